@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { AppConfig } from './config.ts';
+import type { AppContext } from './context.ts';
+import { isBusyError, isDiskFullError, migrateToLatest, openDatabase } from './db/database.ts';
+import { ApiError, Texts, type Envelope } from './http/envelope.ts';
+import { makeAuthenticate } from './auth/session.ts';
+import { PushHub } from './push/hub.ts';
+import authRoutes from './routes/auth.ts';
+import profileRoutes from './routes/profile.ts';
+import profileSocialRoutes from './routes/profileSocial.ts';
+import notificationRoutes from './routes/notification.ts';
+import postRoutes from './routes/post.ts';
+import messagesRoutes from './routes/messages.ts';
+import reportRoutes from './routes/report.ts';
+import pushRoutes from './routes/push.ts';
+import fileRoutes from './routes/files.ts';
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+/** Largest multipart request: the largest file (a 5 MB photo) plus room for the text fields. */
+export const MULTIPART_LIMIT = 5 * 1024 * 1024 + 128 * 1024;
+
+function envelope(text: string): Envelope {
+  return { success: false, responseText: text, response: null };
+}
+
+/** Maps any failure to a status and an envelope; never a stack trace. */
+function answerFor(err: FastifyError | ApiError | Error): { status: number; body: Envelope } {
+  if (err instanceof ApiError) return { status: err.status, body: envelope(err.responseText) };
+  const fe = err as FastifyError;
+  if (fe.validation) return { status: 400, body: envelope(Texts.badRequest) };
+  if (isBusyError(err)) return { status: 503, body: envelope(Texts.busy) };
+  if (isDiskFullError(err)) return { status: 503, body: envelope(Texts.diskFull) };
+  const code = fe.code ?? '';
+  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+  if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return { status: 413, body: envelope(Texts.tooLarge) };
+  }
+  if (status === 429) return { status: 429, body: envelope(Texts.tooMany) };
+  if (status === 408 || status === 504) return { status, body: envelope(Texts.timeout) };
+  if (status >= 400 && status < 500) return { status, body: envelope(Texts.badRequest) };
+  return { status: 500, body: envelope(Texts.serverFault) };
+}
+
+/**
+ * Builds the whole service: database (migrated), push hub, API routes under /api/, stored files
+ * under /files/ and, when configured, the built app at `/`. The caller listens and closes.
+ */
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const opened = openDatabase(config);
+  await migrateToLatest(opened.db);
+
+  const closers: Array<() => Promise<void> | void> = [];
+  const ctx: AppContext = {
+    config,
+    db: opened.db,
+    dialect: opened.dialect,
+    now: config.now,
+    push: new PushHub(),
+    scaled: (ms) => ms * config.timeScale,
+    onClose: (fn) => {
+      closers.push(fn);
+    },
+  };
+
+  const app = Fastify({
+    logger: process.env.NODE_ENV === 'test' || process.env.VITEST ? false : { level: process.env.LOG_LEVEL ?? 'info' },
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('ctx', ctx);
+  app.decorate('authenticate', makeAuthenticate(ctx));
+  app.decorateRequest('caller', null);
+
+  app.setErrorHandler((err, request, reply) => {
+    const { status, body } = answerFor(err as Error);
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    void reply.status(status).send(body);
+  });
+
+  await app.register(multipart, {
+    limits: { files: 1, parts: 12, fileSize: 5 * 1024 * 1024, fieldSize: JSON_BODY_LIMIT, fields: 11 },
+  });
+
+  // Oversized uploads are refused from their declared length, before a byte is read.
+  app.addHook('onRequest', async (request) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (request.isMultipart() && length > MULTIPART_LIMIT) throw new ApiError(413, Texts.tooLarge);
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(profileRoutes, { prefix: '/profile' });
+      await api.register(profileSocialRoutes, { prefix: '/profile' });
+      await api.register(notificationRoutes, { prefix: '/notification' });
+      await api.register(postRoutes, { prefix: '/post' });
+      await api.register(messagesRoutes, { prefix: '/messages' });
+      await api.register(reportRoutes, { prefix: '/report' });
+      await api.register(pushRoutes, { prefix: '/push' });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(fileRoutes, { prefix: '/files' });
+
+  const dist = config.appDistDir ? path.resolve(config.appDistDir) : undefined;
+  const indexHtml = dist && fs.existsSync(path.join(dist, 'index.html')) ? path.join(dist, 'index.html') : undefined;
+  if (dist && indexHtml) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/files/');
+    if (!isApi && indexHtml && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Every app route (/LoginPage, /invite/…) is the app's own page; the app routes itself.
+      void reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml));
+      return;
+    }
+    void reply.status(404).send(envelope(Texts.notFound));
+  });
+
+  app.addHook('onClose', async () => {
+    for (const fn of closers.reverse()) await fn();
+    await opened.close();
+  });
+
+  return app;
+}

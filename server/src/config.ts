@@ -1,0 +1,71 @@
+import path from 'node:path';
+
+/** Everything the service reads from its environment, resolved once at start-up. */
+export interface AppConfig {
+  port: number;
+  host: string;
+  /** Holds postlark.db, files/ and outbox/. */
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL; unset means the embedded SQLite file. */
+  databaseUrl: string | undefined;
+  /** Base of every address handed out (avatars, photos, voice files, invite links), no trailing slash. */
+  publicUrl: string;
+  /** Multiplies every delivery delay and expiry; 0 delivers at once. */
+  timeScale: number;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Path of a service-account file; when set, pushes also go out through FCM. */
+  fcmCredentials: string | undefined;
+  manifest: { appVersion: string; isMajorVersion: boolean; ios: boolean; android: boolean };
+  /** The built app served at `/`; undefined serves no app (tests of the API alone). */
+  appDistDir: string | undefined;
+  /** Runs the delivery loop; tests that drive the clock by hand turn it off. */
+  deliveryLoop: boolean;
+  /** Turns the rate limits off for load benchmarks only. */
+  rateLimits: boolean;
+  /** The service's own clock in ms since the epoch; tests inject a fake one. */
+  now: () => number;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function number(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, not "${value}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): AppConfig {
+  const port = number(env.PORT, 8080, 'PORT');
+  const publicUrl = (env.POSTLARK_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.POSTLARK_DATA_DIR?.trim() || './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    publicUrl,
+    timeScale: number(env.POSTLARK_TIME_SCALE, 1, 'POSTLARK_TIME_SCALE'),
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.POSTLARK_MAIL_FROM?.trim() || 'Postlark <no-reply@localhost>',
+    fcmCredentials: env.FCM_CREDENTIALS?.trim() || undefined,
+    manifest: {
+      appVersion: env.POSTLARK_APP_VERSION?.trim() || '3.0.7',
+      isMajorVersion: flag(env.POSTLARK_MAJOR_UPDATE, false),
+      ios: flag(env.POSTLARK_UPDATE_IOS, false),
+      android: flag(env.POSTLARK_UPDATE_ANDROID, false),
+    },
+    appDistDir: env.POSTLARK_APP_DIR?.trim() || undefined,
+    deliveryLoop: true,
+    rateLimits: !flag(env.POSTLARK_NO_RATE_LIMITS, false),
+    now: Date.now,
+  };
+}
+
+/** A config for tests: a given data directory, no app, every default of the environment-less service. */
+export function testConfig(dataDir: string, overrides: Partial<AppConfig> = {}): AppConfig {
+  return { ...loadConfig({ POSTLARK_DATA_DIR: dataDir }), appDistDir: undefined, ...overrides };
+}

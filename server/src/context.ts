@@ -1,0 +1,35 @@
+import type { AppConfig } from './config.ts';
+import type { Db, DialectName } from './db/database.ts';
+import type { PushHub } from './push/hub.ts';
+
+/** What every route and domain module may use; built once by buildApp. */
+export interface AppContext {
+  config: AppConfig;
+  db: Db;
+  dialect: DialectName;
+  /** The service's clock, ms since the epoch. */
+  now: () => number;
+  push: PushHub;
+  /** Delays and expiries are multiplied by this (config.timeScale). */
+  scaled(ms: number): number;
+  /** Work to run when the app closes (loops, timers); registered by the modules that start it. */
+  onClose(fn: () => Promise<void> | void): void;
+}
+
+/** The signed-in caller of an authenticated route. */
+export interface Caller {
+  userId: string;
+  sessionId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    /** Pre-handler for operations that need a login (see auth/session.ts). */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** Set by the `authenticate` pre-handler; null on routes that need no login. */
+    caller: Caller | null;
+  }
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as core from './2026-12-19-core.ts';
+
+/**
+ * Every migration, by name; names sort in the order they run. Add new ones at the end with a
+ * later date prefix and never edit one that has landed.
+ */
+export const migrations: Record<string, Migration> = {
+  '2026-12-19-00-core': core,
+};
