@@ -50,7 +50,7 @@ export async function startServer(overrides: Partial<AppConfig> = {}): Promise<T
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
       const text = await res.text();
-      let json: unknown = null;
+      let json: unknown;
       try {
         json = JSON.parse(text);
       } catch {
