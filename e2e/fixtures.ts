@@ -1,0 +1,82 @@
+import { test as base, expect } from '@playwright/test';
+import type { RunningService } from './support/service';
+import { startService } from './support/service';
+import {
+  AlertDialog,
+  HomeScreen,
+  LandingScreen,
+  LoginScreen,
+  ProfileSetupScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
+} from './support/pages';
+
+export { newestMail, outbox, verificationCodeOf } from './support/mail';
+export type { Profile } from './support/pages';
+
+interface Screens {
+  alert: AlertDialog;
+  landing: LandingScreen;
+  login: LoginScreen;
+  register: RegisterScreen;
+  reset: ResetPasswordScreen;
+  profileSetup: ProfileSetupScreen;
+  home: HomeScreen;
+}
+
+interface WorkerFixtures {
+  /** One running service per worker, started as `npm start` starts it, with a fresh data directory. */
+  service: RunningService;
+}
+
+interface TestFixtures extends Screens {
+  _requireBrowser: void;
+}
+
+let counter = 0;
+/** An address and a display name no other journey in this run uses. */
+export function uniqueWriter(prefix = 'lark') {
+  counter += 1;
+  const tag = `${Date.now().toString(36).slice(-4)}${process.env.TEST_WORKER_INDEX ?? '0'}${counter}`;
+  return {
+    email: `${prefix}.${tag}@example.com`,
+    // display names are limited to 12 characters
+    displayName: `${prefix.slice(0, 4)}${tag}`.slice(0, 12),
+  };
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  _requireBrowser: [
+    // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, testInfo) => {
+      testInfo.skip(!process.env.POSTLARK_E2E_CHROMIUM, 'no Chromium on this machine');
+      await use();
+    },
+    { auto: true },
+  ],
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startService();
+      try {
+        await use(service);
+      } finally {
+        await service.stop();
+      }
+    },
+    { scope: 'worker', timeout: 240_000 },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service.baseURL);
+  },
+  alert: async ({ page }, use) => use(new AlertDialog(page)),
+  landing: async ({ page }, use) => use(new LandingScreen(page)),
+  login: async ({ page }, use) => use(new LoginScreen(page)),
+  register: async ({ page }, use) => use(new RegisterScreen(page)),
+  reset: async ({ page }, use) => use(new ResetPasswordScreen(page)),
+  profileSetup: async ({ page }, use) => use(new ProfileSetupScreen(page)),
+  home: async ({ page }, use) => use(new HomeScreen(page)),
+});
+
+export { expect };
