@@ -154,6 +154,41 @@ export interface ReportsTable {
   created_at: number;
 }
 
+/** The live password-reset code of an account (at most one); the code itself is never stored. */
+export interface ResetCodesTable {
+  user_id: string;
+  id: string;
+  /** argon2id PHC string of the 6-digit code. */
+  code_hash: string;
+  /** Wrong tries so far; the code is burnt at 5. */
+  attempts: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Single-use permissions to set a new password, handed out for a correct reset code. */
+export interface ResetGrantsTable {
+  /** SHA-256 of the verification id, base64url. */
+  id_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Failed logins by (normalised) e-mail address; the lock counts the last 15 minutes. */
+export interface LoginFailuresTable {
+  id: string;
+  email: string;
+  failed_at: number;
+}
+
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  text: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -167,6 +202,10 @@ export interface Database {
   blocks: BlocksTable;
   likes: LikesTable;
   reports: ReportsTable;
+  reset_codes: ResetCodesTable;
+  reset_grants: ResetGrantsTable;
+  login_failures: LoginFailuresTable;
+  feedback: FeedbackTable;
 }
 
 // Generated is re-exported for tables that later migrations add with database-made columns.

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as core from './2026-12-19-core.ts';
+import * as accounts from './2026-12-19-accounts.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. Add new ones at the end with a
@@ -7,4 +8,5 @@ import * as core from './2026-12-19-core.ts';
  */
 export const migrations: Record<string, Migration> = {
   '2026-12-19-00-core': core,
+  '2026-12-19-10-accounts': accounts,
 };
