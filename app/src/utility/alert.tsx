@@ -1,7 +1,8 @@
 import type { AlertButton } from '@ionic/core/components';
 import { alertController, createAnimation } from '@ionic/core/components';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
-import { Helper } from './helper';
+import { Helper } from './helper.ts';
+import { kUpdateAlertText, kUpdateAlertTitle } from './constants.ts';
 
 export interface BasicAlertOptions {
   okText?: string;
@@ -12,8 +13,6 @@ export interface ConfirmationAlertOptions {
   cancelText?: string;
 }
 
-const UPDATE_TITLE = 'New Update Available !';
-const UPDATE_DESC = 'Enjoy the latest version by updating the app !';
 
 // Ionic runs every button handler whose role is "cancel" when the alert is dismissed by the backdrop
 // or the back key. Our actions must run only from their own button, so no button carries that role.
@@ -109,7 +108,7 @@ export const CustomAlert = {
    * only leaving the screen, the × or a tap outside ends it.
    */
   basicCustomAction(action: () => void): Promise<void> {
-    return present(UPDATE_TITLE, UPDATE_DESC, [
+    return present(kUpdateAlertTitle, kUpdateAlertText, [
       actionButton('Ok', 'alert.ok', () => {
         Helper.hapticFeedback();
         action();

@@ -1,0 +1,2 @@
+export { InfoContainerComponent } from './InfoContainerComponent.tsx';
+export type { InfoContainerComponentProps } from './InfoContainerComponent.tsx';

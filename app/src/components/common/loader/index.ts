@@ -1,0 +1,2 @@
+export { LoaderComponent } from './LoaderComponent.tsx';
+export type { LoaderComponentProps } from './LoaderComponent.tsx';

@@ -1,0 +1,2 @@
+export { PopupComponent } from './PopupComponent.tsx';
+export type { PopupComponentProps } from './PopupComponent.tsx';

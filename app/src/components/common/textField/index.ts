@@ -1,0 +1,2 @@
+export { TextFieldComponent } from './TextFieldComponent.tsx';
+export type { TextFieldComponentProps, TextFieldKeyboard } from './TextFieldComponent.tsx';

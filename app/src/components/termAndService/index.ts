@@ -1,0 +1,2 @@
+export { TermsAndConditionComponent } from './TermsAndConditionComponent.tsx';
+export type { TermsAndConditionComponentProps } from './TermsAndConditionComponent.tsx';
