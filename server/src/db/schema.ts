@@ -189,6 +189,13 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** Hearts received on status postcards per writer and calendar month (UTC, yyyymm). */
+export interface HeartTalliesTable {
+  month: number;
+  user_id: string;
+  hearts: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -206,6 +213,7 @@ export interface Database {
   reset_grants: ResetGrantsTable;
   login_failures: LoginFailuresTable;
   feedback: FeedbackTable;
+  heart_tallies: HeartTalliesTable;
 }
 
 // Generated is re-exported for tables that later migrations add with database-made columns.

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './2026-12-19-core.ts';
 import * as accounts from './2026-12-19-accounts.ts';
+import * as social from './2026-12-19-social.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. Add new ones at the end with a
@@ -9,4 +10,5 @@ import * as accounts from './2026-12-19-accounts.ts';
 export const migrations: Record<string, Migration> = {
   '2026-12-19-00-core': core,
   '2026-12-19-10-accounts': accounts,
+  '2026-12-19-20-social': social,
 };
