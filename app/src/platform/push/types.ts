@@ -1,0 +1,34 @@
+/**
+ * A push message as the app reads it, whichever channel brought it. `notification` is the part the
+ * operating system shows; `data` holds the extra fields (a copy of the title and body, a group id,
+ * and on iOS the "aps" object). Any part may be missing: the app reads them defensively.
+ */
+export interface PushMessage {
+  notification?: { title?: unknown; body?: unknown } | null;
+  data?: Record<string, unknown> | null;
+}
+
+export type PushListener = (message: PushMessage) => void;
+export type Unsubscribe = () => void;
+
+export interface PresentationOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+export interface PushMessaging {
+  /** Prepares the channel; called once at start-up before anything else here. */
+  initialize(): Promise<void>;
+  /** The handler for messages that arrive while the app is not running in front. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** The message whose notification launched the app, once; null afterwards and when there was none. */
+  getInitialMessage(): Promise<PushMessage | null>;
+  /** Messages that arrive while the app is in front. */
+  onMessage(listener: PushListener): Unsubscribe;
+  /** Messages whose notification the user tapped while the app ran in the background. */
+  onMessageOpenedApp(listener: PushListener): Unsubscribe;
+  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+  /** This installation's push token; null where the channel has none. */
+  getToken(): Promise<string | null>;
+}

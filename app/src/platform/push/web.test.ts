@@ -1,0 +1,203 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import type { PushMessage } from './types.ts';
+import { EventStreamParser, WebPushMessaging, type WebPushEnvironment } from './web.ts';
+
+const payload = (title: string, body = `${title} body`) => ({
+  notification: { title, body },
+  data: { title, body },
+});
+
+/** A response whose body the test writes event by event, then ends or breaks. */
+function streamResponse() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const encoder = new TextEncoder();
+  return {
+    response: new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }),
+    send: (text: string) => controller.enqueue(encoder.encode(text)),
+    end: () => controller.close(),
+  };
+}
+
+interface FakeNotification {
+  title: string;
+  body: string;
+  onclick: (() => void) | null;
+  close(): void;
+}
+
+function environment(href = 'http://app.test/HomePage') {
+  const shown: FakeNotification[] = [];
+  class NotificationStub implements FakeNotification {
+    static permission: NotificationPermission = 'granted';
+    onclick: (() => void) | null = null;
+    body: string;
+    constructor(
+      readonly title: string,
+      options: { body: string },
+    ) {
+      this.body = options.body;
+      shown.push(this);
+    }
+    close() {}
+  }
+  const document = { visibilityState: 'visible' as DocumentVisibilityState };
+  const replaceState = vi.fn();
+  const win = {
+    location: { href },
+    history: { state: null, replaceState },
+    document,
+    focus: vi.fn(),
+    Notification: NotificationStub,
+  };
+  const responses: Array<ReturnType<typeof streamResponse>> = [];
+  const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => {
+    const r = streamResponse();
+    responses.push(r);
+    return r.response;
+  });
+  let token: string | null = 'tok-1';
+  const env: WebPushEnvironment = {
+    streamUrl: () => 'http://app.test/api/push/stream',
+    authToken: async () => token,
+    fetch: fetchMock as unknown as typeof fetch,
+    window: win as unknown as Window,
+    retryDelayMs: () => 5,
+  };
+  return {
+    env,
+    win,
+    document,
+    shown,
+    responses,
+    fetchMock,
+    NotificationStub,
+    replaceState,
+    setToken: (t: string | null) => void (token = t),
+  };
+}
+
+describe('EventStreamParser', () => {
+  it('joins chunks, skips comment lines and splits events at blank lines', () => {
+    const parser = new EventStreamParser();
+    expect(parser.push(': keep-alive\n\nda')).toEqual([]);
+    expect(parser.push('ta: {"a":1}\r\n\r\ndata: x\ndata: y\n')).toEqual(['{"a":1}']);
+    expect(parser.push('\n')).toEqual(['x\ny']);
+  });
+});
+
+describe('WebPushMessaging', () => {
+  it('listens with the login token in the authorization header and hands each event to the listeners', async () => {
+    const t = environment();
+    const push = new WebPushMessaging(t.env);
+    const received: PushMessage[] = [];
+    push.onMessage((m) => received.push(m));
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    const [url, init] = t.fetchMock.mock.calls[0]!;
+    expect(url).toBe('http://app.test/api/push/stream');
+    expect(init?.method).toBe('GET');
+    expect((init?.headers as Record<string, string>)['authorization']).toBe('auth tok-1');
+
+    t.responses[0]!.send(`: ping\n\ndata: ${JSON.stringify(payload('New Pen Pal'))}\n\n`);
+    await vi.waitFor(() => expect(received).toEqual([payload('New Pen Pal')]));
+  });
+
+  it('reconnects after the stream drops, reading the token again', async () => {
+    const t = environment();
+    const push = new WebPushMessaging(t.env);
+    const received: PushMessage[] = [];
+    push.onMessage((m) => received.push(m));
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    t.setToken('tok-2');
+    t.responses[0]!.end();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(2));
+    expect((t.fetchMock.mock.calls[1]![1]?.headers as Record<string, string>)['authorization']).toBe('auth tok-2');
+    t.responses[1]!.send(`data: ${JSON.stringify(payload('New Like'))}\n\n`);
+    await vi.waitFor(() => expect(received.map((m) => m.notification?.title)).toEqual(['New Like']));
+  });
+
+  it('ignores events that are not push payloads', async () => {
+    const t = environment();
+    const push = new WebPushMessaging(t.env);
+    const received: PushMessage[] = [];
+    push.onMessage((m) => received.push(m));
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    t.responses[0]!.send(`data: not json\n\ndata: [1]\n\ndata: ${JSON.stringify(payload('New Message'))}\n\n`);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]!.notification?.title).toBe('New Message');
+  });
+
+  it('opens no stream while logged out and keeps trying', async () => {
+    const t = environment();
+    t.setToken('');
+    const push = new WebPushMessaging(t.env);
+    push.onMessage(() => undefined);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(t.fetchMock).not.toHaveBeenCalled();
+    t.setToken('tok-3');
+    await vi.waitFor(() => expect(t.fetchMock).toHaveBeenCalledTimes(1));
+  });
+
+  it('stops listening when the last listener leaves', async () => {
+    const t = environment();
+    const push = new WebPushMessaging(t.env);
+    const stop = push.onMessage(() => undefined);
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    stop();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(t.fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a system notification while the page is hidden, and a click on it counts as opening the app', async () => {
+    const t = environment();
+    const push = new WebPushMessaging(t.env);
+    const foreground: PushMessage[] = [];
+    const opened: PushMessage[] = [];
+    push.onMessage((m) => foreground.push(m));
+    push.onMessageOpenedApp((m) => opened.push(m));
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    t.document.visibilityState = 'hidden';
+    t.responses[0]!.send(`data: ${JSON.stringify(payload('New Like', 'Ann liked your postcard.'))}\n\n`);
+    await vi.waitFor(() => expect(t.shown).toHaveLength(1));
+    expect(t.shown[0]).toMatchObject({ title: 'New Like', body: 'Ann liked your postcard.' });
+    expect(foreground).toEqual([]);
+    t.shown[0]!.onclick?.();
+    expect(opened.map((m) => m.notification?.title)).toEqual(['New Like']);
+    expect(t.win.focus).toHaveBeenCalled();
+  });
+
+  it('still delivers a hidden-page message in the app when notifications are not allowed', async () => {
+    const t = environment();
+    t.NotificationStub.permission = 'denied';
+    const push = new WebPushMessaging(t.env);
+    const foreground: PushMessage[] = [];
+    push.onMessage((m) => foreground.push(m));
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    t.document.visibilityState = 'hidden';
+    t.responses[0]!.send(`data: ${JSON.stringify(payload('New Message'))}\n\n`);
+    await vi.waitFor(() => expect(foreground).toHaveLength(1));
+    expect(t.shown).toEqual([]);
+  });
+
+  it('reads a launch address as the launch message once and takes it out of the address', async () => {
+    const t = environment('http://app.test/?notification=New%20Like&x=1');
+    const push = new WebPushMessaging(t.env);
+    await push.initialize();
+    expect(await push.getInitialMessage()).toEqual({
+      notification: { title: 'New Like', body: null },
+      data: { title: 'New Like' },
+    });
+    expect(await push.getInitialMessage()).toBeNull();
+    expect(t.replaceState).toHaveBeenCalledWith(null, '', '/?x=1');
+  });
+
+  it('has no launch message for an ordinary address, and no push token', async () => {
+    const t = environment('http://app.test/');
+    const push = new WebPushMessaging(t.env);
+    await push.initialize();
+    expect(await push.getInitialMessage()).toBeNull();
+    expect(await push.getToken()).toBeNull();
+    expect(t.replaceState).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,249 @@
+import type { PresentationOptions, PushListener, PushMessage, PushMessaging, Unsubscribe } from './types.ts';
+
+/** What the browser channel needs from its surroundings; tests pass their own. */
+export interface WebPushEnvironment {
+  /** Address of the service's event stream. */
+  streamUrl(): string;
+  /** The login token, read anew for every connection; empty or null while logged out. */
+  authToken(): Promise<string | null>;
+  fetch: typeof fetch;
+  window: Window;
+  /** How long to wait before reconnecting after the n-th failure in a row (n from 1). */
+  retryDelayMs?(attempt: number): number;
+}
+
+/** The query parameter of a launch address that stands for a tapped notification. */
+export const LAUNCH_TITLE_PARAM = 'notification';
+export const LAUNCH_BODY_PARAM = 'body';
+
+const defaultRetryDelay = (attempt: number) => Math.min(30_000, 1_000 * 2 ** Math.min(attempt - 1, 5));
+
+/** Splits a text/event-stream into the data of its events; comment lines (":") are keep-alives. */
+export class EventStreamParser {
+  private buffer = '';
+  private data: string[] = [];
+
+  /** Feeds one chunk of text; returns the data of every event completed by it. */
+  push(chunk: string): string[] {
+    this.buffer += chunk;
+    const events: string[] = [];
+    let newline: number;
+    while ((newline = this.buffer.search(/\r\n|\r|\n/)) >= 0) {
+      const line = this.buffer.slice(0, newline);
+      const breakLength = this.buffer.startsWith('\r\n', newline) ? 2 : 1;
+      // A lone "\r" at the chunk's end may be the first half of "\r\n": wait for the next chunk.
+      if (breakLength === 1 && this.buffer[newline] === '\r' && newline === this.buffer.length - 1) break;
+      this.buffer = this.buffer.slice(newline + breakLength);
+      if (line === '') {
+        if (this.data.length > 0) events.push(this.data.join('\n'));
+        this.data = [];
+      } else if (line.startsWith('data:')) {
+        this.data.push(line.slice(5).replace(/^ /, ''));
+      }
+      // "event:", "id:", "retry:" and comments carry nothing the app uses.
+    }
+    return events;
+  }
+}
+
+function asMessage(value: unknown): PushMessage | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  const notification = record['notification'];
+  const data = record['data'];
+  return {
+    notification: notification && typeof notification === 'object' ? (notification as PushMessage['notification']) : null,
+    data: data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null,
+  };
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * Push in a browser. Foreground messages come from the service's event stream, opened with the
+ * login token in the authorization header (the browser's EventSource cannot send headers) and
+ * reopened after every drop. While the page is hidden a message is shown as a system notification
+ * instead, and a click on it counts as opening the app from that notification. A launch address
+ * such as "/?notification=New%20Like" stands for the notification that launched the app.
+ */
+export class WebPushMessaging implements PushMessaging {
+  private readonly foreground = new Set<PushListener>();
+  private readonly opened = new Set<PushListener>();
+  private launchMessage: PushMessage | null = null;
+  private launchRead = false;
+  private connection: { abort: AbortController; token: string | null } | null = null;
+
+  constructor(private readonly env: WebPushEnvironment) {}
+
+  async initialize(): Promise<void> {
+    this.captureLaunchMessage();
+  }
+
+  setBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {
+    // A browser page has no background runtime without a service worker; hidden-page messages are
+    // shown as system notifications by this channel itself.
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    this.captureLaunchMessage();
+    const message = this.launchMessage;
+    this.launchMessage = null;
+    return message;
+  }
+
+  onMessage(listener: PushListener): Unsubscribe {
+    return this.subscribe(this.foreground, listener);
+  }
+
+  onMessageOpenedApp(listener: PushListener): Unsubscribe {
+    return this.subscribe(this.opened, listener);
+  }
+
+  async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {
+    // A visible page never gets a system notification from this channel, whatever the options.
+  }
+
+  async getToken(): Promise<string | null> {
+    // The stream is bound to the login session, so a browser has no push token to register.
+    return null;
+  }
+
+  /** Reads the launch address once per page load and takes the notification out of it. */
+  private captureLaunchMessage(): void {
+    if (this.launchRead) return;
+    this.launchRead = true;
+    try {
+      const url = new URL(this.env.window.location.href);
+      const title = text(url.searchParams.get(LAUNCH_TITLE_PARAM));
+      if (title === null) return;
+      const body = text(url.searchParams.get(LAUNCH_BODY_PARAM));
+      this.launchMessage = { notification: { title, body }, data: { title, ...(body === null ? {} : { body }) } };
+      url.searchParams.delete(LAUNCH_TITLE_PARAM);
+      url.searchParams.delete(LAUNCH_BODY_PARAM);
+      // A reload must not replay the notification.
+      this.env.window.history.replaceState(this.env.window.history.state, '', url.pathname + url.search + url.hash);
+    } catch {
+      // An address we cannot read launches the app without a message.
+    }
+  }
+
+  private subscribe(set: Set<PushListener>, listener: PushListener): Unsubscribe {
+    set.add(listener);
+    void this.ensureConnected();
+    return () => {
+      set.delete(listener);
+      if (this.foreground.size === 0 && this.opened.size === 0) this.disconnect();
+    };
+  }
+
+  private disconnect(): void {
+    this.connection?.abort.abort();
+    this.connection = null;
+  }
+
+  /**
+   * Keeps one connection open while anyone listens. A new listener after a login with another
+   * token replaces the connection, so the stream always belongs to the current session.
+   */
+  private async ensureConnected(): Promise<void> {
+    const token = await this.env.authToken().catch(() => null);
+    if (this.connection && this.connection.token === token) return;
+    if (this.foreground.size === 0 && this.opened.size === 0) return;
+    this.disconnect();
+    const connection = { abort: new AbortController(), token };
+    this.connection = connection;
+    void this.run(connection);
+  }
+
+  private async run(connection: { abort: AbortController; token: string | null }): Promise<void> {
+    const { signal } = connection.abort;
+    let failures = 0;
+    while (!signal.aborted) {
+      let received = false;
+      try {
+        const token = await this.env.authToken();
+        connection.token = token;
+        if (token) {
+          const response = await this.env.fetch(this.env.streamUrl(), {
+            method: 'GET',
+            headers: { authorization: `auth ${token}`, accept: 'text/event-stream' },
+            cache: 'no-store',
+            signal,
+          });
+          if (response.ok && response.body) {
+            failures = 0;
+            received = true;
+            await this.read(response.body, signal);
+          }
+        }
+      } catch {
+        // A dropped or refused stream is retried below; nothing is reported to the user.
+      }
+      if (signal.aborted) return;
+      failures = received ? 1 : failures + 1;
+      await this.sleep((this.env.retryDelayMs ?? defaultRetryDelay)(failures), signal);
+    }
+  }
+
+  private async read(body: ReadableStream<Uint8Array>, signal: AbortSignal): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    const parser = new EventStreamParser();
+    const stop = () => void reader.cancel().catch(() => undefined);
+    signal.addEventListener('abort', stop, { once: true });
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        for (const data of parser.push(decoder.decode(value, { stream: true }))) this.dispatch(data);
+      }
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
+  }
+
+  private dispatch(data: string): void {
+    let message: PushMessage | null;
+    try {
+      message = asMessage(JSON.parse(data));
+    } catch {
+      return;
+    }
+    if (message === null) return;
+    if (this.env.window.document.visibilityState === 'hidden' && this.showSystemNotification(message)) return;
+    for (const listener of [...this.foreground]) listener(message);
+  }
+
+  /** True when the message went to the system tray; it then reaches the app only if clicked. */
+  private showSystemNotification(message: PushMessage): boolean {
+    const NotificationApi = (this.env.window as Window & { Notification?: typeof Notification }).Notification;
+    if (!NotificationApi || NotificationApi.permission !== 'granted') return false;
+    const title = text(message.notification?.title) ?? text(message.data?.['title']);
+    if (title === null) return false;
+    try {
+      const shown = new NotificationApi(title, { body: text(message.notification?.body) ?? text(message.data?.['body']) ?? '' });
+      shown.onclick = () => {
+        shown.close();
+        this.env.window.focus();
+        for (const listener of [...this.opened]) listener(message);
+      };
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private sleep(ms: number, signal: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', done);
+        resolve();
+      }
+      signal.addEventListener('abort', done, { once: true });
+    });
+  }
+}
