@@ -1,0 +1,19 @@
+import { adapterSlot } from '../slot.ts';
+import { platformIdentity } from '../platformIdentity/index.ts';
+import { CapacitorLifecycle } from './native.ts';
+import { WebLifecycle } from './web.ts';
+
+/** The application's life-cycle states, as the availability report names them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface Lifecycle {
+  /** Calls `listener` on every change; resolves to the function that stops listening. */
+  observe(listener: (state: AppLifecycleState) => void): Promise<() => void>;
+}
+
+const slot = adapterSlot<Lifecycle>(() =>
+  platformIdentity().isNative() ? new CapacitorLifecycle() : new WebLifecycle(),
+);
+
+export const lifecycle = (): Lifecycle => slot.get();
+export const setLifecycleForTests = slot.set;

@@ -1,0 +1,67 @@
+import type { Context } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
+
+type Listener = () => void;
+
+/**
+ * A state holder that tells its listeners when it changed. Holders change their records in place
+ * and then notify, so watchers must not compare identities: `useWatch` counts notifications.
+ */
+export class ChangeNotifier {
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Grows by one on every notification; what a watching screen compares between renders. */
+  get changeVersion(): number {
+    return this.version;
+  }
+
+  /** Drops every listener; called when the application goes away. */
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Builds the read and watch hooks for one holder type provided through `context`. */
+export function holderHooks<T extends ChangeNotifier>(context: Context<T | null>, name: string) {
+  const useRead = (): T => {
+    const holder = useContext(context);
+    if (!holder) throw new Error(`${name} is not provided above this screen.`);
+    return holder;
+  };
+  const useWatchHolder = (): T => {
+    const holder = useRead();
+    useWatch(holder);
+    return holder;
+  };
+  return { useRead, useWatch: useWatchHolder };
+}
+
+/**
+ * Re-renders the calling component whenever `holder` notifies, and returns the holder. The
+ * snapshot is the holder's change count, not the holder itself, which never changes identity.
+ */
+export function useWatch<T extends ChangeNotifier>(holder: T): T {
+  useSyncExternalStore(
+    (onChange) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    () => holder.changeVersion,
+    () => holder.changeVersion,
+  );
+  return holder;
+}

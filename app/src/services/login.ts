@@ -1,0 +1,48 @@
+import type { LoginDetails, UserContext } from '../models/records.ts';
+import { Helper } from '../utility/helper.ts';
+import { ResponseTranslator } from '../utility/responseTranslator.ts';
+import { endpoint } from './address.ts';
+import { guarded, required } from './failure.ts';
+
+/** Sign-in, the user's context, the push token and the account's end. */
+export class LoginService {
+  /** Resolves with the new login token. */
+  authenticate(details: LoginDetails): Promise<string> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/auth/AuthenticateLogin'), {
+        emailId: details.emailId,
+        password: details.password,
+      });
+      return required(ResponseTranslator.convertResponseToAuthToken(envelope.response), 'login token');
+    });
+  }
+
+  getUserInfo(): Promise<UserContext> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/auth/UserInfo'), {});
+      return ResponseTranslator.convertResponseToUserDetails(envelope.response);
+    });
+  }
+
+  /** Started and forgotten: the caller never waits and never hears of a failure. */
+  savePushToken(token: string): void {
+    Helper.httpPost(endpoint('/notification/PushToken'), { pushToken: token, isActive: true }).catch(() => undefined);
+  }
+
+  /** `isDelete` true deletes the account; false deactivates it until the next login. */
+  deactivateUser(isDelete: boolean): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/profile/DeactivateUser'), { isDeActive: !isDelete });
+    });
+  }
+
+  /**
+   * Ends this device's session on the Backend API too, so a copied token stops working after the
+   * user logs out. The caller clears the local token whatever the outcome.
+   */
+  logout(): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/auth/Logout'), {});
+    });
+  }
+}

@@ -1,0 +1,88 @@
+import { AvailabilityState } from '@postlark/contract';
+import type { FollowerInfo, RegistrationDetails, UserProfile } from '../models/records.ts';
+import { Helper } from '../utility/helper.ts';
+import { ResponseTranslator } from '../utility/responseTranslator.ts';
+import { endpoint } from './address.ts';
+import { guarded } from './failure.ts';
+
+/** The availability states that are reported. */
+export type ReportedLifecycleState = 'resumed' | 'paused';
+
+export class ProfileService {
+  /** Fails with the Backend API's text when the name is taken or not allowed. */
+  validateDisplayName(details: RegistrationDetails): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/profile/ValidateDisplayName'), { displayName: details.displayName });
+    });
+  }
+
+  saveProfileDetails(details: RegistrationDetails): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/profile/updateBasicInfo'), {
+        fullName: '',
+        displayName: details.displayName,
+        genderId: details.genderId,
+        age: details.age,
+        countryId: details.countryId,
+      });
+    });
+  }
+
+  /** The name check first; the basic profile is saved only when it passed. */
+  async updateUserProfile(details: RegistrationDetails): Promise<void> {
+    await this.validateDisplayName(details);
+    await this.saveProfileDetails(details);
+  }
+
+  /** `refId` is the pending referral code, "" without one, or null from the settings screen. */
+  saveUserBio(bio: string, refId: string | null): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/profile/MyBio'), { bio, refId });
+    });
+  }
+
+  saveFeedback(feedback: string): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/profile/Feedback'), { feedback });
+    });
+  }
+
+  /**
+   * Uploads the avatar picture and resolves with the file name it was stored under: the name of
+   * this run's earlier save, else the last piece of the stored avatar's address, else a new one.
+   */
+  saveAvatar(svg: string, avatarName: string | null, avatarFileName: string | null): Promise<string> {
+    return guarded(async () => {
+      // A user-info answer without an avatar gives the text "null"; that is no stored avatar.
+      const stored = avatarName === 'null' ? null : avatarName;
+      const lastPiece = Helper.isNullOrEmpty(stored) ? '' : stored!.split('/').pop()!;
+      let fileName: string;
+      if (!Helper.isNullOrEmpty(avatarFileName)) fileName = avatarFileName!;
+      else if (lastPiece !== '') fileName = lastPiece;
+      else fileName = `${Helper.uuidV4()}.svg`;
+      await Helper.httpPost(endpoint('/profile/UpdateAvatar'), { avatarName: fileName, iContent: svg });
+      return fileName;
+    });
+  }
+
+  getProfile(rId: string): Promise<UserProfile> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/profile/profileInfo'), { rId });
+      return ResponseTranslator.convertResponseToUserProfile(envelope.response);
+    });
+  }
+
+  /** `page` counts from 1; the Backend API counts from 0. */
+  getFollowers(page: number): Promise<FollowerInfo> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/profile/followers'), { page: page - 1 });
+      return ResponseTranslator.convertResponseToFollower(envelope.response);
+    });
+  }
+
+  saveLastLoginTime(state: ReportedLifecycleState): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/profile/availability'), { state: AvailabilityState[state] });
+    });
+  }
+}

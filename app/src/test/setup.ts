@@ -1,0 +1,46 @@
+import '@testing-library/jest-dom/vitest';
+import { afterEach, vi } from 'vitest';
+
+// vi.mock factories are hoisted above the imports, so the stand-in is built inside vi.hoisted.
+const { lottieMock } = vi.hoisted(() => {
+  /**
+   * A lottie animation stand-in: the real player draws through canvas.getContext('2d'), which
+   * jsdom does not provide. It keeps the calls a screen makes so tests can look at them.
+   */
+  function fakeAnimation() {
+    const listeners = new Map<string, Array<() => void>>();
+    return {
+      play: vi.fn(),
+      pause: vi.fn(),
+      stop: vi.fn(),
+      destroy: vi.fn(),
+      setSpeed: vi.fn(),
+      goToAndPlay: vi.fn(),
+      goToAndStop: vi.fn(),
+      addEventListener: vi.fn((name: string, cb: () => void) => {
+        listeners.set(name, [...(listeners.get(name) ?? []), cb]);
+      }),
+      removeEventListener: vi.fn(),
+      /** Test hook: fire a player event such as "complete". */
+      emit(name: string) {
+        for (const cb of listeners.get(name) ?? []) cb();
+      },
+    };
+  }
+  const lottieMock = () => {
+    const player = { loadAnimation: vi.fn(() => fakeAnimation()), destroy: vi.fn(), setQuality: vi.fn() };
+    return { default: player, ...player };
+  };
+  return { lottieMock };
+});
+
+vi.mock('lottie-web', () => lottieMock());
+vi.mock('lottie-web/build/player/lottie_light', () => lottieMock());
+
+if (typeof window !== 'undefined') {
+  const { setupIonicReact } = await import('@ionic/react');
+  // Without a mode every element gets class="undefined …"; without animations overlays settle at once.
+  setupIonicReact({ mode: 'md', animated: false });
+  const { cleanup } = await import('@testing-library/react');
+  afterEach(() => cleanup());
+}

@@ -1,0 +1,219 @@
+import { genderText } from '@postlark/contract';
+import { CountryMaster } from '../models/countryMaster.ts';
+import type {
+  AppManifest,
+  ChatBox,
+  FollowerInfo,
+  LikeDetails,
+  PostUser,
+  TipOfTheDay,
+  UserContext,
+  UserProfile,
+} from '../models/records.ts';
+import { Conversation, FeedPost } from '../models/records.ts';
+import { Helper } from './helper.ts';
+
+type Json = Record<string, unknown>;
+
+/** A text field: the text itself or null; any other type fails the whole translation. */
+function text(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`Expected a text, got ${typeof value}.`);
+}
+
+/** An object field; anything else fails the translation like a cast would. */
+function object(value: unknown): Json {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Json;
+  throw new TypeError('Expected an object.');
+}
+
+function list(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  throw new TypeError('Expected a list.');
+}
+
+const int = (value: unknown) => Helper.convertStringToInt(value);
+const flag = (value: unknown) => Helper.convertByteToBool(value);
+const gender = (genderId: unknown) => genderText(int(genderId));
+const countryName = (countryId: unknown) => CountryMaster.getCountryName(int(countryId));
+
+/** "27, Female, Canada"; a country the catalogue lacks shows as the word null. */
+function infoLine(age: unknown, genderId: unknown, countryId: unknown): string {
+  return [int(age), gender(genderId), countryName(countryId) ?? 'null'].join(', ');
+}
+
+function photoUri(json: Json): string | null {
+  const photo = json.photo;
+  return photo === null || photo === undefined ? null : text(object(photo).uri);
+}
+
+function manifest(value: unknown): AppManifest {
+  const m = object(value);
+  return {
+    appVersion: text(m.appVersion),
+    isMajorVersion: flag(m.isMajorVersion),
+    ios: flag(m.ios),
+    android: flag(m.android),
+    isBlurFeatureDisabled: flag(m.isBlurFeatureDisabled),
+  };
+}
+
+function listedUser(value: unknown): PostUser {
+  const u = object(value);
+  return {
+    rId: text(u.rId),
+    info: infoLine(u.age, u.genderId, u.countryId),
+    displayName: text(u.displayName),
+    avatar: text(u.avatar),
+    bio: text(u.bio),
+  };
+}
+
+/** JSON payloads to records. Each throws when the payload has the wrong shape. */
+export const ResponseTranslator = {
+  convertResponseToAuthToken(json: unknown): string | null {
+    return text(object(json).token);
+  },
+
+  convertToVerificationId(json: unknown): string | null {
+    return text(object(json).verificationId);
+  },
+
+  convertToResponseText(json: unknown): string | null {
+    return text(object(json).responseText);
+  },
+
+  convertResponseToUserDetails(json: unknown): UserContext {
+    const u = object(json);
+    // Carried by the answer but not kept; still checked so a malformed answer is refused.
+    text(u.rId);
+    text(u.picture);
+    const rewards = u.rewards === undefined || u.rewards === null ? {} : object(u.rewards);
+    return {
+      displayName: text(u.displayName),
+      gender: gender(u.genderId),
+      genderId: int(u.genderId),
+      bio: text(u.bio),
+      age: int(u.age),
+      boxingLimit: int(u.boxingLimit),
+      rewards: { daily: int(rewards.daily) },
+      profileStatus: { isBasicInfoProvided: flag(u.isBasicInfoProvided) },
+      country: countryName(u.countryId),
+      countryId: int(u.countryId),
+      followers: int(u.followers),
+      manifest: manifest(u.manifest ?? {}),
+      avatarName: String(u.avatarName ?? null),
+      avatarFileName: null,
+      avatarSvg: null,
+    };
+  },
+
+  convertResponseToUserProfile(json: unknown): UserProfile {
+    const u = object(json);
+    return {
+      rId: text(u.rId),
+      displayName: text(u.displayName),
+      picture: text(u.picture),
+      gender: gender(u.genderId),
+      bio: text(u.bio),
+      age: int(u.age),
+      country: countryName(u.countryId),
+      followers: int(u.followers),
+      isFollowed: flag(u.isFollowed),
+      isBlocked: flag(u.isBlocked),
+      info: infoLine(u.age, u.genderId, u.countryId),
+      avatarName: text(u.avatarName),
+    };
+  },
+
+  convertResponseToFollower(json: unknown): FollowerInfo {
+    const f = object(json);
+    return { invited: int(f.invited), followers: ResponseTranslator.convertResponseToPostUsersList(f.followers) };
+  },
+
+  convertResponseToPostUsersList(json: unknown): PostUser[] {
+    return list(json).map(listedUser);
+  },
+
+  convertResponseToWinnerList(json: unknown): PostUser[] {
+    return ResponseTranslator.convertResponseToPostUsersList(json);
+  },
+
+  convertResponseToFeedPost(json: unknown): FeedPost[] {
+    return list(json).map((element) => {
+      const p = object(element);
+      const u = object(p.user);
+      return new FeedPost({
+        id: text(p.id),
+        title: text(p.title),
+        message: text(p.message),
+        isSelfBoxed: flag(p.isSelfBoxed),
+        user: { rId: text(u.rId), info: text(u.info), displayName: text(u.displayName), avatar: text(u.avatar), bio: null },
+        loggedTime: Helper.convertStringToDateFormat(p.loggedTime),
+        isFollowed: flag(p.isFollowed),
+        isLiked: flag(p.isLiked),
+        likeCount: int(p.likeCount),
+        uri: photoUri(p),
+        lapsedTime: text(p.lapsedTime),
+      });
+    });
+  },
+
+  convertResponseToConversationList(json: unknown): Conversation[] {
+    return list(json).map((element) => {
+      const c = object(element);
+      const u = object(c.user);
+      flag(c.isStatusRead);
+      flag(c.isPendingDelivery);
+      return new Conversation({
+        id: text(c.id),
+        title: text(c.title),
+        message: text(c.message),
+        isSelfBoxed: flag(c.isSelfBoxed),
+        status: text(c.status),
+        lapsedTime: text(c.lapsedTime),
+        uri: photoUri(c),
+        user: { rId: null, info: text(u.info), displayName: text(u.displayName), avatar: text(u.avatar), bio: null },
+        loggedTime: Helper.convertStringToDateFormat(c.loggedTime),
+      });
+    });
+  },
+
+  convertResponseToChatGroupList(json: unknown): ChatBox[] {
+    return list(json).map((element) => {
+      const b = object(element);
+      const u = object(b.user);
+      text(u.avatar);
+      return {
+        id: text(b.id),
+        unreadMessageCount: int(b.unreadMessageCount),
+        isReplied: flag(b.isReplied),
+        partner: {
+          id: text(u.id),
+          info: text(u.info),
+          displayName: text(u.displayName),
+          isAudioEnabled: flag(u.isAudioEnabled),
+          isMeetingEnabled: flag(u.isMeetingEnabled),
+        },
+      };
+    });
+  },
+
+  convertResponseToLikeDetails(json: unknown): LikeDetails[] {
+    return list(json).map((element) => {
+      const l = object(element);
+      return {
+        totalLikes: int(l.totalLikes),
+        likedByName: text(l.likedByName),
+        likedByRId: text(l.likedByRId),
+        postText: text(l.postText),
+      };
+    });
+  },
+
+  convertResponseToTOD(json: unknown): TipOfTheDay {
+    const t = object(json);
+    return { title: text(t.title), topic: text(t.topic), elapsesIn: text(t.elapsesIn), header: text(t.header) };
+  },
+};

@@ -1,0 +1,74 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
+import { checkmark, close } from 'ionicons/icons';
+import { kAccentColor } from './colors.ts';
+
+export interface ToastOptions {
+  title?: string;
+  desc?: string | null;
+  durationInSeconds?: number;
+  isTypeError?: boolean;
+  /** A message from outside the app (a push): the logo takes the place of the icon. */
+  isSystemNotification?: boolean;
+}
+
+const STYLE_ID = 'postlark-toast-style';
+// An empty picture for ion-icon, so the logo painted behind it shows through.
+const BLANK_ICON = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/>";
+
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = `
+ion-toast.postlark-toast {
+  --background: ${kAccentColor};
+  --color: #ffffff;
+  --border-radius: 5px;
+  --box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2), 0 2px 2px rgba(0, 0, 0, 0.14);
+  --width: calc(100% - 24px);
+  --max-width: 480px;
+}
+ion-toast.postlark-toast::part(header) { white-space: pre; font-weight: 600; }
+ion-toast.postlark-toast::part(icon) {
+  box-sizing: border-box; width: 40px; height: 40px; padding: 9px; border-radius: 50%;
+  background: #ffffff; color: ${kAccentColor}; font-size: 22px;
+}
+ion-toast.postlark-toast--system::part(icon) {
+  background: #ffffff url('/assets/images/logo.png') center / auto 25px no-repeat;
+}`;
+  document.head.appendChild(style);
+}
+
+/**
+ * The banner at the top centre: accent background, a white badge with a check mark (a cross for
+ * errors, the logo for pushes), the title and one line of text. Any failure is swallowed: a toast
+ * only confirms, it never decides.
+ */
+export function showToast({
+  title = 'Great',
+  desc = 'Successfully Saved.',
+  durationInSeconds = 1,
+  isTypeError = false,
+  isSystemNotification = false,
+}: ToastOptions = {}): void {
+  void (async () => {
+    try {
+      ensureStyle();
+      defineIonToast();
+      const toast = await toastController.create({
+        header: `${title}          `,
+        message: desc ?? '',
+        duration: durationInSeconds * 1000,
+        position: 'top',
+        icon: isSystemNotification ? BLANK_ICON : isTypeError ? close : checkmark,
+        cssClass: isSystemNotification ? ['postlark-toast', 'postlark-toast--system'] : 'postlark-toast',
+        htmlAttributes: { 'data-testid': 'toast' },
+        swipeGesture: undefined,
+      });
+      await toast.present();
+    } catch {
+      /* no toast appears; nothing else depends on it */
+    }
+  })();
+}
