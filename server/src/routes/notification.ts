@@ -1,3 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import { callerOf } from '../auth/session.ts';
+import { bindPushToken } from '../domain/accounts/pushTokens.ts';
+import { ok } from '../http/envelope.ts';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+
+  app.post<{ Body: { pushToken: string; isActive?: boolean } }>(
+    '/PushToken',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pushToken'],
+          properties: { pushToken: { type: 'string', minLength: 1, maxLength: 4096 }, isActive: { type: 'boolean' } },
+        },
+      },
+      preHandler: app.authenticate,
+    },
+    async (request) => {
+      await bindPushToken(ctx, callerOf(request), request.body.pushToken, request.body.isActive ?? true);
+      return ok(null);
+    },
+  );
+}

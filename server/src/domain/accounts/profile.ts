@@ -1,0 +1,97 @@
+import { isCountryId } from '@postlark/contract';
+import type { AppContext } from '../../context.ts';
+import { isUniqueViolation } from '../../db/database.ts';
+import { refuse } from '../../http/envelope.ts';
+import { newId } from '../ids.ts';
+import { AccountTexts } from './texts.ts';
+
+export const NAME_MIN = 4;
+export const NAME_MAX = 12;
+
+export interface DisplayName {
+  name: string;
+  /** What uniqueness is decided on: two names that differ only in case share a key. */
+  key: string;
+}
+
+/** Trims and checks a display name; its length counts characters, not UTF-16 units. */
+export function parseDisplayName(raw: string): DisplayName {
+  const name = raw.trim().normalize('NFC');
+  const length = [...name].length;
+  if (length < NAME_MIN || length > NAME_MAX) throw refuse(AccountTexts.nameLength);
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name)) throw refuse(AccountTexts.nameCharacters);
+  return { name, key: name.toLocaleLowerCase('en-US') };
+}
+
+/** Refuses a name that another account holds (the caller's own name is free for the caller). */
+export async function assertDisplayNameFree(ctx: AppContext, userId: string, key: string): Promise<void> {
+  const holder = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('display_name_key', '=', key)
+    .where('id', '!=', userId)
+    .executeTakeFirst();
+  if (holder) throw refuse(AccountTexts.nameTaken);
+}
+
+export interface BasicInfo {
+  displayName: string;
+  genderId: number;
+  age: number;
+  countryId: number;
+}
+
+export async function saveBasicInfo(ctx: AppContext, userId: string, info: BasicInfo): Promise<void> {
+  const { name, key } = parseDisplayName(info.displayName);
+  if (!Number.isInteger(info.age) || info.age < 10 || info.age > 99) throw refuse(AccountTexts.invalidAge);
+  if (![1, 2, 3].includes(info.genderId)) throw refuse(AccountTexts.invalidGender);
+  if (!isCountryId(info.countryId)) throw refuse(AccountTexts.invalidCountry);
+  await assertDisplayNameFree(ctx, userId, key);
+  try {
+    await ctx.db
+      .updateTable('users')
+      .set({
+        display_name: name,
+        display_name_key: key,
+        age: info.age,
+        gender_id: info.genderId,
+        country_id: info.countryId,
+        is_basic_info_provided: 1,
+      })
+      .where('id', '=', userId)
+      .execute();
+  } catch (err) {
+    // Two accounts taking one name at the same moment: the unique key decides, the loser is told.
+    if (isUniqueViolation(err)) throw refuse(AccountTexts.nameTaken);
+    throw err;
+  }
+}
+
+/**
+ * Saves the bio and, once per account, who invited it. A code that names no account, or the
+ * caller itself, is ignored: a stale invite link must never stop a user from saving a bio.
+ */
+export async function saveBio(ctx: AppContext, userId: string, bio: string, refId: string | null): Promise<void> {
+  await ctx.db.updateTable('users').set({ bio: bio.trim() }).where('id', '=', userId).execute();
+  const code = refId?.trim() ?? '';
+  if (!code || code === userId) return;
+  const inviter = await ctx.db.selectFrom('users').select('id').where('id', '=', code).executeTakeFirst();
+  if (!inviter) return;
+  await ctx.db
+    .updateTable('users')
+    .set({ invited_by: inviter.id })
+    .where('id', '=', userId)
+    .where('invited_by', 'is', null)
+    .execute();
+}
+
+export async function saveFeedback(ctx: AppContext, userId: string, text: string): Promise<void> {
+  const feedback = text.trim();
+  if (!feedback) throw refuse(AccountTexts.emptyFeedback);
+  await ctx.db.insertInto('feedback').values({ id: newId(), user_id: userId, text: feedback, created_at: ctx.now() }).execute();
+}
+
+export async function saveAvailability(ctx: AppContext, userId: string, state: number): Promise<void> {
+  await ctx.db.updateTable('users').set({ availability: state, last_seen_at: ctx.now() }).where('id', '=', userId).execute();
+}

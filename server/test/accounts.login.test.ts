@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.ts';
+import { logIn, PASSWORD, signUp } from './accountsFixtures.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+describe('registration, login and the user context', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ rateLimits: false });
+  });
+  afterAll(() => s.close());
+
+  it('registers, logs in with another case of the address, and answers the new user context', async () => {
+    const first = await signUp(s, 'Ada@Example.org');
+    const login = await logIn(s, '  ada@EXAMPLE.org ');
+    expect(login.json).toMatchObject({ success: true, response: { token: expect.any(String) } });
+    const token = login.json.response.token as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(token).not.toBe(first);
+
+    const info = await s.post('/auth/UserInfo', {}, token);
+    expect(info.status).toBe(200);
+    expect(info.json.success).toBe(true);
+    expect(info.json.response).toEqual({
+      rId: expect.any(String),
+      displayName: '',
+      picture: '',
+      genderId: 0,
+      bio: '',
+      age: 0,
+      boxingLimit: 20,
+      boxingCreditedCount: 0,
+      rewards: { daily: 5, post: 3 },
+      isBasicInfoProvided: false,
+      countryId: 0,
+      followers: 0,
+      manifest: { appVersion: '3.0.7', isMajorVersion: false, ios: false, android: false, isBlurFeatureDisabled: false },
+      avatarName: '',
+    });
+    // Both sessions stay valid.
+    expect((await s.post('/auth/UserInfo', {}, first)).status).toBe(200);
+  });
+
+  it('credits the daily reward once, 24 hours after the last credit and not before', async () => {
+    const token = await signUp(s, 'daily@example.org');
+    const load = async () => (await s.post('/auth/UserInfo', {}, token)).json.response;
+
+    expect(await load()).toMatchObject({ boxingLimit: 20, boxingCreditedCount: 0 });
+    s.clock.advance(24 * HOUR - 1);
+    expect(await load()).toMatchObject({ boxingLimit: 20, boxingCreditedCount: 0 });
+    s.clock.advance(1);
+    expect(await load()).toMatchObject({ boxingLimit: 25, boxingCreditedCount: 5 });
+    expect(await load()).toMatchObject({ boxingLimit: 25, boxingCreditedCount: 0 });
+    // Concurrent loads after the next 24 hours credit exactly once between them.
+    s.clock.advance(30 * HOUR);
+    const answers = await Promise.all([load(), load(), load()]);
+    expect(answers.map((a) => a.boxingCreditedCount).sort()).toEqual([0, 0, 5]);
+    expect((await load()).boxingLimit).toBe(30);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a known address in another case', { emailId: 'ADA@example.org', password: PASSWORD }, 'An account with this e-mail address already exists.'],
+    ['a short password', { emailId: 'short@example.org', password: 'abc12' }, 'Your password needs at least 6 characters.'],
+    ['an address without a domain', { emailId: 'nobody@', password: PASSWORD }, 'Please enter a valid e-mail address.'],
+  ])('refuses a registration with %s', async (_name, body, text) => {
+    const r = await s.post('/profile/SaveUserPassword', body);
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ success: false, responseText: text, response: null });
+  });
+
+  it.each<[string, string, string]>([
+    ['a wrong password', 'ada@example.org', 'wrong-password'],
+    ['an unknown address', 'nobody@example.org', PASSWORD],
+    ['an empty address', '', PASSWORD],
+  ])('refuses a login with %s in the same words', async (_name, emailId, password) => {
+    const r = await s.post('/auth/AuthenticateLogin', { emailId, password });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ success: false, responseText: 'Incorrect e-mail address or password.', response: null });
+  });
+
+  it('locks an address after 10 failures in 15 minutes, even for the right password, then lets it in', async () => {
+    await signUp(s, 'lock@example.org');
+    for (let i = 0; i < 10; i += 1) {
+      const r = await logIn(s, 'lock@example.org', `wrong-${i}`);
+      expect(r.json.responseText).toBe('Incorrect e-mail address or password.');
+      s.clock.advance(MINUTE);
+    }
+    const locked = await logIn(s, 'LOCK@example.org');
+    expect(locked.json).toEqual({ success: false, responseText: 'Too many attempts. Please try again in 15 minutes.', response: null });
+    // Another address is not affected.
+    expect((await logIn(s, 'ada@example.org')).json.success).toBe(true);
+    // The oldest failure leaves the 15-minute window 5 minutes later.
+    s.clock.advance(5 * MINUTE - 1);
+    expect((await logIn(s, 'lock@example.org')).json.responseText).toBe('Too many attempts. Please try again in 15 minutes.');
+    s.clock.advance(1);
+    expect((await logIn(s, 'lock@example.org')).json.success).toBe(true);
+  });
+
+  it('ends the calling session at logout and leaves the others', async () => {
+    await signUp(s, 'logout@example.org');
+    const a = (await logIn(s, 'logout@example.org')).json.response.token as string;
+    const b = (await logIn(s, 'logout@example.org')).json.response.token as string;
+    const out = await s.post('/auth/Logout', {}, a);
+    expect(out.json.success).toBe(true);
+    const after = await s.post('/auth/UserInfo', {}, a);
+    expect(after.status).toBe(401);
+    expect(after.json).toEqual({ success: false, responseText: 'Your session has ended. Please log in again.', response: null });
+    expect((await s.post('/auth/UserInfo', {}, b)).status).toBe(200);
+    expect((await s.post('/auth/Logout', {}, a)).status).toBe(401);
+  });
+
+  it.each<[string, string | null | undefined]>([
+    ['no header', undefined],
+    ['"null"', 'null'],
+    ['an unknown token', 'A'.repeat(43)],
+  ])('answers 401 for %s', async (_name, token) => {
+    for (const p of ['/auth/UserInfo', '/auth/Logout', '/profile/MyBio', '/notification/PushToken', '/profile/DeactivateUser']) {
+      const body = { bio: 'x', refId: null, pushToken: 't', isActive: true, isDeActive: true };
+      const r = await s.post(p, body, token);
+      expect(r.status, p).toBe(401);
+      expect(r.json.responseText).toBe('Your session has ended. Please log in again.');
+    }
+  });
+});
+
+describe('rate limits of login and sign-up', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  it('allows 5 sign-ups per address in 30 minutes', async () => {
+    for (let i = 0; i < 5; i += 1) await signUp(s, `limit${i}@example.org`);
+    const r = await s.post('/profile/SaveUserPassword', { emailId: 'limit5@example.org', password: PASSWORD });
+    expect(r.status).toBe(429);
+    expect(r.json).toMatchObject({ success: false, response: null, responseText: expect.stringMatching(/\.$/) });
+    s.clock.advance(30 * MINUTE);
+    await signUp(s, 'limit5@example.org');
+  });
+
+  it('allows 25 logins per address in 5 minutes, then answers 429 until the window passes', async () => {
+    s.clock.advance(5 * MINUTE);
+    const results: number[] = [];
+    for (let i = 0; i < 26; i += 1) {
+      // Spread over several accounts: the per-address limit must catch what the lock does not.
+      const r = await logIn(s, `limit${i % 5}@example.org`);
+      results.push(r.status);
+    }
+    expect(results.slice(0, 25).every((st) => st === 200)).toBe(true);
+    expect(results[25]).toBe(429);
+    s.clock.advance(5 * MINUTE);
+    expect((await logIn(s, 'limit0@example.org')).json.success).toBe(true);
+  });
+});

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect } from 'vitest';
+import type { TestServer } from './helpers.ts';
+
+export const PASSWORD = 'secret-1';
+
+/** Registers an account and returns its login token. */
+export async function signUp(s: TestServer, email: string, password = PASSWORD): Promise<string> {
+  const r = await s.post('/profile/SaveUserPassword', { emailId: email, password });
+  expect(r.json, JSON.stringify(r.json)).toMatchObject({ success: true });
+  return r.json.response.token as string;
+}
+
+export async function logIn(s: TestServer, email: string, password = PASSWORD) {
+  return s.post('/auth/AuthenticateLogin', { emailId: email, password });
+}
+
+export async function userId(s: TestServer, token: string): Promise<string> {
+  const r = await s.post('/auth/UserInfo', {}, token);
+  expect(r.status).toBe(200);
+  return r.json.response.rId as string;
+}
+
+/** The mails written to the outbox so far, oldest first. */
+export function outbox(s: TestServer): string[] {
+  const dir = path.join(s.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+}
+
+/** The 6-digit code of the latest mail to `email`. */
+export function latestCode(s: TestServer, email: string): string {
+  const mail = outbox(s)
+    .filter((m) => m.toLowerCase().includes(`to: ${email.toLowerCase()}`))
+    .at(-1);
+  expect(mail, `a mail to ${email}`).toBeDefined();
+  const m = /^(\d{6})\r?$/m.exec(mail ?? '');
+  expect(m, 'a code line').not.toBeNull();
+  return m?.[1] ?? '';
+}
