@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ResetFieldType, ResetPassword } from '../../models/index.ts';
+import type { FakePlatform } from '../../platform/testing.ts';
+import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
+import { deferred, ok, refused, renderScreen, serveBackend } from '../accountTesting.tsx';
+import { ResetPasswordPage, validateResetField } from './ResetPasswordPage.tsx';
+
+let device: FakePlatform;
+
+beforeEach(() => {
+  device = setPlatformForTests();
+});
+afterEach(async () => {
+  for (const el of Array.from(document.querySelectorAll('ion-alert, ion-toast'))) await (el as HTMLIonAlertElement).dismiss();
+  vi.unstubAllGlobals();
+  resetPlatformForTests();
+});
+
+const SENT = 'If an account exists for me@example.com, we sent it a verification code.';
+
+async function closeAlert() {
+  await userEvent.click(await screen.findByTestId('alert.ok'));
+}
+
+describe('the reset rules', () => {
+  it.each([
+    ['password', '', 'Should be minimum 6 characters.', ResetFieldType.password],
+    ['password', '      ', 'Should be minimum 6 characters.', ResetFieldType.password],
+    ['password', 'abcde', 'Should be minimum 6 characters.', ResetFieldType.password],
+    ['code', '  ', 'Required.', ResetFieldType.verificationCode],
+    ['e-mail', 'nobody@nowhere', 'Enter valid Email.', ResetFieldType.email],
+  ])('%s %j gives %j', (_label, text, message, kind) => {
+    expect(validateResetField(kind, text, new ResetPassword())).toBe(message);
+  });
+
+  it('removes blanks around a valid new password', () => {
+    const record = new ResetPassword();
+    expect(validateResetField(ResetFieldType.password, '  secret1  ', record)).toBeNull();
+    expect(record.password).toBe('secret1');
+  });
+});
+
+describe('ResetPasswordPage', () => {
+  it('walks the three steps with the service and ends on the landing screen', async () => {
+    const step1 = deferred<Record<string, unknown>>();
+    const requests = serveBackend((path) => {
+      if (path === '/profile/GenerateCode') return step1.promise;
+      if (path === '/profile/ValidateCode') return ok({ verificationId: 'vid-9' });
+      return ok({ responseText: 'Your password was changed.' });
+    });
+    renderScreen('ResetPasswordPage', <ResetPasswordPage />);
+    expect(await screen.findByTestId('reset.heading')).toHaveTextContent('Reset Password');
+    expect(device.haptics.taps).toBe(1);
+
+    await userEvent.type(screen.getByTestId('reset.email'), ' me@example.com ');
+    await userEvent.click(screen.getByTestId('reset.submit'));
+    expect(await screen.findByTestId('reset.busy')).toBeInTheDocument();
+    expect(screen.queryByTestId('reset.submit')).toBeNull();
+    step1.resolve({ success: true, responseText: SENT, response: null });
+
+    // The service's own text, and the next step already beneath it.
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.querySelector('.alert-message')).toHaveTextContent(SENT);
+    expect(screen.getByTestId('reset.heading')).toHaveTextContent('Verification Code');
+    await closeAlert();
+
+    await userEvent.click(screen.getByTestId('reset.submit'));
+    expect(screen.getByTestId('reset.code.error')).toHaveTextContent('Required.');
+    await userEvent.type(screen.getByTestId('reset.code'), '123456');
+    await userEvent.click(screen.getByTestId('reset.submit'));
+    await waitFor(() => expect(screen.getByTestId('reset.heading')).toHaveTextContent('New Password'));
+    expect(screen.getByTestId('reset.submit')).toHaveTextContent('RESET');
+
+    const password = screen.getByTestId('reset.password');
+    expect(password).toHaveAttribute('type', 'password');
+    await userEvent.type(password, '      ');
+    await userEvent.click(screen.getByTestId('reset.submit'));
+    expect(screen.getByTestId('reset.password.error')).toHaveTextContent('Should be minimum 6 characters.');
+    await userEvent.clear(password);
+    await userEvent.type(password, ' newpass1 ');
+    await userEvent.click(screen.getByTestId('reset.submit'));
+
+    expect(await screen.findByTestId('at.LandingPage')).toBeInTheDocument();
+    expect(requests.map((r) => r.body)).toEqual([
+      { emailId: 'me@example.com' },
+      { emailId: 'me@example.com', verificationCode: '123456' },
+      { emailId: 'me@example.com', verificationCode: '123456', verificationId: 'vid-9', password: 'newpass1' },
+    ]);
+    const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
+    expect(toast?.header).toMatch(/^Great/);
+    expect(toast?.message).toBe('Successfully Saved.');
+  });
+
+  it('stays on the step whose call was refused', async () => {
+    serveBackend((path) => (path === '/profile/GenerateCode' ? ok(null, SENT) : refused('This code is not valid.')));
+    renderScreen('ResetPasswordPage', <ResetPasswordPage />);
+    await userEvent.type(await screen.findByTestId('reset.email'), 'me@example.com');
+    await userEvent.click(screen.getByTestId('reset.submit'));
+    await closeAlert();
+    await userEvent.type(screen.getByTestId('reset.code'), '000000');
+    await userEvent.click(screen.getByTestId('reset.submit'));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog.querySelector('.alert-message')).toHaveTextContent('This code is not valid.');
+    expect(screen.getByTestId('reset.heading')).toHaveTextContent('Verification Code');
+    expect(await screen.findByTestId('reset.submit')).toHaveTextContent('NEXT');
+  });
+});
