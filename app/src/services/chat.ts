@@ -1,0 +1,58 @@
+import type { ChatBox, Conversation, OpenPostDetails } from '../models/records.ts';
+import { formatLocalDateTime } from '../models/dateTime.ts';
+import { Helper } from '../utility/helper.ts';
+import { ResponseTranslator } from '../utility/responseTranslator.ts';
+import { endpoint } from './address.ts';
+import { guarded } from './failure.ts';
+import { uploadField } from './uploadField.ts';
+
+/** The mailbox: boxes, the postcards of one box, replies, and shredding a box. */
+export class ChatService {
+  /** `page` counts from 1; the Backend API counts from 0. */
+  getChatGroups(page: number): Promise<ChatBox[]> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/messages/inbox'), { pageNumber: page - 1 });
+      return ResponseTranslator.convertResponseToChatGroupList(envelope.response);
+    });
+  }
+
+  getConversations(page: number, groupId: string): Promise<Conversation[]> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/messages/conversations'), {
+        pageNumber: page - 1,
+        groupId,
+      });
+      return ResponseTranslator.convertResponseToConversationList(envelope.response);
+    });
+  }
+
+  /**
+   * Sends a reply into the box `groupId`; resolves with the Backend API's text for the user. A
+   * reply always carries a custom stamp object, empty when the stamp has no file.
+   */
+  insertReply(details: OpenPostDetails, groupId: string): Promise<string | null> {
+    return guarded(async () => {
+      const customStamp = details.customStamp;
+      if (!customStamp) throw new TypeError('A reply needs its custom stamp.');
+      const form = {
+        upload: await uploadField(customStamp),
+        title: details.title,
+        message: details.message,
+        groupId,
+        type: details.stamp?.value ?? 1,
+        iName: customStamp.name,
+        iContent: 'image',
+        loggedTime: formatLocalDateTime(details.loggedTime),
+      };
+      const envelope = await Helper.httpPost(endpoint('/messages/reply'), form, { multipart: true });
+      return ResponseTranslator.convertToResponseText(envelope);
+    });
+  }
+
+  /** Shreds the box for the user; `id` is the pen pal's user id. */
+  removeBox(groupId: string, id: string): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/messages/DeactivateMyBox'), { groupId, id });
+    });
+  }
+}

@@ -1,0 +1,54 @@
+import type { FeedPost, TipOfTheDay } from '../models/records.ts';
+import { FollowType } from '../models/enums.ts';
+import { Helper } from '../utility/helper.ts';
+import { ResponseTranslator } from '../utility/responseTranslator.ts';
+import { endpoint } from './address.ts';
+import { guarded } from './failure.ts';
+
+/** The group id exactly as the Backend API sends it (a text, or null when there is none). */
+export type GroupId = unknown;
+
+/** Public feeds, the topic of the day, and the relation to another writer. */
+export class FeedService {
+  /** `page` counts from 1; the Backend API counts from 0. */
+  getPost(page: number, type: number, isByConnections: boolean, ageRange = 0): Promise<FeedPost[]> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/post/GetPosts'), {
+        page: page - 1,
+        type,
+        country: 0,
+        isByConnections,
+        ageFilter: ageRange,
+      });
+      return ResponseTranslator.convertResponseToFeedPost(envelope.response);
+    });
+  }
+
+  getTipOfTheDay(): Promise<TipOfTheDay> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/post/getTip'), {});
+      return ResponseTranslator.convertResponseToTOD(envelope.response);
+    });
+  }
+
+  /** Started and forgotten: a follow change never reports a failure to the user. */
+  updateFollowStatus(postId: string, refId: string, followType: FollowType): void {
+    this._updateStatus(postId, refId, followType).catch(() => undefined);
+  }
+
+  /** The conversation group of the user and `refId`, created by the Backend API on first use. */
+  getConversationGroupId(postId: string, refId: string): Promise<GroupId> {
+    return this._updateStatus(postId, refId, FollowType.none);
+  }
+
+  _updateStatus(postId: string, refId: string, followType: FollowType): Promise<GroupId> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/post/movePost'), {
+        postId,
+        typeId: followType,
+        refId,
+      });
+      return (envelope.response as Record<string, unknown>).groupId;
+    });
+  }
+}

@@ -1,0 +1,39 @@
+import type { OpenPostDetails } from '../models/records.ts';
+import { formatLocalDateTime } from '../models/dateTime.ts';
+import { ReportKind } from '@postlark/contract';
+import { Helper } from '../utility/helper.ts';
+import { ResponseTranslator } from '../utility/responseTranslator.ts';
+import { endpoint } from './address.ts';
+import { guarded } from './failure.ts';
+import { uploadField } from './uploadField.ts';
+
+/** Status postcards and reports. */
+export class PostService {
+  /** Sends a status postcard; resolves with the Backend API's text for the user. */
+  saveOpenPost(details: OpenPostDetails): Promise<string | null> {
+    return guarded(async () => {
+      const form = {
+        upload: await uploadField(details.customStamp),
+        type: 1,
+        title: details.title,
+        message: details.message,
+        iName: details.customStamp?.name ?? null,
+        loggedTime: formatLocalDateTime(details.loggedTime),
+      };
+      const envelope = await Helper.httpPost(endpoint('/post/SavePost'), form, { multipart: true });
+      return ResponseTranslator.convertToResponseText(envelope);
+    });
+  }
+
+  /** `id` is the postcard's id, or the writer's id when `isTypeReportUser`. */
+  reportPost(id: string, isStatus: boolean, reportDesc: string, isTypeReportUser = false): Promise<void> {
+    return guarded(async () => {
+      const postType = isTypeReportUser
+        ? ReportKind.user
+        : isStatus
+          ? ReportKind.statusPostcard
+          : ReportKind.conversationPostcard;
+      await Helper.httpPost(endpoint('/post/reportPost'), { id, postType, reportDesc });
+    });
+  }
+}
