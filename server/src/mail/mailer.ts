@@ -44,14 +44,18 @@ function smtpMailer(url: string, config: Pick<AppConfig, 'mailFrom' | 'now'>): M
 function outboxMailer(config: Pick<AppConfig, 'mailFrom' | 'dataDir' | 'now'>): Mailer {
   const outbox = path.join(config.dataDir, 'outbox');
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  let sequence = 0;
   return {
     async send(mail) {
       const info = await transport.sendMail(message(config, mail));
       const raw = info.message;
       if (!Buffer.isBuffer(raw)) throw new Error('the mail builder did not return a buffer');
       await fs.mkdir(outbox, { recursive: true });
-      // Time first so that a directory listing reads in sending order; the random part keeps names unique.
-      const name = `${new Date(config.now()).toISOString().replace(/[:.]/g, '-')}-${randomBytes(6).toString('hex')}.eml`;
+      // Time and a counter first, so that a directory listing reads in sending order even within one
+      // millisecond; the random part keeps names unique across restarts.
+      sequence += 1;
+      const stamp = new Date(config.now()).toISOString().replace(/[:.]/g, '-');
+      const name = `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(6).toString('hex')}.eml`;
       const tmp = path.join(outbox, `.${name}.tmp`);
       // Written aside and renamed, so that whoever watches the outbox never reads half a mail.
       await fs.writeFile(tmp, raw, { mode: 0o600 });
