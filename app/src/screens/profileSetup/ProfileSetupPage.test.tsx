@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { CountryMaster, RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
+import type { FakePlatform } from '../../platform/testing.ts';
+import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
+import { Helper } from '../../utility/helper.ts';
+import { deferred, ok, refused, renderScreen, serveBackend } from '../accountTesting.tsx';
+import { ProfileSetupPage, validateProfileField } from './ProfileSetupPage.tsx';
+
+let device: FakePlatform;
+
+beforeEach(() => {
+  device = setPlatformForTests({ authToken: 'tok' });
+});
+afterEach(async () => {
+  for (const el of Array.from(document.querySelectorAll('ion-alert'))) await (el as HTMLIonAlertElement).dismiss();
+  vi.unstubAllGlobals();
+  resetPlatformForTests();
+});
+
+describe('the profile rules', () => {
+  it.each([
+    ['age', '9', 'Invalid Age.'],
+    ['age', '10', null],
+    ['age', '99', null],
+    ['age', 'ab', 'Invalid Age.'],
+    ['age', '', 'Invalid Age.'],
+    ['name', '', 'Required.'],
+    ['name', 'abc   ', 'Minimum length 4 required.'],
+    ['name', ' abcd ', null],
+    ['country', '', 'Required.'],
+    ['bio', '   ', 'Please enter your bio.'],
+  ] as const)('%s %j gives %j', (kind, text, message) => {
+    expect(validateProfileField(RegistrationFieldType[kind], text, new RegistrationDetails())).toBe(message);
+  });
+});
+
+async function fillForm({ name = 'Lark Writer', age = '27', country = 'Canada', bio = 'I love postcards.' } = {}) {
+  await userEvent.type(await screen.findByTestId('profileSetup.name'), name);
+  await userEvent.type(screen.getByTestId('profileSetup.age'), age);
+  await userEvent.selectOptions(screen.getByTestId('profileSetup.country'), country);
+  await userEvent.type(screen.getByTestId('profileSetup.bio'), bio);
+}
+
+const alertText = async () => (await screen.findByRole('alertdialog')).querySelector('.alert-message')?.textContent;
+
+describe('ProfileSetupPage', () => {
+  it('shows every field error under its field and asks for no gender before the fields pass', async () => {
+    const requests = serveBackend(() => ok());
+    renderScreen('ProfileSetupPage', <ProfileSetupPage />);
+    await userEvent.click(await screen.findByTestId('profileSetup.submit'));
+    expect(screen.getByTestId('profileSetup.name.error')).toHaveTextContent('Required.');
+    expect(screen.getByTestId('profileSetup.age.error')).toHaveTextContent('Invalid Age.');
+    expect(screen.getByTestId('profileSetup.country.error')).toHaveTextContent('Required.');
+    expect(screen.getByTestId('profileSetup.bio.error')).toHaveTextContent('Please enter your bio.');
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(requests).toEqual([]);
+  });
+
+  it('refuses a third digit of age and a thirteenth character of name', async () => {
+    renderScreen('ProfileSetupPage', <ProfileSetupPage />);
+    await userEvent.type(await screen.findByTestId('profileSetup.age'), '100');
+    expect(screen.getByTestId('profileSetup.age')).toHaveValue('10');
+    await userEvent.type(screen.getByTestId('profileSetup.name'), 'abcdefghijklm');
+    expect(screen.getByTestId('profileSetup.name')).toHaveValue('abcdefghijkl');
+  });
+
+  it('with the four fields valid and no gender, asks for one and sends nothing', async () => {
+    const requests = serveBackend(() => ok());
+    renderScreen('ProfileSetupPage', <ProfileSetupPage />);
+    await fillForm();
+    await userEvent.click(screen.getByTestId('profileSetup.submit'));
+    expect(await alertText()).toBe('Please select gender.');
+    expect(requests).toEqual([]);
+  });
+
+  it('checks the name, saves the profile, then the bio with the cached referral code, and hands over', async () => {
+    await Helper.setReferralCodeLocalCache('friend-42');
+    const name = deferred<Record<string, unknown>>();
+    const requests = serveBackend((path) => (path === '/profile/ValidateDisplayName' ? name.promise : ok()));
+    renderScreen('ProfileSetupPage', <ProfileSetupPage />);
+    await fillForm({ name: '  Skylark  ' });
+    await userEvent.click(screen.getByTestId('profileSetup.gender-female'));
+    await userEvent.click(screen.getByTestId('profileSetup.submit'));
+    expect(await screen.findByTestId('profileSetup.busy')).toBeInTheDocument();
+    expect(screen.queryByTestId('profileSetup.submit')).toBeNull();
+    name.resolve(ok());
+
+    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    expect(requests).toEqual([
+      { path: '/profile/ValidateDisplayName', body: { displayName: 'Skylark' } },
+      { path: '/profile/updateBasicInfo', body: { fullName: '', displayName: 'Skylark', genderId: 1, age: 27, countryId: CountryMaster.countries.find((c) => c.name === 'Canada')!.id } },
+      { path: '/profile/MyBio', body: { bio: 'I love postcards.', refId: 'friend-42' } },
+    ]);
+    await waitFor(async () => expect(await Helper.getReferredConsumedFlagLocalCache()).toBe(true));
+    expect(await Helper.getReferralCodeFromLocalCache()).toBe('');
+  });
+
+  it('sends an empty referral code once the code was spent', async () => {
+    await Helper.setReferralCodeLocalCache('friend-42');
+    await Helper.setReferralConsumedFlagLocalCache();
+    const requests = serveBackend(() => ok());
+    renderScreen('ProfileSetupPage', <ProfileSetupPage />);
+    await fillForm();
+    await userEvent.click(screen.getByTestId('profileSetup.gender-other'));
+    await userEvent.click(screen.getByTestId('profileSetup.submit'));
+    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    expect(requests.at(-1)).toEqual({ path: '/profile/MyBio', body: { bio: 'I love postcards.', refId: '' } });
+  });
+
+  it("shows a refused name and stays, saving nothing else", async () => {
+    const requests = serveBackend(() => refused('This display name is already taken.'));
+    renderScreen('ProfileSetupPage', <ProfileSetupPage />);
+    await fillForm();
+    await userEvent.click(screen.getByTestId('profileSetup.gender-male'));
+    await userEvent.click(screen.getByTestId('profileSetup.submit'));
+    expect(await alertText()).toBe('This display name is already taken.');
+    expect(requests.map((r) => r.path)).toEqual(['/profile/ValidateDisplayName']);
+    expect(await screen.findByTestId('profileSetup.submit')).toBeInTheDocument();
+    expect(screen.queryByTestId('at.PreAuthPage')).toBeNull();
+  });
+
+  it('goes on to the app when only the bio fails', async () => {
+    serveBackend((path) => (path === '/profile/MyBio' ? refused('Bio refused.') : ok()));
+    renderScreen('ProfileSetupPage', <ProfileSetupPage />);
+    await fillForm();
+    await userEvent.click(screen.getByTestId('profileSetup.gender-male'));
+    await userEvent.click(screen.getByTestId('profileSetup.submit'));
+    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(device.haptics.taps).toBeGreaterThanOrEqual(2);
+  });
+});
