@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
-import { signUp } from './accountsFixtures.ts';
+import type { TestServer } from './helpers.ts';
+import { signUp, startAccountsServer } from './accountsFixtures.ts';
 
 /** Per operation: bodies the app never sends. Every one must get a 4xx envelope, never a 5xx. */
 const cases: Array<[string, unknown[]]> = [
@@ -25,7 +25,7 @@ describe('bad bodies on the account operations', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
-    s = await startServer({ rateLimits: false });
+    s = await startAccountsServer({ rateLimits: false });
     token = await signUp(s, 'input@example.org');
   });
   afterAll(() => s.close());

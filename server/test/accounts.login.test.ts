@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
-import { logIn, PASSWORD, signUp } from './accountsFixtures.ts';
+import type { TestServer } from './helpers.ts';
+import { logIn, PASSWORD, postFrom, signUp, startAccountsServer } from './accountsFixtures.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -8,7 +8,7 @@ const HOUR = 60 * MINUTE;
 describe('registration, login and the user context', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({ rateLimits: false });
+    s = await startAccountsServer({ rateLimits: false });
   });
   afterAll(() => s.close());
 
@@ -128,7 +128,7 @@ describe('registration, login and the user context', () => {
 describe('rate limits of login and sign-up', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startAccountsServer();
   });
   afterAll(() => s.close());
 
@@ -153,5 +153,18 @@ describe('rate limits of login and sign-up', () => {
     expect(results[25]).toBe(429);
     s.clock.advance(5 * MINUTE);
     expect((await logIn(s, 'limit0@example.org')).json.success).toBe(true);
+  });
+
+  it('allows 25 logins per account in 5 minutes whatever the client address', async () => {
+    s.clock.advance(5 * MINUTE);
+    const statuses: number[] = [];
+    for (let i = 0; i < 26; i += 1) {
+      const r = await postFrom(s, `127.0.0.${10 + i}`, '/auth/AuthenticateLogin', { emailId: 'LIMIT1@example.org', password: PASSWORD });
+      statuses.push(r.status);
+    }
+    expect(statuses.slice(0, 25).every((st) => st === 200)).toBe(true);
+    expect(statuses[25]).toBe(429);
+    // Another account from a fresh address is unaffected.
+    expect((await postFrom(s, '127.0.0.99', '/auth/AuthenticateLogin', { emailId: 'limit2@example.org', password: PASSWORD })).status).toBe(200);
   });
 });

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/domain/ids.ts';
-import { startServer, type TestServer } from './helpers.ts';
-import { logIn, signUp, userId } from './accountsFixtures.ts';
+import type { TestServer } from './helpers.ts';
+import { logIn, signUp, startAccountsServer, userId } from './accountsFixtures.ts';
 
 const basic = (displayName: string, extra: Record<string, unknown> = {}) => ({
   fullName: '',
@@ -19,7 +19,7 @@ describe('profile basics', () => {
   let ada: string;
   let bob: string;
   beforeAll(async () => {
-    s = await startServer({ rateLimits: false });
+    s = await startAccountsServer({ rateLimits: false });
     ada = await signUp(s, 'ada@example.org');
     bob = await signUp(s, 'bob@example.org');
   });
@@ -152,7 +152,7 @@ describe('profile basics', () => {
 describe('POST /api/notification/PushToken', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({ rateLimits: false });
+    s = await startAccountsServer({ rateLimits: false });
   });
   afterAll(() => s.close());
 
@@ -180,7 +180,7 @@ describe('POST /api/notification/PushToken', () => {
 describe('POST /api/profile/DeactivateUser', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({ rateLimits: false });
+    s = await startAccountsServer({ rateLimits: false });
   });
   afterAll(() => s.close());
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
-import { latestCode, logIn, outbox, PASSWORD, signUp } from './accountsFixtures.ts';
+import type { TestServer } from './helpers.ts';
+import { latestCode, logIn, outbox, PASSWORD, signUp, startAccountsServer } from './accountsFixtures.ts';
 
 const MINUTE = 60_000;
 
 describe('password reset', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({ rateLimits: false });
+    s = await startAccountsServer({ rateLimits: false });
   });
   afterAll(() => s.close());
 
@@ -141,7 +141,7 @@ describe('password reset', () => {
 describe('rate limit of reset codes', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startAccountsServer();
   });
   afterAll(() => s.close());
 

@@ -1,9 +1,43 @@
+import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { expect } from 'vitest';
-import type { TestServer } from './helpers.ts';
+import type { AppConfig } from '../src/config.ts';
+import { startServer, type TestServer } from './helpers.ts';
 
 export const PASSWORD = 'secret-1';
+
+/**
+ * startServer, on a fresh PostgreSQL database of its own when DATABASE_URL names a server
+ * (DIALECTS=postgres runs); on SQLite otherwise. The database is dropped on close.
+ */
+export async function startAccountsServer(overrides: Partial<AppConfig> = {}): Promise<TestServer> {
+  const admin = process.env.DATABASE_URL;
+  if (!admin) return startServer(overrides);
+  const name = `postlark_test_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const s = await startServer({ ...overrides, databaseUrl: url.toString() });
+  return {
+    ...s,
+    async close() {
+      await s.close();
+      await run(`drop database if exists ${name}`);
+    },
+  };
+}
 
 /** Registers an account and returns its login token. */
 export async function signUp(s: TestServer, email: string, password = PASSWORD): Promise<string> {
@@ -42,4 +76,26 @@ export function latestCode(s: TestServer, email: string): string {
   const m = /^(\d{6})\r?$/m.exec(mail ?? '');
   expect(m, 'a code line').not.toBeNull();
   return m?.[1] ?? '';
+}
+
+/**
+ * POST from another loopback address (127.0.0.x), so that per-address limits see a different
+ * client. Linux routes the whole 127.0.0.0/8 block to loopback.
+ */
+export function postFrom(s: TestServer, localAddress: string, p: string, body: unknown): Promise<{ status: number; json: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- envelopes are checked field by field in tests
+  const url = new URL(`${s.baseUrl}/api${p}`);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
