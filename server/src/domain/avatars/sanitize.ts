@@ -1,0 +1,271 @@
+import { SaxesParser, type SaxesTagNS } from 'saxes';
+
+/*
+ * Avatars are vector pictures served back to every app that shows the writer, so a stored one
+ * must not be able to run anything or reach anywhere. The picture is parsed and written out again
+ * from an allow-list: an element, attribute or style declaration that is not known to be harmless
+ * is left out (an element with everything inside it). Nothing of the input is copied verbatim.
+ */
+
+export const SVG_NS = 'http://www.w3.org/2000/svg';
+export const XLINK_NS = 'http://www.w3.org/1999/xlink';
+
+/** The input is not an SVG picture at all (not XML, undefined entities, another root). */
+export class InvalidSvgError extends Error {}
+
+const ELEMENTS = new Set([
+  'svg',
+  'g',
+  'path',
+  'circle',
+  'ellipse',
+  'rect',
+  'line',
+  'polyline',
+  'polygon',
+  'defs',
+  'mask',
+  'clipPath',
+  'linearGradient',
+  'radialGradient',
+  'stop',
+  'use',
+  'title',
+  'desc',
+]);
+
+/** The only elements whose text is kept (and escaped). */
+const TEXT_ELEMENTS = new Set(['title', 'desc']);
+
+/** Elements that may point at another element of the same picture. */
+const HREF_ELEMENTS = new Set(['use', 'linearGradient', 'radialGradient']);
+
+/** Painting properties, allowed both as attributes and inside `style`. */
+const PRESENTATION = new Set([
+  'fill',
+  'fill-opacity',
+  'fill-rule',
+  'stroke',
+  'stroke-width',
+  'stroke-opacity',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-miterlimit',
+  'stroke-dasharray',
+  'stroke-dashoffset',
+  'opacity',
+  'stop-color',
+  'stop-opacity',
+  'clip-path',
+  'clip-rule',
+  'mask',
+  'color',
+  'display',
+  'visibility',
+  'vector-effect',
+  'shape-rendering',
+  'paint-order',
+  'transform',
+  'transform-origin',
+]);
+
+/** Geometry and structure: where and how big things are, never what they load. */
+const STRUCTURE = new Set([
+  'id',
+  'viewBox',
+  'width',
+  'height',
+  'x',
+  'y',
+  'preserveAspectRatio',
+  'version',
+  'd',
+  'cx',
+  'cy',
+  'r',
+  'rx',
+  'ry',
+  'x1',
+  'y1',
+  'x2',
+  'y2',
+  'points',
+  'pathLength',
+  'offset',
+  'gradientUnits',
+  'gradientTransform',
+  'spreadMethod',
+  'fx',
+  'fy',
+  'fr',
+  'maskUnits',
+  'maskContentUnits',
+  'clipPathUnits',
+]);
+
+const LOCAL_URL = /url\(\s*(['"]?)#[A-Za-z_][\w.:-]*\1\s*\)/gi;
+const LOCAL_HREF = /^#[A-Za-z_][\w.:-]*$/;
+
+/**
+ * Whether a value may be written out: no script or data schemes, no expressions, and `url(…)`
+ * only in its same-picture form `url(#id)`.
+ */
+export function isSafeValue(value: string): boolean {
+  // Browsers skip whitespace and control characters inside a scheme ("java\nscript:").
+  const squeezed = squeeze(value).toLowerCase();
+  if (/(javascript|vbscript|livescript|data):/.test(squeezed)) return false;
+  if (squeezed.includes('expression(') || squeezed.includes('@import')) return false;
+  if (value.includes('\\')) return false; // CSS escapes could spell any of the above
+  return !squeeze(value.replace(LOCAL_URL, '')).toLowerCase().includes('url(');
+}
+
+/** The text without whitespace, control characters and DEL. */
+function squeeze(value: string): string {
+  let out = '';
+  for (const c of value) {
+    const code = c.codePointAt(0) ?? 0;
+    if (code > 0x20 && code !== 0x7f && !/\s/u.test(c)) out += c;
+  }
+  return out;
+}
+
+/** Keeps the painting declarations of a `style` value that are safe; "" when none is. */
+export function cleanStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const prop = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!PRESENTATION.has(prop) || value === '' || !isSafeValue(value)) continue;
+    kept.push(`${prop}:${value}`);
+  }
+  return kept.join(';');
+}
+
+function escapeAttr(v: string): string {
+  return v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+function escapeText(v: string): string {
+  return v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function isSvgElement(tag: SaxesTagNS): boolean {
+  return (tag.uri === SVG_NS || tag.uri === '') && ELEMENTS.has(tag.local);
+}
+
+/** The allowed attributes of one element, written out; sets `usesXlink` when an xlink:href stays. */
+function attributesOf(tag: SaxesTagNS, state: { usesXlink: boolean }): string {
+  let out = '';
+  for (const attr of Object.values(tag.attributes)) {
+    const { uri, local, value } = attr;
+    if (uri === XLINK_NS && local === 'href') {
+      if (HREF_ELEMENTS.has(tag.local) && LOCAL_HREF.test(value.trim())) {
+        out += ` xlink:href="${escapeAttr(value.trim())}"`;
+        state.usesXlink = true;
+      }
+      continue;
+    }
+    if (uri !== '') continue; // namespace declarations, xml:*, foreign attributes
+    if (local === 'href') {
+      if (HREF_ELEMENTS.has(tag.local) && LOCAL_HREF.test(value.trim())) out += ` href="${escapeAttr(value.trim())}"`;
+      continue;
+    }
+    if (local === 'style') {
+      const style = cleanStyle(value);
+      if (style) out += ` style="${escapeAttr(style)}"`;
+      continue;
+    }
+    if (!STRUCTURE.has(local) && !PRESENTATION.has(local)) continue;
+    if (!isSafeValue(value)) continue;
+    out += ` ${local}="${escapeAttr(value)}"`;
+  }
+  return out;
+}
+
+/**
+ * The picture rebuilt from the allow-list. Throws InvalidSvgError when the input does not parse
+ * as XML (an entity the parser does not know counts as not parsing) or its root is not `svg`.
+ */
+export function sanitizeSvg(input: string): string {
+  const parser = new SaxesParser({ xmlns: true });
+  const out: string[] = [];
+  const state = { usesXlink: false };
+  /** Open elements that were written: their names, and whether their start tag is still open. */
+  const open: Array<{ name: string; pending: boolean }> = [];
+  let skipDepth = 0;
+  let rootSeen = false;
+  let rootAttrIndex = -1;
+  let failure: Error | null = null;
+
+  const closePending = () => {
+    const top = open[open.length - 1];
+    if (top?.pending) {
+      out.push('>');
+      top.pending = false;
+    }
+  };
+
+  parser.on('error', (err) => {
+    failure ??= err;
+  });
+  parser.on('opentag', (tag) => {
+    if (failure) return;
+    if (!rootSeen) {
+      rootSeen = true;
+      if (tag.local !== 'svg' || (tag.uri !== SVG_NS && tag.uri !== '')) {
+        failure = new InvalidSvgError('the root element is not svg');
+        return;
+      }
+    }
+    if (skipDepth > 0 || !isSvgElement(tag)) {
+      skipDepth += 1;
+      return;
+    }
+    closePending();
+    out.push(`<${tag.local}`);
+    if (open.length === 0) {
+      out.push(` xmlns="${SVG_NS}"`);
+      rootAttrIndex = out.length;
+      out.push('');
+    }
+    out.push(attributesOf(tag, state));
+    open.push({ name: tag.local, pending: true });
+  });
+  parser.on('closetag', () => {
+    if (failure) return;
+    if (skipDepth > 0) {
+      skipDepth -= 1;
+      return;
+    }
+    const top = open.pop();
+    if (!top) return;
+    out.push(top.pending ? '/>' : `</${top.name}>`);
+  });
+  const onText = (text: string, isCdata: boolean) => {
+    if (failure || skipDepth > 0) return;
+    const top = open[open.length - 1];
+    if (!top) return;
+    if (TEXT_ELEMENTS.has(top.name)) {
+      closePending();
+      out.push(escapeText(text));
+    } else if (!isCdata && text.trim() === '') {
+      closePending();
+      out.push(text);
+    }
+  };
+  parser.on('text', (t) => onText(t, false));
+  parser.on('cdata', (t) => onText(t, true));
+  // Comments, processing instructions, the XML declaration and any DOCTYPE are not written out.
+
+  try {
+    parser.write(input).close();
+  } catch (err) {
+    failure ??= err as Error;
+  }
+  if (failure) throw failure instanceof InvalidSvgError ? failure : new InvalidSvgError(String((failure as Error).message));
+  if (!rootSeen || open.length > 0) throw new InvalidSvgError('no complete svg element');
+  if (state.usesXlink && rootAttrIndex >= 0) out[rootAttrIndex] = ` xmlns:xlink="${XLINK_NS}"`;
+  return out.join('');
+}

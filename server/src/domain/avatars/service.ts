@@ -1,0 +1,29 @@
+import type { AppContext } from '../../context.ts';
+import { storeAvatar } from '../../files/index.ts';
+import { ApiError, Texts } from '../../http/envelope.ts';
+import { InvalidSvgError, sanitizeSvg } from './sanitize.ts';
+
+/** Largest avatar picture accepted, in bytes of UTF-8. */
+export const AVATAR_MAX_BYTES = 256 * 1024;
+
+export const AvatarTexts = {
+  invalid: 'This avatar picture is not a valid SVG.',
+} as const;
+
+/**
+ * Cleans and stores the caller's avatar under the name the app chose and makes it the caller's
+ * avatar; the earlier one (under another name) is removed. Returns the stored name.
+ */
+export async function saveAvatar(ctx: AppContext, userId: string, name: string, svg: string): Promise<string> {
+  if (Buffer.byteLength(svg, 'utf8') > AVATAR_MAX_BYTES) throw new ApiError(413, Texts.tooLarge);
+  let clean: string;
+  try {
+    clean = sanitizeSvg(svg);
+  } catch (err) {
+    if (err instanceof InvalidSvgError) throw new ApiError(400, AvatarTexts.invalid);
+    throw err;
+  }
+  const stored = await storeAvatar(ctx, userId, name, clean);
+  await ctx.db.updateTable('users').set({ avatar_name: stored }).where('id', '=', userId).execute();
+  return stored;
+}

@@ -1,0 +1,117 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { PERSON_COLUMNS } from '../social/repository.ts';
+
+type Q = Kysely<Database>;
+
+/** Calendar month of a service time, as yyyymm (UTC): the winners' period. */
+export function monthOf(t: number): number {
+  const d = new Date(t);
+  return d.getUTCFullYear() * 100 + (d.getUTCMonth() + 1);
+}
+
+/** True when this call gave the heart (giving one twice changes nothing). */
+export async function insertLike(db: Q, postId: string, userId: string, ownerId: string, now: number): Promise<boolean> {
+  const r = await db
+    .insertInto('likes')
+    .values({ post_id: postId, user_id: userId, post_owner_id: ownerId, created_at: now })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+  await db
+    .updateTable('posts')
+    .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+    .where('id', '=', postId)
+    .execute();
+  await db
+    .insertInto('heart_tallies')
+    .values({ month: monthOf(now), user_id: ownerId, hearts: 1 })
+    .onConflict((oc) => oc.columns(['month', 'user_id']).doUpdateSet((eb) => ({ hearts: eb('heart_tallies.hearts', '+', 1) })))
+    .execute();
+  return true;
+}
+
+/** Takes a heart back; the month it was given in loses it. False when there was none. */
+export async function deleteLike(db: Q, postId: string, userId: string): Promise<boolean> {
+  const like = await db
+    .selectFrom('likes')
+    .select(['post_owner_id', 'created_at'])
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!like) return false;
+  await db.deleteFrom('likes').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+  await db
+    .updateTable('posts')
+    .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
+    .where('id', '=', postId)
+    .where('like_count', '>', 0)
+    .execute();
+  await db
+    .updateTable('heart_tallies')
+    .set((eb) => ({ hearts: eb('hearts', '-', 1) }))
+    .where('month', '=', monthOf(Number(like.created_at)))
+    .where('user_id', '=', like.post_owner_id)
+    .where('hearts', '>', 0)
+    .execute();
+  return true;
+}
+
+export async function likeCountOf(db: Q, postId: string): Promise<number> {
+  const row = await db.selectFrom('posts').select('like_count').where('id', '=', postId).executeTakeFirst();
+  return Number(row?.like_count ?? 0);
+}
+
+/**
+ * The latest hearts on the owner's postcards, newest first, along likes_owner_created. Hearts from
+ * hidden accounts or from writers in a block with the owner are not listed.
+ */
+export function latestLikesQuery(db: Q, ownerId: string, limit: number) {
+  return db
+    .selectFrom('likes')
+    .innerJoin('posts', 'posts.id', 'likes.post_id')
+    .innerJoin('users', 'users.id', 'likes.user_id')
+    .select(['likes.user_id', 'users.display_name', 'posts.message'])
+    .where('likes.post_owner_id', '=', ownerId)
+    .where('users.state', '=', 'active')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where((b) =>
+              b.or([
+                b.and([b('blocks.blocker_id', '=', ownerId), b('blocks.blocked_id', '=', b.ref('likes.user_id'))]),
+                b.and([b('blocks.blocker_id', '=', b.ref('likes.user_id')), b('blocks.blocked_id', '=', ownerId)]),
+              ]),
+            ),
+        ),
+      ),
+    )
+    .orderBy('likes.created_at', 'desc')
+    .limit(limit);
+}
+
+export async function totalLikesOf(db: Q, ownerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('likes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('post_owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The month's most liked writers, read down heart_tallies_rank. */
+export function winnersQuery(db: Q, month: number, limit: number) {
+  return db
+    .selectFrom('heart_tallies')
+    .innerJoin('users', 'users.id', 'heart_tallies.user_id')
+    .select([...PERSON_COLUMNS])
+    .where('heart_tallies.month', '=', month)
+    .where('heart_tallies.hearts', '>', 0)
+    .where('users.state', '=', 'active')
+    .orderBy('heart_tallies.hearts', 'desc')
+    .orderBy('heart_tallies.user_id', 'desc')
+    .limit(limit);
+}

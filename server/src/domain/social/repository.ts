@@ -1,0 +1,164 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { newId } from '../ids.ts';
+import type { PersonRow } from './people.ts';
+
+type Q = Kysely<Database>;
+
+export const PERSON_COLUMNS = [
+  'users.id',
+  'users.display_name',
+  'users.age',
+  'users.gender_id',
+  'users.country_id',
+  'users.avatar_name',
+  'users.bio',
+] as const;
+
+export interface PersonWithState extends PersonRow {
+  state: string;
+}
+
+export async function findPerson(db: Q, userId: string): Promise<PersonWithState | undefined> {
+  return db.selectFrom('users').select([...PERSON_COLUMNS, 'users.state']).where('users.id', '=', userId).executeTakeFirst();
+}
+
+export async function hasBlocked(db: Q, blockerId: string, blockedId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function isFollowing(db: Q, followerId: string, followeeId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('follows')
+    .select('follower_id')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', '=', followeeId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** True when this call made the follow (a repeated follow changes nothing). */
+export async function insertFollow(db: Q, followerId: string, followeeId: string, postId: string, now: number): Promise<boolean> {
+  const r = await db
+    .insertInto('follows')
+    .values({ follower_id: followerId, followee_id: followeeId, post_id: postId, created_at: now })
+    .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteFollow(db: Q, followerId: string, followeeId: string): Promise<void> {
+  await db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute();
+}
+
+/** Blocks and drops the follows of the pair in both directions. */
+export async function insertBlock(db: Q, blockerId: string, blockedId: string, now: number): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: now })
+    .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+    .execute();
+  await deleteFollow(db, blockerId, blockedId);
+  await deleteFollow(db, blockedId, blockerId);
+}
+
+export async function deleteBlock(db: Q, blockerId: string, blockedId: string): Promise<void> {
+  await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
+}
+
+function pair(a: string, b: string): { low: string; high: string } {
+  return a < b ? { low: a, high: b } : { low: b, high: a };
+}
+
+export async function findGroupId(db: Q, a: string, b: string): Promise<string | null> {
+  const { low, high } = pair(a, b);
+  const row = await db
+    .selectFrom('groups')
+    .select('id')
+    .where('user_low', '=', low)
+    .where('user_high', '=', high)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * The pair's group, made on first use with one member row each. The pair is unique, so a
+ * concurrent maker loses quietly and both callers end up with the same group.
+ */
+export async function ensureGroup(db: Q, a: string, b: string, now: number): Promise<string> {
+  const { low, high } = pair(a, b);
+  const id = newId();
+  const r = await db
+    .insertInto('groups')
+    .values({ id, user_low: low, user_high: high, created_at: now })
+    .onConflict((oc) => oc.columns(['user_low', 'user_high']).doNothing())
+    .executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const existing = await findGroupId(db, a, b);
+    if (existing) return existing;
+    throw new Error('group vanished while it was being made');
+  }
+  await db
+    .insertInto('group_members')
+    .values([
+      { group_id: id, user_id: a, partner_id: b, shredded_at: null, last_visible_at: null },
+      { group_id: id, user_id: b, partner_id: a, shredded_at: null, last_visible_at: null },
+    ])
+    .execute();
+  return id;
+}
+
+/** Followers who can be seen: hidden (deactivated) accounts are not counted. */
+export async function followerCount(db: Q, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('follows')
+    .innerJoin('users', 'users.id', 'follows.follower_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('follows.followee_id', '=', userId)
+    .where('users.state', '=', 'active')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** One page of the user's followers, newest follow first, along follows_followee_page. */
+export function followersPageQuery(db: Q, userId: string, offset: number, limit: number) {
+  return db
+    .selectFrom('follows')
+    .innerJoin('users', 'users.id', 'follows.follower_id')
+    .select([...PERSON_COLUMNS])
+    .where('follows.followee_id', '=', userId)
+    .where('users.state', '=', 'active')
+    .orderBy('follows.created_at', 'desc')
+    .orderBy('follows.follower_id', 'desc')
+    .limit(limit)
+    .offset(offset);
+}
+
+export async function invitedCount(db: Q, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('invited_by', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
