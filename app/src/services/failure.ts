@@ -10,7 +10,9 @@ export async function guarded<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (e) {
-    throw new CustomException(e instanceof CustomException ? e.message : kGenericFailureMessage);
+    // The frame's own failures pass unchanged (a SessionEndedException stays one, so a screen can
+    // tell an ended session from any other refusal); the rest become the generic text.
+    throw e instanceof CustomException ? e : new CustomException(kGenericFailureMessage);
   }
 }
 

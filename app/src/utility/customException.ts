@@ -13,3 +13,14 @@ export class CustomException extends Error {
     return this.message;
   }
 }
+
+/**
+ * The Backend API no longer knows the login token (HTTP 401): logged out elsewhere, password
+ * changed, account deactivated. The launch decision clears the token and starts over.
+ */
+export class SessionEndedException extends CustomException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionEndedException';
+  }
+}

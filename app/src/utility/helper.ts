@@ -6,7 +6,7 @@ import { preferencesStore } from '../platform/preferences/index.ts';
 import type { DateTime } from '../models/dateTime.ts';
 import { formatLocalDateTime, parseDateTime } from '../models/dateTime.ts';
 import { formatPostDate, minuteText, monthName } from '../models/postDate.ts';
-import { CustomException } from './customException.ts';
+import { CustomException, SessionEndedException } from './customException.ts';
 import {
   kEmailPattern,
   kNoConnectionMessage,
@@ -111,7 +111,7 @@ async function readEnvelope(status: number, bodyText: string): Promise<Envelope>
     } catch {
       /* not an envelope */
     }
-    throw new CustomException(typeof text === 'string' && text !== '' ? text : kSessionEndedMessage);
+    throw new SessionEndedException(typeof text === 'string' && text !== '' ? text : kSessionEndedMessage);
   }
   if (status !== 200 || bodyText === '') throw new CustomException(kRequestFailureMessage);
   // A body that is not JSON fails here with a plain error, which services report generically.

@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import { checkmark, close } from 'ionicons/icons';
 import { kAccentColor } from './colors.ts';
 
@@ -54,8 +52,13 @@ export function showToast({
 }: ToastOptions = {}): void {
   void (async () => {
     try {
+      // Loaded on first use: the first screens never show a toast, so they do not carry it.
+      const [{ toastController }, { defineCustomElement }] = await Promise.all([
+        import('@ionic/core/components'),
+        import('@ionic/core/components/ion-toast.js'),
+      ]);
       ensureStyle();
-      defineIonToast();
+      defineCustomElement();
       const toast = await toastController.create({
         header: `${title}          `,
         message: desc ?? '',

@@ -1,0 +1,135 @@
+import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { useRef } from 'react';
+import { KAppConfig } from '../../config.ts';
+import type { AppManifest, UserContext } from '../../models/records.ts';
+import { linkOpener } from '../../platform/linkOpener/index.ts';
+import { platformIdentity } from '../../platform/platformIdentity/index.ts';
+import { useUserDetails } from '../../providers/index.tsx';
+import { messageOf } from '../../services/failure.ts';
+import { LoginService } from '../../services/login.ts';
+import { Routes } from '../../services/navigation.ts';
+import { kAppName, kAppVersion, kUpdateAlertText, kUpdateAlertTitle } from '../../utility/constants.ts';
+import { SessionEndedException } from '../../utility/customException.ts';
+import { Helper } from '../../utility/helper.ts';
+
+export interface PreAuthPageProps {
+  /** From an invite link; kept until profile set-up sends it with the first bio. */
+  referralCode?: string | null;
+}
+
+/** Delay between the home screen opening and the update notice appearing over it. */
+export const kUpdateAlertDelayMs = 500;
+
+// The alerts load on first use; most launches show none, and the first screen stays light.
+const alerts = () => import('../../utility/alert.tsx').then((m) => m.CustomAlert);
+
+function storeAction(): void {
+  const url = platformIdentity().platform() === 'android' ? KAppConfig.playStoreUrl : KAppConfig.appStoreUrl;
+  linkOpener()
+    .open(url)
+    .catch(() => undefined);
+}
+
+/**
+ * Shows the new-version notice when the Backend API announces a version other than this build's,
+ * for the platform the manifest enables. The browser build is served current by the service
+ * itself, so it never asks the user to update from a store.
+ */
+export function _showAppUpdateAlert({ appVersion, isMajorVersion, ios, android }: AppManifest): void {
+  const platform = platformIdentity().platform();
+  if (platform === 'web') return;
+  if (platform === 'ios' && ios !== true) return;
+  if (platform === 'android' && android !== true) return;
+  if (Helper.isNullOrEmpty(appVersion)) return;
+  if (appVersion === kAppVersion) return;
+  setTimeout(() => {
+    void alerts().then((alert) =>
+      isMajorVersion
+        ? alert.basicCustomAction(storeAction)
+        : alert.basicConfirmation(kUpdateAlertTitle, kUpdateAlertText, storeAction, 'UPDATE', { cancelText: 'LATER' }),
+    );
+  }, kUpdateAlertDelayMs);
+}
+
+/**
+ * The first screen, and the screen every login, sign-up, finished profile and logout comes back
+ * to: it decides between the landing screen, profile set-up and home. It decides again each time
+ * it is opened anew, not when the user comes back to it.
+ */
+export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
+  const router = useIonRouter();
+  const userDetails = useUserDetails();
+  const loginService = useRef(new LoginService());
+  const lastEntry = useRef<string | null>(null);
+
+  const setReferralCodeCache = async () => {
+    if (!Helper.isNullOrEmpty(referralCode)) await Helper.setReferralCodeLocalCache(referralCode);
+  };
+
+  const _authorizedNavigation = (context: UserContext) => {
+    if (context.profileStatus.isBasicInfoProvided) {
+      router.navigateRoot(Routes.home);
+      _showAppUpdateAlert(context.manifest);
+    } else {
+      router.push(Routes.profileSetup, 'forward', 'push');
+    }
+  };
+
+  const _invokeGetUserDetails = () => loginService.current.getUserInfo();
+
+  const _autoAuthenticate = async () => {
+    try {
+      const token = await Helper.getAuthTokenFromLocalCache();
+      if (Helper.isNullOrEmpty(token)) {
+        router.push(Routes.landing, 'forward', 'push');
+        return;
+      }
+      const context = await _invokeGetUserDetails();
+      userDetails.setUserContext(context);
+      _authorizedNavigation(context);
+    } catch (failure) {
+      void alerts().then((alert) => alert.basic('', messageOf(failure)));
+      if (failure instanceof SessionEndedException) {
+        // The token is dead everywhere; keeping it would fail the same way on every launch.
+        await Helper.setAuthTokenCache('').catch(() => undefined);
+        router.push(Routes.landing, 'forward', 'push');
+      }
+    }
+  };
+
+  const initializeData = () => {
+    void setReferralCodeCache().catch(() => undefined);
+    void _autoAuthenticate();
+  };
+
+  useIonViewWillEnter(() => {
+    const { routeDirection, id, pathname, search } = router.routeInfo;
+    // Coming back (the back button from the landing screen) shows the logo and decides nothing.
+    if (routeDirection === 'back') return;
+    const entry = `${id ?? ''}|${pathname}|${search}`;
+    if (lastEntry.current === entry) return;
+    lastEntry.current = entry;
+    initializeData();
+  });
+
+  return (
+    <IonPage data-testid="preAuth.page">
+      <IonContent>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            height: '100%',
+            background: '#ffffff',
+          }}
+        >
+          <img src="/assets/images/logo.png" alt="" width={80} height={80} />
+          <div style={{ height: 15 }} />
+          <span style={{ fontFamily: 'Kalam', fontSize: 30, color: '#000000' }}>{kAppName}</span>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
