@@ -1,3 +1,77 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Texts } from '../http/envelope.ts';
+import { clearStaging, diskPath, isSafeSegment } from '../files/index.ts';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const AVATAR_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.status(404).send({ success: false, responseText: Texts.notFound, response: null });
+}
+
+/** A single `bytes=a-b` / `bytes=a-` / `bytes=-n` range, or undefined (whole file), or null (unsatisfiable). */
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
+  if (!header) return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start > end || start >= size) return null;
+  return { start, end };
+}
+
+/**
+ * GET /files/<stored path>: photos and voice files of postcards and the users' avatars. A path is
+ * served only when `files` holds it (so only names the service made), the file is neither expired
+ * nor swept, and every piece is a safe segment. Addresses are capabilities (random ids): pictures
+ * are loaded by image and audio elements that cannot send the login header.
+ */
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  await clearStaging(ctx);
+
+  app.get('/*', async (request, reply) => {
+    const raw = (request.params as { '*': string })['*'] ?? '';
+    const pieces = raw.split('/');
+    if (pieces.length < 2 || pieces.length > 3 || !pieces.every(isSafeSegment)) return notFound(reply);
+    const row = await ctx.db
+      .selectFrom('files')
+      .select(['rel_path', 'mime', 'kind', 'expires_at', 'deleted_at'])
+      .where('rel_path', '=', pieces.join('/'))
+      .executeTakeFirst();
+    if (!row || row.deleted_at !== null || (row.expires_at !== null && row.expires_at <= ctx.now())) return notFound(reply);
+
+    // Read whole (at most 5 MB): a streamed body kept keep-alive connections from closing on shutdown.
+    let body: Buffer;
+    try {
+      body = await fs.promises.readFile(diskPath(ctx, row.rel_path));
+    } catch {
+      return notFound(reply);
+    }
+    const size = body.length;
+
+    void reply.header('x-content-type-options', 'nosniff').header('accept-ranges', 'bytes').type(row.mime);
+    if (row.kind === 'avatar') {
+      // The app saves a changed avatar under the same name: always revalidate.
+      void reply.header('content-security-policy', AVATAR_CSP).header('cache-control', 'no-cache');
+    } else {
+      void reply.header('cache-control', 'private, max-age=3600');
+    }
+    const range = parseRange(request.headers.range, size);
+    if (range === null) return reply.status(416).header('content-range', `bytes */${size}`).send();
+    if (range) {
+      void reply
+        .status(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+      return reply.send(body.subarray(range.start, range.end + 1));
+    }
+    return reply.send(body);
+  });
+}

@@ -1,0 +1,18 @@
+/**
+ * Stored files: uploads of the two postcard sends, avatars, expiry and serving. Import from here.
+ *
+ * Typical send (inside a route with `preHandler: app.authenticate`):
+ *
+ *     return withPostcardForm(ctx, request, async ({ fields, file }) => {
+ *       // validate fields; file?.kind is 'photo' | 'voice'
+ *       await ctx.db.transaction().execute(async (trx) => {
+ *         if (file) await insertFileRow(trx, file, userId, now, expiryFor(ctx, dueAt, FileLifetime.statusPhoto));
+ *         await trx.insertInto('posts').values({ …, file_id: file?.id ?? null }).execute();
+ *       });
+ *     });
+ *
+ * Reading: left-join `files` on the postcard's `file_id` and pass the joined columns to `fileUri`.
+ */
+export * from './sniff.ts';
+export * from './store.ts';
+export * from './upload.ts';

@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Kysely, Transaction } from 'kysely';
+import type { AppContext } from '../context.ts';
+import type { Database } from '../db/schema.ts';
+import { newId } from '../domain/ids.ts';
+import { badRequest } from '../http/envelope.ts';
+import type { DetectedType } from './sniff.ts';
+
+/**
+ * Where stored files live and how their addresses are made. Every path on disk comes from a
+ * `files.rel_path` that this module wrote (random id + extension, or `avatars/<user id>/<checked
+ * name>`); no text from a request is ever joined onto a disk path before passing `isSafeSegment`.
+ */
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** How long a photo or voice file stays after its postcard is delivered. */
+export const FileLifetime = {
+  statusPhoto: 24 * 60 * 60_000,
+  replyFile: 12 * 60 * 60_000,
+} as const;
+
+/** `[A-Za-z0-9._-]`, 1–100 characters, not "." or "..": a single path piece that cannot climb. */
+export function isSafeSegment(s: string): boolean {
+  return /^[A-Za-z0-9._-]{1,100}$/.test(s) && s !== '.' && s !== '..';
+}
+
+/** The avatar file names the service accepts (the app sends a UUID or an earlier name + ".svg"). */
+export const AVATAR_NAME = /^[A-Za-z0-9._-]{1,64}\.svg$/;
+
+/** `<data dir>/files`, the root every stored file lives under. */
+export function filesRoot(ctx: Pick<AppContext, 'config'>): string {
+  return path.join(ctx.config.dataDir, 'files');
+}
+
+/** The absolute path of a stored row's file, checked to stay under the files root. */
+export function diskPath(ctx: Pick<AppContext, 'config'>, relPath: string): string {
+  const root = filesRoot(ctx);
+  const pieces = relPath.split('/');
+  if (pieces.length === 0 || !pieces.every(isSafeSegment)) throw new Error('unsafe stored file path');
+  const full = path.join(root, ...pieces);
+  if (!full.startsWith(root + path.sep)) throw new Error('unsafe stored file path');
+  return full;
+}
+
+/** A file written under its final name whose `files` row is not stored yet. */
+export interface StoredUpload {
+  id: string;
+  kind: DetectedType['kind'];
+  mime: string;
+  size: number;
+  /** Relative to the files root: `photos/<id>.<ext>` or `voice/<id>.wav`. */
+  relPath: string;
+  /** The client's "iName", kept as metadata only (never a path). */
+  originalName: string | null;
+}
+
+/** The address of a stored file (no trailing parts; ids and checked names need no escaping). */
+export function fileUrl(ctx: Pick<AppContext, 'config'>, relPath: string): string {
+  return `${ctx.config.publicUrl}/files/${relPath.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/**
+ * What a postcard's `uri` reads for its file row (as joined from `files`): the address while the
+ * file lives, "expired" once it expired or was swept, null when the postcard carries no file.
+ */
+export function fileUri(
+  ctx: Pick<AppContext, 'config' | 'now'>,
+  row: { rel_path: string | null; expires_at: number | null; deleted_at: number | null } | null | undefined,
+): string | null {
+  if (!row || row.rel_path === null) return null;
+  if (row.deleted_at !== null || (row.expires_at !== null && row.expires_at <= ctx.now())) return 'expired';
+  return fileUrl(ctx, row.rel_path);
+}
+
+/** A user's avatar address, or "" before the first save. */
+export function avatarUri(ctx: Pick<AppContext, 'config'>, userId: string, avatarName: string | null): string {
+  if (!avatarName || !AVATAR_NAME.test(avatarName) || !isSafeSegment(userId)) return '';
+  return fileUrl(ctx, `avatars/${userId}/${avatarName}`);
+}
+
+/**
+ * Stores the `files` row of an upload, in the caller's transaction (the one that stores the
+ * postcard), so that a postcard and its file row land together or not at all.
+ * `expiresAt`: delivery time + `FileLifetime.*`, scaled (see `expiryFor`).
+ */
+export async function insertFileRow(
+  db: Db,
+  upload: StoredUpload,
+  ownerId: string,
+  createdAt: number,
+  expiresAt: number | null,
+): Promise<void> {
+  await db
+    .insertInto('files')
+    .values({
+      id: upload.id,
+      owner_id: ownerId,
+      kind: upload.kind,
+      rel_path: upload.relPath,
+      mime: upload.mime,
+      size: upload.size,
+      original_name: upload.originalName,
+      created_at: createdAt,
+      expires_at: expiresAt,
+      deleted_at: null,
+    })
+    .execute();
+}
+
+/**
+ * When a file expires: its postcard's delivery time (`due_at`, fixed when it is stored) plus the
+ * lifetime, scaled like every delivery delay. Computed when the postcard is stored, so no later
+ * step can be lost before it is recorded.
+ */
+export function expiryFor(ctx: Pick<AppContext, 'scaled'>, dueAt: number, lifetime: number): number {
+  return dueAt + ctx.scaled(lifetime);
+}
+
+/** Deletes an upload whose postcard was not stored (refused, failed). Never throws. */
+export async function discardUpload(ctx: Pick<AppContext, 'config'>, upload: StoredUpload | null | undefined): Promise<void> {
+  if (!upload) return;
+  await fs.promises.rm(diskPath(ctx, upload.relPath), { force: true }).catch(() => undefined);
+}
+
+async function writeAtomically(target: string, tmpDir: string, content: string | Uint8Array): Promise<void> {
+  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  await fs.promises.mkdir(tmpDir, { recursive: true });
+  const tmp = path.join(tmpDir, `${newId()}.part`);
+  try {
+    await fs.promises.writeFile(tmp, content);
+    await fs.promises.rename(tmp, target);
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * Stores an (already cleaned) avatar SVG at `files/avatars/<user id>/<name>` and records it in
+ * `files`; an earlier avatar of the same user under another name is removed. Saving the same name
+ * again replaces the picture in place (the app reuses its file name). Returns the stored name;
+ * the caller then sets `users.avatar_name` to it. Refuses an unsafe name with 400.
+ */
+export async function storeAvatar(ctx: AppContext, userId: string, name: string, svg: string): Promise<string> {
+  if (!AVATAR_NAME.test(name) || !isSafeSegment(userId)) throw badRequest();
+  const relPath = `avatars/${userId}/${name}`;
+  const content = Buffer.from(svg, 'utf8');
+  await writeAtomically(diskPath(ctx, relPath), path.join(filesRoot(ctx), 'tmp'), content);
+  const t = ctx.now();
+  await ctx.db
+    .insertInto('files')
+    .values({
+      id: newId(),
+      owner_id: userId,
+      kind: 'avatar',
+      rel_path: relPath,
+      mime: 'image/svg+xml',
+      size: content.length,
+      original_name: name,
+      created_at: t,
+      expires_at: null,
+      deleted_at: null,
+    })
+    .onConflict((oc) => oc.column('rel_path').doUpdateSet({ size: content.length, created_at: t, deleted_at: null }))
+    .execute();
+  const older = await ctx.db
+    .selectFrom('files')
+    .select(['id', 'rel_path'])
+    .where('owner_id', '=', userId)
+    .where('kind', '=', 'avatar')
+    .where('rel_path', '!=', relPath)
+    .execute();
+  for (const row of older) {
+    await fs.promises.rm(diskPath(ctx, row.rel_path), { force: true }).catch(() => undefined);
+    await ctx.db.deleteFrom('files').where('id', '=', row.id).execute();
+  }
+  return name;
+}
+
+/**
+ * Deletes every file a user uploaded (photos, voice files, avatars) from disk and from `files`.
+ * Part of deleting an account; call it before deleting the user row.
+ */
+export async function deleteUserFiles(ctx: AppContext, userId: string): Promise<void> {
+  const rows = await ctx.db.selectFrom('files').select(['id', 'rel_path']).where('owner_id', '=', userId).execute();
+  for (const row of rows) {
+    await fs.promises.rm(diskPath(ctx, row.rel_path), { force: true }).catch(() => undefined);
+  }
+  if (isSafeSegment(userId)) {
+    await fs.promises.rm(path.join(filesRoot(ctx), 'avatars', userId), { recursive: true, force: true }).catch(() => undefined);
+  }
+  await ctx.db.deleteFrom('files').where('owner_id', '=', userId).execute();
+}
+
+/**
+ * Deletes files whose time is up and marks their rows `deleted_at`, at most `limit` per call
+ * (the rest on the next sweep). The disk file goes first: a crash in between leaves a row that
+ * the next sweep finishes, never a file nobody can find.
+ */
+export async function sweepExpiredFiles(ctx: AppContext, limit = 500): Promise<number> {
+  const t = ctx.now();
+  const rows = await ctx.db
+    .selectFrom('files')
+    .select(['id', 'rel_path'])
+    .where('deleted_at', 'is', null)
+    .where('expires_at', '<=', t)
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute();
+  for (const row of rows) {
+    await fs.promises.rm(diskPath(ctx, row.rel_path), { force: true }).catch(() => undefined);
+  }
+  if (rows.length > 0) {
+    await ctx.db
+      .updateTable('files')
+      .set({ deleted_at: t })
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute();
+  }
+  return rows.length;
+}
+
+/** Removes staging leftovers of a previous run (a request cut off by a crash). */
+export async function clearStaging(ctx: Pick<AppContext, 'config'>): Promise<void> {
+  await fs.promises.rm(path.join(filesRoot(ctx), 'tmp'), { recursive: true, force: true }).catch(() => undefined);
+}

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  detectType,
+  diskPath,
+  fileUri,
+  insertFileRow,
+  storeAvatar,
+  sweepExpiredFiles,
+  deleteUserFiles,
+  type StoredUpload,
+} from '../src/files/index.ts';
+import { startServer, type TestServer } from './helpers.ts';
+import { fileBytes, makeUser, type TestUser } from './mailboxFixtures.ts';
+
+describe('file type by first bytes', () => {
+  it.each<[string, Uint8Array, string | null]>([
+    ['JPEG', fileBytes.jpeg(), 'image/jpeg'],
+    ['PNG', fileBytes.png(), 'image/png'],
+    ['WebP', fileBytes.webp(), 'image/webp'],
+    ['WAV', fileBytes.wav(), 'audio/wav'],
+    ['GIF', fileBytes.gif(), null],
+    ['SVG text', fileBytes.svg(), null],
+    ['RIFF of another kind', Uint8Array.from([...Buffer.from('RIFF\0\0\0\0AVI LIST')]), null],
+    ['a PNG cut after 4 bytes', Uint8Array.from([0x89, 0x50, 0x4e, 0x47]), null],
+    ['nothing', new Uint8Array(0), null],
+  ])('%s → %s', (_name, head, mime) => {
+    expect(detectType(head)?.mime ?? null).toBe(mime);
+  });
+});
+
+/** Status of a GET, its body read so the connection is free again. */
+async function statusOf(url: string): Promise<number> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status;
+}
+
+describe('GET /files/…', () => {
+  let s: TestServer;
+  let owner: TestUser;
+  beforeAll(async () => {
+    s = await startServer({ deliveryLoop: false });
+    owner = await makeUser(s.app.ctx);
+  });
+  afterAll(() => s.close());
+
+  async function storePhoto(expiresAt: number | null): Promise<StoredUpload> {
+    const id = `p${Math.random().toString(36).slice(2, 12)}`;
+    const upload: StoredUpload = { id, kind: 'photo', mime: 'image/png', size: 64, relPath: `photos/${id}.png`, originalName: '../../etc/passwd' };
+    const file = diskPath(s.app.ctx, upload.relPath);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, fileBytes.png());
+    await insertFileRow(s.app.ctx.db, upload, owner.id, s.clock.now(), expiresAt);
+    return upload;
+  }
+
+  it('serves a photo with its detected type and nosniff', async () => {
+    const up = await storePhoto(null);
+    const res = await fetch(`${s.baseUrl}/files/${up.relPath}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(fileBytes.png());
+    const part = await fetch(`${s.baseUrl}/files/${up.relPath}`, { headers: { range: 'bytes=0-3' } });
+    expect(part.status).toBe(206);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(fileBytes.png().slice(0, 4));
+  });
+
+  it('serves an avatar as SVG under a sandboxing policy, and replaces an older one', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><circle r="4"/></svg>';
+    await storeAvatar(s.app.ctx, owner.id, 'first.svg', svg);
+    await storeAvatar(s.app.ctx, owner.id, 'second.svg', svg);
+    const res = await fetch(`${s.baseUrl}/files/avatars/${owner.id}/second.svg`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await res.text()).toBe(svg);
+    expect(await statusOf(`${s.baseUrl}/files/avatars/${owner.id}/first.svg`)).toBe(404);
+    await expect(storeAvatar(s.app.ctx, owner.id, '../x.svg', svg)).rejects.toMatchObject({ status: 400 });
+    await expect(storeAvatar(s.app.ctx, owner.id, 'x.svg.html', svg)).rejects.toMatchObject({ status: 400 });
+  });
+
+  it.each([
+    '/files/../postlark.db',
+    '/files/%2e%2e/postlark.db',
+    '/files/photos/..%2f..%2fpostlark.db',
+    '/files/tmp/x.part',
+    '/files/photos/unknown.png',
+    '/files/postlark.db',
+  ])('answers %s with 404 and never a file outside the store', async (p) => {
+    const res = await fetch(`${s.baseUrl}${p}`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/json/);
+  });
+
+  it('reads "expired" after the expiry, stops serving, and the sweep deletes the file', async () => {
+    const up = await storePhoto(s.clock.now() + 60_000);
+    const row = () => s.app.ctx.db.selectFrom('files').selectAll().where('id', '=', up.id).executeTakeFirstOrThrow();
+    expect(fileUri(s.app.ctx, await row())).toBe(`${s.app.ctx.config.publicUrl}/files/${up.relPath}`);
+    s.clock.advance(60_000);
+    expect(fileUri(s.app.ctx, await row())).toBe('expired');
+    expect(await statusOf(`${s.baseUrl}/files/${up.relPath}`)).toBe(404);
+    expect(await sweepExpiredFiles(s.app.ctx)).toBeGreaterThanOrEqual(1);
+    expect(fs.existsSync(diskPath(s.app.ctx, up.relPath))).toBe(false);
+    expect((await row()).deleted_at).toBe(s.clock.now());
+    expect(fileUri(s.app.ctx, await row())).toBe('expired');
+  });
+
+  it("deletes a user's files from disk and from the table", async () => {
+    const other = await makeUser(s.app.ctx);
+    await storeAvatar(s.app.ctx, other.id, 'me.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const mine = await storePhoto(null);
+    await deleteUserFiles(s.app.ctx, other.id);
+    expect(fs.existsSync(path.join(s.dataDir, 'files', 'avatars', other.id))).toBe(false);
+    const left = await s.app.ctx.db.selectFrom('files').select('owner_id').where('owner_id', '=', other.id).execute();
+    expect(left).toHaveLength(0);
+    expect(await statusOf(`${s.baseUrl}/files/${mine.relPath}`)).toBe(200);
+  });
+});
