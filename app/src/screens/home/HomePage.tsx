@@ -1,14 +1,178 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useWatchUserDetails } from '../../providers/index.tsx';
+import { IonFooter, IonIcon, IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { mailOutline, search, settingsOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { FirebaseMessageEventType, TabPages } from '../../models/enums.ts';
+import { pushMessaging, type PushMessage } from '../../platform/push/index.ts';
+import { useNotifications, useUserDetails, useWatchNotifications } from '../../providers/index.tsx';
+import { LoginService } from '../../services/login.ts';
+import { Routes } from '../../services/navigation.ts';
+import { NotificationService } from '../../services/notification.ts';
+import { Helper } from '../../utility/helper.ts';
+import { firebaseMessagingEventAction } from './homePush.ts';
+import { initializeAppReviewAlert } from './homeReview.ts';
+import { pageForIndex } from './homePages.tsx';
+import './home.css';
 
-/** The signed-in user's home. */
-export function HomePage() {
-  const user = useWatchUserDetails().userContext;
+export interface HomePageProps {
+  /** The page to open first; without one, the address's "initialTab" or the mailbox. */
+  initialTab?: TabPages | null;
+}
+
+/** The query parameter that carries the first page of a home screen opened by a push. */
+export const kInitialTabParam = 'initialTab';
+
+/** The address of a new home screen opening on `tab` ("/HomePage?initialTab=likes"). */
+export function homePath(tab: TabPages): string {
+  const member = Object.keys(TabPages).find((k) => TabPages[k as keyof typeof TabPages] === tab);
+  return `${Routes.home}?${kInitialTabParam}=${member}`;
+}
+
+function tabFromSearch(search: string): TabPages | null {
+  const name = new URLSearchParams(search).get(kInitialTabParam);
+  if (name === null || !Object.hasOwn(TabPages, name)) return null;
+  return TabPages[name as keyof typeof TabPages];
+}
+
+const BAR_ITEMS = [
+  { label: 'My Mailbox', icon: mailOutline, testId: 'home.tab.mailbox' },
+  { label: 'Find PenPal', icon: search, testId: 'home.tab.discover' },
+  { label: 'Settings', icon: settingsOutline, testId: 'home.tab.settings' },
+] as const;
+
+/**
+ * The signed-in user's home: one page at a time over a three-item bar. It owns push handling:
+ * it registers the push token, turns foreground pushes into the badge, the follower count and a
+ * toast, and opens a new home screen on the matching page when a notification is tapped.
+ */
+export function HomePage({ initialTab }: HomePageProps) {
+  const location = useLocation();
+  const router = useIonRouter();
+  const notificationProvider = useWatchNotifications();
+  const counters = useNotifications();
+  const userDetails = useUserDetails();
+
+  // Read once: this screen keeps its first page while the address moves on to other screens.
+  const [firstTab] = useState<TabPages | null>(() => initialTab ?? tabFromSearch(location.search));
+  const [currentIndex, setCurrentIndex] = useState(0);
+
+  const notificationService = useRef(new NotificationService());
+  const loginService = useRef(new LoginService());
+
+  // Only the home screen the user is looking at acts on pushes: one tapped notification opens one
+  // new home screen, and one new pen pal counts once, however many home screens are stacked.
+  const isActive = useRef(true);
+  useIonViewDidEnter(() => {
+    isActive.current = true;
+  });
+  useIonViewWillLeave(() => {
+    isActive.current = false;
+  });
+
+  const onTabTapped = (index: number) => {
+    Helper.hapticFeedback();
+    setCurrentIndex(index);
+  };
+
+  useEffect(() => {
+    const subscriptions: Array<() => void> = [];
+    let disposed = false;
+
+    const _firebaseMessagingEventAction = (message: PushMessage | null, eventType: FirebaseMessageEventType) => {
+      if (disposed || !isActive.current) return;
+      firebaseMessagingEventAction(message, eventType, {
+        setMessageCount: (count) => counters.updateNotificationMessageCount(count),
+        incrementFollowerCount: () => userDetails.incrementFollowerCount(),
+        showToast: (options) => Helper.showToast(options),
+        openHome: (tab) => router.push(homePath(tab), 'forward', 'push'),
+      });
+    };
+
+    const _savePushToken = async (token: string | null) => {
+      try {
+        if (token === null || token === '') return;
+        if (token === (await Helper.getPushTokenFromLocalCache())) return;
+        loginService.current.savePushToken(token);
+        await Helper.setPushTokenLocalCache(token);
+      } catch {
+        // Sent again at the next home screen.
+      }
+    };
+
+    const _initializeFirebaseMessaging = async () => {
+      try {
+        const push = pushMessaging();
+        // 1. The notification that launched the app, if any.
+        void push
+          .getInitialMessage()
+          .then((message) => _firebaseMessagingEventAction(message, FirebaseMessageEventType.launch))
+          .catch(() => undefined);
+        // 2. Pushes while the app is in front.
+        subscriptions.push(push.onMessage((m) => _firebaseMessagingEventAction(m, FirebaseMessageEventType.message)));
+        // 3. Notifications tapped while the app ran in the background.
+        subscriptions.push(
+          push.onMessageOpenedApp((m) => _firebaseMessagingEventAction(m, FirebaseMessageEventType.resume)),
+        );
+        // 4. No system banner, badge or sound in front: the app shows its own toast.
+        await push.setForegroundPresentationOptions({ alert: false, badge: false, sound: false });
+        // 5. The push token, sent once per change.
+        await _savePushToken(await push.getToken());
+      } catch {
+        // Without push the home screen still works.
+      }
+    };
+
+    const initializeData = async () => {
+      void _initializeFirebaseMessaging();
+      onTabTapped(firstTab ?? 0);
+      const count = await notificationService.current.getNotificationCount();
+      if (!disposed) counters.updateNotificationMessageCount(count);
+    };
+
+    void initializeData();
+    void initializeAppReviewAlert();
+
+    return () => {
+      disposed = true;
+      subscriptions.forEach((unsubscribe) => unsubscribe());
+    };
+    // Runs once per home screen, as its creation step.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const Page = pageForIndex(currentIndex);
+  const hasBadge = notificationProvider.notificationMessageCount >= 1;
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p data-testid="home.display-name">{user?.displayName ?? ''}</p>
-      </IonContent>
+    <IonPage data-testid="home">
+      <Page key={currentIndex} />
+      <IonFooter className="home-bar" data-testid="home.bar">
+        <nav className="home-bar__items">
+          {BAR_ITEMS.map((item, position) => {
+            const selected = currentIndex === position;
+            return (
+              <button
+                key={item.label}
+                type="button"
+                className={`home-bar__item${selected ? ' home-bar__item--selected' : ''}`}
+                aria-current={selected ? 'page' : undefined}
+                data-testid={item.testId}
+                onClick={() => onTabTapped(position)}
+              >
+                <span className="home-bar__icon">
+                  <IonIcon icon={item.icon} aria-hidden="true" />
+                  {position === 0 && hasBadge && !selected ? (
+                    <span className="home-bar__badge" data-testid="home.badge">
+                      {' '}
+                    </span>
+                  ) : null}
+                </span>
+                <span className="home-bar__label">{item.label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </IonFooter>
     </IonPage>
   );
 }
