@@ -126,9 +126,11 @@ describe('password reset', () => {
     expect(late.json.responseText).toBe('This password reset has expired. Please ask for a new verification code.');
   });
 
-  it('refuses a code for an unknown address like an expired one', async () => {
+  it('refuses a code for an unknown address like an expired one, and an address that is not one', async () => {
     const r = await validate('ghost@example.org', '123456');
     expect(r.json.responseText).toBe('This verification code is no longer valid. Please ask for a new one.');
+    const bad = await generate('not an address');
+    expect(bad.json).toEqual({ success: false, responseText: 'Please enter a valid e-mail address.', response: null });
   });
 
   it('answers 400 for half a reset form', async () => {
