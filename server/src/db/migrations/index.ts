@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './2026-12-19-core.ts';
 import * as accounts from './2026-12-19-accounts.ts';
 import * as social from './2026-12-19-social.ts';
+import * as mail from './2026-12-19-mail.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. Add new ones at the end with a
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-19-00-core': core,
   '2026-12-19-10-accounts': accounts,
   '2026-12-19-20-social': social,
+  '2026-12-19-30-mail': mail,
 };
