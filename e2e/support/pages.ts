@@ -95,11 +95,19 @@ export class ProfileSetupScreen {
   }
 }
 
-/** The signed-in landing place; whatever it grows into, it names the signed-in writer. */
+/** The signed-in home shell. The writer's own name shows on its first page or on its "Settings" tab. */
 export class HomeScreen {
   constructor(readonly page: Page) {}
   async expectSignedInAs(displayName: string) {
     await expect(this.page).toHaveURL(/\/HomePage/);
-    await expect(this.page.getByText(displayName).first()).toBeVisible();
+    const name = this.page.getByText(displayName, { exact: true }).first();
+    try {
+      await expect(name).toBeVisible({ timeout: 3_000 });
+      return;
+    } catch {
+      // not on the first page; the profile tab names its owner
+    }
+    await this.page.getByRole('button', { name: 'Settings' }).click();
+    await expect(name).toBeVisible();
   }
 }

@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test';
+import type { Profile } from '../fixtures';
+import { createWriter, expect, newestMail, outbox, test, uniqueWriter, verificationCodeOf } from '../fixtures';
+
+const PASSWORD = 'lark-song-1';
+
+function profileFor(displayName: string): Profile {
+  return { displayName, age: '27', country: 'Canada', bio: 'Postcards from the coast, every week.', gender: 'female' };
+}
+
+/** An account made through the service, so that a journey can start where its subject starts. */
+async function existingWriter(request: Parameters<typeof createWriter>[0], prefix: string) {
+  const writer = { ...uniqueWriter(prefix), password: PASSWORD };
+  await createWriter(request, writer);
+  return writer;
+}
+
+async function signedOutStart(page: Page) {
+  await page.goto('/');
+  await expect(page.getByTestId('landing.login')).toBeVisible();
+}
+
+test.describe('accounts', () => {
+  test('a new writer signs up, sets up the profile and arrives signed in; a reload keeps the session', async ({
+    page,
+    landing,
+    register,
+    profileSetup,
+    home,
+  }) => {
+    const writer = uniqueWriter('new');
+    await landing.open();
+    await expect(page.getByText('Postcard Your Today')).toBeVisible();
+    await landing.signUp().click();
+
+    // Nothing typed: both messages at once, nothing sent.
+    await register.submit().click();
+    await expect(page.getByTestId('register.email.error')).toHaveText('Enter valid Email.');
+    await expect(page.getByTestId('register.password.error')).toHaveText('Required.');
+
+    await register.signUp(`  ${writer.email} `, PASSWORD);
+    await profileSetup.expectShown();
+    await profileSetup.fill(profileFor(writer.displayName));
+    await profileSetup.submit().click();
+    await home.expectSignedInAs(writer.displayName);
+
+    await page.reload();
+    await home.expectSignedInAs(writer.displayName);
+  });
+
+  test('sign-up refuses a used address and profile setup a used display name', async ({
+    page,
+    request,
+    landing,
+    register,
+    profileSetup,
+    alert,
+  }) => {
+    const first = await existingWriter(request, 'dupe');
+    await signedOutStart(page);
+    await landing.signUp().click();
+    await register.signUp(first.email.toUpperCase(), PASSWORD);
+    await alert.expectMessage('An account with this e-mail address already exists.');
+    await alert.ok();
+    await expect(register.email()).toHaveValue(first.email.toUpperCase());
+
+    await register.email().fill(uniqueWriter('other').email);
+    await register.submit().click();
+    await profileSetup.expectShown();
+    await profileSetup.fill(profileFor(first.displayName.toLowerCase()));
+    await profileSetup.submit().click();
+    await alert.expectMessage('This display name is already taken.');
+    await alert.ok();
+    await profileSetup.expectShown();
+  });
+
+  test('a wrong password is refused with the service text, the right one signs in, a reload keeps the session', async ({
+    page,
+    request,
+    landing,
+    login,
+    alert,
+    home,
+  }) => {
+    const writer = await existingWriter(request, 'login');
+    await signedOutStart(page);
+    await landing.logIn().click();
+    await login.expectShown();
+    await login.logIn(writer.email, 'not-my-password');
+    await alert.expectMessage('Incorrect e-mail address or password.');
+    await alert.ok();
+    await expect(login.email()).toHaveValue(writer.email);
+
+    await login.password().fill(PASSWORD);
+    await login.submit().click();
+    await home.expectSignedInAs(writer.displayName);
+    await page.reload();
+    await home.expectSignedInAs(writer.displayName);
+  });
+
+  test('a forgotten password is replaced through the mailed code; the old one stops working', async ({
+    page,
+    request,
+    service,
+    landing,
+    login,
+    reset,
+    alert,
+    home,
+  }) => {
+    const writer = await existingWriter(request, 'reset');
+    const newPassword = 'new-wings-22';
+    const seen = new Set((await outbox(service.dataDir)).map((m) => m.file));
+
+    await signedOutStart(page);
+    await landing.logIn().click();
+    await login.forgot().click();
+    await expect(reset.heading()).toHaveText('Reset Password');
+    await reset.email().fill(writer.email);
+    await reset.submit().click();
+    await alert.expectMessage(`If an account exists for ${writer.email}, we sent it a verification code.`);
+    await expect(reset.heading()).toHaveText('Verification Code');
+    await alert.ok();
+
+    const code = verificationCodeOf(await newestMail(service.dataDir, { to: writer.email, seen }));
+    await reset.code().fill(code);
+    await reset.submit().click();
+    await expect(reset.heading()).toHaveText('New Password');
+    await reset.password().fill(newPassword);
+    await reset.submit().click();
+    await expect(landing.logIn()).toBeVisible();
+
+    await landing.logIn().click();
+    await login.logIn(writer.email, PASSWORD);
+    await alert.expectMessage('Incorrect e-mail address or password.');
+    await alert.ok();
+    await login.password().fill(newPassword);
+    await login.submit().click();
+    await home.expectSignedInAs(writer.displayName);
+  });
+
+  test('a reload on the login address shows the login screen', async ({ page, login }) => {
+    await page.goto('/LoginPage');
+    await login.expectShown();
+    await page.reload();
+    await login.expectShown();
+    await expect(page.getByText('We missed you!')).toBeVisible();
+  });
+});
