@@ -47,13 +47,23 @@ const BAR_ITEMS = [
  */
 export function HomePage({ initialTab }: HomePageProps) {
   const location = useLocation();
+  // The router shows every "/HomePage" address in one view, so a home screen opened by a push
+  // ("/HomePage?initialTab=likes") arrives as a new address in the same view: each new home
+  // address starts a new home screen. Addresses of other screens passing by leave it alone.
+  const [entry, setEntry] = useState({ key: location.key, search: location.search });
+  if (location.pathname === Routes.home && location.key !== entry.key) {
+    setEntry({ key: location.key, search: location.search });
+  }
+  return <HomeScreen key={entry.key} initialTab={initialTab ?? tabFromSearch(entry.search)} />;
+}
+
+function HomeScreen({ initialTab }: HomePageProps) {
   const router = useIonRouter();
   const notificationProvider = useWatchNotifications();
   const counters = useNotifications();
   const userDetails = useUserDetails();
 
-  // Read once: this screen keeps its first page while the address moves on to other screens.
-  const [firstTab] = useState<TabPages | null>(() => initialTab ?? tabFromSearch(location.search));
+  const [firstTab] = useState<TabPages | null>(initialTab ?? null);
   const [currentIndex, setCurrentIndex] = useState(0);
 
   const notificationService = useRef(new NotificationService());

@@ -1,0 +1,243 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Route } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TabPages } from '../../models/enums.ts';
+import type { UserContext } from '../../models/records.ts';
+import { FakePushMessaging } from '../../platform/push/fake.ts';
+import { setPushMessagingForTests } from '../../platform/push/index.ts';
+import { resetPlatformForTests, setPlatformForTests, type FakePlatform } from '../../platform/testing.ts';
+import { AppProviders, createAppHolders, type AppHolders } from '../../providers/index.tsx';
+import { Helper } from '../../utility/helper.ts';
+import { homePath, HomePage } from './HomePage.tsx';
+import { pageForIndex } from './homePages.tsx';
+
+let device: FakePlatform;
+let push: FakePushMessaging;
+let requests: Array<{ path: string; body: unknown }>;
+let unreadCount: unknown;
+let pushTokenAnswer: () => Response;
+
+const envelope = (response: unknown) =>
+  new Response(JSON.stringify({ success: true, responseText: '', response }), { status: 200 });
+
+beforeEach(() => {
+  device = setPlatformForTests({ platform: 'android', authToken: 'tok' });
+  push = new FakePushMessaging();
+  setPushMessagingForTests(push);
+  requests = [];
+  unreadCount = 0;
+  pushTokenAnswer = () => envelope(null);
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      const path = new URL(url).pathname.replace(/^\/api/, '');
+      requests.push({ path, body: JSON.parse(String(init?.body ?? '{}')) });
+      if (path === '/notification/NotificationCount') return envelope({ count: unreadCount });
+      if (path === '/notification/PushToken') return pushTokenAnswer();
+      return envelope([]);
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setPushMessagingForTests(undefined);
+  resetPlatformForTests();
+});
+
+function renderHome(entry = '/HomePage', holders: AppHolders = createAppHolders()) {
+  render(
+    <AppProviders holders={holders}>
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={[entry]}>
+          <IonRouterOutlet>
+            <Route path="/HomePage" element={<HomePage />} />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </IonApp>
+    </AppProviders>,
+  );
+  return holders;
+}
+
+/** The page shown by the visible home screen, and which bar item it marks. */
+async function shown() {
+  const homes = await screen.findAllByTestId('home');
+  const home = homes.at(-1)!;
+  const selected = within(home)
+    .getAllByRole('button')
+    .filter((b) => b.getAttribute('aria-current') === 'page')
+    .map((b) => b.textContent);
+  return { home, selected };
+}
+
+const PAGE_TEST_IDS: Record<string, string> = {
+  mailbox: 'home.page.mailbox',
+  discover: 'home.page.discover',
+  myFeed: 'home.page.myFeed',
+  likes: 'likes',
+  winners: 'winners',
+  profile: 'home.page.profile',
+};
+
+describe('HomePage pages by index', () => {
+  it.each<[string, string, string[]]>([
+    ['/HomePage', 'mailbox', ['My Mailbox']],
+    [homePath(TabPages.chat), 'mailbox', ['My Mailbox']],
+    [homePath(TabPages.discover), 'discover', ['Find PenPal']],
+    [homePath(TabPages.profile), 'profile', ['Settings']],
+    [homePath(TabPages.diaryFeed), 'profile', []],
+    [homePath(TabPages.myFeed), 'myFeed', []],
+    [homePath(TabPages.likes), 'likes', []],
+    ['/HomePage?initialTab=nonsense', 'mailbox', ['My Mailbox']],
+  ])('%s shows the %s page with %j selected', async (entry, page, selected) => {
+    renderHome(entry);
+    const view = await shown();
+    expect(await within(view.home).findByTestId(PAGE_TEST_IDS[page]!)).toBeInTheDocument();
+    expect(view.selected).toEqual(selected);
+  });
+
+  it.each<[number, string]>([
+    [0, 'mailbox'],
+    [1, 'discover'],
+    [2, 'profile'],
+    [3, 'profile'],
+    [4, 'myFeed'],
+    [5, 'likes'],
+    [6, 'winners'],
+    [7, 'profile'],
+  ])('index %i is the %s page', (index, page) => {
+    const pages: Record<string, unknown> = {
+      mailbox: pageForIndex(0),
+      discover: pageForIndex(1),
+      myFeed: pageForIndex(4),
+      likes: pageForIndex(5),
+      winners: pageForIndex(6),
+      profile: pageForIndex(2),
+    };
+    expect(pageForIndex(index)).toBe(pages[page]);
+  });
+
+  it('switches pages from the bar, building each page anew', async () => {
+    renderHome();
+    const { home } = await shown();
+    await userEvent.click(within(home).getByTestId('home.tab.settings'));
+    expect(within(home).getByTestId('home.page.profile')).toBeInTheDocument();
+    expect(within(home).queryByTestId('home.page.mailbox')).toBeNull();
+    await userEvent.click(within(home).getByTestId('home.tab.discover'));
+    expect(within(home).getByTestId('home.page.discover')).toBeInTheDocument();
+    expect((await shown()).selected).toEqual(['Find PenPal']);
+  });
+});
+
+describe('HomePage badge', () => {
+  it('loads the unread count and shows the badge over the mailbox item when another page is open', async () => {
+    unreadCount = 3;
+    const holders = renderHome(homePath(TabPages.discover));
+    await waitFor(() => expect(holders.notificationProvider.notificationMessageCount).toBe(3));
+    const { home } = await shown();
+    expect(within(within(home).getByTestId('home.tab.mailbox')).getByTestId('home.badge')).toBeInTheDocument();
+    // The selected mailbox item is drawn without its badge.
+    await userEvent.click(within(home).getByTestId('home.tab.mailbox'));
+    expect(within(home).queryByTestId('home.badge')).toBeNull();
+  });
+
+  it('has no badge for a count of 0 or a count sent as text', async () => {
+    unreadCount = '4';
+    const holders = renderHome(homePath(TabPages.discover));
+    await waitFor(() => expect(requests.some((r) => r.path === '/notification/NotificationCount')).toBe(true));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(holders.notificationProvider.notificationMessageCount).toBe(0);
+    expect(screen.queryByTestId('home.badge')).toBeNull();
+  });
+});
+
+describe('HomePage push handling', () => {
+  const user = (followers: number) => ({ followers }) as unknown as UserContext;
+
+  it('turns foreground pushes into the badge, the follower count and a toast', async () => {
+    const toast = vi.spyOn(Helper, 'showToast').mockImplementation(() => undefined);
+    const holders = createAppHolders();
+    holders.userDetailsProvider.setUserContext(user(4));
+    renderHome(homePath(TabPages.discover), holders);
+    await waitFor(() => expect(push.foreground.size).toBe(1));
+    await waitFor(() => expect(requests.some((r) => r.path === '/notification/NotificationCount')).toBe(true));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+
+    act(() => push.deliver({ notification: { title: 'New Message', body: 'Bo wrote to you.' } }));
+    expect(holders.notificationProvider.notificationMessageCount).toBe(1);
+    expect(await screen.findByTestId('home.badge')).toBeInTheDocument();
+
+    act(() => push.deliver({ data: { title: 'New Pen Pal', body: 'Cy added you as a pen pal.' } }));
+    expect(holders.userDetailsProvider.userContext?.followers).toBe(5);
+    expect(toast.mock.calls.map(([o]) => [o?.title, o?.desc])).toEqual([
+      ['New Message', 'Bo wrote to you.'],
+      ['New Pen Pal', 'Cy added you as a pen pal.'],
+    ]);
+    expect(push.presentationOptions).toEqual({ alert: false, badge: false, sound: false });
+  });
+
+  it('opens a new home screen on the likes page for a tapped "New Like", and nothing for other titles', async () => {
+    renderHome();
+    await waitFor(() => expect(push.opened.size).toBe(1));
+    act(() => push.tap({ notification: { title: 'Hello', body: 'x' } }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByTestId('likes')).toBeNull();
+    act(() => push.tap({ notification: { title: 'New Like', body: 'Ann liked your postcard.' } }));
+    expect(await screen.findByTestId('likes')).toBeInTheDocument();
+  });
+
+  it('opens the likes page when the app was launched from a "New Like" notification', async () => {
+    push.launchMessage = { notification: { title: 'New Like', body: 'Ann liked your postcard.' } };
+    renderHome();
+    expect(await screen.findByTestId('likes')).toBeInTheDocument();
+    // The launch message is used once: the home screen it opened does not open another.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.getAllByTestId('likes')).toHaveLength(1);
+  });
+});
+
+describe('HomePage push token', () => {
+  const tokenRequests = () => requests.filter((r) => r.path === '/notification/PushToken');
+
+  it('sends a new token and remembers it, even when the request fails', async () => {
+    pushTokenAnswer = () => new Response('', { status: 500 });
+    push.token = 'token-2';
+    await device.preferences.setString('_pushToken_', 'token-1');
+    renderHome();
+    await waitFor(() => expect(tokenRequests()).toEqual([{ path: '/notification/PushToken', body: { pushToken: 'token-2', isActive: true } }]));
+    await waitFor(async () => expect(await device.preferences.getString('_pushToken_')).toBe('token-2'));
+  });
+
+  it.each<[string, string | null, string]>([
+    ['the stored one', 'token-1', 'token-1'],
+    ['empty', '', ''],
+    ['missing', null, ''],
+  ])('does not send a token that is %s', async (_case, token, stored) => {
+    push.token = token;
+    await device.preferences.setString('_pushToken_', 'token-1');
+    renderHome();
+    await waitFor(() => expect(push.presentationOptions).not.toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(tokenRequests()).toEqual([]);
+    expect(await device.preferences.getString('_pushToken_')).toBe(stored === '' ? 'token-1' : stored);
+  });
+
+  it('sends the unchanged token again after a logout cleared the stored one', async () => {
+    push.token = 'token-1';
+    await device.preferences.setString('_pushToken_', '');
+    renderHome();
+    await waitFor(() => expect(tokenRequests()).toHaveLength(1));
+  });
+
+  it('keeps the home screen working when the token request fails', async () => {
+    push.tokenError = new Error('no play services');
+    renderHome();
+    expect(await screen.findByTestId('home.page.mailbox')).toBeInTheDocument();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(tokenRequests()).toEqual([]);
+  });
+});

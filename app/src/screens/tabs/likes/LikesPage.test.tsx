@@ -1,0 +1,106 @@
+import { IonApp } from '@ionic/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
+import { AppProviders, createAppHolders } from '../../../providers/index.tsx';
+import { LikesPage } from './LikesPage.tsx';
+
+let answer: () => Response;
+const ok = (response: unknown) => new Response(JSON.stringify({ success: true, response }), { status: 200 });
+const like = (name: string, postText: string | null, totalLikes = 7) => ({
+  likedByName: name,
+  likedByRId: `id-${name}`,
+  postText,
+  totalLikes,
+});
+
+beforeEach(() => {
+  setPlatformForTests({ authToken: 'tok' });
+  vi.stubGlobal('fetch', vi.fn(async () => answer()));
+});
+afterEach(async () => {
+  for (const el of Array.from(document.querySelectorAll('ion-alert'))) await (el as HTMLIonAlertElement).dismiss();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  resetPlatformForTests();
+});
+
+function renderLikes() {
+  const holders = createAppHolders();
+  render(
+    <AppProviders holders={holders}>
+      <IonApp>
+        <LikesPage />
+      </IonApp>
+    </AppProviders>,
+  );
+  return holders;
+}
+
+describe('LikesPage', () => {
+  it('shows the heart total of the first row and one row per heart in the order received', async () => {
+    answer = () => ok([like('Ann', 'Hello from the seaside', 7), like('Bo', 'Rainy day', 3)]);
+    renderLikes();
+    const intro = await screen.findByTestId('likes.intro');
+    expect(intro).toHaveTextContent('My Hearts');
+    expect(within(intro).getByTestId('likes.total').textContent).toBe('  7 x');
+    expect(intro).toHaveTextContent('Showing');
+    expect(intro).toHaveTextContent('Latest Hearts');
+    const rows = screen.getAllByTestId('likes.row');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'Ann  liked postcardHello from the seaside...',
+      'Bo  liked postcardRainy day...',
+    ]);
+  });
+
+  it('leaves the total out when the first row counts 0, and shows "..." for an empty postcard text', async () => {
+    answer = () => ok([like('Ann', '', 0)]);
+    renderLikes();
+    const intro = await screen.findByTestId('likes.intro');
+    expect(within(intro).queryByTestId('likes.total')).toBeNull();
+    expect(screen.getByTestId('likes.row').textContent).toBe('Ann  liked postcard...');
+  });
+
+  it('shows only the "Write Daily Postcard" panel when there are no hearts', async () => {
+    answer = () => ok([]);
+    renderLikes();
+    expect(await screen.findByText('Write Daily Postcard')).toBeInTheDocument();
+    expect(screen.getByText('Earn Hearts !')).toBeInTheDocument();
+    expect(screen.queryByTestId('likes.intro')).toBeNull();
+  });
+
+  it('shows the failure and the empty panel, and clears the hearts badge 500 ms after the answer', async () => {
+    let answeredAt = 0;
+    answer = () => {
+      answeredAt = Date.now();
+      return new Response(JSON.stringify({ success: false, responseText: 'No hearts today.' }), { status: 200 });
+    };
+    const holders = createAppHolders();
+    let resetAt = 0;
+    vi.spyOn(holders.notificationProvider, 'resetLikeMessageCount').mockImplementation(() => {
+      resetAt = Date.now();
+    });
+    render(
+      <AppProviders holders={holders}>
+        <IonApp>
+          <LikesPage />
+        </IonApp>
+      </AppProviders>,
+    );
+    expect(await screen.findByText('Write Daily Postcard')).toBeInTheDocument();
+    expect(await screen.findByRole('alertdialog')).toHaveTextContent('No hearts today.');
+    await waitFor(() => expect(resetAt).toBeGreaterThan(0), { timeout: 2000 });
+    expect(resetAt - answeredAt).toBeGreaterThanOrEqual(490);
+  });
+
+  it("opens the giver's profile in a pop-up whose Close goes back", async () => {
+    answer = () => ok([like('Ann', 'Hello')]);
+    renderLikes();
+    await userEvent.click(await screen.findByTestId('likes.row'));
+    const giver = await screen.findByTestId('likes.giver');
+    expect(giver).toHaveAttribute('data-rid', 'id-Ann');
+    await userEvent.click(screen.getByTestId('popup.close'));
+    await waitFor(() => expect(screen.queryByTestId('likes.giver')).toBeNull());
+  });
+});
