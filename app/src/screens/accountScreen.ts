@@ -1,3 +1,4 @@
+import { Routes } from '../services/navigation.ts';
 import { useEffect, useRef } from 'react';
 
 /**
@@ -24,5 +25,5 @@ interface Router {
 /** Back to the screen that opened this one; a page opened directly by its address goes to the landing screen. */
 export function closePage(router: Router): void {
   if (router.canGoBack()) router.goBack();
-  else router.push('/LandingPage', 'back', 'replace');
+  else router.push(Routes.landing, 'back', 'replace');
 }

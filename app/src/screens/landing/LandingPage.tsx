@@ -1,3 +1,4 @@
+import { Routes } from '../../services/navigation.ts';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { Helper } from '../../utility/helper.ts';
@@ -20,10 +21,10 @@ export function LandingPage() {
             <p className="landing-tagline">Postcard Your Today</p>
           </div>
           <div className="landing-actions">
-            <IonButton className="landing-button" expand="block" data-testid="landing.login" onClick={open('/LoginPage')}>
+            <IonButton className="landing-button" expand="block" data-testid="landing.login" onClick={open(Routes.login)}>
               LOG IN
             </IonButton>
-            <IonButton className="landing-button" expand="block" data-testid="landing.signup" onClick={open('/RegisterPage')}>
+            <IonButton className="landing-button" expand="block" data-testid="landing.signup" onClick={open(Routes.register)}>
               SIGN UP
             </IonButton>
             <TermsAndConditionComponent margin="20px 8px 0" />

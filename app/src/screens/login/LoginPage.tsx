@@ -1,3 +1,4 @@
+import { Routes } from '../../services/navigation.ts';
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonPage, IonProgressBar, useIonRouter } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
@@ -58,7 +59,7 @@ export function LoginPage() {
       const token = await service.current.authenticate(details.current);
       // The write is started, not awaited: the next screen reads the token back from the same store.
       void Helper.setAuthTokenCache(token);
-      if (mounted.current) router.push('/PreAuthPage', 'forward', 'push');
+      if (mounted.current) router.push(Routes.preAuth, 'forward', 'push');
     } catch (e) {
       if (mounted.current) void CustomAlert.basic('', messageOf(e));
     } finally {
@@ -119,7 +120,7 @@ export function LoginPage() {
             data-testid="login.forgot"
             onClick={() => {
               Helper.hapticFeedback();
-              router.push('/ResetPasswordPage', 'forward', 'push');
+              router.push(Routes.resetPassword, 'forward', 'push');
             }}
           >
             <span className="grey">Forgot Password?</span>
@@ -130,7 +131,7 @@ export function LoginPage() {
             data-testid="login.register"
             onClick={() => {
               Helper.hapticFeedback();
-              router.push('/RegisterPage', 'forward', 'push');
+              router.push(Routes.register, 'forward', 'push');
             }}
           >
             <span className="grey">New User?</span>

@@ -1,3 +1,4 @@
+import { Routes } from '../../services/navigation.ts';
 import { useId, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { calendarOutline, earthOutline, personOutline, readerOutline } from 'ionicons/icons';
@@ -122,7 +123,7 @@ export function ProfileSetupPage() {
     try {
       await service.current.updateUserProfile(d);
       await saveReferralAndBio();
-      if (mounted.current) router.push('/PreAuthPage', 'forward', 'push');
+      if (mounted.current) router.push(Routes.preAuth, 'forward', 'push');
     } catch (e) {
       if (mounted.current) void CustomAlert.basic('', messageOf(e));
     } finally {

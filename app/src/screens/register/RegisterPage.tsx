@@ -1,3 +1,4 @@
+import { Routes } from '../../services/navigation.ts';
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, useIonRouter } from '@ionic/react';
 import { arrowBack, lockClosedOutline, mailOutline } from 'ionicons/icons';
@@ -63,7 +64,7 @@ export function RegisterPage() {
     try {
       const token = await service.current.saveLoginDetails(details.current);
       void Helper.setAuthTokenCache(token);
-      if (mounted.current) router.push('/PreAuthPage', 'forward', 'push');
+      if (mounted.current) router.push(Routes.preAuth, 'forward', 'push');
     } catch (e) {
       if (mounted.current) void CustomAlert.basic('', messageOf(e));
     } finally {

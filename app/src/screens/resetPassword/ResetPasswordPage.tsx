@@ -1,3 +1,4 @@
+import { Routes } from '../../services/navigation.ts';
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { arrowBack, lockClosedOutline, mailOutline } from 'ionicons/icons';
@@ -94,7 +95,7 @@ export function ResetPasswordPage() {
       await service.current.updatePassword(record.current);
       if (!mounted.current) return;
       Helper.showToast();
-      router.push('/LandingPage', 'forward', 'push');
+      router.push(Routes.landing, 'forward', 'push');
     });
   };
 
@@ -170,7 +171,7 @@ export function ResetPasswordPage() {
             data-testid="reset.register"
             onClick={() => {
               Helper.hapticFeedback();
-              router.push('/RegisterPage', 'forward', 'push');
+              router.push(Routes.register, 'forward', 'push');
             }}
           >
             <span className="grey">Or</span>
