@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AvatarTexts } from '../src/domain/avatars/service.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
 import { SUNNY } from './avatarFixture.ts';
-import { addWriter, type Writer } from './writers.ts';
+import { addWriter, startSocialServer, type Writer } from './writers.ts';
 
 describe('POST /api/profile/UpdateAvatar', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 

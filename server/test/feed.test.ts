@@ -2,8 +2,8 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lapsedTime } from '../src/domain/feed/lapsed.ts';
 import * as feedRepo from '../src/domain/feed/repository.ts';
-import { startServer, type TestServer } from './helpers.ts';
-import { addPost, addWriter, type Writer } from './writers.ts';
+import type { TestServer } from './helpers.ts';
+import { addPost, addWriter, startSocialServer, type Writer } from './writers.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -47,7 +47,7 @@ async function block(s: TestServer, a: Writer, b: Writer): Promise<void> {
 describe('POST /api/post/GetPosts', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 
@@ -134,7 +134,7 @@ describe('POST /api/post/GetPosts', () => {
     [5, 50],
     [6, 60],
   ])('age filter %i keeps only the writer aged %i', async (filter, age) => {
-    const local = await startServer();
+    const local = await startSocialServer();
     try {
       const viewer = await addWriter(local);
       const byAge = new Map<number, string>();
@@ -152,7 +152,7 @@ describe('POST /api/post/GetPosts', () => {
   });
 
   it('the Mystery Box holds the last day of strangers, in one order per viewer and day, stable across pages', async () => {
-    const local = await startServer();
+    const local = await startSocialServer();
     try {
       const viewer = await addWriter(local);
       const other = await addWriter(local);
@@ -197,7 +197,7 @@ describe('POST /api/post/GetPosts', () => {
   });
 
   it('new writers: the latest postcard of each writer who joined in the last 14 days, not the viewer', async () => {
-    const local = await startServer();
+    const local = await startSocialServer();
     try {
       const now = local.clock.now();
       const viewer = await addWriter(local, undefined, { createdAt: now - DAY });
@@ -253,7 +253,7 @@ describe('POST /api/post/GetPosts', () => {
 describe('feed pages read along an index, never sorting or scanning', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 

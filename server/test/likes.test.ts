@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LikeTexts } from '../src/domain/likes/service.ts';
-import { startServer, type TestServer } from './helpers.ts';
-import { addPost, addWriter, type Writer } from './writers.ts';
+import type { TestServer } from './helpers.ts';
+import { addPost, addWriter, startSocialServer, type Writer } from './writers.ts';
 
 
 describe('POST /api/post/likePost', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 
@@ -37,6 +37,15 @@ describe('POST /api/post/likePost', () => {
     expect((await like(fan, post, false)).json.response).toEqual({ isLiked: false, likeCount: 1 });
     expect((await like(fan, post, false)).json.response).toEqual({ isLiked: false, likeCount: 1 });
     expect(await card(fan, post)).toMatchObject({ isLiked: false, likeCount: 1 });
+  });
+
+  it('counts simultaneous hearts exactly', async () => {
+    const writer = await addWriter(s);
+    const post = await addPost(s, writer.id);
+    const fans = await Promise.all(Array.from({ length: 8 }, () => addWriter(s)));
+    await Promise.all(fans.flatMap((f) => [like(f, post), like(f, post)]));
+    const row = await s.app.ctx.db.selectFrom('posts').select('like_count').where('id', '=', post).executeTakeFirstOrThrow();
+    expect(row.like_count).toBe(8);
   });
 
   it.each([
@@ -79,7 +88,7 @@ describe('POST /api/post/likePost', () => {
 describe('POST /api/report/likes', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 
@@ -116,7 +125,7 @@ describe('POST /api/report/likes', () => {
 describe('POST /api/report/reports', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostTexts } from '../src/domain/posts/service.ts';
-import { startServer, type TestServer } from './helpers.ts';
-import { addWriter, pngBytes, postForm, type Writer } from './writers.ts';
+import type { TestServer } from './helpers.ts';
+import { addWriter, pngBytes, postForm, startSocialServer, type Writer } from './writers.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -17,7 +17,7 @@ function statusForm(over: Fields = {}): Fields {
 describe('POST /api/post/SavePost', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 
@@ -60,6 +60,14 @@ describe('POST /api/post/SavePost', () => {
     s.clock.advance(23 * HOUR);
     expect((await postForm(s, '/post/SavePost', statusForm(), w.token)).json.success).toBe(true);
     expect(await coins(w)).toBe(26);
+  });
+
+  it('lets only one of several simultaneous sends through', async () => {
+    const w = await addWriter(s);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => postForm(s, '/post/SavePost', statusForm(), w.token)));
+    expect(answers.filter((a) => a.json.success)).toHaveLength(1);
+    expect(answers.filter((a) => a.json.responseText === PostTexts.oncePerHour(60))).toHaveLength(4);
+    expect(await coins(w)).toBe(23);
   });
 
   it('stores a photo stamp under a name of its own, expiring 24 hours after delivery', async () => {
@@ -128,7 +136,7 @@ describe('POST /api/post/SavePost', () => {
 describe('POST /api/post/getTip', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 

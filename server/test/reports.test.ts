@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReportTexts } from '../src/domain/reports/service.ts';
-import { startServer, type TestServer } from './helpers.ts';
-import { addPost, addWriter, type Writer } from './writers.ts';
+import type { TestServer } from './helpers.ts';
+import { addPost, addWriter, startSocialServer, type Writer } from './writers.ts';
 
 describe('POST /api/post/reportPost', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 

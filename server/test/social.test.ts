@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SocialTexts } from '../src/domain/social/service.ts';
-import { startServer, type TestServer } from './helpers.ts';
-import { addWriter, type Writer } from './writers.ts';
+import type { TestServer } from './helpers.ts';
+import { addWriter, startSocialServer, type Writer } from './writers.ts';
 
 const T = { none: 0, following: 1, unFollowed: 2, blocked: 3, neutral: 4 } as const;
 
 describe('POST /api/post/movePost', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 
@@ -59,6 +59,16 @@ describe('POST /api/post/movePost', () => {
         { user_id: b.id, partner_id: a.id },
       ].sort((x, y) => (x.user_id < y.user_id ? -1 : 1)),
     );
+  });
+
+  it('makes one group when both sides ask at the same time', async () => {
+    const a = await addWriter(s);
+    const b = await addWriter(s);
+    const answers = await Promise.all([move(a, b, T.none), move(b, a, T.none), move(a, b, T.none), move(b, a, T.none)]);
+    const ids = new Set(answers.map((r) => r.json.response.groupId));
+    expect(ids.size).toBe(1);
+    const [groupId] = [...ids];
+    expect(await db().selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute()).toHaveLength(2);
   });
 
   it('a block drops follows both ways and refuses following and the group until it is lifted', async () => {
@@ -123,7 +133,7 @@ describe('POST /api/post/movePost', () => {
 describe('POST /api/profile/profileInfo', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 
@@ -177,7 +187,7 @@ describe('POST /api/profile/profileInfo', () => {
 describe('POST /api/profile/followers', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 
@@ -216,7 +226,7 @@ describe('POST /api/profile/followers', () => {
 describe('every feed, social and hearts operation needs a login', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startSocialServer();
   });
   afterAll(() => s.close());
 
