@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/session.ts';
 import { bindPushToken } from '../domain/accounts/pushTokens.ts';
 import { ok } from '../http/envelope.ts';
+import notificationCountRoutes from './notificationCount.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
+  await app.register(notificationCountRoutes);
 
   app.post<{ Body: { pushToken: string; isActive?: boolean } }>(
     '/PushToken',

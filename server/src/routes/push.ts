@@ -1,3 +1,30 @@
 import type { FastifyInstance } from 'fastify';
+import { findCaller, tokenFromHeader } from '../auth/session.ts';
+import { sessionEnded } from '../http/envelope.ts';
+import { FcmGateway, readServiceAccount } from '../push/fcm.ts';
+import { openPushStream, StreamRegistry } from '../push/webStream.ts';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/**
+ * The push channels: GET /api/push/stream for the app's web build (server-sent events), and,
+ * with FCM_CREDENTIALS set, the FCM gateway for the phones.
+ */
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const streams = new StreamRegistry();
+
+  if (ctx.config.fcmCredentials) {
+    // A broken credentials file stops start-up: better than a service that silently never pushes.
+    const account = readServiceAccount(ctx.config.fcmCredentials);
+    ctx.push.addGateway(new FcmGateway(ctx, account, (fields, message) => app.log.warn(fields, message)));
+  }
+
+  app.addHook('preClose', async () => {
+    streams.endAll();
+  });
+
+  app.get('/stream', async (request, reply) => {
+    const caller = await findCaller(ctx, tokenFromHeader(request.headers.authorization));
+    if (!caller) throw sessionEnded();
+    openPushStream(ctx, request, reply, caller, streams);
+  });
+}

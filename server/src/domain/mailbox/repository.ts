@@ -1,0 +1,252 @@
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import type { PersonRow } from '../social/people.ts';
+
+/*
+ * All SQL of the mailbox. A postcard is visible to a member of its box when it is the member's
+ * own and was written after the member last shredded the box, or it was sent to the member, has
+ * been delivered (due_at ≤ now) and arrived after that shred.
+ */
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+/** What "a box was never shredded" compares against. */
+const NEVER = -1;
+
+export interface BoxRow {
+  group_id: string;
+  partner_id: string;
+  last_visible_at: number | null;
+  shredded_at: number | null;
+}
+
+export interface ThreadRow {
+  id: string;
+  sender_id: string;
+  title: string;
+  message: string;
+  logged_time: string;
+  created_at: number;
+  due_at: number;
+  read_at: number | null;
+  rel_path: string | null;
+  expires_at: number | null;
+  deleted_at: number | null;
+}
+
+export interface InboxRow extends PersonRow {
+  group_id: string;
+  unread: number;
+  latest_sender: string | null;
+  received: number;
+  blocked_me: number;
+}
+
+/** Visibility of `m` for `me`, with the shred time as an expression of the outer member row. */
+function visibleTo(
+  eb: ExpressionBuilder<Database & { m: Database['messages'] } & { gm: Database['group_members'] }, 'm' | 'gm'>,
+  me: string,
+  now: number,
+) {
+  const shred = eb.fn.coalesce('gm.shredded_at', eb.val(NEVER));
+  return eb.or([
+    eb.and([eb('m.sender_id', '=', me), eb('m.created_at', '>', shred)]),
+    eb.and([eb('m.recipient_id', '=', me), eb('m.due_at', '<=', now), eb('m.due_at', '>', shred)]),
+  ]);
+}
+
+/** The caller's member row of a box, or undefined when the box does not exist or is not theirs. */
+export async function findMembership(db: Q, groupId: string, userId: string): Promise<BoxRow | undefined> {
+  return db
+    .selectFrom('group_members')
+    .innerJoin('groups', 'groups.id', 'group_members.group_id')
+    .select(['group_members.group_id', 'group_members.partner_id', 'group_members.last_visible_at', 'group_members.shredded_at'])
+    .where('group_members.group_id', '=', groupId)
+    .where('group_members.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function findPeople(db: Q, ids: readonly string[]): Promise<PersonRow[]> {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('users')
+    .select(['id', 'display_name', 'age', 'gender_id', 'country_id', 'avatar_name', 'bio'])
+    .where('id', 'in', [...ids])
+    .execute();
+}
+
+/** Whether either of two users blocked the other. */
+export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * One inbox page: the caller's boxes holding a postcard the caller can see that arrived after the
+ * last shred, minus boxes with someone the caller blocked or whose account is hidden; newest
+ * activity first, read along group_members_inbox_page. The per-box figures are correlated
+ * subqueries, each read along its own index.
+ */
+export async function inboxPage(db: Q, me: string, now: number, offset: number, limit: number): Promise<InboxRow[]> {
+  return db
+    .selectFrom('group_members as gm')
+    .innerJoin('users as u', 'u.id', 'gm.partner_id')
+    .select(['gm.group_id', 'u.id', 'u.display_name', 'u.age', 'u.gender_id', 'u.country_id', 'u.avatar_name', 'u.bio'])
+    .select((eb) => [
+      eb
+        .selectFrom('messages as m')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('m.group_id', '=', 'gm.group_id')
+        .where('m.recipient_id', '=', me)
+        .where('m.read_at', 'is', null)
+        .where('m.due_at', '<=', now)
+        .where((e) => e('m.due_at', '>', e.fn.coalesce('gm.shredded_at', e.val(NEVER))))
+        .as('unread'),
+      eb
+        .selectFrom('messages as m')
+        .select('m.sender_id')
+        .whereRef('m.group_id', '=', 'gm.group_id')
+        .where((e) => visibleTo(e, me, now))
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(1)
+        .as('latest_sender'),
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('messages as m')
+            .select('m.id')
+            .whereRef('m.sender_id', '=', 'gm.partner_id')
+            .where('m.recipient_id', '=', me)
+            .where('m.due_at', '<=', now)
+            .limit(25)
+            .as('sent'),
+        )
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('received'),
+      eb
+        .selectFrom('blocks as bk')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('bk.blocker_id', '=', 'gm.partner_id')
+        .where('bk.blocked_id', '=', me)
+        .as('blocked_me'),
+    ])
+    .where('gm.user_id', '=', me)
+    .where('gm.last_visible_at', 'is not', null)
+    .where((eb) => eb.or([eb('gm.shredded_at', 'is', null), eb('gm.last_visible_at', '>', eb.ref('gm.shredded_at'))]))
+    .where('u.state', '=', 'active')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('blocks as b').select('b.blocker_id').where('b.blocker_id', '=', me).whereRef('b.blocked_id', '=', 'gm.partner_id'),
+        ),
+      ),
+    )
+    .orderBy('gm.last_visible_at', 'desc')
+    .orderBy('gm.group_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute() as Promise<InboxRow[]>;
+}
+
+/** One thread page of a box for a member, newest first, read along messages_group_created_id. */
+export async function threadPage(
+  db: Q,
+  box: BoxRow,
+  me: string,
+  now: number,
+  offset: number,
+  limit: number,
+): Promise<ThreadRow[]> {
+  const shred = box.shredded_at ?? NEVER;
+  return db
+    .selectFrom('messages as m')
+    .leftJoin('files as f', 'f.id', 'm.file_id')
+    .select(['m.id', 'm.sender_id', 'm.title', 'm.message', 'm.logged_time', 'm.created_at', 'm.due_at', 'm.read_at'])
+    .select(['f.rel_path', 'f.expires_at', 'f.deleted_at'])
+    .where('m.group_id', '=', box.group_id)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('m.sender_id', '=', me), eb('m.created_at', '>', shred)]),
+        eb.and([eb('m.recipient_id', '=', me), eb('m.due_at', '<=', now), eb('m.due_at', '>', shred)]),
+      ]),
+    )
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** Marks the member's delivered, unread postcards of a box read; returns how many. */
+export async function markBoxRead(db: Q, groupId: string, me: string, now: number): Promise<number> {
+  const r = await db
+    .updateTable('messages')
+    .set({ read_at: now })
+    .where('group_id', '=', groupId)
+    .where('recipient_id', '=', me)
+    .where('read_at', 'is', null)
+    .where('due_at', '<=', now)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** The caller's delivered, unread postcards, leaving out writers the caller blocked. */
+export async function unreadCount(db: Q, me: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages as m')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('m.recipient_id', '=', me)
+    .where('m.read_at', 'is', null)
+    .where('m.due_at', '<=', now)
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('blocks as b').select('b.blocker_id').where('b.blocker_id', '=', me).whereRef('b.blocked_id', '=', 'm.sender_id')),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Hides every postcard of the box up to now for the member; what arrives later opens it again. */
+export async function shredBox(db: Q, groupId: string, me: string, now: number): Promise<void> {
+  await db.updateTable('group_members').set({ shredded_at: now }).where('group_id', '=', groupId).where('user_id', '=', me).execute();
+  // Shredded postcards can never be opened, so they must not keep the unread badge lit.
+  await markBoxRead(db, groupId, me, now);
+}
+
+/** Moves a member's box up to `at` in the inbox (never down). */
+export async function raiseLastVisible(db: Q, groupId: string, userId: string, at: number): Promise<void> {
+  await db
+    .updateTable('group_members')
+    .set({ last_visible_at: at })
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('last_visible_at', 'is', null), eb('last_visible_at', '<', at)]))
+    .execute();
+}
+
+/** Takes `price` coins if the user has them; false (nothing taken) otherwise. */
+export async function chargeCoins(db: Q, userId: string, price: number): Promise<boolean> {
+  if (price === 0) return true;
+  const r = await db
+    .updateTable('users')
+    .set((eb) => ({ coins: eb('coins', '-', price) }))
+    .where('id', '=', userId)
+    .where('coins', '>=', price)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function insertMessage(db: Q, row: Database['messages']): Promise<void> {
+  await db.insertInto('messages').values(row).execute();
+}

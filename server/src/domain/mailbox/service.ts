@@ -1,0 +1,206 @@
+import { AUDIO_STAMP, PageSize, UPLOAD_STAMP, replyStampPrices } from '@postlark/contract';
+import type { AppContext } from '../../context.ts';
+import { avatarUri, expiryFor, FileLifetime, fileUri, insertFileRow, type PostcardForm } from '../../files/index.ts';
+import { badRequest, refuse } from '../../http/envelope.ts';
+import { newId } from '../ids.ts';
+import { lapsedTime } from '../feed/lapsed.ts';
+import { infoLine, type PersonRow } from '../social/people.ts';
+import { replyDelayMs } from '../delivery/clock.ts';
+import * as repo from './repository.ts';
+
+export const MailTexts = {
+  noBox: 'This postcard box does not exist.',
+  blocked: "You can't send postcards to this pen pal.",
+  noStamp: 'Please choose a stamp for your postcard.',
+  tooShort: 'Minimum length 4 required.',
+  tooLong: 'Message cannot exceed more than 1000 characters.',
+  needsPhoto: 'Please choose a photo for this stamp.',
+  needsVoice: 'Please record your voice postcard first.',
+  coins: (n: number) => `You need ${n} coins for this stamp. Write today's status postcard or come back tomorrow to earn more.`,
+  sent: (name: string, delay: string) => `Your postcard to ${name} is on its way. It arrives in about ${delay}.`,
+} as const;
+
+/** Postcards the recipient can open unlock voice (10) and meeting (25) stamps toward the sender. */
+const AUDIO_AFTER = 10;
+const MEETING_AFTER = 25;
+
+export interface ChatBoxAnswer {
+  id: string;
+  unreadMessageCount: number;
+  isReplied: boolean;
+  user: {
+    id: string;
+    info: string;
+    displayName: string;
+    avatar: string;
+    isBlocked: boolean;
+    isAudioEnabled: boolean;
+    isMeetingEnabled: boolean;
+  };
+}
+
+export interface ConversationAnswer {
+  id: string;
+  title: string;
+  message: string;
+  isSelfBoxed: boolean;
+  status: 'In Transit' | 'Delivered' | 'Read';
+  lapsedTime: string;
+  photo?: { uri: string };
+  user: { info: string; displayName: string; avatar: string };
+  loggedTime: string;
+  isStatusRead: boolean;
+  isPendingDelivery: boolean;
+}
+
+function pageOffset(pageNumber: number, size: number): number {
+  return pageNumber * size;
+}
+
+export async function listInbox(ctx: AppContext, me: string, pageNumber: number): Promise<ChatBoxAnswer[]> {
+  const now = ctx.now();
+  const rows = await repo.inboxPage(ctx.db, me, now, pageOffset(pageNumber, PageSize.boxes), PageSize.boxes);
+  return rows.map((r) => {
+    const received = Number(r.received);
+    return {
+      id: r.group_id,
+      unreadMessageCount: Number(r.unread),
+      isReplied: r.latest_sender === me,
+      user: {
+        id: r.id,
+        info: infoLine(r),
+        displayName: r.display_name ?? '',
+        avatar: avatarUri(ctx, r.id, r.avatar_name),
+        // Boxes with someone the caller blocked are not listed, so only the other direction is left.
+        isBlocked: Number(r.blocked_me) > 0,
+        isAudioEnabled: received >= AUDIO_AFTER,
+        isMeetingEnabled: received >= MEETING_AFTER,
+      },
+    };
+  });
+}
+
+function person(ctx: AppContext, p: PersonRow | undefined): ConversationAnswer['user'] {
+  if (!p) return { info: '', displayName: '', avatar: '' };
+  return { info: infoLine(p), displayName: p.display_name ?? '', avatar: avatarUri(ctx, p.id, p.avatar_name) };
+}
+
+/**
+ * One page of a box's thread for a member; reading it marks the member's delivered postcards of
+ * the box read first, so the partner's cards and the member's badge agree with what is shown.
+ */
+export async function readThread(ctx: AppContext, me: string, groupId: string, pageNumber: number): Promise<ConversationAnswer[]> {
+  const box = await repo.findMembership(ctx.db, groupId, me);
+  if (!box) throw refuse(MailTexts.noBox);
+  const now = ctx.now();
+  await repo.markBoxRead(ctx.db, groupId, me, now);
+  const rows = await repo.threadPage(ctx.db, box, me, now, pageOffset(pageNumber, PageSize.thread), PageSize.thread);
+  const people = new Map((await repo.findPeople(ctx.db, [me, box.partner_id])).map((p) => [p.id, p]));
+  return rows.map((r) => {
+    const mine = r.sender_id === me;
+    const inTransit = r.due_at > now;
+    const status = inTransit ? 'In Transit' : r.read_at !== null ? 'Read' : 'Delivered';
+    const uri = inTransit ? null : fileUri(ctx, r);
+    // Keys in the order the app's record lists them; "photo" only when there is one to show.
+    return {
+      id: r.id,
+      title: inTransit ? '' : r.title,
+      message: r.message,
+      isSelfBoxed: mine,
+      status,
+      // The writer counts from sending, the recipient from arrival.
+      lapsedTime: lapsedTime(now - (mine ? r.created_at : r.due_at)),
+      ...(uri === null ? {} : { photo: { uri } }),
+      user: person(ctx, people.get(r.sender_id)),
+      loggedTime: r.logged_time,
+      isStatusRead: r.read_at !== null,
+      isPendingDelivery: inTransit,
+    };
+  });
+}
+
+/** Characters as a reader counts them: an emoji or a letter with its accent is one. */
+function visibleLength(text: string): number {
+  let n = 0;
+  for (const _ of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) n += 1;
+  return n;
+}
+
+/** "1 hour", "30 minutes", "a few seconds" (with a small time scale). */
+function delayWords(ms: number): string {
+  return lapsedTime(Math.round(ms / 60_000) * 60_000);
+}
+
+/**
+ * Sends a reply from a read form. Checks, in order: the fields the app always sends (400), the
+ * stamp and its price (400 when the price is not the stamp's), the message length, the file the
+ * stamp needs, the box, blocks; then charges the stamp and stores the postcard (and its file row)
+ * in one transaction. The caller discards the uploaded file when this throws.
+ */
+export async function sendReply(ctx: AppContext, me: string, form: PostcardForm): Promise<{ id: string; text: string }> {
+  const f = form.fields;
+  const groupId = f.groupId;
+  const message = f.message;
+  const typeText = f.type;
+  const loggedTime = f.loggedTime ?? '';
+  if (groupId === undefined || message === undefined || typeText === undefined) throw badRequest();
+  if (groupId.length === 0 || groupId.length > 64 || loggedTime.length > 64 || !/^\d{1,4}$/.test(typeText)) throw badRequest();
+  const title = f.title;
+  if (title === undefined || title === '') throw refuse(MailTexts.noStamp);
+  const prices = replyStampPrices(title);
+  const price = Number(typeText);
+  if (!prices || !prices.includes(price)) throw badRequest();
+
+  const text = message.trim();
+  const length = visibleLength(text);
+  if (length < 4) throw refuse(MailTexts.tooShort);
+  if (length > 1000) throw refuse(MailTexts.tooLong);
+
+  const file = form.file;
+  if (title === UPLOAD_STAMP && file?.kind !== 'photo') throw refuse(MailTexts.needsPhoto);
+  if (title === AUDIO_STAMP && file?.kind !== 'voice') throw refuse(MailTexts.needsVoice);
+  if (title !== UPLOAD_STAMP && title !== AUDIO_STAMP && file) throw badRequest();
+
+  const box = await repo.findMembership(ctx.db, groupId, me);
+  if (!box) throw refuse(MailTexts.noBox);
+  if (await repo.isBlockedEitherWay(ctx.db, me, box.partner_id)) throw refuse(MailTexts.blocked);
+  const [partner] = await repo.findPeople(ctx.db, [box.partner_id]);
+  if (!partner) throw refuse(MailTexts.noBox);
+
+  const now = ctx.now();
+  const delay = ctx.scaled(replyDelayMs(title, price));
+  const dueAt = now + delay;
+  const id = newId();
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await repo.chargeCoins(trx, me, price))) throw refuse(MailTexts.coins(price));
+    if (file) await insertFileRow(trx, file, me, now, expiryFor(ctx, dueAt, FileLifetime.replyFile));
+    await repo.insertMessage(trx, {
+      id,
+      group_id: groupId,
+      sender_id: me,
+      recipient_id: box.partner_id,
+      title,
+      message: text,
+      price,
+      logged_time: loggedTime,
+      created_at: now,
+      due_at: dueAt,
+      announced_at: null,
+      read_at: null,
+      file_id: file?.id ?? null,
+    });
+    await repo.raiseLastVisible(trx, groupId, me, now);
+  });
+  return { id, text: MailTexts.sent(partner.display_name ?? 'your pen pal', delayWords(delay)) };
+}
+
+/** Shreds a box for the caller; `partnerId` must be the other member. */
+export async function shred(ctx: AppContext, me: string, groupId: string, partnerId: string): Promise<void> {
+  const box = await repo.findMembership(ctx.db, groupId, me);
+  if (!box || box.partner_id !== partnerId) throw refuse(MailTexts.noBox);
+  await ctx.db.transaction().execute((trx) => repo.shredBox(trx, groupId, me, ctx.now()));
+}
+
+export async function notificationCount(ctx: AppContext, me: string): Promise<number> {
+  return repo.unreadCount(ctx.db, me, ctx.now());
+}
