@@ -1,5 +1,4 @@
-import type { Context } from 'react';
-import { useContext, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -33,21 +32,6 @@ export class ChangeNotifier {
   dispose(): void {
     this.listeners.clear();
   }
-}
-
-/** Builds the read and watch hooks for one holder type provided through `context`. */
-export function holderHooks<T extends ChangeNotifier>(context: Context<T | null>, name: string) {
-  const useRead = (): T => {
-    const holder = useContext(context);
-    if (!holder) throw new Error(`${name} is not provided above this screen.`);
-    return holder;
-  };
-  const useWatchHolder = (): T => {
-    const holder = useRead();
-    useWatch(holder);
-    return holder;
-  };
-  return { useRead, useWatch: useWatchHolder };
 }
 
 /**
