@@ -17,13 +17,15 @@ export function TermsAndConditionComponent({ actionName = '', margin }: TermsAnd
       <span className="medium">{hasAction ? 'By clicking on ' : 'By using our services '}</span>
       {hasAction ? <span className="bold">{`${actionName} `}</span> : null}
       <span className="medium">you agree to our</span>
+      {/* A blank at the start of a button collapses, so the link's leading blank stands outside it. */}
+      <span className="medium"> </span>
       <button
         type="button"
         className="terms-link"
         data-testid="terms.terms-of-service"
         onClick={() => void Helper.launchUrl(KAppConfig.termsOfServiceUrl)}
       >
-        {' terms of service'}
+        terms of service
       </button>
       <span className="medium">{' and '}</span>
       <button

@@ -115,7 +115,7 @@ export function ResetPasswordPage() {
           >
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
-          <h1 className="account-heading" style={{ fontSize: 40, fontFamily: 'inherit' }} data-testid="reset.heading">
+          <h1 className="account-heading" style={{ fontSize: 40 }} data-testid="reset.heading">
             {HEADINGS[step]}
           </h1>
           <form noValidate onSubmit={(e) => e.preventDefault()}>
