@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { ComponentType } from 'react';
+import { useWatchUserDetails } from '../../providers/index.tsx';
 import { LikesPage } from '../tabs/likes/LikesPage.tsx';
 import { WinnersPage } from '../tabs/winners/WinnersPage.tsx';
 
@@ -22,6 +23,20 @@ function comingPage(title: string, testId: string): HomeBodyPage {
   return ComingPage;
 }
 
+/** Until the profile tab is written: whose account this is, so the user knows where they are. */
+function ComingProfilePage() {
+  const user = useWatchUserDetails().userContext;
+  return (
+    <IonContent className="ion-padding" data-testid="home.page.profile">
+      <div className="home-coming-page">
+        <h2>Settings</h2>
+        <p data-testid="home.display-name">{user?.displayName ?? ''}</p>
+        <p>This page is not ready yet.</p>
+      </div>
+    </IonContent>
+  );
+}
+
 /**
  * The home body's pages by index. 0 to 2 belong to the bar's items; 4, 5 and 6 are reached only
  * through a first page given to the home screen; every other index shows the profile page.
@@ -39,7 +54,7 @@ export const homePages: {
   myFeed: comingPage('Me & Friends', 'home.page.myFeed'),
   likes: LikesPage,
   winners: WinnersPage,
-  profile: comingPage('Settings', 'home.page.profile'),
+  profile: ComingProfilePage,
 };
 
 export function pageForIndex(index: number): HomeBodyPage {

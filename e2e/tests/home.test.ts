@@ -1,0 +1,124 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createWriter, expect, test, uniqueWriter } from '../fixtures';
+
+const PASSWORD = 'lark-song-1';
+
+interface Signed {
+  email: string;
+  displayName: string;
+  token: string;
+  rId: string;
+}
+
+async function api(request: APIRequestContext, path: string, body: unknown, token: string) {
+  const answer = await request.post(`/api${path}`, { data: body, headers: { authorization: `auth ${token}` } });
+  const envelope = (await answer.json()) as { success: unknown; responseText?: string; response?: unknown };
+  expect(envelope.success, `${path}: ${envelope.responseText ?? ''}`).toBe(true);
+  return envelope.response as Record<string, unknown>;
+}
+
+/** A complete account, signed in through the service, with its id. */
+async function signedWriter(request: APIRequestContext, prefix: string): Promise<Signed> {
+  const writer = { ...uniqueWriter(prefix), password: PASSWORD };
+  await createWriter(request, writer);
+  const login = await request.post('/api/auth/AuthenticateLogin', { data: { emailId: writer.email, password: PASSWORD } });
+  const token = ((await login.json()) as { response: { token: string } }).response.token;
+  const me = await api(request, '/auth/UserInfo', {}, token);
+  return { email: writer.email, displayName: writer.displayName, token, rId: String(me['rId']) };
+}
+
+function toast(page: Page, title: string) {
+  return page.locator('ion-toast').filter({ hasText: title });
+}
+
+test.describe('home', () => {
+  test('pushes reach the open app as toasts, and a "New Like" launch address opens the hearts', async ({
+    page,
+    request,
+    login,
+  }) => {
+    const ann = await signedWriter(request, 'ann');
+    const bo = await signedWriter(request, 'bo');
+
+    await page.goto('/');
+    await page.getByTestId('landing.login').click();
+    await login.logIn(ann.email, PASSWORD);
+    await expect(page).toHaveURL(/\/HomePage/);
+    const bar = page.getByTestId('home.bar');
+    await expect(bar.getByRole('button', { name: 'My Mailbox' })).toHaveAttribute('aria-current', 'page');
+    await page.screenshot({ path: test.info().outputPath('home-shell.png') });
+
+    // The app listens on the push stream once the home screen is up; give it a moment to connect.
+    await expect
+      .poll(async () => {
+        await api(request, '/post/movePost', { postId: '0', typeId: 2, refId: ann.rId }, bo.token);
+        await api(request, '/post/movePost', { postId: '0', typeId: 1, refId: ann.rId }, bo.token);
+        return toast(page, 'New Pen Pal').count();
+      }, { timeout: 15_000, intervals: [500, 1000, 2000] })
+      .toBeGreaterThan(0);
+    await expect(toast(page, 'New Pen Pal').first()).toContainText(`${bo.displayName} added you as a pen pal.`);
+
+    const saved = await request.post('/api/post/SavePost', {
+      headers: { authorization: `auth ${ann.token}` },
+      multipart: {
+        upload: '',
+        type: '1',
+        title: 'stamp2_0',
+        message: 'Morning fog over the harbour today.',
+        loggedTime: '2026-03-05 09:07:00.000',
+      },
+    });
+    const postId = String(((await saved.json()) as { response: { postId: unknown } }).response.postId);
+    await api(request, '/post/likePost', { postId, isLiked: true }, bo.token);
+    await expect(toast(page, 'New Like').first()).toContainText(`${bo.displayName} liked your postcard.`);
+
+    // Opening the app from a "New Like" notification: the launch address carries its title.
+    await page.goto('/?notification=New%20Like');
+    const likes = page.getByTestId('likes');
+    await expect(likes.getByTestId('likes.intro')).toContainText('My Hearts');
+    await expect(likes.getByTestId('likes.total')).toHaveText('  1 x');
+    await expect(likes.getByTestId('likes.row')).toHaveCount(1);
+    await expect(likes.getByTestId('likes.row')).toContainText(bo.displayName);
+    await expect(likes.getByTestId('likes.row')).toContainText('Morning fog over the harbour');
+    await expect(page).not.toHaveURL(/notification=/);
+    // No bar item belongs to the hearts page.
+    await expect(bar.getByRole('button', { name: 'My Mailbox' })).not.toHaveAttribute('aria-current', 'page');
+    await page.screenshot({ path: test.info().outputPath('likes.png') });
+
+    // The notification was taken out of the address: a reload shows the same page and opens no other.
+    await page.reload();
+    await expect(page.getByTestId('likes.row')).toHaveCount(1);
+    await expect(page).not.toHaveURL(/notification=/);
+    await expect(page.getByTestId('home')).toHaveCount(1);
+  });
+
+  test('the unread badge follows the mailbox count', async ({ page, request, login }) => {
+    const cy = await signedWriter(request, 'cy');
+    const di = await signedWriter(request, 'di');
+    await page.goto('/');
+    await page.getByTestId('landing.login').click();
+    await login.logIn(cy.email, PASSWORD);
+    await expect(page).toHaveURL(/\/HomePage/);
+    await page.getByTestId('home.tab.discover').click();
+    await expect(page.getByTestId('home.badge')).toHaveCount(0);
+
+    // A reply from a pen pal, delivered at once by the service's clock in tests, is announced.
+    const group = await api(request, '/post/movePost', { postId: '0', typeId: 0, refId: cy.rId }, di.token);
+    const sent = await request.post('/api/messages/reply', {
+      headers: { authorization: `auth ${di.token}` },
+      multipart: {
+        upload: '',
+        title: 'stamp2_0',
+        message: 'Hello from across the sea.',
+        groupId: String(group['groupId']),
+        type: '0',
+        iContent: 'image',
+        loggedTime: '2026-03-05 09:07:00.000',
+      },
+    });
+    expect(((await sent.json()) as { success: unknown }).success).toBe(true);
+    await expect(toast(page, 'New Message').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('home.badge')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('home-badge.png') });
+  });
+});
