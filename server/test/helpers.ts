@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { testConfig, type AppConfig } from '../src/config.ts';
 
@@ -25,13 +27,42 @@ export interface TestServer {
 }
 
 /**
+ * A database of its own for one test server when this run asks for PostgreSQL
+ * (`DIALECTS=postgres`, with DATABASE_URL naming a server where tests may create databases);
+ * null on SQLite runs. `drop()` removes it again.
+ */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const dialects = (process.env.DIALECTS ?? '').split(',').map((d) => d.trim());
+  if (!dialects.includes('postgres')) return null;
+  const admin = process.env.DATABASE_URL;
+  if (!admin) throw new Error('DIALECTS=postgres needs DATABASE_URL (see scripts/ci-postgres.sh)');
+  const name = `postlark_t_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
+/**
  * A fresh service on 127.0.0.1:0 with its own temporary data directory and a fake clock.
  * With DATABASE_URL set (DIALECTS=postgres runs), the same tests run on PostgreSQL.
  */
 export async function startServer(overrides: Partial<AppConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-test-'));
   const clock = new FakeClock();
-  const app = await buildApp(testConfig(dataDir, { now: clock.now, timeScale: 1, ...overrides }));
+  const database = overrides.databaseUrl ? null : await createTestDatabase();
+  const app = await buildApp(
+    testConfig(dataDir, { now: clock.now, timeScale: 1, ...(database ? { databaseUrl: database.url } : {}), ...overrides }),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -61,6 +92,7 @@ export async function startServer(overrides: Partial<AppConfig> = {}): Promise<T
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

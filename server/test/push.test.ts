@@ -1,0 +1,216 @@
+import http from 'node:http';
+import { createVerify, generateKeyPairSync } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
+import { FcmGateway, type ServiceAccount } from '../src/push/fcm.ts';
+import { streamSettings } from '../src/push/webStream.ts';
+import { startServer, type TestServer } from './helpers.ts';
+import { makeGroup, makeUser, postForm, replyForm } from './mailboxFixtures.ts';
+
+/** An open push stream and everything it has sent so far. */
+async function openStream(baseUrl: string, token: string | null) {
+  const controller = new AbortController();
+  const res = await fetch(`${baseUrl}/api/push/stream`, {
+    headers: token === null ? {} : { authorization: `auth ${token}` },
+    signal: controller.signal,
+  });
+  let text = '';
+  let ended = false;
+  const done = (async () => {
+    if (!res.body || res.status !== 200) return;
+    const reader = res.body.getReader();
+    try {
+      for (;;) {
+        const { value, done: end } = await reader.read();
+        if (end) break;
+        text += new TextDecoder().decode(value);
+      }
+    } catch {
+      // aborted by the test
+    }
+    ended = true;
+  })();
+  return {
+    res,
+    get text() {
+      return text;
+    },
+    get ended() {
+      return ended;
+    },
+    async until(pred: (t: string) => boolean, ms = 3000) {
+      const t0 = Date.now();
+      while (!pred(text) && Date.now() - t0 < ms) await new Promise((r) => setTimeout(r, 10));
+      return text;
+    },
+    close: async () => {
+      controller.abort();
+      await done;
+    },
+    done,
+  };
+}
+
+describe('GET /api/push/stream', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    streamSettings.keepAliveMs = 100;
+    s = await startServer({ deliveryLoop: false });
+  });
+  afterAll(async () => {
+    streamSettings.keepAliveMs = 25_000;
+    await s.close();
+  });
+
+  it.each([
+    ['no token', null],
+    ['an unknown token', 'not-a-session'],
+  ])('answers %s with 401 and an envelope', async (_n, token) => {
+    const st = await openStream(s.baseUrl, token);
+    expect(st.res.status).toBe(401);
+    expect(await st.res.json()).toMatchObject({ success: false, responseText: 'Your session has ended. Please log in again.' });
+  });
+
+  it('streams one data event per push, keep-alive comments, and only the owner\'s pushes', async () => {
+    const a = await makeUser(s.app.ctx, { name: 'Amelie' });
+    const b = await makeUser(s.app.ctx);
+    const g = await makeGroup(s.app.ctx, a, b);
+    const st = await openStream(s.baseUrl, b.token);
+    const other = await openStream(s.baseUrl, a.token);
+    expect(st.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await postForm(s.baseUrl, '/messages/reply', replyForm({ upload: '', title: 'stamp2_1', message: 'Hello from far away', groupId: g, type: '0' }), a.token);
+    s.clock.advance(60 * 60_000);
+    await runDeliveryOnce(s.app.ctx);
+    await runDeliveryOnce(s.app.ctx);
+    const text = await st.until((t) => t.includes('data:') && t.includes(': keep-alive'));
+    const events = text.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6)));
+    expect(events).toEqual([
+      {
+        notification: { title: 'New Message', body: 'Amelie sent you a postcard.' },
+        data: { title: 'New Message', body: 'Amelie sent you a postcard.', groupId: g },
+      },
+    ]);
+    expect(text).toContain(': keep-alive\n\n');
+    expect(other.text).not.toContain('data:');
+    await st.close();
+    await other.close();
+  });
+
+  it('ends the stream once its session has ended', async () => {
+    const u = await makeUser(s.app.ctx);
+    const st = await openStream(s.baseUrl, u.token);
+    await st.until((t) => t.includes(': connected'));
+    await s.app.ctx.db.deleteFrom('sessions').where('user_id', '=', u.id).execute();
+    await Promise.race([st.done, new Promise((r) => setTimeout(r, 2000))]);
+    expect(st.ended).toBe(true);
+  });
+
+  it('does not hold up shutdown', async () => {
+    const other = await startServer({ deliveryLoop: false });
+    const u = await makeUser(other.app.ctx);
+    const st = await openStream(other.baseUrl, u.token);
+    await st.until((t) => t.includes(': connected'));
+    const t0 = Date.now();
+    await other.close();
+    expect(Date.now() - t0).toBeLessThan(2000);
+    await st.done;
+    expect(st.ended).toBe(true);
+  });
+});
+
+describe('the FCM gateway', () => {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const seen: Array<{ url: string; headers: http.IncomingHttpHeaders; body: string }> = [];
+  let fake: http.Server;
+  let base = '';
+  let s: TestServer;
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    fake = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ url: req.url ?? '', headers: req.headers, body });
+        if (req.url === '/token') {
+          res.setHeader('content-type', 'application/json');
+          res.end(JSON.stringify({ access_token: 'access-1', expires_in: 3600 }));
+          return;
+        }
+        const token = (JSON.parse(body) as { message: { token: string } }).message.token;
+        if (token === 'gone-device') {
+          res.statusCode = 404;
+          res.end(JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }));
+          return;
+        }
+        if (token === 'flaky-device') {
+          res.statusCode = 500;
+          res.end('oops');
+          return;
+        }
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    s = await startServer({ deliveryLoop: false });
+  });
+  afterAll(async () => {
+    await s.close();
+    await new Promise((r) => fake.close(r));
+  });
+
+  it('signs its token request, sends to every device of the user, drops unknown devices, and never throws', async () => {
+    const account: ServiceAccount = {
+      project_id: 'demo-project',
+      client_email: 'pusher@demo-project.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      token_uri: `${base}/token`,
+    };
+    const gw = new FcmGateway(s.app.ctx, account, (fields, msg) => logs.push(`${msg} ${JSON.stringify(fields)}`), base);
+    const u = await makeUser(s.app.ctx);
+    const session = (await s.app.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id;
+    for (const token of ['phone-1', 'gone-device', 'flaky-device']) {
+      await s.app.ctx.db.insertInto('push_tokens').values({ token, user_id: u.id, session_id: session, created_at: 1 }).execute();
+    }
+    const payload = { notification: { title: 'New Like', body: 'Bo liked your postcard.' }, data: { title: 'New Like', body: 'Bo liked your postcard.' } };
+    await expect(gw.deliver(u.id, payload)).resolves.toBeUndefined();
+
+    const tokenCall = seen.find((c) => c.url === '/token')!;
+    const form = new URLSearchParams(tokenCall.body);
+    expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const [h, c, sig] = form.get('assertion')!.split('.');
+    expect(createVerify('RSA-SHA256').update(`${h}.${c}`).verify(publicKey, Buffer.from(sig!, 'base64url'))).toBe(true);
+    expect(JSON.parse(Buffer.from(c!, 'base64url').toString())).toMatchObject({
+      iss: account.client_email,
+      aud: account.token_uri,
+      scope: 'https://www.googleapis.com/auth/firebase.messaging',
+    });
+
+    const sends = seen.filter((x) => x.url === '/v1/projects/demo-project/messages:send');
+    expect(sends.map((x) => JSON.parse(x.body).message.token).sort()).toEqual(['flaky-device', 'gone-device', 'phone-1']);
+    expect(sends.every((x) => x.headers.authorization === 'Bearer access-1')).toBe(true);
+    expect(JSON.parse(sends[0]!.body).message).toMatchObject({ notification: payload.notification, data: payload.data });
+
+    const left = await s.app.ctx.db.selectFrom('push_tokens').select('token').where('user_id', '=', u.id).execute();
+    expect(left.map((t) => t.token).sort()).toEqual(['flaky-device', 'phone-1']);
+    expect(logs.join('\n')).toContain('FCM refused a push');
+    expect(logs.join('\n')).not.toMatch(/flaky-device|access-1|PRIVATE KEY/);
+
+    // The access token is reused while it is valid.
+    await gw.deliver(u.id, payload);
+    expect(seen.filter((x) => x.url === '/token')).toHaveLength(1);
+  });
+
+  it('logs and swallows an unreachable token endpoint', async () => {
+    const account: ServiceAccount = { project_id: 'p', client_email: 'e@x', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), token_uri: 'http://127.0.0.1:1/token' };
+    const mine: string[] = [];
+    const gw = new FcmGateway(s.app.ctx, account, (_f, m) => mine.push(m), base);
+    const u = await makeUser(s.app.ctx);
+    const session = (await s.app.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id;
+    await s.app.ctx.db.insertInto('push_tokens').values({ token: `t-${u.id}`, user_id: u.id, session_id: session, created_at: 1 }).execute();
+    await expect(gw.deliver(u.id, { notification: { title: 'x', body: 'y' }, data: { title: 'x', body: 'y' } })).resolves.toBeUndefined();
+    expect(mine).toEqual(['push through FCM failed']);
+  });
+});
