@@ -1,4 +1,3 @@
-import { checkmark, close } from 'ionicons/icons';
 import { kAccentColor } from './colors.ts';
 
 export interface ToastOptions {
@@ -11,6 +10,11 @@ export interface ToastOptions {
 }
 
 const STYLE_ID = 'postlark-toast-style';
+// Our own two marks, so the first screens do not carry an icon set for a banner they rarely show.
+const svgIcon = (path: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='${path}' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='48'/></svg>`;
+const CHECK_ICON = svgIcon('M104 272l96 96 208-224');
+const CROSS_ICON = svgIcon('M136 136l240 240M376 136L136 376');
 // An empty picture for ion-icon, so the logo painted behind it shows through.
 const BLANK_ICON = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/>";
 
@@ -64,7 +68,7 @@ export function showToast({
         message: desc ?? '',
         duration: durationInSeconds * 1000,
         position: 'top',
-        icon: isSystemNotification ? BLANK_ICON : isTypeError ? close : checkmark,
+        icon: isSystemNotification ? BLANK_ICON : isTypeError ? CROSS_ICON : CHECK_ICON,
         cssClass: isSystemNotification ? ['postlark-toast', 'postlark-toast--system'] : 'postlark-toast',
         htmlAttributes: { 'data-testid': 'toast' },
         swipeGesture: undefined,

@@ -6,7 +6,7 @@ import { linkOpener } from '../../platform/linkOpener/index.ts';
 import { platformIdentity } from '../../platform/platformIdentity/index.ts';
 import { useUserDetails } from '../../providers/index.tsx';
 import { messageOf } from '../../services/failure.ts';
-import { LoginService } from '../../services/login.ts';
+import type { LoginService } from '../../services/login.ts';
 import { Routes } from '../../services/navigation.ts';
 import { kAppName, kAppVersion, kUpdateAlertText, kUpdateAlertTitle } from '../../utility/constants.ts';
 import { SessionEndedException } from '../../utility/customException.ts';
@@ -59,7 +59,8 @@ export function _showAppUpdateAlert({ appVersion, isMajorVersion, ios, android }
 export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
   const router = useIonRouter();
   const userDetails = useUserDetails();
-  const loginService = useRef(new LoginService());
+  // Created on the first signed-in launch: a signed-out start never loads the request layer.
+  const loginService = useRef<LoginService | null>(null);
   const lastEntry = useRef<string | null>(null);
 
   const setReferralCodeCache = async () => {
@@ -75,7 +76,10 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
     }
   };
 
-  const _invokeGetUserDetails = () => loginService.current.getUserInfo();
+  const _invokeGetUserDetails = async () => {
+    loginService.current ??= new (await import('../../services/login.ts')).LoginService();
+    return loginService.current.getUserInfo();
+  };
 
   const _autoAuthenticate = async () => {
     try {
