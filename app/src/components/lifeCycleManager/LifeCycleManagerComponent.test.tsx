@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import { LifeCycleManagerComponent } from './LifeCycleManagerComponent.tsx';
@@ -7,8 +7,15 @@ import { LifeCycleManagerComponent } from './LifeCycleManagerComponent.tsx';
 let device: FakePlatform;
 let states: unknown[];
 
-/** Lets the report's awaited steps (store reads, the request) run to the end. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Lets the report's awaited steps (store reads, the service's module, the request) run to the end. */
+async function settle() {
+  for (let i = 0; i < 20; i += 1) await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeAll(async () => {
+  // The service loads with the first report; load it once here so each report settles in ticks.
+  await import('../../services/profile.ts');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
