@@ -122,3 +122,53 @@ test.describe('home', () => {
     await page.screenshot({ path: test.info().outputPath('home-badge.png') });
   });
 });
+
+/**
+ * The device store as the built app ships it: sql.js with its WebAssembly served by the app,
+ * saved to IndexedDB after each write. The app's own chunks are loaded in the page, so what is
+ * checked is the code that runs for users, not a copy of it.
+ */
+test.describe('device store', () => {
+  async function storeChunks(page: Page) {
+    const html = await (await page.request.get('/')).text();
+    const entry = /\/assets\/index-[\w-]+\.js/.exec(html)?.[0];
+    expect(entry, 'the built entry script').toBeTruthy();
+    const code = await (await page.request.get(entry!)).text();
+    const chunk = (name: string) => {
+      const found = new RegExp(`${name}-[\\w-]+\\.js`).exec(code)?.[0];
+      expect(found, `the ${name} chunk`).toBeTruthy();
+      return `/assets/${found}`;
+    };
+    return { sqlJs: chunk('sqlJs'), files: chunk('indexedDbFileStore'), engine: chunk('browserEngine') };
+  }
+
+  test('rows of "state_database.db" survive a reload', async ({ page }) => {
+    await page.goto('/');
+    const chunks = await storeChunks(page);
+    const useStore = (write: boolean) =>
+      page.evaluate(
+        async ({ chunks, write }) => {
+          const [{ SqlJsOpener }, { IndexedDbFileStore }, { loadBrowserSqlJs }] = await Promise.all([
+            import(chunks.sqlJs),
+            import(chunks.files),
+            import(chunks.engine),
+          ]);
+          const db = await new SqlJsOpener(loadBrowserSqlJs, new IndexedDbFileStore()).openDatabase('state_database.db', {
+            version: 1,
+            onCreate: (d: { execute(s: string): Promise<void> }) =>
+              d.execute('CREATE TABLE changeTracker(key TEXT PRIMARY KEY, value TEXT)'),
+          });
+          if (write) await db.insertOrReplace('changeTracker', { key: 'post-42', value: 'true' });
+          const rows = await db.query('changeTracker', 'key = ?', ['post-42']);
+          await db.close();
+          return rows;
+        },
+        { chunks, write },
+      );
+
+    expect(await useStore(false)).toEqual([]);
+    expect(await useStore(true)).toEqual([{ key: 'post-42', value: 'true' }]);
+    await page.reload();
+    expect(await useStore(false)).toEqual([{ key: 'post-42', value: 'true' }]);
+  });
+});
