@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -52,7 +52,18 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
  * answers its first request.
  */
 export async function startService({ timeoutMs = 180_000 } = {}): Promise<RunningService> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'postlark-e2e-'));
+  const runDir = await mkdtemp(join(tmpdir(), 'postlark-e2e-'));
+  const dataDir = join(runDir, 'data');
+  // Serve a snapshot of the build: in a shared working tree someone may rebuild app/dist while
+  // the journeys run, and a running service cannot serve the new file names. Without a build the
+  // start script builds one first, exactly as `npm start` would.
+  const builtApp = join(repoRoot, 'app', 'dist');
+  const appDir = join(runDir, 'app');
+  const hasBuild = await stat(join(builtApp, 'index.html')).then(
+    () => true,
+    () => false,
+  );
+  if (hasBuild) await cp(builtApp, appDir, { recursive: true });
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   let log = '';
@@ -67,6 +78,9 @@ export async function startService({ timeoutMs = 180_000 } = {}): Promise<Runnin
       POSTLARK_TIME_SCALE: '0',
       POSTLARK_DATA_DIR: dataDir,
       POSTLARK_PUBLIC_URL: baseURL,
+      ...(hasBuild ? { POSTLARK_APP_DIR: appDir } : {}),
+      // Every journey signs up from the same address; the per-address limits are for the public.
+      POSTLARK_NO_RATE_LIMITS: '1',
     },
   });
   const keep = (chunk: Buffer) => {
@@ -82,7 +96,7 @@ export async function startService({ timeoutMs = 180_000 } = {}): Promise<Runnin
       await exited(child);
       clearTimeout(timer);
     }
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(runDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + timeoutMs;
