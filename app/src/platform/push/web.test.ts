@@ -145,6 +145,14 @@ describe('WebPushMessaging', () => {
     const stop = push.onMessage(() => undefined);
     await vi.waitFor(() => expect(t.responses).toHaveLength(1));
     stop();
+    // A listener that comes back at once keeps the same connection.
+    const again = push.onMessage(() => undefined);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(t.fetchMock).toHaveBeenCalledTimes(1);
+    again();
+    await new Promise((r) => setTimeout(r, 1_100));
+    // The app cancelled the stream: its body can no longer be ended, and nothing reconnects.
+    expect(() => t.responses[0]!.end()).toThrow();
     await new Promise((r) => setTimeout(r, 30));
     expect(t.fetchMock).toHaveBeenCalledTimes(1);
   });

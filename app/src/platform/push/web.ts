@@ -16,6 +16,9 @@ export interface WebPushEnvironment {
 export const LAUNCH_TITLE_PARAM = 'notification';
 export const LAUNCH_BODY_PARAM = 'body';
 
+/** How long the stream stays open after its last listener left. */
+const DISCONNECT_GRACE_MS = 1_000;
+
 const defaultRetryDelay = (attempt: number) => Math.min(30_000, 1_000 * 2 ** Math.min(attempt - 1, 5));
 
 /** Splits a text/event-stream into the data of its events; comment lines (":") are keep-alives. */
@@ -134,7 +137,11 @@ export class WebPushMessaging implements PushMessaging {
     void this.ensureConnected();
     return () => {
       set.delete(listener);
-      if (this.foreground.size === 0 && this.opened.size === 0) this.disconnect();
+      // A screen that is rebuilt leaves and listens again at once; keep the stream for that moment
+      // so no push sent meanwhile is lost.
+      setTimeout(() => {
+        if (this.foreground.size === 0 && this.opened.size === 0) this.disconnect();
+      }, DISCONNECT_GRACE_MS);
     };
   }
 
