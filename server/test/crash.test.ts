@@ -1,0 +1,172 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { testConfig } from '../src/config.ts';
+import { createTestDatabase } from './helpers.ts';
+import { makeGroup, makeUser, replyForm, type TestUser } from './mailboxFixtures.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+describe('a crash in the middle of sending and delivering', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-crash-'));
+  let database: Awaited<ReturnType<typeof createTestDatabase>> = null;
+  let child: ChildProcess | null = null;
+  let port = 0;
+  let sender: TestUser;
+  let recipient: TestUser;
+  let groupId = '';
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    port = await freePort();
+    const app = await buildApp(testConfig(dataDir, { deliveryLoop: false, ...(database ? { databaseUrl: database.url } : {}) }));
+    sender = await makeUser(app.ctx, { coins: 100_000, name: 'Crashy' });
+    recipient = await makeUser(app.ctx);
+    groupId = await makeGroup(app.ctx, sender, recipient);
+    await app.close();
+  });
+  afterAll(async () => {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  });
+
+  function start(): Promise<ChildProcess> {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      POSTLARK_DATA_DIR: dataDir,
+      POSTLARK_TIME_SCALE: '0.001', // an hour's delay becomes 3.6 s
+      POSTLARK_NO_RATE_LIMITS: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      POSTLARK_APP_DIR: path.join(dataDir, 'no-app'),
+      VITEST: '',
+      NODE_ENV: 'production',
+    };
+    if (database) env.DATABASE_URL = database.url;
+    else delete env.DATABASE_URL;
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    return new Promise((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 20_000);
+      proc.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('Postlark is running')) {
+          clearTimeout(timer);
+          resolve(proc);
+        }
+      });
+      proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+      proc.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+    });
+  }
+
+  /** Counts "New Message" events on the recipient's push stream until aborted. */
+  function listen(): { count: () => number; stop: () => void; ready: Promise<void>; connectedAt: () => number } {
+    const controller = new AbortController();
+    let n = 0;
+    let text = '';
+    let connectedAt = Infinity;
+    let markReady: () => void = () => undefined;
+    const ready = new Promise<void>((r) => (markReady = r));
+    void (async () => {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/api/push/stream`, { headers: { authorization: `auth ${recipient.token}` }, signal: controller.signal });
+        const reader = res.body!.getReader();
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          text += new TextDecoder().decode(value);
+          if (connectedAt === Infinity && text.includes(': connected')) {
+            connectedAt = Date.now();
+            markReady();
+          }
+          const events = text.split('\n').filter((l) => l.startsWith('data: ') && l.includes('"New Message"'));
+          n = events.length;
+        }
+      } catch {
+        // the process was killed or the test stopped listening
+      }
+      markReady();
+    })();
+    return { count: () => n, stop: () => controller.abort(), ready, connectedAt: () => connectedAt };
+  }
+
+  it('keeps every acknowledged reply and announces each exactly once', async () => {
+    child = await start();
+    const first = listen();
+    await first.ready;
+    const acknowledged: string[] = [];
+    let sending = true;
+    const workers = [0, 1, 2, 3].map(async (w) => {
+      for (let i = 0; sending; i += 1) {
+        const form = replyForm({ upload: '', title: 'stamp2_1', message: `worker ${w} postcard ${i}`, groupId, type: '0' });
+        try {
+          const res = await fetch(`http://127.0.0.1:${port}/api/messages/reply`, { method: 'POST', headers: { authorization: `auth ${sender.token}` }, body: form });
+          const json = (await res.json()) as { success: boolean; response: { id: string } };
+          if (json.success) acknowledged.push(json.response.id);
+        } catch {
+          return; // cut off by the kill: not acknowledged
+        }
+      }
+    });
+    // Long enough that the first postcards arrive before the kill and the last ones after the restart.
+    await new Promise((r) => setTimeout(r, 5000));
+    const killedAt = Date.now();
+    child.kill('SIGKILL');
+    sending = false;
+    await Promise.all(workers);
+    first.stop();
+    expect(acknowledged.length).toBeGreaterThan(10);
+
+    const restartedAt = Date.now();
+    child = await start();
+    const second = listen();
+    await second.ready;
+    await new Promise((r) => setTimeout(r, 5000));
+    second.stop();
+    child.kill('SIGTERM');
+    await new Promise((r) => child!.once('exit', r));
+
+    const app = await buildApp(testConfig(dataDir, { deliveryLoop: false, ...(database ? { databaseUrl: database.url } : {}) }));
+    try {
+      const rows = await app.ctx.db.selectFrom('messages').select(['id', 'announced_at']).where('group_id', '=', groupId).execute();
+      const stored = new Set(rows.map((r) => r.id));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      expect(rows.filter((r) => r.announced_at === null)).toEqual([]);
+      const announced = (from: number, to = Infinity) => rows.filter((r) => r.announced_at! >= from && r.announced_at! < to).length;
+      const beforeKill = announced(0, killedAt);
+      const afterRestart = announced(restartedAt);
+      expect(beforeKill + afterRestart).toBe(rows.length);
+      expect(beforeKill).toBeGreaterThan(0);
+      // What the second run announced while the stream listened reached it once each; what it
+      // announced at start-up, before anyone listened, is the only push allowed to go missing.
+      // A postcard announced twice would push more than the second run announced.
+      expect(announced(second.connectedAt())).toBeGreaterThan(0);
+      expect(second.count()).toBeGreaterThanOrEqual(announced(second.connectedAt()));
+      expect(second.count()).toBeLessThanOrEqual(afterRestart);
+      expect(first.count()).toBeLessThanOrEqual(beforeKill);
+      expect(first.count()).toBeGreaterThanOrEqual(announced(first.connectedAt(), killedAt) - 1);
+      const coins = (await app.ctx.db.selectFrom('users').select('coins').where('id', '=', sender.id).executeTakeFirstOrThrow()).coins;
+      expect(coins).toBe(100_000);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+});
