@@ -112,7 +112,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const dist = config.appDistDir ? path.resolve(config.appDistDir) : undefined;
   const indexHtml = dist && fs.existsSync(path.join(dist, 'index.html')) ? path.join(dist, 'index.html') : undefined;
   if (dist && indexHtml) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+    // Files are looked up per request, so a rebuilt app is served without a restart.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: ['index.html'] });
   }
 
   app.setNotFoundHandler((request, reply) => {
