@@ -15,6 +15,17 @@ export function replyDelayMs(title: string, price: number): number {
 /** How many due postcards one pass claims; a larger backlog takes several passes of the same tick. */
 const BATCH = 200;
 
+/** Due replies not yet announced, oldest first, along messages_due (its plan is checked by a test). */
+export function dueQuery(ctx: Pick<AppContext, 'db'>, now: number) {
+  return ctx.db
+    .selectFrom('messages')
+    .select(['id', 'group_id', 'sender_id', 'recipient_id', 'due_at'])
+    .where('announced_at', 'is', null)
+    .where('due_at', '<=', now)
+    .orderBy('due_at')
+    .limit(BATCH);
+}
+
 interface Claimed {
   id: string;
   group_id: string;
@@ -34,14 +45,7 @@ export async function runDeliveryOnce(ctx: AppContext): Promise<number> {
   let total = 0;
   for (;;) {
     const t = ctx.now();
-    const due = await ctx.db
-      .selectFrom('messages')
-      .select(['id', 'group_id', 'sender_id', 'recipient_id', 'due_at'])
-      .where('announced_at', 'is', null)
-      .where('due_at', '<=', t)
-      .orderBy('due_at')
-      .limit(BATCH)
-      .execute();
+    const due = await dueQuery(ctx, t).execute();
     if (due.length === 0) return total;
     const claimed = await ctx.db.transaction().execute(async (trx) => {
       const mine: Claimed[] = [];

@@ -97,6 +97,11 @@ export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<b
  * subqueries, each read along its own index.
  */
 export async function inboxPage(db: Q, me: string, now: number, offset: number, limit: number): Promise<InboxRow[]> {
+  return inboxQuery(db, me, now, offset, limit).execute() as Promise<InboxRow[]>;
+}
+
+/** The inbox page query itself (its plan is checked by a test). */
+export function inboxQuery(db: Q, me: string, now: number, offset: number, limit: number) {
   return db
     .selectFrom('group_members as gm')
     .innerJoin('users as u', 'u.id', 'gm.partner_id')
@@ -154,8 +159,7 @@ export async function inboxPage(db: Q, me: string, now: number, offset: number, 
     .orderBy('gm.last_visible_at', 'desc')
     .orderBy('gm.group_id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute() as Promise<InboxRow[]>;
+    .offset(offset);
 }
 
 /** One thread page of a box for a member, newest first, read along messages_group_created_id. */
@@ -167,6 +171,11 @@ export async function threadPage(
   offset: number,
   limit: number,
 ): Promise<ThreadRow[]> {
+  return threadQuery(db, box, me, now, offset, limit).execute();
+}
+
+/** The thread page query itself (its plan is checked by a test). */
+export function threadQuery(db: Q, box: BoxRow, me: string, now: number, offset: number, limit: number) {
   const shred = box.shredded_at ?? NEVER;
   return db
     .selectFrom('messages as m')
@@ -183,8 +192,7 @@ export async function threadPage(
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset);
 }
 
 /** Marks the member's delivered, unread postcards of a box read; returns how many. */
@@ -202,7 +210,13 @@ export async function markBoxRead(db: Q, groupId: string, me: string, now: numbe
 
 /** The caller's delivered, unread postcards, leaving out writers the caller blocked. */
 export async function unreadCount(db: Q, me: string, now: number): Promise<number> {
-  const row = await db
+  const row = await unreadCountQuery(db, me, now).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The badge count query itself (its plan is checked by a test). */
+export function unreadCountQuery(db: Q, me: string, now: number) {
+  return db
     .selectFrom('messages as m')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('m.recipient_id', '=', me)
@@ -212,9 +226,7 @@ export async function unreadCount(db: Q, me: string, now: number): Promise<numbe
       eb.not(
         eb.exists(eb.selectFrom('blocks as b').select('b.blocker_id').where('b.blocker_id', '=', me).whereRef('b.blocked_id', '=', 'm.sender_id')),
       ),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    );
 }
 
 /** Hides every postcard of the box up to now for the member; what arrives later opens it again. */
