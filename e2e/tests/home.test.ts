@@ -85,11 +85,10 @@ test.describe('home', () => {
     await expect(bar.getByRole('button', { name: 'My Mailbox' })).not.toHaveAttribute('aria-current', 'page');
     await page.screenshot({ path: test.info().outputPath('likes.png') });
 
-    // The notification was taken out of the address: a reload shows the same page and opens no other.
+    // A reload runs the launch decision again; the notification is not replayed.
     await page.reload();
-    await expect(page.getByTestId('likes.row')).toHaveCount(1);
-    await expect(page).not.toHaveURL(/notification=/);
-    await expect(page.getByTestId('home')).toHaveCount(1);
+    await expect(page.getByTestId('home.page.mailbox')).toBeVisible();
+    await expect(page.getByTestId('likes')).toHaveCount(0);
   });
 
   test('the unread badge follows the mailbox count', async ({ page, request, login }) => {

@@ -48,13 +48,20 @@ afterEach(() => {
   resetPlatformForTests();
 });
 
-function renderHome(entry = '/HomePage', holders: AppHolders = createAppHolders()) {
+function signedInHolders(): AppHolders {
+  const holders = createAppHolders();
+  holders.userDetailsProvider.setUserContext({ displayName: 'Ann', followers: 4 } as unknown as UserContext);
+  return holders;
+}
+
+function renderHome(entry = '/HomePage', holders: AppHolders = signedInHolders()) {
   render(
     <AppProviders holders={holders}>
       <IonApp>
         <IonReactMemoryRouter initialEntries={[entry]}>
           <IonRouterOutlet>
             <Route path="/HomePage" element={<HomePage />} />
+            <Route path="/PreAuthPage" element={<div data-testid="at.PreAuthPage" />} />
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </IonApp>
@@ -121,6 +128,12 @@ describe('HomePage pages by index', () => {
     expect(pageForIndex(index)).toBe(pages[page]);
   });
 
+  it('sends a visitor nobody signed in for to the launch decision first', async () => {
+    renderHome('/HomePage', createAppHolders());
+    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    expect(push.foreground.size).toBe(0);
+  });
+
   it('switches pages from the bar, building each page anew', async () => {
     renderHome();
     const { home } = await shown();
@@ -156,13 +169,9 @@ describe('HomePage badge', () => {
 });
 
 describe('HomePage push handling', () => {
-  const user = (followers: number) => ({ followers }) as unknown as UserContext;
-
   it('turns foreground pushes into the badge, the follower count and a toast', async () => {
     const toast = vi.spyOn(Helper, 'showToast').mockImplementation(() => undefined);
-    const holders = createAppHolders();
-    holders.userDetailsProvider.setUserContext(user(4));
-    renderHome(homePath(TabPages.discover), holders);
+    const holders = renderHome(homePath(TabPages.discover));
     await waitFor(() => expect(push.foreground.size).toBe(1));
     await waitFor(() => expect(requests.some((r) => r.path === '/notification/NotificationCount')).toBe(true));
     await act(() => new Promise((r) => setTimeout(r, 10)));

@@ -47,6 +47,13 @@ const BAR_ITEMS = [
  */
 export function HomePage({ initialTab }: HomePageProps) {
   const location = useLocation();
+  const router = useIonRouter();
+  // Reached without the launch decision (a reload or a typed address): nobody is known yet, so the
+  // decision runs first and comes back here.
+  const signedIn = useUserDetails().userContext !== null;
+  useEffect(() => {
+    if (!signedIn) router.navigateRoot(Routes.preAuth);
+  }, [signedIn, router]);
   // The router shows every "/HomePage" address in one view, so a home screen opened by a push
   // ("/HomePage?initialTab=likes") arrives as a new address in the same view: each new home
   // address starts a new home screen. Addresses of other screens passing by leave it alone.
@@ -54,6 +61,7 @@ export function HomePage({ initialTab }: HomePageProps) {
   if (location.pathname === Routes.home && location.key !== entry.key) {
     setEntry({ key: location.key, search: location.search });
   }
+  if (!signedIn) return <IonPage data-testid="home.waiting" />;
   return <HomeScreen key={entry.key} initialTab={initialTab ?? tabFromSearch(entry.search)} />;
 }
 
