@@ -1,9 +1,12 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, setupLocator } from './locator.ts';
 import { MyApp } from './MyApp.tsx';
 import type { FakePlatform } from './platform/testing.ts';
+import { FakePushMessaging } from './platform/push/fake.ts';
+import { setPushMessagingForTests } from './platform/push/index.ts';
 import { resetPlatformForTests, setPlatformForTests } from './platform/testing.ts';
+import type { AppHolders } from './providers/index.tsx';
 import { AppProviders, createAppHolders } from './providers/index.tsx';
 import { NavigationService } from './services/navigation.ts';
 
@@ -11,11 +14,17 @@ const notifications = vi.hoisted(() => ({ initializeLocalNotifications: vi.fn(()
 vi.mock('./services/localNotification.ts', () => ({ LocalNotificationService: notifications }));
 
 let device: FakePlatform;
+let holders: AppHolders;
+let requests: string[];
+let basicInfoProvided: boolean;
+
+const envelope = (response: unknown) =>
+  new Response(JSON.stringify({ success: true, responseText: '', response }), { status: 200 });
 
 function launchAt(path: string) {
   window.history.replaceState(null, '', path);
   return render(
-    <AppProviders holders={createAppHolders()}>
+    <AppProviders holders={holders}>
       <MyApp />
     </AppProviders>,
   );
@@ -25,11 +34,28 @@ beforeEach(() => {
   device = setPlatformForTests();
   setupLocator();
   notifications.initializeLocalNotifications.mockClear();
-  vi.stubGlobal('fetch', vi.fn());
+  holders = createAppHolders();
+  setPushMessagingForTests(new FakePushMessaging());
+  requests = [];
+  basicInfoProvided = true;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const path = new URL(url).pathname.replace(/^\/api/, '');
+      requests.push(path);
+      if (path === '/auth/UserInfo') {
+        const manifest = { appVersion: '3.0.7', isMajorVersion: false, ios: true, android: true };
+        return envelope({ displayName: 'Wren', genderId: 1, age: 30, isBasicInfoProvided: basicInfoProvided, manifest });
+      }
+      if (path === '/notification/NotificationCount') return envelope({ count: 0 });
+      return envelope([]);
+    }),
+  );
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  setPushMessagingForTests(undefined);
   locator.reset();
   resetPlatformForTests();
 });
@@ -55,5 +81,55 @@ describe('MyApp', () => {
     expect(device.orientation.locks).toBe(1);
     expect(notifications.initializeLocalNotifications).toHaveBeenCalledTimes(1);
     expect(locator.get(NavigationService).navigator?.canGoBack()).toBe(true);
+  });
+
+  // A reload or a typed address in the browser can start the app on any named route.
+  it.each<[string, string | null, boolean, string]>([
+    ['/HomePage', 'tok', true, 'home'],
+    ['/HomePage?initialTab=likes', 'tok', true, 'home'],
+    ['/HomePage', 'tok', false, 'profileSetup.page'],
+    ['/HomePage', null, true, 'landing.page'],
+    ['/ProfileSetupPage', 'tok', false, 'profileSetup.page'],
+    ['/ProfileSetupPage', 'tok', true, 'home'],
+    ['/ProfileSetupPage', '', true, 'landing.page'],
+  ])('starting at %s (token %j, basic info %j) runs the launch decision first and lands on %s', async (path, token, basic, shown) => {
+    device.authToken.token = token;
+    basicInfoProvided = basic;
+    launchAt(path);
+    expect(await screen.findByTestId(shown)).toBeInTheDocument();
+    if (token) {
+      expect(requests[0]).toBe('/auth/UserInfo');
+      expect(holders.userDetailsProvider.userContext?.displayName).toBe('Wren');
+    } else {
+      expect(requests).toEqual([]);
+    }
+    expect(requests.filter((r) => r === '/auth/UserInfo')).toHaveLength(token ? 1 : 0);
+  });
+
+  it.each([
+    ['/LoginPage', 'login.page'],
+    ['/RegisterPage', 'register.page'],
+    ['/ResetPasswordPage', 'reset.page'],
+    ['/LandingPage', 'landing.page'],
+  ])('starting at %s shows that screen and decides nothing', async (path, shown) => {
+    device.authToken.token = 'tok';
+    launchAt(path);
+    expect(await screen.findByTestId(shown)).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(window.location.pathname).toBe(path);
+    expect(requests).toEqual([]);
+  });
+
+  it('a later push of the pre-authentication address decides again without the first entry\'s referral code', async () => {
+    launchAt('/PreAuthPage?referralCode=abc');
+    await screen.findByTestId('landing.page');
+    expect(device.preferences.values.get('_referralCode_')).toBe('abc');
+    // Profile set-up sent the code and cleared it; then a login opens the address again, bare.
+    device.preferences.values.delete('_referralCode_');
+    device.authToken.token = 'tok';
+    act(() => locator.get(NavigationService).navigator!.push('/PreAuthPage'));
+    expect(await screen.findByTestId('home')).toBeInTheDocument();
+    expect(requests[0]).toBe('/auth/UserInfo');
+    expect(device.preferences.values.has('_referralCode_')).toBe(false);
   });
 });

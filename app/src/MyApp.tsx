@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ComponentType, ReactNode } from 'react';
 import { lazy, Suspense, useEffect, useState } from 'react';
@@ -6,6 +6,7 @@ import { Route, useLocation, useParams } from 'react-router-dom';
 import { LifeCycleManagerComponent } from './components/lifeCycleManager/LifeCycleManagerComponent.tsx';
 import { locator } from './locator.ts';
 import { orientation } from './platform/orientation/index.ts';
+import { useWatchUserDetails } from './providers/index.tsx';
 import { LocalNotificationService } from './services/localNotification.ts';
 import { NavigationService, Routes } from './services/navigation.ts';
 import { LandingPage } from './screens/landing/LandingPage.tsx';
@@ -38,10 +39,12 @@ function onDemand(Screen: ComponentType): ReactNode {
 
 /** `/PreAuthPage?referralCode=…`: the only named route that takes an argument. */
 function PreAuthFromQuery() {
-  const { search } = useLocation();
-  // Read once: the page stays alive under later screens while the address moves on.
-  const [code] = useState(() => new URLSearchParams(search).get('referralCode'));
-  return <PreAuthPage referralCode={code} />;
+  const { pathname, search } = useLocation();
+  // One view serves every push of this address, so the code is the one of the latest entry to
+  // it; other screens' addresses passing by while it waits underneath leave it alone.
+  const [entry, setEntry] = useState(search);
+  if (pathname === Routes.preAuth && search !== entry) setEntry(search);
+  return <PreAuthPage referralCode={new URLSearchParams(entry).get('referralCode')} />;
 }
 
 /** `/invite/<code>`: the invite link the service hands out. */
@@ -66,15 +69,33 @@ function NavigatorBinding() {
   return null;
 }
 
+/**
+ * Screens that stand on the signed-in user's context. Reached without it (a reload or a typed
+ * address in the browser), they send the user through the launch decision first, which lands on
+ * whatever it decides: home, profile set-up or the landing screen.
+ */
+function SignedInOnly({ path, children }: { path: string; children: ReactNode }) {
+  const router = useIonRouter();
+  const known = useWatchUserDetails().userContext !== null;
+  const here = router.routeInfo.pathname === path;
+  useEffect(() => {
+    if (!known && here) router.navigateRoot(Routes.preAuth);
+  }, [known, here, router]);
+  return known ? children : <IonPage data-testid="signedIn.waiting" />;
+}
+
 function AppRoutes() {
   return (
     <IonRouterOutlet>
-      <Route path={Routes.home} element={onDemand(screens.home.Screen)} />
+      <Route path={Routes.home} element={<SignedInOnly path={Routes.home}>{onDemand(screens.home.Screen)}</SignedInOnly>} />
       <Route path={Routes.resetPassword} element={onDemand(screens.resetPassword.Screen)} />
       <Route path={Routes.login} element={onDemand(screens.login.Screen)} />
       <Route path={Routes.register} element={onDemand(screens.register.Screen)} />
       <Route path={Routes.landing} element={<LandingPage />} />
-      <Route path={Routes.profileSetup} element={onDemand(screens.profileSetup.Screen)} />
+      <Route
+        path={Routes.profileSetup}
+        element={<SignedInOnly path={Routes.profileSetup}>{onDemand(screens.profileSetup.Screen)}</SignedInOnly>}
+      />
       <Route path={Routes.preAuth} element={<PreAuthFromQuery />} />
       <Route path="/invite/:code" element={<PreAuthFromInvite />} />
       {/* Every other address, the app's own root included, starts at the pre-authentication screen. */}

@@ -180,6 +180,20 @@ describe('PreAuthPage launch decision', () => {
     expect(requests).toEqual(['/api/auth/UserInfo']);
   });
 
+  it('decides again on every fresh pre-authentication screen: login, then the end of profile set-up', async () => {
+    device.authToken.token = null;
+    userInfo = userInfoAnswer(false);
+    renderLaunch();
+    fireEvent.click(await screen.findByTestId('LandingPage.login'));
+    expect(await screen.findByTestId('at.ProfileSetupPage')).toBeInTheDocument();
+    // Profile set-up finished: the same address is opened a second time in this session.
+    userInfo = userInfoAnswer(true);
+    fireEvent.click(screen.getByTestId('ProfileSetupPage.login'));
+    expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
+    expect(requests).toEqual(['/api/auth/UserInfo', '/api/auth/UserInfo']);
+    expect(holders.userDetailsProvider.userContext?.profileStatus.isBasicInfoProvided).toBe(true);
+  });
+
   it('keeps the referral code the route hands over', async () => {
     renderLaunch('/invite/ref-9');
     await screen.findByTestId('at.LandingPage');

@@ -1,5 +1,5 @@
-import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useRef } from 'react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { KAppConfig } from '../../config.ts';
 import type { AppManifest, UserContext } from '../../models/records.ts';
 import { linkOpener } from '../../platform/linkOpener/index.ts';
@@ -61,6 +61,12 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
   const userDetails = useUserDetails();
   // Created on the first signed-in launch: a signed-out start never loads the request layer.
   const loginService = useRef<LoginService | null>(null);
+  // The router keeps one view per address, so a second push of "/PreAuthPage" (after profile
+  // set-up, after a logout) shows this same screen again instead of a new one. Its view-enter
+  // callback would keep the first render's route; the decision follows the route this screen is
+  // rendered with instead, once for each entry to the address it was opened at.
+  const entered = router.routeInfo;
+  const [ownPath] = useState(entered.pathname);
   const lastEntry = useRef<string | null>(null);
 
   const setReferralCodeCache = async () => {
@@ -106,15 +112,19 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
     void _autoAuthenticate();
   };
 
-  useIonViewWillEnter(() => {
-    const { routeDirection, id, pathname, search } = router.routeInfo;
+  useEffect(() => {
+    const { routeDirection, id, pathname, search } = entered;
+    // Another screen's address while this one waits underneath.
+    if (pathname !== ownPath) return;
     // Coming back (the back button from the landing screen) shows the logo and decides nothing.
     if (routeDirection === 'back') return;
     const entry = `${id ?? ''}|${pathname}|${search}`;
     if (lastEntry.current === entry) return;
     lastEntry.current = entry;
     initializeData();
-  });
+    // Runs once per entry, with the referral code this entry was rendered with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entered, ownPath]);
 
   return (
     <IonPage data-testid="preAuth.page">
