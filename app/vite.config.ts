@@ -45,6 +45,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Every browser the app targets (the phones' web views, current desktop browsers) preloads
+    // modules itself; the polyfill would only add weight to the first download.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // @ionic/core ships without a "sideEffects" field, so every component would be bundled.

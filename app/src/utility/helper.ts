@@ -13,7 +13,6 @@ import {
   kRequestFailureMessage,
   kSessionEndedMessage,
 } from './constants.ts';
-import { showToast } from './toast.ts';
 import type { ToastOptions } from './toast.ts';
 
 /** The Backend API's answer frame around every payload. */
@@ -405,7 +404,8 @@ export const Helper = {
 
   /** The top banner; returns at once and never fails. */
   showToast(options: ToastOptions = {}): void {
-    showToast(options);
+    // The banner and its styles load with the first toast; the first screens never show one.
+    void import('./toast.ts').then(({ showToast }) => showToast(options)).catch(() => undefined);
   },
 
   /** One light haptic tick, started and forgotten. */

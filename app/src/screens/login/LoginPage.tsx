@@ -1,7 +1,8 @@
 import { Routes } from '../../services/navigation.ts';
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonPage, IonProgressBar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { LinearProgressComponent } from '../../components/common/linearProgress/index.ts';
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { LoginDetails, LoginFieldType } from '../../models/index.ts';
@@ -106,7 +107,7 @@ export function LoginPage() {
           </form>
           <div className="account-action">
             {loading ? (
-              <IonProgressBar type="indeterminate" data-testid="login.progress" />
+              <LinearProgressComponent testId="login.progress" />
             ) : (
               <IonButton expand="block" data-testid="login.submit" onClick={() => void submit()}>
                 SIGN IN

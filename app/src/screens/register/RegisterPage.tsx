@@ -1,7 +1,8 @@
 import { Routes } from '../../services/navigation.ts';
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { arrowBack, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { LinearProgressComponent } from '../../components/common/linearProgress/index.ts';
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
@@ -118,7 +119,7 @@ export function RegisterPage() {
           </form>
           <div className="account-action raised">
             {loading ? (
-              <IonProgressBar type="indeterminate" data-testid="register.progress" />
+              <LinearProgressComponent testId="register.progress" />
             ) : (
               <IonButton expand="block" data-testid="register.submit" onClick={() => void submit()}>
                 CREATE ACCOUNT

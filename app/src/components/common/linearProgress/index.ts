@@ -1,0 +1,2 @@
+export { LinearProgressComponent } from './LinearProgressComponent.tsx';
+export type { LinearProgressComponentProps } from './LinearProgressComponent.tsx';
