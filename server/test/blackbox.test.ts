@@ -532,10 +532,14 @@ describe('the service end to end, as the app uses it', () => {
         const answer = await call(svc.base, 'profile/ValidateDisplayName', { displayName: bad }, B.token);
         expect(answer.body?.success, `${bad}: ${answer.raw}`).toBe(false);
       }
-      const young = await basic(B, 2, 9, 110);
-      expect(young.body?.success, young.raw).toBe(false);
+      for (const [gender, age, country] of [[2, 9, 110], [2, 100, 110], [0, 40, 110], [4, 40, 110], [2, 40, 0], [2, 40, 247]]) {
+        const out = await basic(B, gender, age, country);
+        expect(out.body?.success, `${gender}/${age}/${country}: ${out.raw}`).toBe(false);
+        expect(out.status).toBeLessThan(500);
+      }
       expectRefusal(await basic(B, 2, 40, 110, 'anna'), 'This display name is already taken.', 'basic info with a taken name');
-      ok(await basic(B, 2, 40, 110), 'basic info B');
+      ok(await basic(B, 2, 40, 110, `  ${B.name}  `), 'basic info B');
+      expect((await userInfo(B)).displayName).toBe(B.name);
 
       ok(await call(svc.base, 'profile/MyBio', { bio: 'Harbour walks and paper letters.', refId: '' }, A.token), 'bio A');
       ok(await call(svc.base, 'profile/MyBio', { bio: 'Tea and trains.', refId: A.rId }, B.token), 'bio B with referral');
@@ -649,8 +653,13 @@ describe('the service end to end, as the app uses it', () => {
       groupId = first.groupId;
       const other = ok(await call(svc.base, 'post/movePost', { postId: '0', typeId: 0, refId: A.rId }, B.token), 'group B');
       expect(other.groupId).toBe(groupId);
-      const self = await call(svc.base, 'post/movePost', { postId: '0', typeId: 0, refId: A.rId }, A.token);
-      expect(self.body?.success, self.raw).toBe(false);
+      for (const typeId of [0, 1, 3]) {
+        const self = await call(svc.base, 'post/movePost', { postId: '0', typeId, refId: A.rId }, A.token);
+        expect(self.body?.success, `${typeId} with oneself: ${self.raw}`).toBe(false);
+      }
+      const unknown = await call(svc.base, 'post/movePost', { postId: '0', typeId: 1, refId: 'nobody-at-all' }, A.token);
+      expect(unknown.body?.success, unknown.raw).toBe(false);
+      expectEnvelope4xx(await call(svc.base, 'post/movePost', { postId: '0', typeId: 7, refId: B.rId }, A.token), 'typeId 7', [400]);
     });
 
     it('delivers a free reply: New Message, unread count, Delivered then Read', async () => {
@@ -724,9 +733,12 @@ describe('the service end to end, as the app uses it', () => {
   describe('hearts, winners, reports and blocks', () => {
     it('gives and takes back a heart, with a push and the likes list', async () => {
       ok(await call(svc.base, 'post/likePost', { postId: aPostId, isLiked: true }, B.token), 'like');
+      ok(await call(svc.base, 'post/likePost', { postId: aPostId, isLiked: true }, B.token), 'like twice');
       const push = await streamA.next((e) => e.notification?.title === 'New Like');
       expect(push, JSON.stringify(streamA.events)).toBeDefined();
       expect(push.notification).toEqual({ title: 'New Like', body: 'Benji liked your postcard.' });
+      await sleep(200);
+      expect(streamA.events.filter((e) => e.notification?.title === 'New Like')).toHaveLength(1);
       expect((await feed(B, 0, false)).find((p) => p.id === aPostId)).toMatchObject({ isLiked: true, likeCount: 1 });
 
       const likes = ok(await call(svc.base, 'report/likes', {}, A.token), 'likes');
@@ -765,6 +777,11 @@ describe('the service end to end, as the app uses it', () => {
       ok(await call(svc.base, 'post/reportPost', { id: A.rId, postType: 3, reportDesc: 'Fake profile' }, B.token), 'report user');
       expectRefusal(await reply(svc.base, B.token, { title: 'stamp2_0', type: 0, message: 'Still there?', groupId }), refusal, 'after user report');
       ok(await call(svc.base, 'post/movePost', { postId: '0', typeId: 4, refId: A.rId }, B.token), 'unblock again');
+
+      const theirs = (await thread(A)).find((c: Loose) => !c.isSelfBoxed);
+      ok(await call(svc.base, 'post/reportPost', { id: theirs.id, postType: 2, reportDesc: 'Harassment' }, A.token), 'report a reply');
+      expectRefusal(await reply(svc.base, B.token, { title: 'stamp2_0', type: 0, message: 'Hello?', groupId }), refusal, 'after a reply report');
+      ok(await call(svc.base, 'post/movePost', { postId: '0', typeId: 4, refId: B.rId }, A.token), 'unblock after report');
 
       ok(await call(svc.base, 'post/movePost', { postId: '0', typeId: 3, refId: B.rId }, A.token), 'block');
       expectRefusal(await reply(svc.base, B.token, { title: 'stamp2_0', type: 0, message: 'And now?', groupId }), refusal, 'after a block');
@@ -812,7 +829,10 @@ describe('the service end to end, as the app uses it', () => {
       const name = `${randomUUID()}.svg`;
       const svg =
         '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><circle cx="5" cy="5" r="4" fill="#2a6"/>' +
-        '<script>alert(1)</script><rect width="2" height="2" onclick="alert(2)"/></svg>';
+        '<script>alert(1)</script><rect width="2" height="2" onclick="alert(2)"/>' +
+        '<defs><linearGradient id="g"><stop offset="0" stop-color="#fff"/></linearGradient></defs><rect width="3" height="3" fill="url(#g)"/>' +
+        '<use href="http://evil.example/x.svg#a"/><rect style="fill:url(http://evil.example/p)" width="1" height="1"/>' +
+        '<foreignObject><p>hi</p></foreignObject><image href="http://evil.example/i.png"/></svg>';
       const saved = ok(await call(svc.base, 'profile/UpdateAvatar', { avatarName: name, iContent: svg }, A.token), 'avatar');
       expect(saved).toBe(name);
       const address = (await userInfo(A)).avatarName;
@@ -824,7 +844,8 @@ describe('the service end to end, as the app uses it', () => {
       expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'; sandbox");
       const stored = await res.text();
       expect(stored).toContain('<circle');
-      expect(stored).not.toMatch(/script|onclick/i);
+      expect(stored).not.toMatch(/script|onclick|evil\.example|foreignObject/i);
+      expect(stored).toContain('url(#g)');
       expect((await feed(B, 0, false)).find((p) => p.id === aPostId).user.avatar).toBe(address);
       const detailed = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${'<path d="M10 10 L90 90 L10 90 Z" fill="#345"/>'.repeat(2200)}</svg>`;
       expect(detailed.length).toBeGreaterThan(100_000);
@@ -866,6 +887,11 @@ describe('the service end to end, as the app uses it', () => {
       expect(typeof valid.verificationId).toBe('string');
       const newPassword = 'brand-new-pass-3';
       const change = { emailId: A.email, verificationCode: code, verificationId: valid.verificationId, password: newPassword };
+      for (const wrongChange of [{ ...change, emailId: B.email }, { ...change, verificationId: 'made-up' }]) {
+        const refused = await call(svc.base, 'profile/SaveUserPassword', wrongChange);
+        expect(refused.body?.success, `${JSON.stringify(wrongChange)}: ${refused.raw}`).toBe(false);
+      }
+      expect((await userInfo(B)).displayName, 'B keeps its session').toBe(B.name);
       const changed = ok(await call(svc.base, 'profile/SaveUserPassword', change), 'password change');
       expect(typeof changed.responseText).toBe('string');
       expect(changed.responseText.length).toBeGreaterThan(0);
@@ -884,14 +910,18 @@ describe('the service end to end, as the app uses it', () => {
     });
 
     it('logs out, deactivates until the next login, and deletes', async () => {
+      const second = ok(await call(svc.base, 'auth/AuthenticateLogin', { emailId: B.email, password: B.password }), 'second device').token;
       ok(await call(svc.base, 'auth/Logout', {}, B.token), 'logout');
       expect((await call(svc.base, 'auth/UserInfo', {}, B.token)).status).toBe(401);
+      expect((await call(svc.base, 'auth/UserInfo', {}, second)).status, 'the other device stays in').toBe(200);
       B.token = ok(await call(svc.base, 'auth/AuthenticateLogin', { emailId: B.email, password: B.password }), 'login B').token;
 
       ok(await call(svc.base, 'profile/DeactivateUser', { isDeActive: true }, B.token), 'deactivate');
-      const gone = await call(svc.base, 'auth/UserInfo', {}, B.token);
-      expect(gone.status).toBe(401);
-      expect(gone.body.responseText).toBe(SESSION_ENDED);
+      for (const session of [B.token, second]) {
+        const gone = await call(svc.base, 'auth/UserInfo', {}, session);
+        expect(gone.status).toBe(401);
+        expect(gone.body.responseText).toBe(SESSION_ENDED);
+      }
       expect((await feed(A, 0, false)).map((p) => p.id)).toEqual([aPostId]);
       B.token = ok(await call(svc.base, 'auth/AuthenticateLogin', { emailId: B.email, password: B.password }), 'reactivate').token;
       expect((await feed(A, 0, false)).map((p) => p.id)).toEqual([bPostId, aPostId]);
@@ -904,6 +934,14 @@ describe('the service end to end, as the app uses it', () => {
       expect((await fetch(svc.base + new URL(address).pathname)).status).toBe(200);
       ok(await call(svc.base, 'profile/updateBasicInfo', { fullName: '', displayName: 'Cleo', genderId: 1, age: 60, countryId: 165 }, token), 'basic C');
       ok(await statusPostcard(svc.base, token, { title: 'stamp2_4', message: 'Cleo was here for a moment.' }), 'status C');
+      const cGroup = ok(await call(svc.base, 'post/movePost', { postId: '0', typeId: 0, refId: A.rId }, token), 'group C').groupId;
+      ok(await reply(svc.base, token, { title: 'stamp2_0', type: 0, message: 'Hello Anna, Cleo here.', groupId: cGroup }), 'reply C');
+      await eventually(() => inbox(A), (list) => list.some((b) => b.id === cGroup));
+      ok(await call(svc.base, 'post/likePost', { postId: aPostId, isLiked: true }, token), 'like C');
+      ok(await call(svc.base, 'post/movePost', { postId: aPostId, typeId: 1, refId: A.rId }, token), 'follow C');
+      expect((await userInfo(A)).followers).toBe(1);
+      expect(ok(await call(svc.base, 'report/likes', {}, A.token), 'likes').map((l: Loose) => l.likedByName)).toEqual(['Cleo']);
+      expect((await feed(A, 0, false, 6)).map((p) => p.user.displayName)).toEqual(['Cleo']);
       const withCleo = await eventually(() => feed(A, 0, false), (list) => list.length === 3);
       expect(withCleo[0].user).toMatchObject({ displayName: 'Cleo', info: '60, Female, Norway' });
       // A stranger to a box can neither read it nor write into it.
@@ -916,6 +954,11 @@ describe('the service end to end, as the app uses it', () => {
       expectRefusal(await call(svc.base, 'auth/AuthenticateLogin', { emailId: C.email, password: C.password }), 'Incorrect e-mail address or password.', 'deleted login');
       expect((await fetch(svc.base + new URL(address).pathname)).status).toBe(404);
       expect((await feed(A, 0, false)).map((p) => p.id)).toEqual([bPostId, aPostId]);
+      expect((await inbox(A)).map((b) => b.id)).not.toContain(cGroup);
+      expect((await count(A)).count).toBe(0);
+      expect((await userInfo(A)).followers).toBe(0);
+      expect(ok(await call(svc.base, 'report/likes', {}, A.token), 'likes')).toEqual([]);
+      expect((await feed(B, 0, false)).find((p) => p.id === aPostId).likeCount).toBe(0);
     });
   });
 });
@@ -1119,7 +1162,6 @@ describe('the service with its real delivery clock, and every operation against 
     for (const route of multipart) {
       await expect4xx(send(svc.base, route, { headers: { authorization: `auth ${Y.token}` } }), `${route} no body`);
       await expect4xx(send(svc.base, route, { headers: json, body: '{"message": "hello there"}' }), `${route} JSON body`);
-      await expect4xx(send(svc.base, route, { headers: { ...json, 'Content-Type': 'multipart/form-data; boundary=zz' }, body: 'garbage' }), `${route} broken form`);
     }
     await expect4xx(
       postForm(svc.base, 'messages/reply', [['upload', ''], ['title', 'stamp2_0'], ['message', 'Type is a word.'], ['groupId', groupId], ['type', 'free'], ['iContent', 'image'], ['loggedTime', localTime()]], Y.token),
@@ -1141,6 +1183,17 @@ describe('the service with its real delivery clock, and every operation against 
     // None of the refused bodies above may have changed the account (a word for isDeActive included).
     const still = ok(await call(svc.base, 'auth/UserInfo', {}, Y.token), 'still logged in');
     expect(still).toMatchObject({ displayName: 'Yann', age: 19, genderId: 2, countryId: 72 });
+  });
+
+  it('answers a form cut off mid-way as a bad request, not as a fault', async () => {
+    // What a phone sends when its connection drops during an upload.
+    const cut = '--zz\r\nContent-Disposition: form-data; name="upload"\r\n\r\n\r\n--zz\r\nContent-Disposition: form-data; name="message"\r\n\r\nHello th';
+    for (const route of multipart) {
+      for (const body of ['garbage', cut]) {
+        const answer = await send(svc.base, route, { headers: { authorization: `auth ${Y.token}`, 'Content-Type': 'multipart/form-data; boundary=zz' }, body });
+        expectEnvelope4xx(answer, `${route} ${JSON.stringify(body.slice(0, 12))}`, [400]);
+      }
+    }
   });
 
   it('answers every operation that needs a login with 401 and the session text', async () => {
