@@ -38,11 +38,25 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('register.email.error')).toHaveText('Enter valid Email.');
     await expect(page.getByTestId('register.password.error')).toHaveText('Required.');
 
+    // The account request is held back a moment, so the busy state can be seen in place of the button.
+    let releaseSignUp = () => {};
+    const signUpHeld = new Promise<void>((resolve) => (releaseSignUp = resolve));
+    await page.route('**/api/profile/SaveUserPassword', async (route) => {
+      await signUpHeld;
+      await route.continue();
+    });
     await register.signUp(`  ${writer.email} `, PASSWORD);
+    await expect(page.getByTestId('register.progress')).toBeVisible();
+    await expect(register.submit()).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('sign-up-busy.png') });
+    releaseSignUp();
+
     await profileSetup.expectShown();
     await profileSetup.fill(profileFor(writer.displayName));
+    await page.screenshot({ path: test.info().outputPath('profile-setup.png') });
     await profileSetup.submit().click();
     await home.expectSignedInAs(writer.displayName);
+    await page.screenshot({ path: test.info().outputPath('home.png') });
 
     await page.reload();
     await home.expectSignedInAs(writer.displayName);
@@ -71,6 +85,10 @@ test.describe('accounts', () => {
     await profileSetup.submit().click();
     await alert.expectMessage('This display name is already taken.');
     await alert.ok();
+    await profileSetup.expectShown();
+
+    // Signed in with the profile still missing: a reload decides again and comes back here.
+    await page.reload();
     await profileSetup.expectShown();
   });
 
