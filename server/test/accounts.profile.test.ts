@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/domain/ids.ts';
+import { monthOf } from '../src/domain/likes/repository.ts';
 import type { TestServer } from './helpers.ts';
 import { logIn, signUp, startAccountsServer, userId } from './accountsFixtures.ts';
 
@@ -240,6 +241,11 @@ describe('POST /api/profile/DeactivateUser', () => {
       { post_id: stayPost, user_id: goneId, post_owner_id: stayId, created_at: t },
       { post_id: gonePost, user_id: stayId, post_owner_id: goneId, created_at: t },
     ]).execute();
+    await db.insertInto('heart_tallies').values([
+      { month: monthOf(t), user_id: stayId, hearts: 1 },
+      { month: monthOf(t), user_id: goneId, hearts: 1 },
+    ]).execute();
+    expect((await s.post('/report/reports', { type: 1 }, stay)).json.response).toHaveLength(2);
     const [low, high] = [goneId, stayId].sort() as [string, string];
     const groupId = newId();
     await db.insertInto('groups').values({ id: groupId, user_low: low, user_high: high, created_at: t }).execute();
@@ -286,6 +292,8 @@ describe('POST /api/profile/DeactivateUser', () => {
 
     // The partner goes on as before, and the address is free again.
     expect((await s.post('/auth/UserInfo', {}, stay)).json.response.followers).toBe(0);
+    // The heart the deleted account gave no longer ranks the partner among the month's winners.
+    expect((await s.post('/report/reports', { type: 1 }, stay)).json.response).toEqual([]);
     await signUp(s, 'gone@example.org');
   });
 });

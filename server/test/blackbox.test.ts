@@ -941,6 +941,8 @@ describe('the service end to end, as the app uses it', () => {
       ok(await call(svc.base, 'post/movePost', { postId: aPostId, typeId: 1, refId: A.rId }, token), 'follow C');
       expect((await userInfo(A)).followers).toBe(1);
       expect(ok(await call(svc.base, 'report/likes', {}, A.token), 'likes').map((l: Loose) => l.likedByName)).toEqual(['Cleo']);
+      const winners = async () => (ok(await call(svc.base, 'report/reports', { type: 1 }, A.token), 'winners') as Loose[]).map((w) => w.rId);
+      expect(await winners()).toEqual([A.rId]);
       expect((await feed(A, 0, false, 6)).map((p) => p.user.displayName)).toEqual(['Cleo']);
       const withCleo = await eventually(() => feed(A, 0, false), (list) => list.length === 3);
       expect(withCleo[0].user).toMatchObject({ displayName: 'Cleo', info: '60, Female, Norway' });
@@ -958,6 +960,7 @@ describe('the service end to end, as the app uses it', () => {
       expect((await count(A)).count).toBe(0);
       expect((await userInfo(A)).followers).toBe(0);
       expect(ok(await call(svc.base, 'report/likes', {}, A.token), 'likes')).toEqual([]);
+      expect(await winners(), 'the hearts of a deleted account no longer count').toEqual([]);
       expect((await feed(B, 0, false)).find((p) => p.id === aPostId).likeCount).toBe(0);
     });
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../../context.ts';
 import { endAllSessions } from '../../auth/session.ts';
+import { monthOf } from '../likes/repository.ts';
 
 /** Hides the account until its next login; every session ends now. */
 export async function deactivateAccount(ctx: AppContext, userId: string): Promise<void> {
@@ -28,7 +29,8 @@ export async function deleteAccount(ctx: AppContext, userId: string, log: (err: 
         ]),
       )
       .execute();
-    // Hearts this account gave come off the counters of postcards that stay.
+    // Hearts this account gave come off the counters of postcards that stay, and off the month's
+    // winners tally they were counted in, or a deleted account would keep ranking its friends.
     await trx
       .updateTable('posts')
       .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
@@ -36,6 +38,28 @@ export async function deleteAccount(ctx: AppContext, userId: string, log: (err: 
       .where('user_id', '!=', userId)
       .where('like_count', '>', 0)
       .execute();
+    const given = await trx
+      .selectFrom('likes')
+      .select(['post_owner_id', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('post_owner_id', '!=', userId)
+      .execute();
+    const tallies = new Map<string, { month: number; ownerId: string; hearts: number }>();
+    for (const like of given) {
+      const month = monthOf(Number(like.created_at));
+      const key = `${month}\u0000${like.post_owner_id}`;
+      const tally = tallies.get(key) ?? { month, ownerId: like.post_owner_id, hearts: 0 };
+      tally.hearts += 1;
+      tallies.set(key, tally);
+    }
+    for (const { month, ownerId, hearts } of tallies.values()) {
+      await trx
+        .updateTable('heart_tallies')
+        .set((eb) => ({ hearts: eb.case().when('hearts', '>', hearts).then(eb('hearts', '-', hearts)).else(0).end() }))
+        .where('month', '=', month)
+        .where('user_id', '=', ownerId)
+        .execute();
+    }
     if (files.length > 0) {
       await trx.deleteFrom('files').where('id', 'in', files.map((f) => f.id)).execute();
     }
