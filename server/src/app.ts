@@ -113,7 +113,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const indexHtml = dist && fs.existsSync(path.join(dist, 'index.html')) ? path.join(dist, 'index.html') : undefined;
   if (dist && indexHtml) {
     // Files are looked up per request, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true });
   }
 
   app.setNotFoundHandler((request, reply) => {
