@@ -821,6 +821,9 @@ describe('the service end to end, as the app uses it', () => {
       expect(second).toEqual(['Numbered postcard 1.', 'Knock knock, a new one.']);
       expect(await page(2)).toEqual([]);
       expect((await count(A)).count).toBe(0);
+      // Benji has now sent Anna 19 postcards: enough for the voice stamp, not yet for a meeting.
+      expect((await inbox(A))[0].user).toMatchObject({ id: B.rId, isAudioEnabled: true, isMeetingEnabled: false });
+      expect((await inbox(B))[0].user).toMatchObject({ id: A.rId, isAudioEnabled: false, isMeetingEnabled: false });
     });
   });
 
