@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
+import { DELIVERY_BATCH } from '../src/domain/delivery/clock.ts';
 import { createTestDatabase } from './helpers.ts';
 import { makeGroup, makeUser, replyForm, type TestUser } from './mailboxFixtures.ts';
 
@@ -78,34 +79,38 @@ describe('a crash in the middle of sending and delivering', () => {
   }
 
   /** Counts "New Message" events on the recipient's push stream until aborted. */
-  function listen(): { count: () => number; stop: () => void; ready: Promise<void>; connectedAt: () => number } {
+  function listen(): { count: () => number; stop: () => void; ready: Promise<void>; connectedAt: () => number; finished: Promise<void> } {
     const controller = new AbortController();
     let n = 0;
-    let text = '';
+    let pending = '';
+    const decoder = new TextDecoder();
     let connectedAt = Infinity;
     let markReady: () => void = () => undefined;
     const ready = new Promise<void>((r) => (markReady = r));
-    void (async () => {
+    const finished = (async () => {
       try {
         const res = await fetch(`http://127.0.0.1:${port}/api/push/stream`, { headers: { authorization: `auth ${recipient.token}` }, signal: controller.signal });
         const reader = res.body!.getReader();
         for (;;) {
           const { value, done } = await reader.read();
           if (done) break;
-          text += new TextDecoder().decode(value);
-          if (connectedAt === Infinity && text.includes(': connected')) {
-            connectedAt = Date.now();
-            markReady();
+          // Whole lines only: a chunk may end in the middle of an event.
+          const lines = (pending + decoder.decode(value, { stream: true })).split('\n');
+          pending = lines.pop() ?? '';
+          for (const line of lines) {
+            if (connectedAt === Infinity && line.startsWith(': connected')) {
+              connectedAt = Date.now();
+              markReady();
+            }
+            if (line.startsWith('data: ') && line.includes('"New Message"')) n += 1;
           }
-          const events = text.split('\n').filter((l) => l.startsWith('data: ') && l.includes('"New Message"'));
-          n = events.length;
         }
       } catch {
         // the process was killed or the test stopped listening
       }
       markReady();
     })();
-    return { count: () => n, stop: () => controller.abort(), ready, connectedAt: () => connectedAt };
+    return { count: () => n, stop: () => controller.abort(), ready, connectedAt: () => connectedAt, finished };
   }
 
   it('keeps every acknowledged reply and announces each exactly once', async () => {
@@ -132,6 +137,8 @@ describe('a crash in the middle of sending and delivering', () => {
     child.kill('SIGKILL');
     sending = false;
     await Promise.all(workers);
+    // The stream ends with the process; what was already on the wire is still read to the end.
+    await Promise.race([first.finished, new Promise((r) => setTimeout(r, 5000))]);
     first.stop();
     expect(acknowledged.length).toBeGreaterThan(10);
 
@@ -140,9 +147,10 @@ describe('a crash in the middle of sending and delivering', () => {
     const second = listen();
     await second.ready;
     await new Promise((r) => setTimeout(r, 5000));
-    second.stop();
+    // A clean stop ends the stream after every push of the second run was written to it.
     child.kill('SIGTERM');
     await new Promise((r) => child!.once('exit', r));
+    await second.finished;
 
     const app = await buildApp(testConfig(dataDir, { deliveryLoop: false, ...(database ? { databaseUrl: database.url } : {}) }));
     try {
@@ -162,7 +170,8 @@ describe('a crash in the middle of sending and delivering', () => {
       expect(second.count()).toBeGreaterThanOrEqual(announced(second.connectedAt()));
       expect(second.count()).toBeLessThanOrEqual(afterRestart);
       expect(first.count()).toBeLessThanOrEqual(beforeKill);
-      expect(first.count()).toBeGreaterThanOrEqual(announced(first.connectedAt(), killedAt) - 1);
+      // The kill may cut off the pushes of the one pass it interrupted, no more.
+      expect(first.count()).toBeGreaterThanOrEqual(announced(first.connectedAt(), killedAt) - DELIVERY_BATCH);
       const coins = (await app.ctx.db.selectFrom('users').select('coins').where('id', '=', sender.id).executeTakeFirstOrThrow()).coins;
       expect(coins).toBe(100_000);
     } finally {

@@ -59,8 +59,28 @@ export function openDatabase(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>)
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
+  cacheStatements(file);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query text anew, and preparing costs as much as running the mailbox's
+ * pages. The service repeats a few hundred texts, so prepared statements are kept (a statement is
+ * reset after each `all`/`run`, and queries are never streamed, so reuse is safe).
+ */
+function cacheStatements(file: SqliteDatabase.Database, limit = 500): void {
+  const prepare = file.prepare.bind(file);
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  file.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (kept.size >= limit) kept.delete(kept.keys().next().value as string);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as typeof file.prepare;
 }
 
 /** Brings the schema up to date; migrations are frozen once landed and run in name order. */

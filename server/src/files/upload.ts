@@ -100,8 +100,20 @@ export async function readPostcardForm(ctx: AppContext, request: FastifyRequest)
     };
   } catch (err) {
     if (staged) await fs.promises.rm(staged.tmp, { force: true }).catch(() => undefined);
-    throw err;
+    throw asFormError(err);
   }
+}
+
+/**
+ * A form that does not parse (cut off when a phone lost its connection, not multipart at all)
+ * is a bad request, not a fault; limits, refusals and disk errors keep their own answers.
+ */
+function asFormError(err: unknown): unknown {
+  if (err instanceof ApiError) return err;
+  const e = err as { statusCode?: unknown; code?: unknown; syscall?: unknown } | null;
+  if (typeof e?.statusCode === 'number') return err;
+  if (typeof e?.syscall === 'string') return err; // the disk, not the request
+  return badRequest();
 }
 
 /**

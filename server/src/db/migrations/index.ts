@@ -3,6 +3,7 @@ import * as core from './2026-12-19-core.ts';
 import * as accounts from './2026-12-19-accounts.ts';
 import * as social from './2026-12-19-social.ts';
 import * as mail from './2026-12-19-mail.ts';
+import * as mailLean from './2026-12-19-mail-lean.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. Add new ones at the end with a
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-19-10-accounts': accounts,
   '2026-12-19-20-social': social,
   '2026-12-19-30-mail': mail,
+  '2026-12-19-31-mail-lean': mailLean,
 };

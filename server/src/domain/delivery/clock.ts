@@ -1,5 +1,7 @@
 import { AUDIO_STAMP, MEETING_STAMP, PushTitle, UPLOAD_STAMP } from '@postlark/contract';
+import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import type { Database } from '../../db/schema.ts';
 import { sweepExpiredFiles } from '../../files/index.ts';
 import { raiseLastVisible } from '../mailbox/repository.ts';
 
@@ -12,8 +14,11 @@ export function replyDelayMs(title: string, price: number): number {
   return price === 0 ? 60 * MINUTE : 30 * MINUTE;
 }
 
-/** How many due postcards one pass claims; a larger backlog takes several passes of the same tick. */
-const BATCH = 200;
+/**
+ * How many due postcards one pass claims; a larger backlog takes several passes of the same tick.
+ * Also the most pushes a crash can lose: those claimed by the pass it interrupts.
+ */
+export const DELIVERY_BATCH = 100;
 
 /** Due replies not yet announced, oldest first, along messages_due (its plan is checked by a test). */
 export function dueQuery(ctx: Pick<AppContext, 'db'>, now: number) {
@@ -23,7 +28,7 @@ export function dueQuery(ctx: Pick<AppContext, 'db'>, now: number) {
     .where('announced_at', 'is', null)
     .where('due_at', '<=', now)
     .orderBy('due_at')
-    .limit(BATCH);
+    .limit(DELIVERY_BATCH);
 }
 
 interface Claimed {
@@ -47,7 +52,7 @@ export async function runDeliveryOnce(ctx: AppContext): Promise<number> {
     const t = ctx.now();
     const due = await dueQuery(ctx, t).execute();
     if (due.length === 0) return total;
-    const claimed = await ctx.db.transaction().execute(async (trx) => {
+    const { claimed, pushes } = await ctx.db.transaction().execute(async (trx) => {
       const mine: Claimed[] = [];
       for (const m of due) {
         const r = await trx
@@ -60,42 +65,35 @@ export async function runDeliveryOnce(ctx: AppContext): Promise<number> {
         await raiseLastVisible(trx, m.group_id, m.recipient_id, m.due_at);
         mine.push(m);
       }
-      return mine;
+      // Everything the pushes need is read before the commit, so they go out the moment it lands.
+      return { claimed: mine, pushes: await pushesFor(trx, mine) };
     });
     total += claimed.length;
-    await announce(ctx, claimed);
-    if (due.length < BATCH) return total;
+    for (const p of pushes) {
+      // The hub already isolates gateways; a push is never worth failing the clock for.
+      ctx.push.send(p.userId, PushTitle.newMessage, p.body, p.groupId).catch(() => undefined);
+    }
+    if (due.length < DELIVERY_BATCH) return total;
+    // Streams write on the next turn of the event loop; let this pass's pushes leave before the
+    // next pass claims more, so a crash can only cost the pushes of the pass it interrupts.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
-async function announce(ctx: AppContext, claimed: Claimed[]): Promise<void> {
-  if (claimed.length === 0) return;
+async function pushesFor(db: Kysely<Database> | Transaction<Database>, claimed: Claimed[]): Promise<Array<{ userId: string; body: string; groupId: string }>> {
+  if (claimed.length === 0) return [];
+  const people = [...new Set(claimed.flatMap((c) => [c.sender_id, c.recipient_id]))];
   const senders = [...new Set(claimed.map((c) => c.sender_id))];
-  const names = new Map(
-    (await ctx.db.selectFrom('users').select(['id', 'display_name']).where('id', 'in', senders).execute()).map((u) => [
-      u.id,
-      u.display_name ?? 'A pen pal',
-    ]),
+  const users = await db.selectFrom('users').select(['id', 'display_name']).where('id', 'in', senders).execute();
+  const blocks = await db.selectFrom('blocks').select(['blocker_id', 'blocked_id']).where('blocker_id', 'in', people).where('blocked_id', 'in', people).execute();
+  const names = new Map(users.map((u) => [u.id, u.display_name ?? 'A pen pal']));
+  const blocked = new Set(blocks.map((b) => `${b.blocker_id} ${b.blocked_id}`));
+  return (
+    claimed
+      // A postcard between users who blocked each other in the meantime still arrives, silently.
+      .filter((c) => !blocked.has(`${c.recipient_id} ${c.sender_id}`) && !blocked.has(`${c.sender_id} ${c.recipient_id}`))
+      .map((c) => ({ userId: c.recipient_id, body: `${names.get(c.sender_id) ?? 'A pen pal'} sent you a postcard.`, groupId: c.group_id }))
   );
-  for (const c of claimed) {
-    // A postcard between users who blocked each other in the meantime still arrives, silently.
-    const blocked = await ctx.db
-      .selectFrom('blocks')
-      .select('blocker_id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('blocker_id', '=', c.recipient_id), eb('blocked_id', '=', c.sender_id)]),
-          eb.and([eb('blocker_id', '=', c.sender_id), eb('blocked_id', '=', c.recipient_id)]),
-        ]),
-      )
-      .executeTakeFirst();
-    if (blocked) continue;
-    try {
-      await ctx.push.send(c.recipient_id, PushTitle.newMessage, `${names.get(c.sender_id) ?? 'A pen pal'} sent you a postcard.`, c.group_id);
-    } catch {
-      // The hub already isolates gateways; a push is never worth failing the clock for.
-    }
-  }
 }
 
 const TICK_MS = 1000;

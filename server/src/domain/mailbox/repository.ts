@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { PersonRow } from '../social/people.ts';
+import { prepared } from './prepared.ts';
 
 /*
  * All SQL of the mailbox. A postcard is visible to a member of its box when it is the member's
@@ -57,27 +58,30 @@ function visibleTo(
 
 /** The caller's member row of a box, or undefined when the box does not exist or is not theirs. */
 export async function findMembership(db: Q, groupId: string, userId: string): Promise<BoxRow | undefined> {
-  return db
+  return (await membershipPrepared<BoxRow>(db, groupId, userId)).rows[0];
+}
+
+const membershipPrepared = prepared((db, groupId: string, userId: string) =>
+  db
     .selectFrom('group_members')
     .innerJoin('groups', 'groups.id', 'group_members.group_id')
     .select(['group_members.group_id', 'group_members.partner_id', 'group_members.last_visible_at', 'group_members.shredded_at'])
     .where('group_members.group_id', '=', groupId)
-    .where('group_members.user_id', '=', userId)
-    .executeTakeFirst();
-}
+    .where('group_members.user_id', '=', userId),
+);
 
+const personPrepared = prepared((db, id: string) =>
+  db.selectFrom('users').select(['id', 'display_name', 'age', 'gender_id', 'country_id', 'avatar_name', 'bio']).where('id', '=', id),
+);
+
+/** The people behind a few ids (a box's two members), one indexed lookup each. */
 export async function findPeople(db: Q, ids: readonly string[]): Promise<PersonRow[]> {
-  if (ids.length === 0) return [];
-  return db
-    .selectFrom('users')
-    .select(['id', 'display_name', 'age', 'gender_id', 'country_id', 'avatar_name', 'bio'])
-    .where('id', 'in', [...ids])
-    .execute();
+  const rows = await Promise.all([...new Set(ids)].map((id) => personPrepared<PersonRow>(db, id)));
+  return rows.flatMap((r) => r.rows);
 }
 
-/** Whether either of two users blocked the other. */
-export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<boolean> {
-  const row = await db
+const blockPrepared = prepared((db, a: string, b: string) =>
+  db
     .selectFrom('blocks')
     .select('blocker_id')
     .where((eb) =>
@@ -86,8 +90,12 @@ export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<b
         eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
       ]),
     )
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1),
+);
+
+/** Whether either of two users blocked the other. */
+export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<boolean> {
+  return (await blockPrepared(db, a, b)).rows.length > 0;
 }
 
 /**
@@ -96,8 +104,10 @@ export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<b
  * activity first, read along group_members_inbox_page. The per-box figures are correlated
  * subqueries, each read along its own index.
  */
+const inboxPrepared = prepared((db, me: string, now: number, offset: number, limit: number) => inboxQuery(db, me, now, offset, limit));
+
 export async function inboxPage(db: Q, me: string, now: number, offset: number, limit: number): Promise<InboxRow[]> {
-  return inboxQuery(db, me, now, offset, limit).execute() as Promise<InboxRow[]>;
+  return (await inboxPrepared<InboxRow>(db, me, now, offset, limit)).rows;
 }
 
 /** The inbox page query itself (its plan is checked by a test). */
@@ -171,8 +181,12 @@ export async function threadPage(
   offset: number,
   limit: number,
 ): Promise<ThreadRow[]> {
-  return threadQuery(db, box, me, now, offset, limit).execute();
+  return (await threadPrepared<ThreadRow>(db, box.group_id, box.shredded_at ?? NEVER, me, now, offset, limit)).rows;
 }
+
+const threadPrepared = prepared((db, groupId: string, shred: number, me: string, now: number, offset: number, limit: number) =>
+  threadQuery(db, { group_id: groupId, partner_id: '', last_visible_at: null, shredded_at: shred }, me, now, offset, limit),
+);
 
 /** The thread page query itself (its plan is checked by a test). */
 export function threadQuery(db: Q, box: BoxRow, me: string, now: number, offset: number, limit: number) {
@@ -195,23 +209,27 @@ export function threadQuery(db: Q, box: BoxRow, me: string, now: number, offset:
     .offset(offset);
 }
 
-/** Marks the member's delivered, unread postcards of a box read; returns how many. */
-export async function markBoxRead(db: Q, groupId: string, me: string, now: number): Promise<number> {
-  const r = await db
+const markReadPrepared = prepared((db, groupId: string, me: string, now: number) =>
+  db
     .updateTable('messages')
     .set({ read_at: now })
     .where('group_id', '=', groupId)
     .where('recipient_id', '=', me)
     .where('read_at', 'is', null)
-    .where('due_at', '<=', now)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+    .where('due_at', '<=', now),
+);
+
+/** Marks the member's delivered, unread postcards of a box read; returns how many. */
+export async function markBoxRead(db: Q, groupId: string, me: string, now: number): Promise<number> {
+  return Number((await markReadPrepared(db, groupId, me, now)).numAffectedRows ?? 0);
 }
 
 /** The caller's delivered, unread postcards, leaving out writers the caller blocked. */
+const unreadPrepared = prepared((db, me: string, now: number) => unreadCountQuery(db, me, now));
+
 export async function unreadCount(db: Q, me: string, now: number): Promise<number> {
-  const row = await unreadCountQuery(db, me, now).executeTakeFirstOrThrow();
-  return Number(row.n);
+  const { rows } = await unreadPrepared<{ n: number | string }>(db, me, now);
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** The badge count query itself (its plan is checked by a test). */
@@ -236,15 +254,18 @@ export async function shredBox(db: Q, groupId: string, me: string, now: number):
   await markBoxRead(db, groupId, me, now);
 }
 
-/** Moves a member's box up to `at` in the inbox (never down). */
-export async function raiseLastVisible(db: Q, groupId: string, userId: string, at: number): Promise<void> {
-  await db
+const raisePrepared = prepared((db, groupId: string, userId: string, at: number) =>
+  db
     .updateTable('group_members')
     .set({ last_visible_at: at })
     .where('group_id', '=', groupId)
     .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('last_visible_at', 'is', null), eb('last_visible_at', '<', at)]))
-    .execute();
+    .where((eb) => eb.or([eb('last_visible_at', 'is', null), eb('last_visible_at', '<', at)])),
+);
+
+/** Moves a member's box up to `at` in the inbox (never down). */
+export async function raiseLastVisible(db: Q, groupId: string, userId: string, at: number): Promise<void> {
+  await raisePrepared(db, groupId, userId, at);
 }
 
 /** Takes `price` coins if the user has them; false (nothing taken) otherwise. */
@@ -259,6 +280,15 @@ export async function chargeCoins(db: Q, userId: string, price: number): Promise
   return Number(r.numUpdatedRows) === 1;
 }
 
+const MESSAGE_COLUMNS = [
+  'id', 'group_id', 'sender_id', 'recipient_id', 'title', 'message', 'price', 'logged_time',
+  'created_at', 'due_at', 'announced_at', 'read_at', 'file_id',
+] as const satisfies ReadonlyArray<keyof Database['messages']>;
+
+const insertPrepared = prepared((db, ...values: unknown[]) =>
+  db.insertInto('messages').values(Object.fromEntries(MESSAGE_COLUMNS.map((c, i) => [c, values[i]])) as unknown as Database['messages']),
+);
+
 export async function insertMessage(db: Q, row: Database['messages']): Promise<void> {
-  await db.insertInto('messages').values(row).execute();
+  await insertPrepared(db, ...MESSAGE_COLUMNS.map((c) => row[c]));
 }

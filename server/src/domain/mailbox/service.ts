@@ -120,9 +120,10 @@ export async function readThread(ctx: AppContext, me: string, groupId: string, p
 }
 
 /** Characters as a reader counts them: an emoji or a letter with its accent is one. */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 function visibleLength(text: string): number {
   let n = 0;
-  for (const _ of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) n += 1;
+  for (const _ of graphemes.segment(text)) n += 1;
   return n;
 }
 
