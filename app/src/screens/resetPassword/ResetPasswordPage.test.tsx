@@ -88,8 +88,12 @@ describe('ResetPasswordPage', () => {
       { emailId: 'me@example.com', verificationCode: '123456' },
       { emailId: 'me@example.com', verificationCode: '123456', verificationId: 'vid-9', password: 'newpass1' },
     ]);
-    const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
-    expect(toast?.header).toMatch(/^Great/);
+    // The toast's code loads with its first use, so it may come a moment after the landing screen.
+    const toast = await waitFor(() => {
+      const el = document.querySelector('ion-toast') as HTMLIonToastElement | null;
+      expect(el?.header).toMatch(/^Great/);
+      return el;
+    });
     expect(toast?.message).toBe('Successfully Saved.');
   });
 
