@@ -1,42 +1,15 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { expect } from 'vitest';
 import type { AppConfig } from '../src/config.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 export const PASSWORD = 'secret-1';
 
-/**
- * startServer, on a fresh PostgreSQL database of its own when DATABASE_URL names a server
- * (DIALECTS=postgres runs); on SQLite otherwise. The database is dropped on close.
- */
-export async function startAccountsServer(overrides: Partial<AppConfig> = {}): Promise<TestServer> {
-  const admin = process.env.DATABASE_URL;
-  if (!admin) return startServer(overrides);
-  const name = `postlark_test_${randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  const s = await startServer({ ...overrides, databaseUrl: url.toString() });
-  return {
-    ...s,
-    async close() {
-      await s.close();
-      await run(`drop database if exists ${name}`);
-    },
-  };
+/** startServer, kept under this name for the tests that use it (PostgreSQL runs get a database each). */
+export function startAccountsServer(overrides: Partial<AppConfig> = {}): Promise<TestServer> {
+  return startServer(overrides);
 }
 
 /** Registers an account and returns its login token. */

@@ -2,7 +2,7 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lapsedTime } from '../src/domain/feed/lapsed.ts';
 import * as feedRepo from '../src/domain/feed/repository.ts';
-import type { TestServer } from './helpers.ts';
+import { onPostgres, type TestServer } from './helpers.ts';
 import { addPost, addWriter, startSocialServer, type Writer } from './writers.ts';
 
 const MIN = 60_000;
@@ -250,7 +250,8 @@ describe('POST /api/post/GetPosts', () => {
   });
 });
 
-describe('feed pages read along an index, never sorting or scanning', () => {
+// EXPLAIN QUERY PLAN is SQLite's; PostgreSQL picks its plans by table statistics, not fixed rules.
+describe.skipIf(onPostgres)('feed pages read along an index, never sorting or scanning', () => {
   let s: TestServer;
   beforeAll(async () => {
     s = await startSocialServer();
@@ -271,7 +272,6 @@ describe('feed pages read along an index, never sorting or scanning', () => {
     ['new writers', () => feedRepo.newWritersPageQuery(s.app.ctx.db, f, 0, 0, 15), /^SEARCH u USING INDEX users_created_id/],
     ['Mystery Box day', () => feedRepo.mysteryCandidatesQuery(s.app.ctx.db, f, f.now - 86_400_000), /^SEARCH p USING INDEX posts_kind_due\w* \(kind=\? AND due_at>\? AND due_at<\?\)/],
   ])('%s', async (_name, query, driving) => {
-    if (s.app.ctx.dialect !== 'sqlite') return;
     const steps = await plan(query());
     expect(steps.some((d) => driving.test(d))).toBe(true);
     expect(steps.filter((d) => /TEMP B-TREE/.test(d))).toEqual([]);

@@ -26,14 +26,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** True when this run asks for PostgreSQL (`DIALECTS=postgres`): test servers then run on it. */
+export const onPostgres = (process.env.DIALECTS ?? '').split(',').some((d) => d.trim() === 'postgres');
+
 /**
  * A database of its own for one test server when this run asks for PostgreSQL
  * (`DIALECTS=postgres`, with DATABASE_URL naming a server where tests may create databases);
  * null on SQLite runs. `drop()` removes it again.
  */
 export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
-  const dialects = (process.env.DIALECTS ?? '').split(',').map((d) => d.trim());
-  if (!dialects.includes('postgres')) return null;
+  if (!onPostgres) return null;
   const admin = process.env.DATABASE_URL;
   if (!admin) throw new Error('DIALECTS=postgres needs DATABASE_URL (see scripts/ci-postgres.sh)');
   const name = `postlark_t_${randomBytes(6).toString('hex')}`;
@@ -60,10 +62,17 @@ export async function startServer(overrides: Partial<AppConfig> = {}): Promise<T
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-test-'));
   const clock = new FakeClock();
   const database = overrides.databaseUrl ? null : await createTestDatabase();
-  const app = await buildApp(
-    testConfig(dataDir, { now: clock.now, timeScale: 1, ...(database ? { databaseUrl: database.url } : {}), ...overrides }),
-  );
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(
+      testConfig(dataDir, { now: clock.now, timeScale: 1, ...(database ? { databaseUrl: database.url } : {}), ...overrides }),
+    );
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const baseUrl = `http://127.0.0.1:${port}`;

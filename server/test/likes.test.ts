@@ -48,6 +48,20 @@ describe('POST /api/post/likePost', () => {
     expect(row.like_count).toBe(8);
   });
 
+  it('takes a heart back once when the same take-back arrives several times at once', async () => {
+    const writer = await addWriter(s);
+    const post = await addPost(s, writer.id);
+    const [stays, leaves] = await Promise.all([addWriter(s), addWriter(s)]);
+    await like(stays, post);
+    await like(leaves, post);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => like(leaves, post, false)));
+    expect(answers.map((a) => a.json.success)).toEqual(Array(6).fill(true));
+    const row = await s.app.ctx.db.selectFrom('posts').select('like_count').where('id', '=', post).executeTakeFirstOrThrow();
+    expect(row.like_count).toBe(1);
+    const tally = await s.app.ctx.db.selectFrom('heart_tallies').select('hearts').where('user_id', '=', writer.id).execute();
+    expect(tally).toEqual([{ hearts: 1 }]);
+  });
+
   it.each([
     ['one\'s own postcard', 'own', LikeTexts.own],
     ['a postcard of a writer one blocked', 'blockedByMe', LikeTexts.blocked],

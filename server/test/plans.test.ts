@@ -2,12 +2,11 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dueQuery } from '../src/domain/delivery/clock.ts';
 import { inboxQuery, threadQuery, unreadCountQuery } from '../src/domain/mailbox/repository.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { onPostgres, startServer, type TestServer } from './helpers.ts';
 import { makeGroup, makeUser, postForm, replyForm } from './mailboxFixtures.ts';
 
-const onSqlite = !(process.env.DIALECTS ?? '').includes('postgres');
-
-describe.runIf(onSqlite)('mailbox pages read along indexes', () => {
+// EXPLAIN QUERY PLAN is SQLite's; PostgreSQL picks its plans by table statistics, not fixed rules.
+describe.skipIf(onPostgres)('mailbox pages read along indexes', () => {
   let s: TestServer;
   let me = '';
   let groupId = '';

@@ -1,38 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { createSession } from '../src/auth/session.ts';
 import type { AppConfig } from '../src/config.ts';
 import { newId } from '../src/domain/ids.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
-/**
- * startServer on SQLite, or on a fresh PostgreSQL database of its own (dropped on close) when
- * DATABASE_URL names a server where tests may create databases.
- */
-export async function startSocialServer(overrides: Partial<AppConfig> = {}): Promise<TestServer> {
-  const admin = process.env.DATABASE_URL;
-  if (!admin) return startServer(overrides);
-  const name = `postlark_social_${randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  const s = await startServer({ ...overrides, databaseUrl: url.toString() });
-  return {
-    ...s,
-    async close() {
-      await s.close();
-      await run(`drop database if exists ${name}`);
-    },
-  };
+/** startServer, kept under this name for the tests that use it (PostgreSQL runs get a database each). */
+export function startSocialServer(overrides: Partial<AppConfig> = {}): Promise<TestServer> {
+  return startServer(overrides);
 }
 
 /** A signed-in account made straight in the database (registration is tested elsewhere). */

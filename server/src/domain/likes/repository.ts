@@ -31,16 +31,18 @@ export async function insertLike(db: Q, postId: string, userId: string, ownerId:
   return true;
 }
 
-/** Takes a heart back; the month it was given in loses it. False when there was none. */
+/**
+ * Takes a heart back; the month it was given in loses it. False when there was none. Only the
+ * call whose delete removed the row lowers the counters, so simultaneous take-backs count once.
+ */
 export async function deleteLike(db: Q, postId: string, userId: string): Promise<boolean> {
   const like = await db
-    .selectFrom('likes')
-    .select(['post_owner_id', 'created_at'])
+    .deleteFrom('likes')
     .where('post_id', '=', postId)
     .where('user_id', '=', userId)
+    .returning(['post_owner_id', 'created_at'])
     .executeTakeFirst();
   if (!like) return false;
-  await db.deleteFrom('likes').where('post_id', '=', postId).where('user_id', '=', userId).execute();
   await db
     .updateTable('posts')
     .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
