@@ -6,7 +6,8 @@
 #   scripts/ci-postgres.sh [extra vitest arguments, e.g. a test file]
 #
 # Exits with the tests' status, or with 75 when PostgreSQL could not be installed or started
-# (the reason is printed last, on a line starting "PostgreSQL unavailable:").
+# (the reason is printed on a line starting "PostgreSQL unavailable:", and also written to the
+# file named by POSTGRES_UNAVAILABLE_FILE when that is set).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,6 +19,7 @@ pg_user=""
 
 unavailable() {
   echo "PostgreSQL unavailable: $*" >&2
+  if [ -n "${POSTGRES_UNAVAILABLE_FILE:-}" ]; then echo "$*" >"$POSTGRES_UNAVAILABLE_FILE"; fi
   exit "$UNAVAILABLE"
 }
 
@@ -67,7 +69,9 @@ if [ -z "$pg_bin" ]; then
     echo "create_main_cluster = false" >/etc/postgresql-common/createcluster.conf
   fi
   timeout 600 apt-get update -qq || unavailable "apt-get update failed (no network?)"
-  timeout 900 apt-get install -y -qq --no-install-recommends postgresql >/dev/null ||
+  # confold keeps the file above instead of asking about it.
+  timeout 900 apt-get install -y -qq --no-install-recommends \
+    -o Dpkg::Options::=--force-confdef -o Dpkg::Options::=--force-confold postgresql >/dev/null ||
     unavailable "apt-get install postgresql failed"
   find_bin
   [ -n "$pg_bin" ] || unavailable "postgresql was installed but no server binaries were found under /usr/lib/postgresql"
