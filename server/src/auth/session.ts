@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Caller } from '../context.ts';
+import { prepared } from '../db/prepared.ts';
 import { newId } from '../domain/ids.ts';
 import { sessionEnded, tooMany } from '../http/envelope.ts';
 import { RateLimiter } from '../http/rateLimit.ts';
@@ -40,21 +41,27 @@ export function tokenFromHeader(header: string | string[] | undefined): string |
   return m[1] ?? null;
 }
 
-/** The session behind a token, or null when the service does not know it. */
-export async function findCaller(ctx: AppContext, token: string | null): Promise<Caller | null> {
-  if (!token || token.length > 200) return null;
-  const row = await ctx.db
+const sessionPrepared = prepared((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.id as sessionId', 'sessions.user_id as userId', 'sessions.last_used_at as lastUsed'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('users.state', '=', 'active')
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('users.state', '=', 'active'),
+);
+
+const touchPrepared = prepared((db, sessionId: string, at: number) =>
+  db.updateTable('sessions').set({ last_used_at: at }).where('id', '=', sessionId),
+);
+
+/** The session behind a token, or null when the service does not know it. */
+export async function findCaller(ctx: AppContext, token: string | null): Promise<Caller | null> {
+  if (!token || token.length > 200) return null;
+  const { rows } = await sessionPrepared<{ sessionId: string; userId: string; lastUsed: number }>(ctx.db, hashToken(token));
+  const row = rows[0];
   if (!row) return null;
   const t = ctx.now();
-  if (t - row.lastUsed > 60_000) {
-    await ctx.db.updateTable('sessions').set({ last_used_at: t }).where('id', '=', row.sessionId).execute();
-  }
+  if (t - row.lastUsed > 60_000) await touchPrepared(ctx.db, row.sessionId, t);
   return { userId: row.userId, sessionId: row.sessionId };
 }
 

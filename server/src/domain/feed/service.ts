@@ -60,8 +60,10 @@ export function mysteryKey(postId: string, viewerId: string, day: number): strin
   return createHash('sha256').update(`${postId}\u0000${viewerId}\u0000${day}`).digest('hex').slice(0, 16);
 }
 
+const pages = repo.pageReader(PageSize.feed);
+
 async function mysteryPage(ctx: AppContext, f: FeedFilter, offset: number, limit: number): Promise<FeedRow[]> {
-  const candidates = await repo.mysteryCandidatesQuery(ctx.db, f, f.now - DAY).execute();
+  const candidates = await repo.mysteryCandidates(ctx.db, f, f.now - DAY);
   const day = Math.floor(f.now / DAY);
   const ordered = candidates
     .map((c) => ({ id: c.id, key: mysteryKey(c.id, f.viewerId, day) }))
@@ -69,7 +71,7 @@ async function mysteryPage(ctx: AppContext, f: FeedFilter, offset: number, limit
     .slice(offset, offset + limit)
     .map((c) => c.id);
   if (ordered.length === 0) return [];
-  const rows = await repo.rowsOf(repo.cardsByIdsQuery(ctx.db, f.viewerId, ordered));
+  const rows = await repo.cardsByIds(ctx.db, f.viewerId, ordered);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ordered.flatMap((id) => byId.get(id) ?? []);
 }
@@ -82,18 +84,16 @@ export async function feedPage(ctx: AppContext, viewerId: string, req: FeedReque
   let rows: FeedRow[];
   switch (req.type) {
     case FeedKind.all:
-      rows = await repo.rowsOf(
-        req.isByConnections ? repo.friendsPageQuery(ctx.db, f, offset, size) : repo.recentPageQuery(ctx.db, f, offset, size),
-      );
+      rows = await (req.isByConnections ? pages.friends : pages.recent)(ctx.db, f, 0, offset);
       break;
     case FeedKind.status:
       rows = await mysteryPage(ctx, f, offset, size);
       break;
     case FeedKind.diary:
-      rows = await repo.rowsOf(repo.diaryPageQuery(ctx.db, f, offset, size));
+      rows = await pages.diary(ctx.db, f, 0, offset);
       break;
     default:
-      rows = await repo.rowsOf(repo.newWritersPageQuery(ctx.db, f, now - NEW_WRITER_WINDOW, offset, size));
+      rows = await pages.newWriters(ctx.db, f, now - NEW_WRITER_WINDOW, offset);
   }
   return rows.map((r) => toFeedPost(r, viewerId, ctx));
 }

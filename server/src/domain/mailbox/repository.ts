@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { PersonRow } from '../social/people.ts';
-import { prepared } from './prepared.ts';
+import { pageLimit, prepared, preparedBy } from '../../db/prepared.ts';
 
 /*
  * All SQL of the mailbox. A postcard is visible to a member of its box when it is the member's
@@ -10,6 +10,10 @@ import { prepared } from './prepared.ts';
  */
 
 type Q = Kysely<Database> | Transaction<Database>;
+
+/** Postcards the recipient can open unlock voice (10) and meeting (25) stamps toward the sender. */
+export const AUDIO_AFTER = 10;
+export const MEETING_AFTER = 25;
 
 /** What "a box was never shredded" compares against. */
 const NEVER = -1;
@@ -90,7 +94,7 @@ const blockPrepared = prepared((db, a: string, b: string) =>
         eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
       ]),
     )
-    .limit(1),
+    .limit(pageLimit(1)),
 );
 
 /** Whether either of two users blocked the other. */
@@ -104,10 +108,10 @@ export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<b
  * activity first, read along group_members_inbox_page. The per-box figures are correlated
  * subqueries, each read along its own index.
  */
-const inboxPrepared = prepared((db, me: string, now: number, offset: number, limit: number) => inboxQuery(db, me, now, offset, limit));
+const inboxPrepared = preparedBy((limit: number) => (db, me: string, now: number, offset: number) => inboxQuery(db, me, now, offset, limit));
 
 export async function inboxPage(db: Q, me: string, now: number, offset: number, limit: number): Promise<InboxRow[]> {
-  return (await inboxPrepared<InboxRow>(db, me, now, offset, limit)).rows;
+  return (await inboxPrepared<InboxRow>(limit, db, me, now, offset)).rows;
 }
 
 /** The inbox page query itself (its plan is checked by a test). */
@@ -133,17 +137,18 @@ export function inboxQuery(db: Q, me: string, now: number, offset: number, limit
         .where((e) => visibleTo(e, me, now))
         .orderBy('m.created_at', 'desc')
         .orderBy('m.id', 'desc')
-        .limit(1)
+        .limit(pageLimit(1))
         .as('latest_sender'),
       eb
         .selectFrom(
           eb
             .selectFrom('messages as m')
-            .select('m.id')
+            // A column of messages_pair_due, so the count never leaves the index.
+            .select('m.due_at')
             .whereRef('m.sender_id', '=', 'gm.partner_id')
             .where('m.recipient_id', '=', me)
             .where('m.due_at', '<=', now)
-            .limit(25)
+            .limit(pageLimit(MEETING_AFTER))
             .as('sent'),
         )
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -168,7 +173,7 @@ export function inboxQuery(db: Q, me: string, now: number, offset: number, limit
     )
     .orderBy('gm.last_visible_at', 'desc')
     .orderBy('gm.group_id', 'desc')
-    .limit(limit)
+    .limit(pageLimit(limit))
     .offset(offset);
 }
 
@@ -181,10 +186,10 @@ export async function threadPage(
   offset: number,
   limit: number,
 ): Promise<ThreadRow[]> {
-  return (await threadPrepared<ThreadRow>(db, box.group_id, box.shredded_at ?? NEVER, me, now, offset, limit)).rows;
+  return (await threadPrepared<ThreadRow>(limit, db, box.group_id, box.shredded_at ?? NEVER, me, now, offset)).rows;
 }
 
-const threadPrepared = prepared((db, groupId: string, shred: number, me: string, now: number, offset: number, limit: number) =>
+const threadPrepared = preparedBy((limit: number) => (db, groupId: string, shred: number, me: string, now: number, offset: number) =>
   threadQuery(db, { group_id: groupId, partner_id: '', last_visible_at: null, shredded_at: shred }, me, now, offset, limit),
 );
 
@@ -205,7 +210,7 @@ export function threadQuery(db: Q, box: BoxRow, me: string, now: number, offset:
     )
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
-    .limit(limit)
+    .limit(pageLimit(limit))
     .offset(offset);
 }
 

@@ -20,9 +20,7 @@ export const MailTexts = {
   sent: (name: string, delay: string) => `Your postcard to ${name} is on its way. It arrives in about ${delay}.`,
 } as const;
 
-/** Postcards the recipient can open unlock voice (10) and meeting (25) stamps toward the sender. */
-const AUDIO_AFTER = 10;
-const MEETING_AFTER = 25;
+const { AUDIO_AFTER, MEETING_AFTER } = repo;
 
 export interface ChatBoxAnswer {
   id: string;
@@ -122,6 +120,8 @@ export async function readThread(ctx: AppContext, me: string, groupId: string, p
 /** Characters as a reader counts them: an emoji or a letter with its accent is one. */
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 function visibleLength(text: string): number {
+  // Printable ASCII is one character per code unit (a CR LF pair is one, so line ends are not).
+  if (/^[\x20-\x7e]*$/.test(text)) return text.length;
   let n = 0;
   for (const _ of graphemes.segment(text)) n += 1;
   return n;
