@@ -4,6 +4,7 @@ import * as accounts from './2026-12-19-accounts.ts';
 import * as social from './2026-12-19-social.ts';
 import * as mail from './2026-12-19-mail.ts';
 import * as mailLean from './2026-12-19-mail-lean.ts';
+import * as prefixIndexes from './2026-12-20-prefix-indexes.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. Add new ones at the end with a
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-19-20-social': social,
   '2026-12-19-30-mail': mail,
   '2026-12-19-31-mail-lean': mailLean,
+  '2026-12-20-00-prefix-indexes': prefixIndexes,
 };

@@ -74,6 +74,46 @@ const membershipPrepared = prepared((db, groupId: string, userId: string) =>
     .where('group_members.user_id', '=', userId),
 );
 
+/** What sending a reply into a box needs to know, read in one statement. */
+export interface ReplyTarget {
+  partner_id: string;
+  /** The partner's user row, null when there is none. */
+  partner_user_id: string | null;
+  partner_name: string | null;
+  /** Whether either member blocked the other (1/0 or true/false by dialect). */
+  blocked: unknown;
+}
+
+const replyTargetPrepared = prepared((db, groupId: string, userId: string) =>
+  db
+    .selectFrom('group_members as gm')
+    .innerJoin('groups', 'groups.id', 'gm.group_id')
+    .leftJoin('users as u', 'u.id', 'gm.partner_id')
+    .select(['gm.partner_id', 'u.id as partner_user_id', 'u.display_name as partner_name'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where((e) =>
+              e.or([
+                e.and([e('blocks.blocker_id', '=', userId), e('blocks.blocked_id', '=', e.ref('gm.partner_id'))]),
+                e.and([e('blocks.blocker_id', '=', e.ref('gm.partner_id')), e('blocks.blocked_id', '=', userId)]),
+              ]),
+            ),
+        )
+        .as('blocked'),
+    )
+    .where('gm.group_id', '=', groupId)
+    .where('gm.user_id', '=', userId),
+);
+
+/** The caller's box as a reply needs it (partner, partner's name, blocks), or undefined when it is not theirs. */
+export async function findReplyTarget(db: Q, groupId: string, userId: string): Promise<ReplyTarget | undefined> {
+  return (await replyTargetPrepared<ReplyTarget>(db, groupId, userId)).rows[0];
+}
+
 const personPrepared = prepared((db, id: string) =>
   db.selectFrom('users').select(['id', 'display_name', 'age', 'gender_id', 'country_id', 'avatar_name', 'bio']).where('id', '=', id),
 );

@@ -162,11 +162,10 @@ export async function sendReply(ctx: AppContext, me: string, form: PostcardForm)
   if (title === AUDIO_STAMP && file?.kind !== 'voice') throw refuse(MailTexts.needsVoice);
   if (title !== UPLOAD_STAMP && title !== AUDIO_STAMP && file) throw badRequest();
 
-  const box = await repo.findMembership(ctx.db, groupId, me);
+  const box = await repo.findReplyTarget(ctx.db, groupId, me);
   if (!box) throw refuse(MailTexts.noBox);
-  if (await repo.isBlockedEitherWay(ctx.db, me, box.partner_id)) throw refuse(MailTexts.blocked);
-  const [partner] = await repo.findPeople(ctx.db, [box.partner_id]);
-  if (!partner) throw refuse(MailTexts.noBox);
+  if (box.blocked === true || Number(box.blocked) === 1) throw refuse(MailTexts.blocked);
+  if (box.partner_user_id === null) throw refuse(MailTexts.noBox);
 
   const now = ctx.now();
   const delay = ctx.scaled(replyDelayMs(title, price));
@@ -192,7 +191,7 @@ export async function sendReply(ctx: AppContext, me: string, form: PostcardForm)
     });
     await repo.raiseLastVisible(trx, groupId, me, now);
   });
-  return { id, text: MailTexts.sent(partner.display_name ?? 'your pen pal', delayWords(delay)) };
+  return { id, text: MailTexts.sent(box.partner_name ?? 'your pen pal', delayWords(delay)) };
 }
 
 /** Shreds a box for the caller; `partnerId` must be the other member. */
