@@ -75,10 +75,13 @@ describe('POST /api/messages/reply', () => {
     expect(storedFiles().length).toBe(before);
   });
 
-  it('counts emoji as one character each', async () => {
+  it('counts emoji as one character each, and a line end as one', async () => {
     const { a, g } = await pair();
     expect((await reply(a, g, { message: '👍🏽👍🏽👍🏽' })).json.responseText).toBe('Minimum length 4 required.');
     expect((await reply(a, g, { message: '👍🏽'.repeat(1000) })).json.success).toBe(true);
+    expect((await reply(a, g, { message: 'a\r\nb' })).json.responseText).toBe('Minimum length 4 required.');
+    expect((await reply(a, g, { message: 'ab\r\n'.repeat(333) + 'x' })).json.success).toBe(true);
+    expect((await reply(a, g, { message: 'x'.repeat(1000) })).json.success).toBe(true);
   });
 
   it.each<[string, Parameters<typeof replyForm>[0]]>([
