@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { isBusyError, isDiskFullError, migrateToLatest, openDatabase } from './db/database.ts';
 import { ApiError, Texts, type Envelope } from './http/envelope.ts';
 import { makeAuthenticate } from './auth/session.ts';
+import { acceptPostcardForms } from './files/upload.ts';
 import { PushHub } from './push/hub.ts';
 import authRoutes from './routes/auth.ts';
 import profileRoutes from './routes/profile.ts';
@@ -22,6 +22,11 @@ import fileRoutes from './routes/files.ts';
 export const JSON_BODY_LIMIT = 64 * 1024;
 /** Largest multipart request: the largest file (a 5 MB photo) plus room for the text fields. */
 export const MULTIPART_LIMIT = 5 * 1024 * 1024 + 128 * 1024;
+
+/** Whether a content type names a multipart form, as the form reader's parser matches it. */
+function isMultipartForm(type: string | undefined): boolean {
+  return type !== undefined && type.slice(0, 19).toLowerCase() === 'multipart/form-data';
+}
 
 function envelope(text: string): Envelope {
   return { success: false, responseText: text, response: null };
@@ -84,14 +89,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     void reply.status(status).send(body);
   });
 
-  await app.register(multipart, {
-    limits: { files: 1, parts: 12, fileSize: 5 * 1024 * 1024, fieldSize: JSON_BODY_LIMIT, fields: 11 },
-  });
+  acceptPostcardForms(app);
 
   // Oversized uploads are refused from their declared length, before a byte is read.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
-    if (request.isMultipart() && length > MULTIPART_LIMIT) throw new ApiError(413, Texts.tooLarge);
+    if (length > MULTIPART_LIMIT && isMultipartForm(request.headers['content-type'])) done(new ApiError(413, Texts.tooLarge));
+    else done();
   });
 
   await app.register(

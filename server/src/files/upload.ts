@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Busboy, { type BusboyFileStream, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import type { AppContext } from '../context.ts';
 import { newId } from '../domain/ids.ts';
 import { ApiError, Texts, badRequest, refuse } from '../http/envelope.ts';
-import { detectType, maxBytesOf, SNIFF_BYTES } from './sniff.ts';
+import { detectType, maxBytesOf, PHOTO_MAX_BYTES, SNIFF_BYTES } from './sniff.ts';
 import { diskPath, discardUpload, filesRoot, type StoredUpload } from './store.ts';
 
 /** The refusal for a file that is neither a JPEG, PNG or WebP photo nor a WAV recording. */
@@ -37,28 +37,161 @@ interface Staged {
   filename: string;
 }
 
-async function stage(ctx: AppContext, part: MultipartFile): Promise<Staged> {
+async function stage(ctx: AppContext, file: BusboyFileStream, filename: string): Promise<Staged> {
   const dir = path.join(filesRoot(ctx), 'tmp');
   await fs.promises.mkdir(dir, { recursive: true });
   const tmp = path.join(dir, `${newId()}.part`);
   try {
-    await pipeline(part.file, fs.createWriteStream(tmp));
-    // A stream cut at the size limit ends "successfully" when the limit is not thrown.
-    if (part.file.truncated) throw new ApiError(413, Texts.tooLarge);
+    await pipeline(file, fs.createWriteStream(tmp));
+    // A stream cut at the size limit ends "successfully"; the cut is only in `truncated`.
+    if (file.truncated) throw new ApiError(413, Texts.tooLarge);
     const { size } = await fs.promises.stat(tmp);
-    return { tmp, size, filename: part.filename };
+    return { tmp, size, filename };
   } catch (err) {
     await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
 }
 
+/** Marks a request whose body is a multipart form; the body is left unread for the reader. */
+const kForm = Symbol('postcardForm');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    [kForm]: boolean;
+  }
+}
+
+/**
+ * Lets multipart requests through to their routes unread: the form is read, and its limits
+ * enforced, by `readPostcardForm` in the two routes that take one.
+ */
+export function acceptPostcardForms(app: FastifyInstance): void {
+  app.decorateRequest(kForm, false);
+  app.addContentTypeParser('multipart/form-data', (request, _payload, done) => {
+    request[kForm] = true;
+    done(null);
+  });
+}
+
+/** One file, 12 parts, 11 text fields of at most 64 KB, 5 MB (the largest type's limit). */
+const FORM_LIMITS = { files: 1, parts: 12, fileSize: PHOTO_MAX_BYTES, fieldSize: 64 * 1024, fields: 11 } as const;
+
+const tooLarge = () => new ApiError(413, Texts.tooLarge);
+
+/**
+ * Reads the form's parts in order: text fields into `fields`, the one file (field "upload") to a
+ * staging file. Resolves when the whole body is read and the file is staged. On a failure the
+ * request is no longer read, and the promise settles only once a file being staged is settled
+ * too; `onStaged` has then been called for every staging file still on disk.
+ */
+function readParts(
+  ctx: AppContext,
+  request: FastifyRequest,
+  fields: Record<string, string>,
+  onStaged: (staged: Staged) => void,
+): Promise<void> {
+  const raw = request.raw;
+  return new Promise<void>((resolve, reject) => {
+    let bb: BusboyInstance;
+    try {
+      bb = new Busboy({ headers: raw.headers as BusboyHeaders, limits: FORM_LIMITS });
+    } catch {
+      reject(badRequest()); // no boundary, or not a form type
+      return;
+    }
+    let done = false;
+    let sawData = false;
+    let file: BusboyFileStream | null = null;
+    // Parts after the file wait for it to be staged, so that they are judged in their order.
+    let staging: Promise<unknown> | null = null;
+    // A malformed field is reported once the form is read, unless something fails first.
+    let deferred: unknown = null;
+
+    const settle = (err: unknown): void => {
+      if (done) return;
+      done = true;
+      raw.unpipe(bb);
+      raw.off('close', onClose);
+      if (err !== null && file && !file.readableEnded) file.destroy(err instanceof Error ? err : undefined);
+      const pending = staging ?? Promise.resolve();
+      pending.then(
+        () => (err !== null ? reject(err) : resolve()),
+        () => reject(err),
+      );
+    };
+    const inOrder = (step: () => void): void => {
+      if (staging === null) step();
+      else staging = staging.then(() => (done ? undefined : step()));
+    };
+    const onClose = (): void => {
+      if (!raw.readableEnded) settle(badRequest()); // the phone went away mid-form
+    };
+
+    bb.on('field', (name: string, value: string, _nameCut: boolean, valueCut: boolean, _enc: string, type: string) => {
+      inOrder(() => {
+        if (name in Object.prototype) {
+          deferred = badRequest();
+          return;
+        }
+        let text: unknown = value;
+        if (type.startsWith('application/json')) {
+          // A field declared JSON is decoded; only a JSON string can be a text field.
+          try {
+            if (valueCut) throw new Error('cut');
+            text = JSON.parse(value) as unknown;
+          } catch {
+            deferred = new ApiError(406, Texts.badRequest);
+            return;
+          }
+        }
+        if (typeof text !== 'string' || name in fields) {
+          settle(badRequest());
+          return;
+        }
+        fields[name] = text;
+      });
+    });
+    bb.on('file', (name: string, stream: BusboyFileStream, filename: string) => {
+      if (name in Object.prototype || name !== 'upload' || file) {
+        stream.resume();
+        if (name in Object.prototype) inOrder(() => void (deferred = badRequest()));
+        else inOrder(() => settle(badRequest()));
+        return;
+      }
+      file = stream;
+      // Its errors reach the staging pipeline, which may attach only after a directory is made.
+      stream.on('error', () => undefined);
+      const staged = (staging ?? Promise.resolve()).then(() => stage(ctx, stream, filename));
+      staging = staged.then(onStaged).catch((err: unknown) => settle(asFormError(err)));
+    });
+    bb.on('partsLimit', () => settle(tooLarge()));
+    bb.on('filesLimit', () => settle(tooLarge()));
+    bb.on('fieldsLimit', () => settle(tooLarge()));
+    bb.on('error', (err: Error) => {
+      // An empty body is an empty form; a body cut short is a bad request.
+      if (!sawData && err.message === 'Unexpected end of multipart data') settle(deferred);
+      else settle(badRequest());
+    });
+    bb.on('finish', () => {
+      const pending = staging ?? Promise.resolve();
+      void pending.then(() => settle(deferred));
+    });
+    raw.on('close', onClose);
+    raw.on('error', (err: Error) => settle(asFormError(err)));
+    raw.once('data', () => {
+      sawData = true;
+    });
+    raw.pipe(bb);
+  });
+}
+
 /**
  * Reads a status-postcard or reply form: text fields plus at most one file, in the field
- * "upload". Enforces the limits the multipart plugin was registered with (one file, 12 parts,
- * 5 MB) and then the type's own: the file's first bytes must be JPEG, PNG, WebP (at most 5 MB) or
- * RIFF/WAVE (at most 2 MB). The file gets a service-made name (`photos/<id>.<ext>`,
- * `voice/<id>.wav`); "iName" is kept only as `originalName`.
+ * "upload". Limits: one file, 12 parts (11 text fields of at most 64 KB), 5 MB; then the type's
+ * own: the file's first bytes must be JPEG, PNG, WebP (at most 5 MB) or RIFF/WAVE (at most 2 MB).
+ * The file gets a service-made name (`photos/<id>.<ext>`, `voice/<id>.wav`); "iName" is kept
+ * only as `originalName`. A form without a file touches no disk.
  *
  * Throws: 400 when the request is not multipart, a file comes in another field or a field
  * repeats; 413 when too large; a refusal (HTTP 200) for an unsupported type. On every failure
@@ -67,39 +200,31 @@ async function stage(ctx: AppContext, part: MultipartFile): Promise<Staged> {
  * does the latter for you when the handler throws.
  */
 export async function readPostcardForm(ctx: AppContext, request: FastifyRequest): Promise<PostcardForm> {
-  if (!request.isMultipart()) throw badRequest();
+  if (!request[kForm]) throw badRequest();
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let staged: Staged | null = null;
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'upload' || staged) {
-          part.file.resume();
-          throw badRequest();
-        }
-        staged = await stage(ctx, part);
-        continue;
-      }
-      if (typeof part.value !== 'string' || part.fieldname in fields) throw badRequest();
-      fields[part.fieldname] = part.value;
-    }
+    await readParts(ctx, request, fields, (s) => {
+      staged = s;
+    });
     if (!staged) return { fields, file: null };
+    const { tmp, size, filename } = staged as Staged;
 
-    const type = detectType(await readHead(staged.tmp));
+    const type = detectType(await readHead(tmp));
     if (!type) throw refuse(UNSUPPORTED_FILE_TEXT);
-    if (staged.size > maxBytesOf(type.kind)) throw new ApiError(413, Texts.tooLarge);
+    if (size > maxBytesOf(type.kind)) throw new ApiError(413, Texts.tooLarge);
     const id = newId();
     const relPath = `${type.kind === 'photo' ? 'photos' : 'voice'}/${id}.${type.ext}`;
     const target = diskPath(ctx, relPath);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    await fs.promises.rename(staged.tmp, target);
-    const name = (fields.iName ?? staged.filename ?? '').trim().slice(0, 200);
+    await fs.promises.rename(tmp, target);
+    const name = (fields.iName ?? filename ?? '').trim().slice(0, 200);
     return {
       fields,
-      file: { id, kind: type.kind, mime: type.mime, size: staged.size, relPath, originalName: name || null },
+      file: { id, kind: type.kind, mime: type.mime, size, relPath, originalName: name || null },
     };
   } catch (err) {
-    if (staged) await fs.promises.rm(staged.tmp, { force: true }).catch(() => undefined);
+    if (staged) await fs.promises.rm((staged as Staged).tmp, { force: true }).catch(() => undefined);
     throw asFormError(err);
   }
 }
