@@ -124,24 +124,6 @@ export async function findPeople(db: Q, ids: readonly string[]): Promise<PersonR
   return rows.flatMap((r) => r.rows);
 }
 
-const blockPrepared = prepared((db, a: string, b: string) =>
-  db
-    .selectFrom('blocks')
-    .select('blocker_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-      ]),
-    )
-    .limit(pageLimit(1)),
-);
-
-/** Whether either of two users blocked the other. */
-export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<boolean> {
-  return (await blockPrepared(db, a, b)).rows.length > 0;
-}
-
 /**
  * One inbox page: the caller's boxes holding a postcard the caller can see that arrived after the
  * last shred, minus boxes with someone the caller blocked or whose account is hidden; newest
