@@ -30,7 +30,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-properties': noFocusedTests,
     },
   },
@@ -54,7 +57,10 @@ export default tseslint.config(
       ],
       'no-restricted-globals': [
         'error',
-        { name: 'fetch', message: 'Requests go through Helper.httpPost (or the push stream adapter).' },
+        {
+          name: 'fetch',
+          message: 'Requests go through Helper.httpPost (or the push stream adapter).',
+        },
         { name: 'localStorage', message: 'Use the preferences adapter in app/src/platform/.' },
       ],
     },

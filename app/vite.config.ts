@@ -53,7 +53,9 @@ export default defineConfig({
         // @ionic/core ships without a "sideEffects" field, so every component would be bundled.
         // Each ion-*.js module only defines its element when its define function runs, so screens
         // that import components one by one keep only what they use.
-        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /@ionic\/core\/components\/ion-[^/]*\.js$/, sideEffects: false },
+        ],
       },
     },
   },

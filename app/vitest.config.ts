@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { defineProject } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-const litReact = fileURLToPath(new URL('../node_modules/@lit/react/development/index.js', import.meta.url));
+const litReact = fileURLToPath(
+  new URL('../node_modules/@lit/react/development/index.js', import.meta.url),
+);
 
 /**
  * The app's one test project. Component tests (*.test.tsx) need a DOM; jsdom is the project's

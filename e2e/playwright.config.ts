@@ -25,7 +25,9 @@ export default defineConfig({
   workers: isCI ? 1 : 2,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: isCI ? [['list'], ['html', { open: 'never', outputFolder: '../playwright-report' }]] : 'list',
+  reporter: isCI
+    ? [['list'], ['html', { open: 'never', outputFolder: '../playwright-report' }]]
+    : 'list',
   use: {
     trace: 'on-first-retry',
     actionTimeout: 15_000,

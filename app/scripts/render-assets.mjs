@@ -62,7 +62,9 @@ async function main() {
         .render()
         .asPng();
     } catch (error) {
-      throw new Error(`cannot render ${rel.split(sep).join('/')}: ${error.message}`, { cause: error });
+      throw new Error(`cannot render ${rel.split(sep).join('/')}: ${error.message}`, {
+        cause: error,
+      });
     }
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, png);

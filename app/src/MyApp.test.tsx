@@ -10,7 +10,9 @@ import type { AppHolders } from './providers/index.tsx';
 import { AppProviders, createAppHolders } from './providers/index.tsx';
 import { NavigationService } from './services/navigation.ts';
 
-const notifications = vi.hoisted(() => ({ initializeLocalNotifications: vi.fn(() => new Promise<void>(() => {})) }));
+const notifications = vi.hoisted(() => ({
+  initializeLocalNotifications: vi.fn(() => new Promise<void>(() => {})),
+}));
 vi.mock('./services/localNotification.ts', () => ({ LocalNotificationService: notifications }));
 
 let device: FakePlatform;
@@ -45,7 +47,13 @@ beforeEach(() => {
       requests.push(path);
       if (path === '/auth/UserInfo') {
         const manifest = { appVersion: '3.0.7', isMajorVersion: false, ios: true, android: true };
-        return envelope({ displayName: 'Wren', genderId: 1, age: 30, isBasicInfoProvided: basicInfoProvided, manifest });
+        return envelope({
+          displayName: 'Wren',
+          genderId: 1,
+          age: 30,
+          isBasicInfoProvided: basicInfoProvided,
+          manifest,
+        });
       }
       if (path === '/notification/NotificationCount') return envelope({ count: 0 });
       return envelope([]);
@@ -92,19 +100,22 @@ describe('MyApp', () => {
     ['/ProfileSetupPage', 'tok', false, 'profileSetup.page'],
     ['/ProfileSetupPage', 'tok', true, 'home'],
     ['/ProfileSetupPage', '', true, 'landing.page'],
-  ])('starting at %s (token %j, basic info %j) runs the launch decision first and lands on %s', async (path, token, basic, shown) => {
-    device.authToken.token = token;
-    basicInfoProvided = basic;
-    launchAt(path);
-    expect(await screen.findByTestId(shown)).toBeInTheDocument();
-    if (token) {
-      expect(requests[0]).toBe('/auth/UserInfo');
-      expect(holders.userDetailsProvider.userContext?.displayName).toBe('Wren');
-    } else {
-      expect(requests).toEqual([]);
-    }
-    expect(requests.filter((r) => r === '/auth/UserInfo')).toHaveLength(token ? 1 : 0);
-  });
+  ])(
+    'starting at %s (token %j, basic info %j) runs the launch decision first and lands on %s',
+    async (path, token, basic, shown) => {
+      device.authToken.token = token;
+      basicInfoProvided = basic;
+      launchAt(path);
+      expect(await screen.findByTestId(shown)).toBeInTheDocument();
+      if (token) {
+        expect(requests[0]).toBe('/auth/UserInfo');
+        expect(holders.userDetailsProvider.userContext?.displayName).toBe('Wren');
+      } else {
+        expect(requests).toEqual([]);
+      }
+      expect(requests.filter((r) => r === '/auth/UserInfo')).toHaveLength(token ? 1 : 0);
+    },
+  );
 
   it.each([
     ['/LoginPage', 'login.page'],
@@ -120,7 +131,7 @@ describe('MyApp', () => {
     expect(requests).toEqual([]);
   });
 
-  it('a later push of the pre-authentication address decides again without the first entry\'s referral code', async () => {
+  it("a later push of the pre-authentication address decides again without the first entry's referral code", async () => {
     launchAt('/PreAuthPage?referralCode=abc');
     await screen.findByTestId('landing.page');
     expect(device.preferences.values.get('_referralCode_')).toBe('abc');

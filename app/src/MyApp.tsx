@@ -24,9 +24,15 @@ function lazyScreen(load: () => Promise<ComponentType>) {
 const screens = {
   home: lazyScreen(() => import('./screens/home/HomePage.tsx').then((m) => m.HomePage)),
   login: lazyScreen(() => import('./screens/login/LoginPage.tsx').then((m) => m.LoginPage)),
-  register: lazyScreen(() => import('./screens/register/RegisterPage.tsx').then((m) => m.RegisterPage)),
-  resetPassword: lazyScreen(() => import('./screens/resetPassword/ResetPasswordPage.tsx').then((m) => m.ResetPasswordPage)),
-  profileSetup: lazyScreen(() => import('./screens/profileSetup/ProfileSetupPage.tsx').then((m) => m.ProfileSetupPage)),
+  register: lazyScreen(() =>
+    import('./screens/register/RegisterPage.tsx').then((m) => m.RegisterPage),
+  ),
+  resetPassword: lazyScreen(() =>
+    import('./screens/resetPassword/ResetPasswordPage.tsx').then((m) => m.ResetPasswordPage),
+  ),
+  profileSetup: lazyScreen(() =>
+    import('./screens/profileSetup/ProfileSetupPage.tsx').then((m) => m.ProfileSetupPage),
+  ),
 };
 
 function onDemand(Screen: ComponentType): ReactNode {
@@ -87,14 +93,21 @@ function SignedInOnly({ path, children }: { path: string; children: ReactNode })
 function AppRoutes() {
   return (
     <IonRouterOutlet>
-      <Route path={Routes.home} element={<SignedInOnly path={Routes.home}>{onDemand(screens.home.Screen)}</SignedInOnly>} />
+      <Route
+        path={Routes.home}
+        element={<SignedInOnly path={Routes.home}>{onDemand(screens.home.Screen)}</SignedInOnly>}
+      />
       <Route path={Routes.resetPassword} element={onDemand(screens.resetPassword.Screen)} />
       <Route path={Routes.login} element={onDemand(screens.login.Screen)} />
       <Route path={Routes.register} element={onDemand(screens.register.Screen)} />
       <Route path={Routes.landing} element={<LandingPage />} />
       <Route
         path={Routes.profileSetup}
-        element={<SignedInOnly path={Routes.profileSetup}>{onDemand(screens.profileSetup.Screen)}</SignedInOnly>}
+        element={
+          <SignedInOnly path={Routes.profileSetup}>
+            {onDemand(screens.profileSetup.Screen)}
+          </SignedInOnly>
+        }
       />
       <Route path={Routes.preAuth} element={<PreAuthFromQuery />} />
       <Route path="/invite/:code" element={<PreAuthFromInvite />} />

@@ -14,7 +14,9 @@ import './theme/index.css';
 export async function backgroundHandler(_message: PushMessage): Promise<void> {}
 
 /** The process entry: the start-up steps in their order, then the application root. */
-export async function main(rootElement: HTMLElement | null = document.getElementById('root')): Promise<void> {
+export async function main(
+  rootElement: HTMLElement | null = document.getElementById('root'),
+): Promise<void> {
   if (!rootElement) throw new Error('The page has no #root element.');
   // 1. The platform binding: Ionic's configuration must exist before any of its elements.
   setupIonicReact();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { COUNTRY_NAMES, countryName, designIndex, isStatusStamp, replyStampPrices } from './index.ts';
+import {
+  COUNTRY_NAMES,
+  countryName,
+  designIndex,
+  isStatusStamp,
+  replyStampPrices,
+} from './index.ts';
 
 describe('country catalogue', () => {
   it('holds 246 countries in id order, with the non-alphabetical neighbours kept', () => {

@@ -6,13 +6,19 @@ interface Envelope {
   response?: unknown;
 }
 
-async function call(request: APIRequestContext, path: string, body: unknown, token?: string): Promise<Envelope> {
+async function call(
+  request: APIRequestContext,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Envelope> {
   const answer = await request.post(`/api${path}`, {
     data: body,
     headers: { authorization: `auth ${token ?? 'null'}` },
   });
   const envelope = (await answer.json()) as Envelope;
-  if (envelope.success !== true) throw new Error(`${path} refused (${answer.status()}): ${envelope.responseText ?? ''}`);
+  if (envelope.success !== true)
+    throw new Error(`${path} refused (${answer.status()}): ${envelope.responseText ?? ''}`);
   return envelope;
 }
 
@@ -26,8 +32,14 @@ export interface WriterAccount {
  * Creates a complete account through the service's own operations, the same calls the sign-up and
  * profile screens make, for journeys whose subject starts after sign-up.
  */
-export async function createWriter(request: APIRequestContext, writer: WriterAccount): Promise<void> {
-  const signedUp = await call(request, '/profile/SaveUserPassword', { emailId: writer.email, password: writer.password });
+export async function createWriter(
+  request: APIRequestContext,
+  writer: WriterAccount,
+): Promise<void> {
+  const signedUp = await call(request, '/profile/SaveUserPassword', {
+    emailId: writer.email,
+    password: writer.password,
+  });
   const token = (signedUp.response as { token: string }).token;
   await call(request, '/profile/ValidateDisplayName', { displayName: writer.displayName }, token);
   await call(

@@ -52,7 +52,9 @@ function textOf(headers: Record<string, string>, body: string): string {
       .slice(1)
       .filter((p) => !p.startsWith('--'))
       .map((p) => splitMessage(p.replace(/^\n/, '')));
-    const plain = parts.find((p) => /^text\/plain/i.test(p.headers['content-type'] ?? 'text/plain')) ?? parts[0];
+    const plain =
+      parts.find((p) => /^text\/plain/i.test(p.headers['content-type'] ?? 'text/plain')) ??
+      parts[0];
     return plain ? textOf(plain.headers, plain.body) : '';
   }
   return decodeBody(body, headers['content-transfer-encoding']);
@@ -76,22 +78,30 @@ export async function outbox(dataDir: string): Promise<Mail[]> {
     names.map(async (name) => ({ name, time: (await stat(join(dir, name))).mtimeMs })),
   );
   dated.sort((a, b) => b.time - a.time || b.name.localeCompare(a.name));
-  return Promise.all(dated.map(async ({ name }) => parseMail(name, await readFile(join(dir, name), 'utf8'))));
+  return Promise.all(
+    dated.map(async ({ name }) => parseMail(name, await readFile(join(dir, name), 'utf8'))),
+  );
 }
 
 /** Waits for the newest mail addressed to `to` (or any, when omitted) that was not in `seen`. */
 export async function newestMail(
   dataDir: string,
-  { to, seen = new Set<string>(), timeoutMs = 15_000 }: { to?: string; seen?: Set<string>; timeoutMs?: number } = {},
+  {
+    to,
+    seen = new Set<string>(),
+    timeoutMs = 15_000,
+  }: { to?: string; seen?: Set<string>; timeoutMs?: number } = {},
 ): Promise<Mail> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mails = await outbox(dataDir);
     const match = mails.find(
-      (m) => !seen.has(m.file) && (!to || (m.headers.to ?? '').toLowerCase().includes(to.toLowerCase())),
+      (m) =>
+        !seen.has(m.file) && (!to || (m.headers.to ?? '').toLowerCase().includes(to.toLowerCase())),
     );
     if (match) return match;
-    if (Date.now() > deadline) throw new Error(`no new mail${to ? ` to ${to}` : ''} in ${dataDir}/outbox`);
+    if (Date.now() > deadline)
+      throw new Error(`no new mail${to ? ` to ${to}` : ''} in ${dataDir}/outbox`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }

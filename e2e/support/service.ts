@@ -103,7 +103,9 @@ export async function startService({ timeoutMs = 180_000 } = {}): Promise<Runnin
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       await stop();
-      throw new Error(`the service stopped before answering (exit ${child.exitCode ?? child.signalCode}):\n${log}`);
+      throw new Error(
+        `the service stopped before answering (exit ${child.exitCode ?? child.signalCode}):\n${log}`,
+      );
     }
     try {
       const answer = await fetch(`${baseURL}/`, { signal: AbortSignal.timeout(2_000) });
@@ -114,7 +116,9 @@ export async function startService({ timeoutMs = 180_000 } = {}): Promise<Runnin
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the service did not answer on ${baseURL} within ${timeoutMs / 1000} s:\n${log}`);
+      throw new Error(
+        `the service did not answer on ${baseURL} within ${timeoutMs / 1000} s:\n${log}`,
+      );
     }
     await new Promise((r) => setTimeout(r, 250));
   }

@@ -1,11 +1,25 @@
 import type { Page } from '@playwright/test';
 import type { Profile } from '../fixtures';
-import { createWriter, expect, newestMail, outbox, test, uniqueWriter, verificationCodeOf } from '../fixtures';
+import {
+  createWriter,
+  expect,
+  newestMail,
+  outbox,
+  test,
+  uniqueWriter,
+  verificationCodeOf,
+} from '../fixtures';
 
 const PASSWORD = 'lark-song-1';
 
 function profileFor(displayName: string): Profile {
-  return { displayName, age: '27', country: 'Canada', bio: 'Postcards from the coast, every week.', gender: 'female' };
+  return {
+    displayName,
+    age: '27',
+    country: 'Canada',
+    bio: 'Postcards from the coast, every week.',
+    gender: 'female',
+  };
 }
 
 /** An account made through the service, so that a journey can start where its subject starts. */
@@ -136,7 +150,9 @@ test.describe('accounts', () => {
     await expect(reset.heading()).toHaveText('Reset Password');
     await reset.email().fill(writer.email);
     await reset.submit().click();
-    await alert.expectMessage(`If an account exists for ${writer.email}, we sent it a verification code.`);
+    await alert.expectMessage(
+      `If an account exists for ${writer.email}, we sent it a verification code.`,
+    );
     await expect(reset.heading()).toHaveText('Verification Code');
     await alert.ok();
 

@@ -11,8 +11,15 @@ interface Signed {
 }
 
 async function api(request: APIRequestContext, path: string, body: unknown, token: string) {
-  const answer = await request.post(`/api${path}`, { data: body, headers: { authorization: `auth ${token}` } });
-  const envelope = (await answer.json()) as { success: unknown; responseText?: string; response?: unknown };
+  const answer = await request.post(`/api${path}`, {
+    data: body,
+    headers: { authorization: `auth ${token}` },
+  });
+  const envelope = (await answer.json()) as {
+    success: unknown;
+    responseText?: string;
+    response?: unknown;
+  };
   expect(envelope.success, `${path}: ${envelope.responseText ?? ''}`).toBe(true);
   return envelope.response as Record<string, unknown>;
 }
@@ -21,7 +28,9 @@ async function api(request: APIRequestContext, path: string, body: unknown, toke
 async function signedWriter(request: APIRequestContext, prefix: string): Promise<Signed> {
   const writer = { ...uniqueWriter(prefix), password: PASSWORD };
   await createWriter(request, writer);
-  const login = await request.post('/api/auth/AuthenticateLogin', { data: { emailId: writer.email, password: PASSWORD } });
+  const login = await request.post('/api/auth/AuthenticateLogin', {
+    data: { emailId: writer.email, password: PASSWORD },
+  });
   const token = ((await login.json()) as { response: { token: string } }).response.token;
   const me = await api(request, '/auth/UserInfo', {}, token);
   return { email: writer.email, displayName: writer.displayName, token, rId: String(me['rId']) };
@@ -45,18 +54,36 @@ test.describe('home', () => {
     await login.logIn(ann.email, PASSWORD);
     await expect(page).toHaveURL(/\/HomePage/);
     const bar = page.getByTestId('home.bar');
-    await expect(bar.getByRole('button', { name: 'My Mailbox' })).toHaveAttribute('aria-current', 'page');
+    await expect(bar.getByRole('button', { name: 'My Mailbox' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await page.screenshot({ path: test.info().outputPath('home-shell.png') });
 
     // The app listens on the push stream once the home screen is up; give it a moment to connect.
     await expect
-      .poll(async () => {
-        await api(request, '/post/movePost', { postId: '0', typeId: 2, refId: ann.rId }, bo.token);
-        await api(request, '/post/movePost', { postId: '0', typeId: 1, refId: ann.rId }, bo.token);
-        return toast(page, 'New Pen Pal').count();
-      }, { timeout: 15_000, intervals: [500, 1000, 2000] })
+      .poll(
+        async () => {
+          await api(
+            request,
+            '/post/movePost',
+            { postId: '0', typeId: 2, refId: ann.rId },
+            bo.token,
+          );
+          await api(
+            request,
+            '/post/movePost',
+            { postId: '0', typeId: 1, refId: ann.rId },
+            bo.token,
+          );
+          return toast(page, 'New Pen Pal').count();
+        },
+        { timeout: 15_000, intervals: [500, 1000, 2000] },
+      )
       .toBeGreaterThan(0);
-    await expect(toast(page, 'New Pen Pal').first()).toContainText(`${bo.displayName} added you as a pen pal.`);
+    await expect(toast(page, 'New Pen Pal').first()).toContainText(
+      `${bo.displayName} added you as a pen pal.`,
+    );
 
     const saved = await request.post('/api/post/SavePost', {
       headers: { authorization: `auth ${ann.token}` },
@@ -68,9 +95,13 @@ test.describe('home', () => {
         loggedTime: '2026-03-05 09:07:00.000',
       },
     });
-    const postId = String(((await saved.json()) as { response: { postId: unknown } }).response.postId);
+    const postId = String(
+      ((await saved.json()) as { response: { postId: unknown } }).response.postId,
+    );
     await api(request, '/post/likePost', { postId, isLiked: true }, bo.token);
-    await expect(toast(page, 'New Like').first()).toContainText(`${bo.displayName} liked your postcard.`);
+    await expect(toast(page, 'New Like').first()).toContainText(
+      `${bo.displayName} liked your postcard.`,
+    );
 
     // Opening the app from a "New Like" notification: the launch address carries its title.
     await page.goto('/?notification=New%20Like');
@@ -82,7 +113,10 @@ test.describe('home', () => {
     await expect(likes.getByTestId('likes.row')).toContainText('Morning fog over the harbour');
     await expect(page).not.toHaveURL(/notification=/);
     // No bar item belongs to the hearts page.
-    await expect(bar.getByRole('button', { name: 'My Mailbox' })).not.toHaveAttribute('aria-current', 'page');
+    await expect(bar.getByRole('button', { name: 'My Mailbox' })).not.toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await page.screenshot({ path: test.info().outputPath('likes.png') });
 
     // A reload runs the launch decision again; the notification is not replayed.
@@ -102,7 +136,12 @@ test.describe('home', () => {
     await expect(page.getByTestId('home.badge')).toHaveCount(0);
 
     // A reply from a pen pal, delivered at once by the service's clock in tests, is announced.
-    const group = await api(request, '/post/movePost', { postId: '0', typeId: 0, refId: cy.rId }, di.token);
+    const group = await api(
+      request,
+      '/post/movePost',
+      { postId: '0', typeId: 0, refId: cy.rId },
+      di.token,
+    );
     const sent = await request.post('/api/messages/reply', {
       headers: { authorization: `auth ${di.token}` },
       multipart: {
@@ -138,7 +177,11 @@ test.describe('device store', () => {
       expect(found, `the ${name} chunk`).toBeTruthy();
       return `/assets/${found}`;
     };
-    return { sqlJs: chunk('sqlJs'), files: chunk('indexedDbFileStore'), engine: chunk('browserEngine') };
+    return {
+      sqlJs: chunk('sqlJs'),
+      files: chunk('indexedDbFileStore'),
+      engine: chunk('browserEngine'),
+    };
   }
 
   test('rows of "state_database.db" survive a reload', async ({ page }) => {
@@ -147,16 +190,17 @@ test.describe('device store', () => {
     const useStore = (write: boolean) =>
       page.evaluate(
         async ({ chunks, write }) => {
-          const [{ SqlJsOpener }, { IndexedDbFileStore }, { loadBrowserSqlJs }] = await Promise.all([
-            import(chunks.sqlJs),
-            import(chunks.files),
-            import(chunks.engine),
-          ]);
-          const db = await new SqlJsOpener(loadBrowserSqlJs, new IndexedDbFileStore()).openDatabase('state_database.db', {
-            version: 1,
-            onCreate: (d: { execute(s: string): Promise<void> }) =>
-              d.execute('CREATE TABLE changeTracker(key TEXT PRIMARY KEY, value TEXT)'),
-          });
+          const [{ SqlJsOpener }, { IndexedDbFileStore }, { loadBrowserSqlJs }] = await Promise.all(
+            [import(chunks.sqlJs), import(chunks.files), import(chunks.engine)],
+          );
+          const db = await new SqlJsOpener(loadBrowserSqlJs, new IndexedDbFileStore()).openDatabase(
+            'state_database.db',
+            {
+              version: 1,
+              onCreate: (d: { execute(s: string): Promise<void> }) =>
+                d.execute('CREATE TABLE changeTracker(key TEXT PRIMARY KEY, value TEXT)'),
+            },
+          );
           if (write) await db.insertOrReplace('changeTracker', { key: 'post-42', value: 'true' });
           const rows = await db.query('changeTracker', 'key = ?', ['post-42']);
           await db.close();

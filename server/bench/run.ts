@@ -32,12 +32,18 @@ const db = app.ctx.db;
 const now = Date.now();
 const DAY = 24 * 60 * 60_000;
 
-async function insertAll<T extends keyof Database>(table: T, rows: Array<Database[T]>): Promise<void> {
+async function insertAll<T extends keyof Database>(
+  table: T,
+  rows: Array<Database[T]>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += BATCH) {
       // Kysely's insert types are per table; the rows were built for this very table.
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      await trx.insertInto(table).values(rows.slice(i, i + BATCH) as any).execute();
+      await trx
+        .insertInto(table)
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        .values(rows.slice(i, i + BATCH) as any)
+        .execute();
     }
   });
 }
@@ -72,7 +78,11 @@ await insertAll(
 // Boxes: user i with users i+1 … i+5 (mod n), so everyone has about ten boxes.
 const boxes: Array<{ id: string; a: string; b: string }> = [];
 for (let i = 0; i < USERS; i += 1) {
-  for (let k = 1; k <= BOXES_PER_USER / 2 + 0.5 && boxes.length < (USERS * BOXES_PER_USER) / 2; k += 1) {
+  for (
+    let k = 1;
+    k <= BOXES_PER_USER / 2 + 0.5 && boxes.length < (USERS * BOXES_PER_USER) / 2;
+    k += 1
+  ) {
     const a = userIds[i]!;
     const b = userIds[(i + k * 7) % USERS]!;
     boxes.push({ id: newId(), a, b });
@@ -87,25 +97,62 @@ const uniqueBoxes = boxes.filter((g) => {
 });
 await insertAll(
   'groups',
-  uniqueBoxes.map((g) => ({ id: g.id, user_low: g.a < g.b ? g.a : g.b, user_high: g.a < g.b ? g.b : g.a, created_at: now - 30 * DAY })),
+  uniqueBoxes.map((g) => ({
+    id: g.id,
+    user_low: g.a < g.b ? g.a : g.b,
+    user_high: g.a < g.b ? g.b : g.a,
+    created_at: now - 30 * DAY,
+  })),
 );
 await insertAll(
   'group_members',
   uniqueBoxes.flatMap((g) => [
-    { group_id: g.id, user_id: g.a, partner_id: g.b, shredded_at: null, last_visible_at: now - DAY },
-    { group_id: g.id, user_id: g.b, partner_id: g.a, shredded_at: null, last_visible_at: now - DAY },
+    {
+      group_id: g.id,
+      user_id: g.a,
+      partner_id: g.b,
+      shredded_at: null,
+      last_visible_at: now - DAY,
+    },
+    {
+      group_id: g.id,
+      user_id: g.b,
+      partner_id: g.a,
+      shredded_at: null,
+      last_visible_at: now - DAY,
+    },
   ]),
 );
 
 // The measured user: user 0 gets 40 extra boxes and one long thread of 600 postcards.
 const me = userIds[0]!;
 const extra = userIds.slice(5000, 5040).map((b) => ({ id: newId(), a: me, b }));
-await insertAll('groups', extra.map((g) => ({ id: g.id, user_low: g.a < g.b ? g.a : g.b, user_high: g.a < g.b ? g.b : g.a, created_at: now - 30 * DAY })));
+await insertAll(
+  'groups',
+  extra.map((g) => ({
+    id: g.id,
+    user_low: g.a < g.b ? g.a : g.b,
+    user_high: g.a < g.b ? g.b : g.a,
+    created_at: now - 30 * DAY,
+  })),
+);
 await insertAll(
   'group_members',
   extra.flatMap((g) => [
-    { group_id: g.id, user_id: g.a, partner_id: g.b, shredded_at: null, last_visible_at: now - DAY },
-    { group_id: g.id, user_id: g.b, partner_id: g.a, shredded_at: null, last_visible_at: now - DAY },
+    {
+      group_id: g.id,
+      user_id: g.a,
+      partner_id: g.b,
+      shredded_at: null,
+      last_visible_at: now - DAY,
+    },
+    {
+      group_id: g.id,
+      user_id: g.b,
+      partner_id: g.a,
+      shredded_at: null,
+      last_visible_at: now - DAY,
+    },
   ]),
 );
 const allBoxes = [...uniqueBoxes, ...extra];
@@ -157,7 +204,8 @@ const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port
 const auth = { authorization: `auth ${token}`, 'content-type': 'application/json' };
 
 const boundary = '----postlarkbench';
-const part = (name: string, value: string) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const part = (name: string, value: string) =>
+  `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
 const replyBody =
   part('upload', '') +
   part('title', 'stamp2_1') +
@@ -177,10 +225,37 @@ interface Case {
 }
 const cases: Case[] = [
   { name: 'hello', method: 'GET', path: '/hello' },
-  { name: '/post/GetPosts', method: 'POST', path: '/api/post/GetPosts', headers: auth, body: JSON.stringify({ page: 0, type: 0, country: 0, isByConnections: false, ageFilter: 0 }) },
-  { name: '/messages/inbox', method: 'POST', path: '/api/messages/inbox', headers: auth, body: JSON.stringify({ pageNumber: 0 }) },
-  { name: '/messages/conversations', method: 'POST', path: '/api/messages/conversations', headers: auth, body: JSON.stringify({ pageNumber: 0, groupId: heavy.id }) },
-  { name: '/messages/reply', method: 'POST', path: '/api/messages/reply', headers: { authorization: `auth ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` }, body: replyBody },
+  {
+    name: '/post/GetPosts',
+    method: 'POST',
+    path: '/api/post/GetPosts',
+    headers: auth,
+    body: JSON.stringify({ page: 0, type: 0, country: 0, isByConnections: false, ageFilter: 0 }),
+  },
+  {
+    name: '/messages/inbox',
+    method: 'POST',
+    path: '/api/messages/inbox',
+    headers: auth,
+    body: JSON.stringify({ pageNumber: 0 }),
+  },
+  {
+    name: '/messages/conversations',
+    method: 'POST',
+    path: '/api/messages/conversations',
+    headers: auth,
+    body: JSON.stringify({ pageNumber: 0, groupId: heavy.id }),
+  },
+  {
+    name: '/messages/reply',
+    method: 'POST',
+    path: '/api/messages/reply',
+    headers: {
+      authorization: `auth ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    body: replyBody,
+  },
 ];
 
 // A check that each case answers what it should before it is timed.
@@ -188,21 +263,50 @@ for (const c of cases) {
   const res = await fetch(base + c.path, { method: c.method, headers: c.headers, body: c.body });
   const text = await res.text();
   if (res.status !== 200 || (c.name !== 'hello' && !text.includes('"success":true'))) {
-    console.log(`${c.name}: answers ${res.status} ${text.slice(0, 120)} — ${res.status === 404 ? 'missing' : 'failing'}, measured anyway`);
+    console.log(
+      `${c.name}: answers ${res.status} ${text.slice(0, 120)} — ${res.status === 404 ? 'missing' : 'failing'}, measured anyway`,
+    );
   }
 }
 
 const only = process.env.BENCH_ONLY?.split(',');
-if (process.env.BENCH_EXTRA) cases.push({ name: '/notification/NotificationCount', method: 'POST', path: '/api/notification/NotificationCount', headers: auth, body: '{}' });
-const results: Array<{ name: string; rps: number; p99: number; errors: number; non2xx: number }> = [];
-for (const c of cases.filter((x) => !only || x.name === 'hello' || only.some((o) => x.name.includes(o)))) {
-  const r = await autocannon({ url: base + c.path, method: c.method, headers: c.headers, body: c.body, connections: CONNECTIONS, duration: DURATION_S });
-  results.push({ name: c.name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx });
+if (process.env.BENCH_EXTRA)
+  cases.push({
+    name: '/notification/NotificationCount',
+    method: 'POST',
+    path: '/api/notification/NotificationCount',
+    headers: auth,
+    body: '{}',
+  });
+const results: Array<{ name: string; rps: number; p99: number; errors: number; non2xx: number }> =
+  [];
+for (const c of cases.filter(
+  (x) => !only || x.name === 'hello' || only.some((o) => x.name.includes(o)),
+)) {
+  const r = await autocannon({
+    url: base + c.path,
+    method: c.method,
+    headers: c.headers,
+    body: c.body,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+  });
+  results.push({
+    name: c.name,
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+  });
 }
 
 const hello = results[0]!;
-console.log(`\nSeeded ${USERS} users, ${REPLIES + STATUS} postcards (${allBoxes.length} boxes) in ${seedSeconds.toFixed(1)} s; ${CONNECTIONS} connections, ${DURATION_S} s each, SQLite.`);
-console.log('operation                  req/s    p99 ms   share of hello   p99 of hello x   verdict');
+console.log(
+  `\nSeeded ${USERS} users, ${REPLIES + STATUS} postcards (${allBoxes.length} boxes) in ${seedSeconds.toFixed(1)} s; ${CONNECTIONS} connections, ${DURATION_S} s each, SQLite.`,
+);
+console.log(
+  'operation                  req/s    p99 ms   share of hello   p99 of hello x   verdict',
+);
 for (const r of results) {
   const share = r.rps / hello.rps;
   const ok = r.name === 'hello' || (share >= 0.15 && r.p99 <= 30);
@@ -212,5 +316,6 @@ for (const r of results) {
 }
 
 await app.close();
-if (process.env.BENCH_KEEP) console.log(`data kept in ${dataDir}; session token ${token}; heavy box ${heavy.id}`);
+if (process.env.BENCH_KEEP)
+  console.log(`data kept in ${dataDir}; session token ${token}; heavy box ${heavy.id}`);
 else fs.rmSync(dataDir, { recursive: true, force: true });

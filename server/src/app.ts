@@ -41,7 +41,13 @@ function answerFor(err: FastifyError | ApiError | Error): { status: number; body
   if (isDiskFullError(err)) return { status: 503, body: envelope(Texts.diskFull) };
   const code = fe.code ?? '';
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
-  if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE' || code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+  if (
+    status === 413 ||
+    code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
+    code === 'FST_REQ_FILE_TOO_LARGE' ||
+    code === 'FST_FILES_LIMIT' ||
+    code === 'FST_PARTS_LIMIT'
+  ) {
     return { status: 413, body: envelope(Texts.tooLarge) };
   }
   if (status === 429) return { status: 429, body: envelope(Texts.tooMany) };
@@ -72,7 +78,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    logger: process.env.NODE_ENV === 'test' || process.env.VITEST ? false : { level: process.env.LOG_LEVEL ?? 'info' },
+    logger:
+      process.env.NODE_ENV === 'test' || process.env.VITEST
+        ? false
+        : { level: process.env.LOG_LEVEL ?? 'info' },
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
@@ -94,7 +103,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // Oversized uploads are refused from their declared length, before a byte is read.
   app.addHook('onRequest', (request, _reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
-    if (length > MULTIPART_LIMIT && isMultipartForm(request.headers['content-type'])) done(new ApiError(413, Texts.tooLarge));
+    if (length > MULTIPART_LIMIT && isMultipartForm(request.headers['content-type']))
+      done(new ApiError(413, Texts.tooLarge));
     else done();
   });
 
@@ -114,10 +124,19 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(fileRoutes, { prefix: '/files' });
 
   const dist = config.appDistDir ? path.resolve(config.appDistDir) : undefined;
-  const indexHtml = dist && fs.existsSync(path.join(dist, 'index.html')) ? path.join(dist, 'index.html') : undefined;
+  const indexHtml =
+    dist && fs.existsSync(path.join(dist, 'index.html'))
+      ? path.join(dist, 'index.html')
+      : undefined;
   if (dist && indexHtml) {
     // Files are looked up per request, so a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -125,7 +144,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/files/');
     if (!isApi && indexHtml && (request.method === 'GET' || request.method === 'HEAD')) {
       // Every app route (/LoginPage, /invite/…) is the app's own page; the app routes itself.
-      void reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(indexHtml));
+      void reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(indexHtml));
       return;
     }
     void reply.status(404).send(envelope(Texts.notFound));

@@ -35,13 +35,17 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function number(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, not "${value}"`);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`${name} must be a non-negative number, not "${value}"`);
   return n;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): AppConfig {
   const port = number(env.PORT, 8080, 'PORT');
-  const publicUrl = (env.POSTLARK_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
+  const publicUrl = (env.POSTLARK_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(
+    /\/+$/,
+    '',
+  );
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',

@@ -42,47 +42,130 @@ interface Look {
 
 const writers: DemoWriter[] = [
   {
-    key: 'juniper', name: 'Juniper', age: 27, genderId: 1, country: 'Canada', bio: 'Tea, trails and handwritten letters.',
+    key: 'juniper',
+    name: 'Juniper',
+    age: 27,
+    genderId: 1,
+    country: 'Canada',
+    bio: 'Tea, trails and handwritten letters.',
     look: { bg: '#FDE7D2', skin: '#F2C9A0', hair: '#7A4A2A', shirt: '#FBAB66', style: 'long' },
     postcards: [
-      { stamp: 'stamp2_0', message: 'Walked to the lake before sunrise. The water was so still it looked like a second sky. Who else loves early mornings?', hoursAgo: 2 },
-      { stamp: 'stamp2_3', message: 'Baked bread for the first time. It came out flat, but the kitchen smells wonderful.', hoursAgo: 30 },
+      {
+        stamp: 'stamp2_0',
+        message:
+          'Walked to the lake before sunrise. The water was so still it looked like a second sky. Who else loves early mornings?',
+        hoursAgo: 2,
+      },
+      {
+        stamp: 'stamp2_3',
+        message:
+          'Baked bread for the first time. It came out flat, but the kitchen smells wonderful.',
+        hoursAgo: 30,
+      },
     ],
   },
   {
-    key: 'tomasz', name: 'Tomasz', age: 34, genderId: 2, country: 'Poland', bio: 'Night-shift nurse, day-shift daydreamer.',
-    look: { bg: '#DDEBF7', skin: '#EBC4A4', hair: '#2F2A26', shirt: '#4A7FB5', style: 'short', glasses: true },
+    key: 'tomasz',
+    name: 'Tomasz',
+    age: 34,
+    genderId: 2,
+    country: 'Poland',
+    bio: 'Night-shift nurse, day-shift daydreamer.',
+    look: {
+      bg: '#DDEBF7',
+      skin: '#EBC4A4',
+      hair: '#2F2A26',
+      shirt: '#4A7FB5',
+      style: 'short',
+      glasses: true,
+    },
     postcards: [
-      { stamp: 'stamp2_1', message: 'Finished a twelve-hour shift and the snow started falling on my way home. Quiet streets, orange lamps, perfect.', hoursAgo: 5 },
+      {
+        stamp: 'stamp2_1',
+        message:
+          'Finished a twelve-hour shift and the snow started falling on my way home. Quiet streets, orange lamps, perfect.',
+        hoursAgo: 5,
+      },
     ],
   },
   {
-    key: 'aiko', name: 'Aiko', age: 22, genderId: 1, country: 'Japan', bio: 'Drawing trains and collecting stamps.',
+    key: 'aiko',
+    name: 'Aiko',
+    age: 22,
+    genderId: 1,
+    country: 'Japan',
+    bio: 'Drawing trains and collecting stamps.',
     look: { bg: '#E8E1F5', skin: '#F5D5B8', hair: '#1E1B2E', shirt: '#8E6CC0', style: 'bun' },
     postcards: [
-      { stamp: 'stamp2_2', message: 'Sketched the old station today while waiting for the last train. A cat sat beside me the whole time.', hoursAgo: 8 },
-      { stamp: 'stamp2_5', message: 'Looking for pen pals who like rainy days and long books. Tell me what you are reading!', hoursAgo: 50 },
+      {
+        stamp: 'stamp2_2',
+        message:
+          'Sketched the old station today while waiting for the last train. A cat sat beside me the whole time.',
+        hoursAgo: 8,
+      },
+      {
+        stamp: 'stamp2_5',
+        message:
+          'Looking for pen pals who like rainy days and long books. Tell me what you are reading!',
+        hoursAgo: 50,
+      },
     ],
   },
   {
-    key: 'rafael', name: 'Rafael', age: 41, genderId: 2, country: 'Brazil', bio: 'Teacher, guitarist, bad at goodbyes.',
+    key: 'rafael',
+    name: 'Rafael',
+    age: 41,
+    genderId: 2,
+    country: 'Brazil',
+    bio: 'Teacher, guitarist, bad at goodbyes.',
     look: { bg: '#DFF2E3', skin: '#B98562', hair: '#3B2416', shirt: '#3E9E6A', style: 'curly' },
     postcards: [
-      { stamp: 'stamp2_4', message: 'My students sang a song they wrote themselves. I am still smiling hours later.', hoursAgo: 12 },
+      {
+        stamp: 'stamp2_4',
+        message: 'My students sang a song they wrote themselves. I am still smiling hours later.',
+        hoursAgo: 12,
+      },
     ],
   },
   {
-    key: 'odette', name: 'Odette', age: 63, genderId: 1, country: 'France', bio: 'Retired librarian with a garden full of bees.',
-    look: { bg: '#FFF3C9', skin: '#F0CFB4', hair: '#D9D4CC', shirt: '#C9584B', style: 'short', glasses: true },
+    key: 'odette',
+    name: 'Odette',
+    age: 63,
+    genderId: 1,
+    country: 'France',
+    bio: 'Retired librarian with a garden full of bees.',
+    look: {
+      bg: '#FFF3C9',
+      skin: '#F0CFB4',
+      hair: '#D9D4CC',
+      shirt: '#C9584B',
+      style: 'short',
+      glasses: true,
+    },
     postcards: [
-      { stamp: 'stamp2_0', message: 'The first tomatoes of the year are in. Nothing tastes better than something you waited months for.', hoursAgo: 20 },
+      {
+        stamp: 'stamp2_0',
+        message:
+          'The first tomatoes of the year are in. Nothing tastes better than something you waited months for.',
+        hoursAgo: 20,
+      },
     ],
   },
   {
-    key: 'kwame', name: 'Kwame', age: 29, genderId: 2, country: 'Ghana', bio: 'Engineer by day, storyteller by night.',
+    key: 'kwame',
+    name: 'Kwame',
+    age: 29,
+    genderId: 2,
+    country: 'Ghana',
+    bio: 'Engineer by day, storyteller by night.',
     look: { bg: '#FBE0E6', skin: '#7B4B2E', hair: '#161210', shirt: '#E07A3F', style: 'none' },
     postcards: [
-      { stamp: 'stamp2_3', message: 'Power cut in the whole street, so we all sat outside and told stories until midnight. Best evening in months.', hoursAgo: 3 },
+      {
+        stamp: 'stamp2_3',
+        message:
+          'Power cut in the whole street, so we all sat outside and told stories until midnight. Best evening in months.',
+        hoursAgo: 3,
+      },
     ],
   },
 ];
@@ -93,7 +176,9 @@ function avatarSvg(l: Look): string {
     short: `<path d="M34 46c0-15 10-24 26-24s26 9 26 24c-6-7-14-10-26-10s-20 3-26 10z" fill="${l.hair}"/>`,
     long: `<path d="M32 50c0-18 11-28 28-28s28 10 28 28v30c-5 2-9 2-12 0V50c-6-6-12-8-16-8s-10 2-16 8v30c-3 2-7 2-12 0z" fill="${l.hair}"/>`,
     bun: `<circle cx="60" cy="18" r="9" fill="${l.hair}"/><path d="M34 47c0-16 11-25 26-25s26 9 26 25c-7-8-15-11-26-11s-19 3-26 11z" fill="${l.hair}"/>`,
-    curly: [28, 40, 52, 64, 76, 88].map((x, i) => `<circle cx="${x + 2}" cy="${i % 2 ? 30 : 36}" r="10" fill="${l.hair}"/>`).join(''),
+    curly: [28, 40, 52, 64, 76, 88]
+      .map((x, i) => `<circle cx="${x + 2}" cy="${i % 2 ? 30 : 36}" r="10" fill="${l.hair}"/>`)
+      .join(''),
     none: '',
   };
   const glasses = l.glasses
@@ -128,10 +213,22 @@ function localStamp(t: number): string {
 
 async function ensureWriter(ctx: AppContext, w: DemoWriter, log: string[]): Promise<string> {
   const email = `${w.key}@${DEMO_DOMAIN}`;
-  const existing = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  const existing = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
   if (existing) return existing.id;
   let name = w.name;
-  for (let i = 2; await ctx.db.selectFrom('users').select('id').where('display_name_key', '=', name.toLowerCase()).executeTakeFirst(); i += 1) {
+  for (
+    let i = 2;
+    await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('display_name_key', '=', name.toLowerCase())
+      .executeTakeFirst();
+    i += 1
+  ) {
     name = `${w.name}${i}`;
   }
   const id = newId();
@@ -166,8 +263,20 @@ async function ensureWriter(ctx: AppContext, w: DemoWriter, log: string[]): Prom
   return id;
 }
 
-async function ensurePostcards(ctx: AppContext, userId: string, w: DemoWriter, log: string[]): Promise<string[]> {
-  const have = await ctx.db.selectFrom('posts').select('id').where('user_id', '=', userId).where('kind', '=', 1).orderBy('due_at', 'desc').orderBy('id').execute();
+async function ensurePostcards(
+  ctx: AppContext,
+  userId: string,
+  w: DemoWriter,
+  log: string[],
+): Promise<string[]> {
+  const have = await ctx.db
+    .selectFrom('posts')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', 1)
+    .orderBy('due_at', 'desc')
+    .orderBy('id')
+    .execute();
   if (have.length > 0) return have.map((p) => p.id);
   const ids: string[] = [];
   for (const p of w.postcards) {
@@ -175,7 +284,18 @@ async function ensurePostcards(ctx: AppContext, userId: string, w: DemoWriter, l
     const id = newId();
     await ctx.db
       .insertInto('posts')
-      .values({ id, user_id: userId, kind: 1, title: p.stamp, message: p.message, logged_time: localStamp(due - 60_000), created_at: due - 60_000, due_at: due, file_id: null, like_count: 0 })
+      .values({
+        id,
+        user_id: userId,
+        kind: 1,
+        title: p.stamp,
+        message: p.message,
+        logged_time: localStamp(due - 60_000),
+        created_at: due - 60_000,
+        due_at: due,
+        file_id: null,
+        like_count: 0,
+      })
       .execute();
     ids.push(id);
   }
@@ -183,7 +303,12 @@ async function ensurePostcards(ctx: AppContext, userId: string, w: DemoWriter, l
   return ids;
 }
 
-async function ensureBoxWithFirstAccount(ctx: AppContext, demoId: string, demoName: string, log: string[]): Promise<void> {
+async function ensureBoxWithFirstAccount(
+  ctx: AppContext,
+  demoId: string,
+  demoName: string,
+  log: string[],
+): Promise<void> {
   const first = await ctx.db
     .selectFrom('users')
     .select(['id', 'display_name'])
@@ -193,16 +318,32 @@ async function ensureBoxWithFirstAccount(ctx: AppContext, demoId: string, demoNa
     .limit(1)
     .executeTakeFirst();
   if (!first) {
-    log.push('no account of your own yet: sign up in the app, then run the seed again for a first pen pal');
+    log.push(
+      'no account of your own yet: sign up in the app, then run the seed again for a first pen pal',
+    );
     return;
   }
   const t = ctx.now();
   const groupId = await ensureGroup(ctx.db, first.id, demoId, t);
-  const sent = await ctx.db.selectFrom('messages').select('id').where('group_id', '=', groupId).where('sender_id', '=', demoId).executeTakeFirst();
+  const sent = await ctx.db
+    .selectFrom('messages')
+    .select('id')
+    .where('group_id', '=', groupId)
+    .where('sender_id', '=', demoId)
+    .executeTakeFirst();
   if (sent) return;
   const cards = [
-    { message: `Hi ${first.display_name ?? 'there'}! I found your box in the sorting office and had to write. How is your week going?`, dueAt: t - 5 * 60_000, announced: true },
-    { message: 'P.S. I am sending this one the slow way, so it should reach you in a few minutes. Write back when it does!', dueAt: t + ctx.scaled(2 * 60_000), announced: false },
+    {
+      message: `Hi ${first.display_name ?? 'there'}! I found your box in the sorting office and had to write. How is your week going?`,
+      dueAt: t - 5 * 60_000,
+      announced: true,
+    },
+    {
+      message:
+        'P.S. I am sending this one the slow way, so it should reach you in a few minutes. Write back when it does!',
+      dueAt: t + ctx.scaled(2 * 60_000),
+      announced: false,
+    },
   ];
   await ctx.db.transaction().execute(async (trx) => {
     for (const c of cards) {
@@ -229,7 +370,9 @@ async function ensureBoxWithFirstAccount(ctx: AppContext, demoId: string, demoNa
     }
     await raiseLastVisible(trx, groupId, demoId, t);
   });
-  log.push(`a box between ${first.display_name ?? first.id} and ${demoName}: one postcard delivered, one arriving ("${PushTitle.newMessage}")`);
+  log.push(
+    `a box between ${first.display_name ?? first.id} and ${demoName}: one postcard delivered, one arriving ("${PushTitle.newMessage}")`,
+  );
 }
 
 export async function seed(ctx: AppContext): Promise<string[]> {
@@ -247,7 +390,8 @@ export async function seed(ctx: AppContext): Promise<string[]> {
       if (p.owner === giver) continue;
       // Everyone hearts roughly every other postcard, so the likes page and winners have rows.
       for (const [j, postId] of p.ids.entries()) {
-        if ((i + j) % 2 === 0 && (await insertLike(ctx.db, postId, giver, p.owner, ctx.now()))) hearts += 1;
+        if ((i + j) % 2 === 0 && (await insertLike(ctx.db, postId, giver, p.owner, ctx.now())))
+          hearts += 1;
       }
     }
   }
@@ -261,7 +405,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const app = await buildApp(config);
   try {
     const log = await seed(app.ctx);
-    console.log(log.length ? log.map((l) => `+ ${l}`).join('\n') : 'Nothing to add: the demo data is already there.');
+    console.log(
+      log.length
+        ? log.map((l) => `+ ${l}`).join('\n')
+        : 'Nothing to add: the demo data is already there.',
+    );
     console.log(`Data: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir}`);
   } finally {
     await app.close();

@@ -36,7 +36,13 @@ describe('registration, login and the user context', () => {
       isBasicInfoProvided: false,
       countryId: 0,
       followers: 0,
-      manifest: { appVersion: '3.0.7', isMajorVersion: false, ios: false, android: false, isBlurFeatureDisabled: false },
+      manifest: {
+        appVersion: '3.0.7',
+        isMajorVersion: false,
+        ios: false,
+        android: false,
+        isBlurFeatureDisabled: false,
+      },
       avatarName: '',
     });
     // Both sessions stay valid.
@@ -61,9 +67,21 @@ describe('registration, login and the user context', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a known address in another case', { emailId: 'ADA@example.org', password: PASSWORD }, 'An account with this e-mail address already exists.'],
-    ['a short password', { emailId: 'short@example.org', password: 'abc12' }, 'Your password needs at least 6 characters.'],
-    ['an address without a domain', { emailId: 'nobody@', password: PASSWORD }, 'Please enter a valid e-mail address.'],
+    [
+      'a known address in another case',
+      { emailId: 'ADA@example.org', password: PASSWORD },
+      'An account with this e-mail address already exists.',
+    ],
+    [
+      'a short password',
+      { emailId: 'short@example.org', password: 'abc12' },
+      'Your password needs at least 6 characters.',
+    ],
+    [
+      'an address without a domain',
+      { emailId: 'nobody@', password: PASSWORD },
+      'Please enter a valid e-mail address.',
+    ],
   ])('refuses a registration with %s', async (_name, body, text) => {
     const r = await s.post('/profile/SaveUserPassword', body);
     expect(r.status).toBe(200);
@@ -77,7 +95,11 @@ describe('registration, login and the user context', () => {
   ])('refuses a login with %s in the same words', async (_name, emailId, password) => {
     const r = await s.post('/auth/AuthenticateLogin', { emailId, password });
     expect(r.status).toBe(200);
-    expect(r.json).toEqual({ success: false, responseText: 'Incorrect e-mail address or password.', response: null });
+    expect(r.json).toEqual({
+      success: false,
+      responseText: 'Incorrect e-mail address or password.',
+      response: null,
+    });
   });
 
   it('locks an address after 10 failures in 15 minutes, even for the right password, then lets it in', async () => {
@@ -88,12 +110,18 @@ describe('registration, login and the user context', () => {
       s.clock.advance(MINUTE);
     }
     const locked = await logIn(s, 'LOCK@example.org');
-    expect(locked.json).toEqual({ success: false, responseText: 'Too many attempts. Please try again in 15 minutes.', response: null });
+    expect(locked.json).toEqual({
+      success: false,
+      responseText: 'Too many attempts. Please try again in 15 minutes.',
+      response: null,
+    });
     // Another address is not affected.
     expect((await logIn(s, 'ada@example.org')).json.success).toBe(true);
     // The oldest failure leaves the 15-minute window 5 minutes later.
     s.clock.advance(5 * MINUTE - 1);
-    expect((await logIn(s, 'lock@example.org')).json.responseText).toBe('Too many attempts. Please try again in 15 minutes.');
+    expect((await logIn(s, 'lock@example.org')).json.responseText).toBe(
+      'Too many attempts. Please try again in 15 minutes.',
+    );
     s.clock.advance(1);
     expect((await logIn(s, 'lock@example.org')).json.success).toBe(true);
   });
@@ -106,7 +134,11 @@ describe('registration, login and the user context', () => {
     expect(out.json.success).toBe(true);
     const after = await s.post('/auth/UserInfo', {}, a);
     expect(after.status).toBe(401);
-    expect(after.json).toEqual({ success: false, responseText: 'Your session has ended. Please log in again.', response: null });
+    expect(after.json).toEqual({
+      success: false,
+      responseText: 'Your session has ended. Please log in again.',
+      response: null,
+    });
     expect((await s.post('/auth/UserInfo', {}, b)).status).toBe(200);
     expect((await s.post('/auth/Logout', {}, a)).status).toBe(401);
   });
@@ -116,7 +148,13 @@ describe('registration, login and the user context', () => {
     ['"null"', 'null'],
     ['an unknown token', 'A'.repeat(43)],
   ])('answers 401 for %s', async (_name, token) => {
-    for (const p of ['/auth/UserInfo', '/auth/Logout', '/profile/MyBio', '/notification/PushToken', '/profile/DeactivateUser']) {
+    for (const p of [
+      '/auth/UserInfo',
+      '/auth/Logout',
+      '/profile/MyBio',
+      '/notification/PushToken',
+      '/profile/DeactivateUser',
+    ]) {
       const body = { bio: 'x', refId: null, pushToken: 't', isActive: true, isDeActive: true };
       const r = await s.post(p, body, token);
       expect(r.status, p).toBe(401);
@@ -134,9 +172,16 @@ describe('rate limits of login and sign-up', () => {
 
   it('allows 5 sign-ups per address in 30 minutes', async () => {
     for (let i = 0; i < 5; i += 1) await signUp(s, `limit${i}@example.org`);
-    const r = await s.post('/profile/SaveUserPassword', { emailId: 'limit5@example.org', password: PASSWORD });
+    const r = await s.post('/profile/SaveUserPassword', {
+      emailId: 'limit5@example.org',
+      password: PASSWORD,
+    });
     expect(r.status).toBe(429);
-    expect(r.json).toMatchObject({ success: false, response: null, responseText: expect.stringMatching(/\.$/) });
+    expect(r.json).toMatchObject({
+      success: false,
+      response: null,
+      responseText: expect.stringMatching(/\.$/),
+    });
     s.clock.advance(30 * MINUTE);
     await signUp(s, 'limit5@example.org');
   });
@@ -159,12 +204,22 @@ describe('rate limits of login and sign-up', () => {
     s.clock.advance(5 * MINUTE);
     const statuses: number[] = [];
     for (let i = 0; i < 26; i += 1) {
-      const r = await postFrom(s, `127.0.0.${10 + i}`, '/auth/AuthenticateLogin', { emailId: 'LIMIT1@example.org', password: PASSWORD });
+      const r = await postFrom(s, `127.0.0.${10 + i}`, '/auth/AuthenticateLogin', {
+        emailId: 'LIMIT1@example.org',
+        password: PASSWORD,
+      });
       statuses.push(r.status);
     }
     expect(statuses.slice(0, 25).every((st) => st === 200)).toBe(true);
     expect(statuses[25]).toBe(429);
     // Another account from a fresh address is unaffected.
-    expect((await postFrom(s, '127.0.0.99', '/auth/AuthenticateLogin', { emailId: 'limit2@example.org', password: PASSWORD })).status).toBe(200);
+    expect(
+      (
+        await postFrom(s, '127.0.0.99', '/auth/AuthenticateLogin', {
+          emailId: 'limit2@example.org',
+          password: PASSWORD,
+        })
+      ).status,
+    ).toBe(200);
   });
 });

@@ -30,19 +30,36 @@ describe('profile basics', () => {
     const r = await s.post('/profile/updateBasicInfo', basic('  Ada Byron '), ada);
     expect(r.json).toMatchObject({ success: true });
     const info = (await s.post('/auth/UserInfo', {}, ada)).json.response;
-    expect(info).toMatchObject({ displayName: 'Ada Byron', genderId: 1, age: 27, countryId: 38, isBasicInfoProvided: true });
+    expect(info).toMatchObject({
+      displayName: 'Ada Byron',
+      genderId: 1,
+      age: 27,
+      countryId: 38,
+      isBasicInfoProvided: true,
+    });
   });
 
   it('keeps display names unique regardless of case, but free for their own holder', async () => {
     for (const name of ['ada byron', 'ADA BYRON', ' Ada Byron ']) {
       const v = await s.post('/profile/ValidateDisplayName', { displayName: name }, bob);
-      expect(v.json).toEqual({ success: false, responseText: 'This display name is already taken.', response: null });
+      expect(v.json).toEqual({
+        success: false,
+        responseText: 'This display name is already taken.',
+        response: null,
+      });
       const u = await s.post('/profile/updateBasicInfo', basic(name), bob);
       expect(u.json.responseText).toBe('This display name is already taken.');
     }
-    expect((await s.post('/profile/ValidateDisplayName', { displayName: 'ADA BYRON' }, ada)).json.success).toBe(true);
-    expect((await s.post('/profile/updateBasicInfo', basic('ADA BYRON'), ada)).json.success).toBe(true);
-    expect((await s.post('/profile/ValidateDisplayName', { displayName: 'Bobby' }, bob)).json.success).toBe(true);
+    expect(
+      (await s.post('/profile/ValidateDisplayName', { displayName: 'ADA BYRON' }, ada)).json
+        .success,
+    ).toBe(true);
+    expect((await s.post('/profile/updateBasicInfo', basic('ADA BYRON'), ada)).json.success).toBe(
+      true,
+    );
+    expect(
+      (await s.post('/profile/ValidateDisplayName', { displayName: 'Bobby' }, bob)).json.success,
+    ).toBe(true);
   });
 
   it('gives one of two accounts racing for the same name the name and refuses the other', async () => {
@@ -53,19 +70,33 @@ describe('profile basics', () => {
       s.post('/profile/updateBasicInfo', basic('racer'), d),
     ]);
     expect([x.json.success, y.json.success].sort()).toEqual([false, true]);
-    expect([x.json.responseText, y.json.responseText]).toContain('This display name is already taken.');
+    expect([x.json.responseText, y.json.responseText]).toContain(
+      'This display name is already taken.',
+    );
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a 3-letter name after trimming', basic(' Abc  '), 'Your display name needs 4 to 12 characters.'],
+    [
+      'a 3-letter name after trimming',
+      basic(' Abc  '),
+      'Your display name needs 4 to 12 characters.',
+    ],
     ['a 13-letter name', basic('Abcdefghijklm'), 'Your display name needs 4 to 12 characters.'],
-    ['a name with a line break', basic('Ab\ncd'), 'Your display name cannot contain line breaks or control characters.'],
+    [
+      'a name with a line break',
+      basic('Ab\ncd'),
+      'Your display name cannot contain line breaks or control characters.',
+    ],
     ['age 9', basic('Valid', { age: 9 }), 'Your age must be between 10 and 99.'],
     ['age 100', basic('Valid', { age: 100 }), 'Your age must be between 10 and 99.'],
     ['gender 0', basic('Valid', { genderId: 0 }), 'Please select gender.'],
     ['gender 4', basic('Valid', { genderId: 4 }), 'Please select gender.'],
     ['country 0', basic('Valid', { countryId: 0 }), 'Please choose your country from the list.'],
-    ['country 247', basic('Valid', { countryId: 247 }), 'Please choose your country from the list.'],
+    [
+      'country 247',
+      basic('Valid', { countryId: 247 }),
+      'Please choose your country from the list.',
+    ],
   ])('refuses basic info with %s', async (_name, body, text) => {
     const r = await s.post('/profile/updateBasicInfo', body, bob);
     expect(r.status).toBe(200);
@@ -89,9 +120,15 @@ describe('profile basics', () => {
     const adaId = await userId(s, ada);
     const bobId = await userId(s, bob);
     const invited = (id: string) =>
-      s.app.ctx.db.selectFrom('users').select('invited_by').where('id', '=', id).executeTakeFirstOrThrow();
+      s.app.ctx.db
+        .selectFrom('users')
+        .select('invited_by')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
 
-    expect((await s.post('/profile/MyBio', { bio: 'hello', refId: 'no-such-user' }, bob)).json.success).toBe(true);
+    expect(
+      (await s.post('/profile/MyBio', { bio: 'hello', refId: 'no-such-user' }, bob)).json.success,
+    ).toBe(true);
     expect((await invited(bobId)).invited_by).toBeNull();
     await s.post('/profile/MyBio', { bio: 'hello', refId: bobId }, bob);
     expect((await invited(bobId)).invited_by).toBeNull();
@@ -116,17 +153,27 @@ describe('profile basics', () => {
 
   it('stores feedback and refuses an empty one', async () => {
     const r = await s.post('/profile/Feedback', { feedback: '  Lovely app.  ' }, bob);
-    expect(r.json).toEqual({ success: true, responseText: 'Thank you for your feedback.', response: null });
+    expect(r.json).toEqual({
+      success: true,
+      responseText: 'Thank you for your feedback.',
+      response: null,
+    });
     const rows = await s.app.ctx.db.selectFrom('feedback').select('text').execute();
     expect(rows).toEqual([{ text: 'Lovely app.' }]);
-    expect((await s.post('/profile/Feedback', { feedback: '   ' }, bob)).json.responseText).toBe('Please write your feedback first.');
+    expect((await s.post('/profile/Feedback', { feedback: '   ' }, bob)).json.responseText).toBe(
+      'Please write your feedback first.',
+    );
   });
 
   it('records availability 0 and 2 with the time', async () => {
     const id = await userId(s, bob);
     s.clock.advance(1234);
     expect((await s.post('/profile/availability', { state: 2 }, bob)).json.success).toBe(true);
-    const row = await s.app.ctx.db.selectFrom('users').select(['availability', 'last_seen_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await s.app.ctx.db
+      .selectFrom('users')
+      .select(['availability', 'last_seen_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ availability: 2, last_seen_at: s.clock.t });
     expect((await s.post('/profile/availability', { state: 1 }, bob)).status).toBe(400);
   });
@@ -136,14 +183,21 @@ describe('profile basics', () => {
     const t = s.clock.t;
     for (const tok of [bob, await signUp(s, 'fan@example.org')]) {
       const id = await userId(s, tok);
-      await s.app.ctx.db.insertInto('follows').values({ follower_id: id, followee_id: adaId, post_id: '0', created_at: t }).execute();
+      await s.app.ctx.db
+        .insertInto('follows')
+        .values({ follower_id: id, followee_id: adaId, post_id: '0', created_at: t })
+        .execute();
     }
     expect((await s.post('/auth/UserInfo', {}, ada)).json.response.followers).toBe(2);
   });
 
   it('gives the avatar as its full address', async () => {
     const adaId = await userId(s, ada);
-    await s.app.ctx.db.updateTable('users').set({ avatar_name: 'face.svg' }).where('id', '=', adaId).execute();
+    await s.app.ctx.db
+      .updateTable('users')
+      .set({ avatar_name: 'face.svg' })
+      .where('id', '=', adaId)
+      .execute();
     const info = (await s.post('/auth/UserInfo', {}, ada)).json.response;
     expect(info.avatarName).toBe(`${s.app.ctx.config.publicUrl}/files/avatars/${adaId}/face.svg`);
     expect(info.picture).toBe(info.avatarName);
@@ -158,14 +212,21 @@ describe('POST /api/notification/PushToken', () => {
   afterAll(() => s.close());
 
   const holders = (token: string) =>
-    s.app.ctx.db.selectFrom('push_tokens').select(['user_id', 'session_id']).where('token', '=', token).execute();
+    s.app.ctx.db
+      .selectFrom('push_tokens')
+      .select(['user_id', 'session_id'])
+      .where('token', '=', token)
+      .execute();
 
   it('moves a token to the account that sends it last and drops it at logout', async () => {
     const a = await signUp(s, 'a@example.org');
     const b = await signUp(s, 'b@example.org');
     const aId = await userId(s, a);
     const bId = await userId(s, b);
-    expect((await s.post('/notification/PushToken', { pushToken: 'device-1', isActive: true }, a)).json.success).toBe(true);
+    expect(
+      (await s.post('/notification/PushToken', { pushToken: 'device-1', isActive: true }, a)).json
+        .success,
+    ).toBe(true);
     expect((await holders('device-1')).map((h) => h.user_id)).toEqual([aId]);
     await s.post('/notification/PushToken', { pushToken: 'device-1', isActive: true }, b);
     expect((await holders('device-1')).map((h) => h.user_id)).toEqual([bId]);
@@ -193,7 +254,12 @@ describe('POST /api/profile/DeactivateUser', () => {
     expect(r.json.success).toBe(true);
     expect((await s.post('/auth/UserInfo', {}, one)).status).toBe(401);
     expect((await s.post('/auth/UserInfo', {}, two)).status).toBe(401);
-    const row = () => s.app.ctx.db.selectFrom('users').select('state').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = () =>
+      s.app.ctx.db
+        .selectFrom('users')
+        .select('state')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
     expect((await row()).state).toBe('deactivated');
 
     const back = await logIn(s, 'sleepy@example.org');
@@ -222,7 +288,21 @@ describe('POST /api/profile/DeactivateUser', () => {
     const file = async (owner: string, rel: string) => {
       const id = newId();
       write(rel);
-      await db.insertInto('files').values({ id, owner_id: owner, kind: 'photo', rel_path: rel, mime: 'image/png', size: 1, original_name: null, created_at: t, expires_at: null, deleted_at: null }).execute();
+      await db
+        .insertInto('files')
+        .values({
+          id,
+          owner_id: owner,
+          kind: 'photo',
+          rel_path: rel,
+          mime: 'image/png',
+          size: 1,
+          original_name: null,
+          created_at: t,
+          expires_at: null,
+          deleted_at: null,
+        })
+        .execute();
       return id;
     };
     const goneFile = await file(goneId, 'photos/gone.png');
@@ -232,58 +312,167 @@ describe('POST /api/profile/DeactivateUser', () => {
 
     const postOf = async (owner: string, fileId: string | null, likeCount: number) => {
       const id = newId();
-      await db.insertInto('posts').values({ id, user_id: owner, kind: 1, title: 'stamp2_0', message: 'hello', logged_time: '', created_at: t, due_at: t, file_id: fileId, like_count: likeCount }).execute();
+      await db
+        .insertInto('posts')
+        .values({
+          id,
+          user_id: owner,
+          kind: 1,
+          title: 'stamp2_0',
+          message: 'hello',
+          logged_time: '',
+          created_at: t,
+          due_at: t,
+          file_id: fileId,
+          like_count: likeCount,
+        })
+        .execute();
       return id;
     };
     const gonePost = await postOf(goneId, goneFile, 1);
     const stayPost = await postOf(stayId, keptFile, 1);
-    await db.insertInto('likes').values([
-      { post_id: stayPost, user_id: goneId, post_owner_id: stayId, created_at: t },
-      { post_id: gonePost, user_id: stayId, post_owner_id: goneId, created_at: t },
-    ]).execute();
-    await db.insertInto('heart_tallies').values([
-      { month: monthOf(t), user_id: stayId, hearts: 1 },
-      { month: monthOf(t), user_id: goneId, hearts: 1 },
-    ]).execute();
+    await db
+      .insertInto('likes')
+      .values([
+        { post_id: stayPost, user_id: goneId, post_owner_id: stayId, created_at: t },
+        { post_id: gonePost, user_id: stayId, post_owner_id: goneId, created_at: t },
+      ])
+      .execute();
+    await db
+      .insertInto('heart_tallies')
+      .values([
+        { month: monthOf(t), user_id: stayId, hearts: 1 },
+        { month: monthOf(t), user_id: goneId, hearts: 1 },
+      ])
+      .execute();
     expect((await s.post('/report/reports', { type: 1 }, stay)).json.response).toHaveLength(2);
     const [low, high] = [goneId, stayId].sort() as [string, string];
     const groupId = newId();
-    await db.insertInto('groups').values({ id: groupId, user_low: low, user_high: high, created_at: t }).execute();
-    await db.insertInto('group_members').values([
-      { group_id: groupId, user_id: goneId, partner_id: stayId, shredded_at: null, last_visible_at: t },
-      { group_id: groupId, user_id: stayId, partner_id: goneId, shredded_at: null, last_visible_at: t },
-    ]).execute();
+    await db
+      .insertInto('groups')
+      .values({ id: groupId, user_low: low, user_high: high, created_at: t })
+      .execute();
+    await db
+      .insertInto('group_members')
+      .values([
+        {
+          group_id: groupId,
+          user_id: goneId,
+          partner_id: stayId,
+          shredded_at: null,
+          last_visible_at: t,
+        },
+        {
+          group_id: groupId,
+          user_id: stayId,
+          partner_id: goneId,
+          shredded_at: null,
+          last_visible_at: t,
+        },
+      ])
+      .execute();
     const message = (from: string, to: string, fileId: string | null) => ({
-      id: newId(), group_id: groupId, sender_id: from, recipient_id: to, title: 'upload', message: 'hi', price: 5,
-      logged_time: '', created_at: t, due_at: t, announced_at: null, read_at: null, file_id: fileId,
+      id: newId(),
+      group_id: groupId,
+      sender_id: from,
+      recipient_id: to,
+      title: 'upload',
+      message: 'hi',
+      price: 5,
+      logged_time: '',
+      created_at: t,
+      due_at: t,
+      announced_at: null,
+      read_at: null,
+      file_id: fileId,
     });
-    await db.insertInto('messages').values([message(goneId, stayId, null), message(stayId, goneId, sharedFile)]).execute();
-    await db.insertInto('follows').values([
-      { follower_id: goneId, followee_id: stayId, post_id: '0', created_at: t },
-      { follower_id: stayId, followee_id: goneId, post_id: '0', created_at: t },
-    ]).execute();
-    await db.insertInto('blocks').values({ blocker_id: goneId, blocked_id: stayId, created_at: t }).execute();
-    await db.insertInto('reports').values({ id: newId(), reporter_id: goneId, post_type: 3, target_id: stayId, target_user_id: stayId, reasons: 'x', created_at: t }).execute();
+    await db
+      .insertInto('messages')
+      .values([message(goneId, stayId, null), message(stayId, goneId, sharedFile)])
+      .execute();
+    await db
+      .insertInto('follows')
+      .values([
+        { follower_id: goneId, followee_id: stayId, post_id: '0', created_at: t },
+        { follower_id: stayId, followee_id: goneId, post_id: '0', created_at: t },
+      ])
+      .execute();
+    await db
+      .insertInto('blocks')
+      .values({ blocker_id: goneId, blocked_id: stayId, created_at: t })
+      .execute();
+    await db
+      .insertInto('reports')
+      .values({
+        id: newId(),
+        reporter_id: goneId,
+        post_type: 3,
+        target_id: stayId,
+        target_user_id: stayId,
+        reasons: 'x',
+        created_at: t,
+      })
+      .execute();
 
     const r = await s.post('/profile/DeactivateUser', { isDeActive: false }, gone);
     expect(r.json.success).toBe(true);
     expect((await s.post('/auth/UserInfo', {}, gone)).status).toBe(401);
     expect((await logIn(s, 'gone@example.org')).json.success).toBe(false);
 
-    const remaining = async (table: 'users' | 'sessions' | 'push_tokens' | 'feedback' | 'files' | 'posts' | 'likes' | 'groups' | 'group_members' | 'messages' | 'follows' | 'blocks' | 'reports', column: string) =>
+    const remaining = async (
+      table:
+        | 'users'
+        | 'sessions'
+        | 'push_tokens'
+        | 'feedback'
+        | 'files'
+        | 'posts'
+        | 'likes'
+        | 'groups'
+        | 'group_members'
+        | 'messages'
+        | 'follows'
+        | 'blocks'
+        | 'reports',
+      column: string,
+    ) =>
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one probe over many tables
-      (await (db as any).selectFrom(table).selectAll().where(column, '=', goneId).execute()).length as number;
+      (await (db as any).selectFrom(table).selectAll().where(column, '=', goneId).execute())
+        .length as number;
     for (const [table, column] of [
-      ['users', 'id'], ['sessions', 'user_id'], ['push_tokens', 'user_id'], ['feedback', 'user_id'], ['files', 'owner_id'],
-      ['posts', 'user_id'], ['likes', 'user_id'], ['likes', 'post_owner_id'], ['group_members', 'user_id'],
-      ['messages', 'sender_id'], ['messages', 'recipient_id'], ['follows', 'follower_id'], ['follows', 'followee_id'],
-      ['blocks', 'blocker_id'], ['reports', 'reporter_id'],
+      ['users', 'id'],
+      ['sessions', 'user_id'],
+      ['push_tokens', 'user_id'],
+      ['feedback', 'user_id'],
+      ['files', 'owner_id'],
+      ['posts', 'user_id'],
+      ['likes', 'user_id'],
+      ['likes', 'post_owner_id'],
+      ['group_members', 'user_id'],
+      ['messages', 'sender_id'],
+      ['messages', 'recipient_id'],
+      ['follows', 'follower_id'],
+      ['follows', 'followee_id'],
+      ['blocks', 'blocker_id'],
+      ['reports', 'reporter_id'],
     ] as const) {
       expect(await remaining(table, column), `${table}.${column}`).toBe(0);
     }
-    expect(await db.selectFrom('groups').selectAll().where('id', '=', groupId).execute()).toEqual([]);
-    expect((await db.selectFrom('files').select('id').execute()).map((f) => f.id)).toEqual([keptFile]);
-    expect((await db.selectFrom('posts').select('like_count').where('id', '=', stayPost).executeTakeFirstOrThrow()).like_count).toBe(0);
+    expect(await db.selectFrom('groups').selectAll().where('id', '=', groupId).execute()).toEqual(
+      [],
+    );
+    expect((await db.selectFrom('files').select('id').execute()).map((f) => f.id)).toEqual([
+      keptFile,
+    ]);
+    expect(
+      (
+        await db
+          .selectFrom('posts')
+          .select('like_count')
+          .where('id', '=', stayPost)
+          .executeTakeFirstOrThrow()
+      ).like_count,
+    ).toBe(0);
 
     expect(fs.existsSync(path.join(filesRoot, 'photos/gone.png'))).toBe(false);
     expect(fs.existsSync(path.join(filesRoot, 'photos/shared.png'))).toBe(false);

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.ts';
-import { latestCode, logIn, outbox, PASSWORD, signUp, startAccountsServer } from './accountsFixtures.ts';
+import {
+  latestCode,
+  logIn,
+  outbox,
+  PASSWORD,
+  signUp,
+  startAccountsServer,
+} from './accountsFixtures.ts';
 
 const MINUTE = 60_000;
 
@@ -14,8 +21,12 @@ describe('password reset', () => {
   const generate = (emailId: string) => s.post('/profile/GenerateCode', { emailId });
   const validate = (emailId: string, verificationCode: string) =>
     s.post('/profile/ValidateCode', { emailId, verificationCode });
-  const change = (emailId: string, verificationCode: string, verificationId: string, password: string) =>
-    s.post('/profile/SaveUserPassword', { emailId, verificationCode, verificationId, password });
+  const change = (
+    emailId: string,
+    verificationCode: string,
+    verificationId: string,
+    password: string,
+  ) => s.post('/profile/SaveUserPassword', { emailId, verificationCode, verificationId, password });
 
   it('answers the same for known and unknown addresses and mails only the known one', async () => {
     await signUp(s, 'reset@example.org');
@@ -26,7 +37,9 @@ describe('password reset', () => {
       responseText: 'If an account exists for Reset@Example.org, we sent it a verification code.',
       response: null,
     });
-    expect(unknown.json.responseText).toBe('If an account exists for ghost@example.org, we sent it a verification code.');
+    expect(unknown.json.responseText).toBe(
+      'If an account exists for ghost@example.org, we sent it a verification code.',
+    );
     const mails = outbox(s);
     expect(mails).toHaveLength(1);
     const mail = mails[0] ?? '';
@@ -45,7 +58,10 @@ describe('password reset', () => {
     const code = latestCode(s, 'reset@example.org');
 
     const ok = await validate('RESET@example.org', code);
-    expect(ok.json).toMatchObject({ success: true, response: { verificationId: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } });
+    expect(ok.json).toMatchObject({
+      success: true,
+      response: { verificationId: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+    });
     const id = ok.json.response.verificationId as string;
     expect((await validate('reset@example.org', code)).json.responseText).toBe(
       'This verification code is no longer valid. Please ask for a new one.',
@@ -57,14 +73,18 @@ describe('password reset', () => {
     expect(done.json).toEqual({
       success: true,
       responseText: 'Your password has been changed. Please log in with your new password.',
-      response: { responseText: 'Your password has been changed. Please log in with your new password.' },
+      response: {
+        responseText: 'Your password has been changed. Please log in with your new password.',
+      },
     });
     expect((await s.post('/auth/UserInfo', {}, oldToken)).status).toBe(401);
     expect((await logIn(s, 'reset@example.org', PASSWORD)).json.success).toBe(false);
     expect((await logIn(s, 'reset@example.org', 'brand-new-1')).json.success).toBe(true);
 
     const again = await change('reset@example.org', code, id, 'another-one');
-    expect(again.json.responseText).toBe('This password reset has expired. Please ask for a new verification code.');
+    expect(again.json.responseText).toBe(
+      'This password reset has expired. Please ask for a new verification code.',
+    );
     expect((await logIn(s, 'reset@example.org', 'brand-new-1')).json.success).toBe(true);
   });
 
@@ -90,7 +110,9 @@ describe('password reset', () => {
     await generate('burn@example.org');
     const code = latestCode(s, 'burn@example.org');
     const wrong = code === '111111' ? '222222' : '111111';
-    const answers = await Promise.all([...Array.from({ length: 6 }, () => validate('burn@example.org', wrong))]);
+    const answers = await Promise.all([
+      ...Array.from({ length: 6 }, () => validate('burn@example.org', wrong)),
+    ]);
     expect(answers.every((a) => a.json.success === false)).toBe(true);
     expect((await validate('burn@example.org', code)).json.success).toBe(false);
   });
@@ -108,7 +130,8 @@ describe('password reset', () => {
     s.clock.advance(1000);
     await generate('burn@example.org');
     const newer = latestCode(s, 'burn@example.org');
-    if (older !== newer) expect((await validate('burn@example.org', older)).json.success).toBe(false);
+    if (older !== newer)
+      expect((await validate('burn@example.org', older)).json.success).toBe(false);
     s.clock.advance(15 * MINUTE - 1001);
     expect((await validate('burn@example.org', newer)).json.success).toBe(true);
   });
@@ -116,25 +139,40 @@ describe('password reset', () => {
   it('refuses a verification id after 15 minutes and for another address', async () => {
     await signUp(s, 'other@example.org');
     await generate('burn@example.org');
-    const id = (await validate('burn@example.org', latestCode(s, 'burn@example.org'))).json.response.verificationId as string;
+    const id = (await validate('burn@example.org', latestCode(s, 'burn@example.org'))).json.response
+      .verificationId as string;
     const theft = await change('other@example.org', '000000', id, 'taken-over');
-    expect(theft.json.responseText).toBe('This password reset has expired. Please ask for a new verification code.');
+    expect(theft.json.responseText).toBe(
+      'This password reset has expired. Please ask for a new verification code.',
+    );
     expect((await logIn(s, 'other@example.org')).json.success).toBe(true);
 
     s.clock.advance(15 * MINUTE);
     const late = await change('burn@example.org', '000000', id, 'too-late-1');
-    expect(late.json.responseText).toBe('This password reset has expired. Please ask for a new verification code.');
+    expect(late.json.responseText).toBe(
+      'This password reset has expired. Please ask for a new verification code.',
+    );
   });
 
   it('refuses a code for an unknown address like an expired one, and an address that is not one', async () => {
     const r = await validate('ghost@example.org', '123456');
-    expect(r.json.responseText).toBe('This verification code is no longer valid. Please ask for a new one.');
+    expect(r.json.responseText).toBe(
+      'This verification code is no longer valid. Please ask for a new one.',
+    );
     const bad = await generate('not an address');
-    expect(bad.json).toEqual({ success: false, responseText: 'Please enter a valid e-mail address.', response: null });
+    expect(bad.json).toEqual({
+      success: false,
+      responseText: 'Please enter a valid e-mail address.',
+      response: null,
+    });
   });
 
   it('answers 400 for half a reset form', async () => {
-    const r = await s.post('/profile/SaveUserPassword', { emailId: 'burn@example.org', password: PASSWORD, verificationId: 'x' });
+    const r = await s.post('/profile/SaveUserPassword', {
+      emailId: 'burn@example.org',
+      password: PASSWORD,
+      verificationId: 'x',
+    });
     expect(r.status).toBe(400);
     expect(r.json.success).toBe(false);
   });
@@ -149,7 +187,9 @@ describe('rate limit of reset codes', () => {
 
   it('sends 5 codes per address in 30 minutes', async () => {
     for (let i = 0; i < 5; i += 1) {
-      expect((await s.post('/profile/GenerateCode', { emailId: `a${i}@example.org` })).status).toBe(200);
+      expect((await s.post('/profile/GenerateCode', { emailId: `a${i}@example.org` })).status).toBe(
+        200,
+      );
     }
     const r = await s.post('/profile/GenerateCode', { emailId: 'a5@example.org' });
     expect(r.status).toBe(429);

@@ -55,12 +55,28 @@ export function latestCode(s: TestServer, email: string): string {
  * POST from another loopback address (127.0.0.x), so that per-address limits see a different
  * client. Linux routes the whole 127.0.0.0/8 block to loopback.
  */
-export function postFrom(s: TestServer, localAddress: string, p: string, body: unknown): Promise<{ status: number; json: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- envelopes are checked field by field in tests
+export function postFrom(
+  s: TestServer,
+  localAddress: string,
+  p: string,
+  body: unknown,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- envelopes are checked field by field in tests
+): Promise<{ status: number; json: any }> {
   const url = new URL(`${s.baseUrl}/api${p}`);
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');

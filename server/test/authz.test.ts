@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { startServer, type TestServer } from './helpers.ts';
-import { block, makeGroup, makeUser, postForm, replyForm, type TestUser } from './mailboxFixtures.ts';
+import {
+  block,
+  makeGroup,
+  makeUser,
+  postForm,
+  replyForm,
+  type TestUser,
+} from './mailboxFixtures.ts';
 
 type Who = 'no token' | 'ended session' | 'owner' | 'stranger' | 'blocked' | 'blocker';
 type Op = 'inbox' | 'conversations' | 'reply' | 'DeactivateMyBox' | 'NotificationCount';
@@ -12,29 +19,77 @@ type Op = 'inbox' | 'conversations' | 'reply' | 'DeactivateMyBox' | 'Notificatio
  * each other. Each cell: HTTP status and envelope success.
  */
 const matrix: Record<Who, Record<Op, [number, boolean]>> = {
-  'no token': { NotificationCount: [401, false], inbox: [401, false], conversations: [401, false], reply: [401, false], DeactivateMyBox: [401, false] },
-  'ended session': { NotificationCount: [401, false], inbox: [401, false], conversations: [401, false], reply: [401, false], DeactivateMyBox: [401, false] },
-  owner: { NotificationCount: [200, true], inbox: [200, true], conversations: [200, true], reply: [200, true], DeactivateMyBox: [200, true] },
-  stranger: { NotificationCount: [200, true], inbox: [200, true], conversations: [200, false], reply: [200, false], DeactivateMyBox: [200, false] },
-  blocked: { NotificationCount: [200, true], inbox: [200, true], conversations: [200, true], reply: [200, false], DeactivateMyBox: [200, true] },
-  blocker: { NotificationCount: [200, true], inbox: [200, true], conversations: [200, true], reply: [200, false], DeactivateMyBox: [200, true] },
+  'no token': {
+    NotificationCount: [401, false],
+    inbox: [401, false],
+    conversations: [401, false],
+    reply: [401, false],
+    DeactivateMyBox: [401, false],
+  },
+  'ended session': {
+    NotificationCount: [401, false],
+    inbox: [401, false],
+    conversations: [401, false],
+    reply: [401, false],
+    DeactivateMyBox: [401, false],
+  },
+  owner: {
+    NotificationCount: [200, true],
+    inbox: [200, true],
+    conversations: [200, true],
+    reply: [200, true],
+    DeactivateMyBox: [200, true],
+  },
+  stranger: {
+    NotificationCount: [200, true],
+    inbox: [200, true],
+    conversations: [200, false],
+    reply: [200, false],
+    DeactivateMyBox: [200, false],
+  },
+  blocked: {
+    NotificationCount: [200, true],
+    inbox: [200, true],
+    conversations: [200, true],
+    reply: [200, false],
+    DeactivateMyBox: [200, true],
+  },
+  blocker: {
+    NotificationCount: [200, true],
+    inbox: [200, true],
+    conversations: [200, true],
+    reply: [200, false],
+    DeactivateMyBox: [200, true],
+  },
 };
 
 describe('who may use the mailbox operations', () => {
   let s: TestServer;
-  let owner: TestUser, partner: TestUser, stranger: TestUser, blocker: TestUser, blocked: TestUser, ended: TestUser;
+  let owner: TestUser,
+    partner: TestUser,
+    stranger: TestUser,
+    blocker: TestUser,
+    blocked: TestUser,
+    ended: TestUser;
   let ownBox = '';
   let blockBox = '';
   beforeAll(async () => {
     s = await startServer({ deliveryLoop: false });
     const ctx = s.app.ctx;
-    [owner, partner, stranger, blocker, blocked, ended] = await Promise.all(
-      ['owner', 'partner', 'stranger', 'blocker', 'blocked', 'ended'].map((name) => makeUser(ctx, { name })),
-    ) as [TestUser, TestUser, TestUser, TestUser, TestUser, TestUser];
+    [owner, partner, stranger, blocker, blocked, ended] = (await Promise.all(
+      ['owner', 'partner', 'stranger', 'blocker', 'blocked', 'ended'].map((name) =>
+        makeUser(ctx, { name }),
+      ),
+    )) as [TestUser, TestUser, TestUser, TestUser, TestUser, TestUser];
     ownBox = await makeGroup(ctx, owner, partner);
     blockBox = await makeGroup(ctx, blocker, blocked);
     const send = (from: TestUser, g: string, message: string) =>
-      postForm(s.baseUrl, '/messages/reply', replyForm({ upload: '', title: 'stamp2_1', message, groupId: g, type: '0' }), from.token);
+      postForm(
+        s.baseUrl,
+        '/messages/reply',
+        replyForm({ upload: '', title: 'stamp2_1', message, groupId: g, type: '0' }),
+        from.token,
+      );
     await send(partner, ownBox, 'partner to owner');
     await send(owner, ownBox, 'owner to partner');
     await send(blocker, blockBox, 'blocker to blocked');
@@ -46,7 +101,10 @@ describe('who may use the mailbox operations', () => {
   });
   afterAll(() => s.close());
 
-  const callers = (): Record<Who, { token: string | undefined; box: string; partnerId: string }> => ({
+  const callers = (): Record<
+    Who,
+    { token: string | undefined; box: string; partnerId: string }
+  > => ({
     'no token': { token: undefined, box: ownBox, partnerId: partner.id },
     'ended session': { token: ended.token, box: ownBox, partnerId: partner.id },
     owner: { token: owner.token, box: ownBox, partnerId: partner.id },
@@ -62,7 +120,18 @@ describe('who may use the mailbox operations', () => {
       case 'conversations':
         return s.post('/messages/conversations', { pageNumber: 0, groupId: c.box }, c.token);
       case 'reply':
-        return postForm(s.baseUrl, '/messages/reply', replyForm({ upload: '', title: 'stamp2_1', message: 'one more postcard', groupId: c.box, type: '0' }), c.token);
+        return postForm(
+          s.baseUrl,
+          '/messages/reply',
+          replyForm({
+            upload: '',
+            title: 'stamp2_1',
+            message: 'one more postcard',
+            groupId: c.box,
+            type: '0',
+          }),
+          c.token,
+        );
       case 'DeactivateMyBox':
         return s.post('/messages/DeactivateMyBox', { groupId: c.box, id: c.partnerId }, c.token);
       case 'NotificationCount':
@@ -74,43 +143,69 @@ describe('who may use the mailbox operations', () => {
     (Object.keys(matrix[who]) as Op[]).map((op) => [who, op, ...matrix[who][op]] as const),
   );
 
-  it.each(cells)('%s × %s → %i, success %s, reading and writing only their own', async (who, op, status, success) => {
-    const c = callers()[who];
-    const r = await call(op, c);
-    expect(r.status).toBe(status);
-    expect(r.json.success).toBe(success);
-    const boxes = (r.json.response ?? []) as Array<{ id: string; user: { id: string } }>;
-    if (op === 'inbox' && success) {
-      const seen = boxes.map((b) => b.id);
-      if (who === 'owner') expect(seen).toEqual([ownBox]);
-      if (who === 'stranger' || who === 'blocker') expect(seen).toEqual([]);
-      if (who === 'blocked') expect(boxes.map((b) => [b.id, (b as unknown as { user: { isBlocked: boolean } }).user.isBlocked])).toEqual([[blockBox, true]]);
-    }
-    if (op === 'conversations' && success) {
-      const cards = r.json.response as Array<{ message: string }>;
-      expect(cards.length).toBeGreaterThan(0);
-      const mine = who === 'owner' ? /owner|partner/ : /blocker|blocked/;
-      expect(cards.every((m) => mine.test(m.message))).toBe(true);
-    }
-    if (op === 'NotificationCount' && success) {
-      // Each sees their own waiting postcard; the blocker's comes from someone they blocked.
-      expect(r.json.response).toEqual({ count: who === 'owner' || who === 'blocked' ? 1 : 0 });
-    }
-  });
+  it.each(cells)(
+    '%s × %s → %i, success %s, reading and writing only their own',
+    async (who, op, status, success) => {
+      const c = callers()[who];
+      const r = await call(op, c);
+      expect(r.status).toBe(status);
+      expect(r.json.success).toBe(success);
+      const boxes = (r.json.response ?? []) as Array<{ id: string; user: { id: string } }>;
+      if (op === 'inbox' && success) {
+        const seen = boxes.map((b) => b.id);
+        if (who === 'owner') expect(seen).toEqual([ownBox]);
+        if (who === 'stranger' || who === 'blocker') expect(seen).toEqual([]);
+        if (who === 'blocked')
+          expect(
+            boxes.map((b) => [
+              b.id,
+              (b as unknown as { user: { isBlocked: boolean } }).user.isBlocked,
+            ]),
+          ).toEqual([[blockBox, true]]);
+      }
+      if (op === 'conversations' && success) {
+        const cards = r.json.response as Array<{ message: string }>;
+        expect(cards.length).toBeGreaterThan(0);
+        const mine = who === 'owner' ? /owner|partner/ : /blocker|blocked/;
+        expect(cards.every((m) => mine.test(m.message))).toBe(true);
+      }
+      if (op === 'NotificationCount' && success) {
+        // Each sees their own waiting postcard; the blocker's comes from someone they blocked.
+        expect(r.json.response).toEqual({ count: who === 'owner' || who === 'blocked' ? 1 : 0 });
+      }
+    },
+  );
 
-  it('left everyone else\'s rows as they were', async () => {
+  it("left everyone else's rows as they were", async () => {
     const db = s.app.ctx.db;
-    const messages = await db.selectFrom('messages').select(['group_id', 'sender_id', 'recipient_id', 'read_at']).execute();
+    const messages = await db
+      .selectFrom('messages')
+      .select(['group_id', 'sender_id', 'recipient_id', 'read_at'])
+      .execute();
     // One reply got through: the owner's. Nobody wrote into a box that is not theirs.
     expect(messages.filter((m) => m.group_id === ownBox)).toHaveLength(3);
     expect(messages.filter((m) => m.group_id === blockBox)).toHaveLength(2);
-    expect(messages.every((m) => [owner.id, partner.id, blocker.id, blocked.id].includes(m.sender_id))).toBe(true);
+    expect(
+      messages.every((m) => [owner.id, partner.id, blocker.id, blocked.id].includes(m.sender_id)),
+    ).toBe(true);
     // Only recipients who opened their own thread marked anything read.
-    const readBy = [...new Set(messages.filter((m) => m.read_at !== null).map((m) => m.recipient_id))].sort();
+    const readBy = [
+      ...new Set(messages.filter((m) => m.read_at !== null).map((m) => m.recipient_id)),
+    ].sort();
     expect(readBy).toEqual([owner.id, blocker.id, blocked.id].sort());
-    const shredded = await db.selectFrom('group_members').select('user_id').where('shredded_at', 'is not', null).execute();
-    expect(shredded.map((m) => m.user_id).sort()).toEqual([owner.id, blocker.id, blocked.id].sort());
-    const coins = await db.selectFrom('users').select(['id', 'coins']).where('id', '=', stranger.id).executeTakeFirstOrThrow();
+    const shredded = await db
+      .selectFrom('group_members')
+      .select('user_id')
+      .where('shredded_at', 'is not', null)
+      .execute();
+    expect(shredded.map((m) => m.user_id).sort()).toEqual(
+      [owner.id, blocker.id, blocked.id].sort(),
+    );
+    const coins = await db
+      .selectFrom('users')
+      .select(['id', 'coins'])
+      .where('id', '=', stranger.id)
+      .executeTakeFirstOrThrow();
     expect(coins.coins).toBe(20);
   });
 });

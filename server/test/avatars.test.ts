@@ -17,13 +17,25 @@ describe('POST /api/profile/UpdateAvatar', () => {
     const dir = path.join(s.dataDir, 'files', 'avatars', w.id);
     return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
   };
-  const read = (w: Writer, name: string) => fs.readFileSync(path.join(s.dataDir, 'files', 'avatars', w.id, name), 'utf8');
+  const read = (w: Writer, name: string) =>
+    fs.readFileSync(path.join(s.dataDir, 'files', 'avatars', w.id, name), 'utf8');
   const row = async (w: Writer) =>
-    s.app.ctx.db.selectFrom('files').select(['rel_path', 'mime']).where('owner_id', '=', w.id).where('kind', '=', 'avatar').execute();
+    s.app.ctx.db
+      .selectFrom('files')
+      .select(['rel_path', 'mime'])
+      .where('owner_id', '=', w.id)
+      .where('kind', '=', 'avatar')
+      .execute();
   const avatarOf = async (w: Writer) =>
-    (await s.app.ctx.db.selectFrom('users').select('avatar_name').where('id', '=', w.id).executeTakeFirstOrThrow()).avatar_name;
+    (
+      await s.app.ctx.db
+        .selectFrom('users')
+        .select('avatar_name')
+        .where('id', '=', w.id)
+        .executeTakeFirstOrThrow()
+    ).avatar_name;
 
-  it('stores the picture under its name, makes it the writer\'s avatar and replaces an older one', async () => {
+  it("stores the picture under its name, makes it the writer's avatar and replaces an older one", async () => {
     const w = await addWriter(s);
     const name = '0f8b7c1e-2d3a-4b5c-9d6e-7f8091a2b3c4.svg';
     const r = await s.post('/profile/UpdateAvatar', { avatarName: name, iContent: SUNNY }, w.token);
@@ -35,13 +47,18 @@ describe('POST /api/profile/UpdateAvatar', () => {
     // The profile hands out its address.
     const other = await addWriter(s);
     const profile = await s.post('/profile/profileInfo', { rId: w.id }, other.token);
-    expect(profile.json.response.avatarName).toBe(`${s.app.ctx.config.publicUrl}/files/avatars/${w.id}/${name}`);
+    expect(profile.json.response.avatarName).toBe(
+      `${s.app.ctx.config.publicUrl}/files/avatars/${w.id}/${name}`,
+    );
 
     // Saving the same name again replaces the picture; a new name replaces the file.
     const second = SUNNY.replace('#bfe3f2', '#ffe066');
     await s.post('/profile/UpdateAvatar', { avatarName: name, iContent: second }, w.token);
     expect(read(w, name)).toBe(second);
-    expect((await s.post('/profile/UpdateAvatar', { avatarName: 'next.svg', iContent: SUNNY }, w.token)).json.response).toBe('next.svg');
+    expect(
+      (await s.post('/profile/UpdateAvatar', { avatarName: 'next.svg', iContent: SUNNY }, w.token))
+        .json.response,
+    ).toBe('next.svg');
     expect(stored(w)).toEqual(['next.svg']);
     expect(await row(w)).toEqual([{ rel_path: `avatars/${w.id}/next.svg`, mime: 'image/svg+xml' }]);
     expect(await avatarOf(w)).toBe('next.svg');
@@ -49,8 +66,12 @@ describe('POST /api/profile/UpdateAvatar', () => {
 
   it('stores a hostile picture cleaned', async () => {
     const w = await addWriter(s);
-    const hostile = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script><foreignObject><p xmlns="http://www.w3.org/1999/xhtml">hi</p></foreignObject><circle r="3" style="fill:url(https://evil.example/)"/></svg>';
-    expect((await s.post('/profile/UpdateAvatar', { avatarName: 'a.svg', iContent: hostile }, w.token)).json.success).toBe(true);
+    const hostile =
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script><foreignObject><p xmlns="http://www.w3.org/1999/xhtml">hi</p></foreignObject><circle r="3" style="fill:url(https://evil.example/)"/></svg>';
+    expect(
+      (await s.post('/profile/UpdateAvatar', { avatarName: 'a.svg', iContent: hostile }, w.token))
+        .json.success,
+    ).toBe(true);
     expect(read(w, 'a.svg')).toBe('<svg xmlns="http://www.w3.org/2000/svg"><circle r="3"/></svg>');
   });
 
@@ -58,11 +79,40 @@ describe('POST /api/profile/UpdateAvatar', () => {
     ['a name that climbs out', { avatarName: '../../x.svg', iContent: SUNNY }, 400],
     ['a name with a slash', { avatarName: 'a/b.svg', iContent: SUNNY }, 400],
     ['a name that is not .svg', { avatarName: 'a.png', iContent: SUNNY }, 400],
-    ['a name of 65 characters before .svg', { avatarName: `${'a'.repeat(65)}.svg`, iContent: SUNNY }, 400],
-    ['a picture that is not SVG', { avatarName: 'a.svg', iContent: '<html><body/></html>' }, 400, AvatarTexts.invalid],
-    ['a picture with entities', { avatarName: 'a.svg', iContent: '<!DOCTYPE svg [<!ENTITY x "y">]><svg xmlns="http://www.w3.org/2000/svg">&x;</svg>' }, 400, AvatarTexts.invalid],
-    ['a picture over 256 KB', { avatarName: 'a.svg', iContent: SUNNY.replace('<desc>', `<desc>${'é'.repeat(131_072)}`) }, 413],
-    ['a body over the route limit', { avatarName: 'a.svg', iContent: `<svg xmlns="http://www.w3.org/2000/svg"><desc>${'"'.repeat(600_000)}</desc></svg>` }, 413],
+    [
+      'a name of 65 characters before .svg',
+      { avatarName: `${'a'.repeat(65)}.svg`, iContent: SUNNY },
+      400,
+    ],
+    [
+      'a picture that is not SVG',
+      { avatarName: 'a.svg', iContent: '<html><body/></html>' },
+      400,
+      AvatarTexts.invalid,
+    ],
+    [
+      'a picture with entities',
+      {
+        avatarName: 'a.svg',
+        iContent:
+          '<!DOCTYPE svg [<!ENTITY x "y">]><svg xmlns="http://www.w3.org/2000/svg">&x;</svg>',
+      },
+      400,
+      AvatarTexts.invalid,
+    ],
+    [
+      'a picture over 256 KB',
+      { avatarName: 'a.svg', iContent: SUNNY.replace('<desc>', `<desc>${'é'.repeat(131_072)}`) },
+      413,
+    ],
+    [
+      'a body over the route limit',
+      {
+        avatarName: 'a.svg',
+        iContent: `<svg xmlns="http://www.w3.org/2000/svg"><desc>${'"'.repeat(600_000)}</desc></svg>`,
+      },
+      413,
+    ],
     ['iContent as a number', { avatarName: 'a.svg', iContent: 7 }, 400],
     ['an empty iContent', { avatarName: 'a.svg', iContent: '' }, 400],
     ['a missing avatarName', { iContent: SUNNY }, 400],

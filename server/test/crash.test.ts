@@ -35,7 +35,12 @@ describe('a crash in the middle of sending and delivering', () => {
   beforeAll(async () => {
     database = await createTestDatabase();
     port = await freePort();
-    const app = await buildApp(testConfig(dataDir, { deliveryLoop: false, ...(database ? { databaseUrl: database.url } : {}) }));
+    const app = await buildApp(
+      testConfig(dataDir, {
+        deliveryLoop: false,
+        ...(database ? { databaseUrl: database.url } : {}),
+      }),
+    );
     sender = await makeUser(app.ctx, { coins: 100_000, name: 'Crashy' });
     recipient = await makeUser(app.ctx);
     groupId = await makeGroup(app.ctx, sender, recipient);
@@ -62,7 +67,11 @@ describe('a crash in the middle of sending and delivering', () => {
     };
     if (database) env.DATABASE_URL = database.url;
     else delete env.DATABASE_URL;
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     return new Promise((resolve, reject) => {
       let out = '';
       const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 20_000);
@@ -79,7 +88,13 @@ describe('a crash in the middle of sending and delivering', () => {
   }
 
   /** Counts "New Message" events on the recipient's push stream until aborted. */
-  function listen(): { count: () => number; stop: () => void; ready: Promise<void>; connectedAt: () => number; finished: Promise<void> } {
+  function listen(): {
+    count: () => number;
+    stop: () => void;
+    ready: Promise<void>;
+    connectedAt: () => number;
+    finished: Promise<void>;
+  } {
     const controller = new AbortController();
     let n = 0;
     let pending = '';
@@ -89,7 +104,10 @@ describe('a crash in the middle of sending and delivering', () => {
     const ready = new Promise<void>((r) => (markReady = r));
     const finished = (async () => {
       try {
-        const res = await fetch(`http://127.0.0.1:${port}/api/push/stream`, { headers: { authorization: `auth ${recipient.token}` }, signal: controller.signal });
+        const res = await fetch(`http://127.0.0.1:${port}/api/push/stream`, {
+          headers: { authorization: `auth ${recipient.token}` },
+          signal: controller.signal,
+        });
         const reader = res.body!.getReader();
         for (;;) {
           const { value, done } = await reader.read();
@@ -110,7 +128,13 @@ describe('a crash in the middle of sending and delivering', () => {
       }
       markReady();
     })();
-    return { count: () => n, stop: () => controller.abort(), ready, connectedAt: () => connectedAt, finished };
+    return {
+      count: () => n,
+      stop: () => controller.abort(),
+      ready,
+      connectedAt: () => connectedAt,
+      finished,
+    };
   }
 
   it('keeps every acknowledged reply and announces each exactly once', async () => {
@@ -121,9 +145,19 @@ describe('a crash in the middle of sending and delivering', () => {
     let sending = true;
     const workers = [0, 1, 2, 3].map(async (w) => {
       for (let i = 0; sending; i += 1) {
-        const form = replyForm({ upload: '', title: 'stamp2_1', message: `worker ${w} postcard ${i}`, groupId, type: '0' });
+        const form = replyForm({
+          upload: '',
+          title: 'stamp2_1',
+          message: `worker ${w} postcard ${i}`,
+          groupId,
+          type: '0',
+        });
         try {
-          const res = await fetch(`http://127.0.0.1:${port}/api/messages/reply`, { method: 'POST', headers: { authorization: `auth ${sender.token}` }, body: form });
+          const res = await fetch(`http://127.0.0.1:${port}/api/messages/reply`, {
+            method: 'POST',
+            headers: { authorization: `auth ${sender.token}` },
+            body: form,
+          });
           const json = (await res.json()) as { success: boolean; response: { id: string } };
           if (json.success) acknowledged.push(json.response.id);
         } catch {
@@ -152,13 +186,23 @@ describe('a crash in the middle of sending and delivering', () => {
     await new Promise((r) => child!.once('exit', r));
     await second.finished;
 
-    const app = await buildApp(testConfig(dataDir, { deliveryLoop: false, ...(database ? { databaseUrl: database.url } : {}) }));
+    const app = await buildApp(
+      testConfig(dataDir, {
+        deliveryLoop: false,
+        ...(database ? { databaseUrl: database.url } : {}),
+      }),
+    );
     try {
-      const rows = await app.ctx.db.selectFrom('messages').select(['id', 'announced_at']).where('group_id', '=', groupId).execute();
+      const rows = await app.ctx.db
+        .selectFrom('messages')
+        .select(['id', 'announced_at'])
+        .where('group_id', '=', groupId)
+        .execute();
       const stored = new Set(rows.map((r) => r.id));
       expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
       expect(rows.filter((r) => r.announced_at === null)).toEqual([]);
-      const announced = (from: number, to = Infinity) => rows.filter((r) => r.announced_at! >= from && r.announced_at! < to).length;
+      const announced = (from: number, to = Infinity) =>
+        rows.filter((r) => r.announced_at! >= from && r.announced_at! < to).length;
       const beforeKill = announced(0, killedAt);
       const afterRestart = announced(restartedAt);
       expect(beforeKill + afterRestart).toBe(rows.length);
@@ -171,8 +215,16 @@ describe('a crash in the middle of sending and delivering', () => {
       expect(second.count()).toBeLessThanOrEqual(afterRestart);
       expect(first.count()).toBeLessThanOrEqual(beforeKill);
       // The kill may cut off the pushes of the one pass it interrupted, no more.
-      expect(first.count()).toBeGreaterThanOrEqual(announced(first.connectedAt(), killedAt) - DELIVERY_BATCH);
-      const coins = (await app.ctx.db.selectFrom('users').select('coins').where('id', '=', sender.id).executeTakeFirstOrThrow()).coins;
+      expect(first.count()).toBeGreaterThanOrEqual(
+        announced(first.connectedAt(), killedAt) - DELIVERY_BATCH,
+      );
+      const coins = (
+        await app.ctx.db
+          .selectFrom('users')
+          .select('coins')
+          .where('id', '=', sender.id)
+          .executeTakeFirstOrThrow()
+      ).coins;
       expect(coins).toBe(100_000);
     } finally {
       await app.close();

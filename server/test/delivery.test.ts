@@ -7,7 +7,14 @@ import { buildApp } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { createTestDatabase, FakeClock, startServer, type TestServer } from './helpers.ts';
-import { block, makeGroup, makeUser, postForm, replyForm, type TestUser } from './mailboxFixtures.ts';
+import {
+  block,
+  makeGroup,
+  makeUser,
+  postForm,
+  replyForm,
+  type TestUser,
+} from './mailboxFixtures.ts';
 
 const MIN = 60_000;
 const newMessages = (app: FastifyInstance, userId: string) =>
@@ -21,7 +28,12 @@ describe('the delivery clock', () => {
   afterAll(() => s.close());
 
   async function send(from: TestUser, g: string, title = 'stamp2_1', type = '0') {
-    const r = await postForm(s.baseUrl, '/messages/reply', replyForm({ upload: '', title, message: 'A postcard for you', groupId: g, type }), from.token);
+    const r = await postForm(
+      s.baseUrl,
+      '/messages/reply',
+      replyForm({ upload: '', title, message: 'A postcard for you', groupId: g, type }),
+      from.token,
+    );
     expect(r.json.success).toBe(true);
     return r.json.response.id as string;
   }
@@ -38,11 +50,23 @@ describe('the delivery clock', () => {
     await Promise.all([runDeliveryOnce(s.app.ctx), runDeliveryOnce(s.app.ctx)]);
     await runDeliveryOnce(s.app.ctx);
     expect(newMessages(s.app, b.id).map((p) => p.payload)).toEqual([
-      { notification: { title: 'New Message', body: 'Sender sent you a postcard.' }, data: { title: 'New Message', body: 'Sender sent you a postcard.', groupId: g } },
+      {
+        notification: { title: 'New Message', body: 'Sender sent you a postcard.' },
+        data: { title: 'New Message', body: 'Sender sent you a postcard.', groupId: g },
+      },
     ]);
-    const row = await s.app.ctx.db.selectFrom('messages').select(['announced_at', 'due_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await s.app.ctx.db
+      .selectFrom('messages')
+      .select(['announced_at', 'due_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.announced_at).toBe(row.due_at);
-    const member = await s.app.ctx.db.selectFrom('group_members').select('last_visible_at').where('group_id', '=', g).where('user_id', '=', b.id).executeTakeFirstOrThrow();
+    const member = await s.app.ctx.db
+      .selectFrom('group_members')
+      .select('last_visible_at')
+      .where('group_id', '=', g)
+      .where('user_id', '=', b.id)
+      .executeTakeFirstOrThrow();
     expect(member.last_visible_at).toBe(row.due_at);
   });
 
@@ -55,7 +79,11 @@ describe('the delivery clock', () => {
     s.clock.advance(60 * MIN);
     await runDeliveryOnce(s.app.ctx);
     expect(newMessages(s.app, b.id)).toHaveLength(0);
-    const row = await s.app.ctx.db.selectFrom('messages').select('announced_at').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await s.app.ctx.db
+      .selectFrom('messages')
+      .select('announced_at')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.announced_at).not.toBeNull();
   });
 
@@ -77,7 +105,9 @@ describe('the delivery clock', () => {
     }
     await runDeliveryOnce(s.app.ctx);
     expect(newMessages(s.app, b.id)).toHaveLength(0);
-    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response.count).toBe(1);
+    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response.count).toBe(
+      1,
+    );
   });
 });
 
@@ -95,7 +125,11 @@ describe('the delivery clock across a restart', () => {
 
   async function boot(): Promise<{ app: FastifyInstance; baseUrl: string }> {
     const app = await buildApp(
-      testConfig(dataDir, { now: clock.now, deliveryLoop: true, ...(database ? { databaseUrl: database.url } : {}) }),
+      testConfig(dataDir, {
+        now: clock.now,
+        deliveryLoop: true,
+        ...(database ? { databaseUrl: database.url } : {}),
+      }),
     );
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
@@ -111,7 +145,18 @@ describe('the delivery clock across a restart', () => {
     const a = await makeUser(app.ctx, { name: 'Before' });
     const b = await makeUser(app.ctx);
     const g = await makeGroup(app.ctx, a, b);
-    const r = await postForm(baseUrl, '/messages/reply', replyForm({ upload: '', title: 'stamp2_7', message: 'Across the restart', groupId: g, type: '2' }), a.token);
+    const r = await postForm(
+      baseUrl,
+      '/messages/reply',
+      replyForm({
+        upload: '',
+        title: 'stamp2_7',
+        message: 'Across the restart',
+        groupId: g,
+        type: '2',
+      }),
+      a.token,
+    );
     expect(r.json.success).toBe(true);
     clock.advance(10 * MIN);
     await app.close();
@@ -125,7 +170,11 @@ describe('the delivery clock across a restart', () => {
       headers: { 'content-type': 'application/json', authorization: `auth ${b.token}` },
       body: JSON.stringify({ pageNumber: 0, groupId: g }),
     });
-    expect(((await thread.json()) as { response: Array<{ message: string }> }).response.map((c) => c.message)).toEqual(['Across the restart']);
+    expect(
+      ((await thread.json()) as { response: Array<{ message: string }> }).response.map(
+        (c) => c.message,
+      ),
+    ).toEqual(['Across the restart']);
     await app.close();
 
     ({ app } = await boot());

@@ -27,8 +27,19 @@ function feedBody(page: number, type: number, isByConnections = false, ageFilter
   return { page, type, country: 0, isByConnections, ageFilter };
 }
 
-async function feed(s: TestServer, w: Writer, page: number, type: number, isByConnections = false, ageFilter = 0): Promise<Card[]> {
-  const r = await s.post('/post/GetPosts', feedBody(page, type, isByConnections, ageFilter), w.token);
+async function feed(
+  s: TestServer,
+  w: Writer,
+  page: number,
+  type: number,
+  isByConnections = false,
+  ageFilter = 0,
+): Promise<Card[]> {
+  const r = await s.post(
+    '/post/GetPosts',
+    feedBody(page, type, isByConnections, ageFilter),
+    w.token,
+  );
   expect(r.status).toBe(200);
   expect(r.json.success).toBe(true);
   return r.json.response as Card[];
@@ -53,10 +64,16 @@ describe('POST /api/post/GetPosts', () => {
 
   it('lists every writer newest first, 15 a page, only delivered postcards, with the card fields', async () => {
     const viewer = await addWriter(s);
-    const writer = await addWriter(s, 'Maple', { age: 27, genderId: 1, countryId: 38, avatarName: 'a.svg' });
+    const writer = await addWriter(s, 'Maple', {
+      age: 27,
+      genderId: 1,
+      countryId: 38,
+      avatarName: 'a.svg',
+    });
     const now = s.clock.now();
     const ids: string[] = [];
-    for (let i = 0; i < 17; i++) ids.push(await addPost(s, writer.id, { dueAt: now - (i + 1) * MIN }));
+    for (let i = 0; i < 17; i++)
+      ids.push(await addPost(s, writer.id, { dueAt: now - (i + 1) * MIN }));
     await addPost(s, writer.id, { dueAt: now + 30_000, message: 'still on its way' });
     await addPost(s, writer.id, { dueAt: now - 5 * MIN + 1, kind: 4, message: 'a diary page' });
     const own = await addPost(s, viewer.id, { dueAt: now - 30 * DAY });
@@ -68,13 +85,22 @@ describe('POST /api/post/GetPosts', () => {
     // Other tests of this file add writers too; this writer's cards come first and in order.
     expect(listed.slice(0, 17)).toEqual(ids);
     expect(listed).toContain(own);
-    expect([...page0, ...page1].some((c) => c.message === 'still on its way' || c.message === 'a diary page')).toBe(false);
+    expect(
+      [...page0, ...page1].some(
+        (c) => c.message === 'still on its way' || c.message === 'a diary page',
+      ),
+    ).toBe(false);
 
     const first = page0[0]!;
     expect(first).toMatchObject({
       title: 'stamp2_1',
       isSelfBoxed: false,
-      user: { rId: writer.id, info: '27, Female, Canada', displayName: 'Maple', avatar: `${s.app.ctx.config.publicUrl}/files/avatars/${writer.id}/a.svg` },
+      user: {
+        rId: writer.id,
+        info: '27, Female, Canada',
+        displayName: 'Maple',
+        avatar: `${s.app.ctx.config.publicUrl}/files/avatars/${writer.id}/a.svg`,
+      },
       loggedTime: '2026-12-19 13:00:00.000',
       isFollowed: false,
       isLiked: false,
@@ -101,7 +127,11 @@ describe('POST /api/post/GetPosts', () => {
     };
     await block(s, viewer, blockedByViewer);
     await block(s, blockerOfViewer, viewer);
-    await s.app.ctx.db.updateTable('users').set({ state: 'deactivated' }).where('id', '=', hidden.id).execute();
+    await s.app.ctx.db
+      .updateTable('users')
+      .set({ state: 'deactivated' })
+      .where('id', '=', hidden.id)
+      .execute();
     const ids = (await feed(s, viewer, 0, 0)).map((c) => c.id);
     expect(ids).toContain(posts.d);
     expect(ids).not.toContain(posts.a);
@@ -142,7 +172,14 @@ describe('POST /api/post/GetPosts', () => {
         const w = await addWriter(local, undefined, { age: a });
         byAge.set(a, await addPost(local, w.id));
       }
-      const ranges: Record<number, number[]> = { 1: [16, 17], 2: [18, 20, 24], 3: [25, 30, 34], 4: [35, 40, 44], 5: [45, 50, 54], 6: [55, 60] };
+      const ranges: Record<number, number[]> = {
+        1: [16, 17],
+        2: [18, 20, 24],
+        3: [25, 30, 34],
+        4: [35, 40, 44],
+        5: [45, 50, 54],
+        6: [55, 60],
+      };
       const ids = (await feed(local, viewer, 0, 0, false, filter)).map((c) => c.id).sort();
       expect(ids).toEqual(ranges[filter]!.map((a) => byAge.get(a)!).sort());
       expect(ranges[filter]).toContain(age);
@@ -180,14 +217,16 @@ describe('POST /api/post/GetPosts', () => {
       expect([...p0, ...p1]).not.toEqual(fresh);
       local.clock.advance(MIN);
       expect((await feed(local, viewer, 0, 1)).map((c) => c.id)).toEqual(p0);
-      const theirs = [...(await feed(local, other, 0, 1)), ...(await feed(local, other, 1, 1))].map((c) => c.id);
+      const theirs = [...(await feed(local, other, 0, 1)), ...(await feed(local, other, 1, 1))].map(
+        (c) => c.id,
+      );
       expect(theirs.filter((id) => fresh.includes(id))).not.toEqual([...p0, ...p1]);
     } finally {
       await local.close();
     }
   });
 
-  it('the diary feed shows only the viewer\'s own diary pages', async () => {
+  it("the diary feed shows only the viewer's own diary pages", async () => {
     const viewer = await addWriter(s);
     const other = await addWriter(s);
     const mine = await addPost(s, viewer.id, { kind: 4 });
@@ -224,11 +263,24 @@ describe('POST /api/post/GetPosts', () => {
     const fileId = 'photofile' + now;
     await s.app.ctx.db
       .insertInto('files')
-      .values({ id: fileId, owner_id: writer.id, kind: 'photo', rel_path: `photos/${fileId}.png`, mime: 'image/png', size: 10, original_name: null, created_at: now, expires_at: now + HOUR, deleted_at: null })
+      .values({
+        id: fileId,
+        owner_id: writer.id,
+        kind: 'photo',
+        rel_path: `photos/${fileId}.png`,
+        mime: 'image/png',
+        size: 10,
+        original_name: null,
+        created_at: now,
+        expires_at: now + HOUR,
+        deleted_at: null,
+      })
       .execute();
     const post = await addPost(s, writer.id, { title: 'upload', fileId });
     const find = async () => (await feed(s, viewer, 0, 0)).find((c) => c.id === post)!;
-    expect((await find()).photo).toEqual({ uri: `${s.app.ctx.config.publicUrl}/files/photos/${fileId}.png` });
+    expect((await find()).photo).toEqual({
+      uri: `${s.app.ctx.config.publicUrl}/files/photos/${fileId}.png`,
+    });
     s.clock.advance(HOUR);
     expect((await find()).photo).toEqual({ uri: 'expired' });
   });
@@ -260,17 +312,39 @@ describe.skipIf(onPostgres)('feed pages read along an index, never sorting or sc
 
   async function plan(q: Compilable): Promise<string[]> {
     const c = q.compile();
-    const r = await s.app.ctx.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));
+    const r = await s.app.ctx.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
+    );
     return r.rows.map((row) => row.detail);
   }
 
   const f = { viewerId: 'viewer', now: Date.UTC(2026, 11, 19), ageFilter: 3 };
   it.each<[string, () => Compilable, RegExp]>([
-    ['Recently Online', () => feedRepo.recentPageQuery(s.app.ctx.db, f, 30, 15), /^SEARCH p USING INDEX posts_kind_due_id \(kind=\? AND due_at<\?\)/],
-    ['Me & Friends', () => feedRepo.friendsPageQuery(s.app.ctx.db, f, 0, 15), /^SEARCH p USING INDEX posts_kind_due_id/],
-    ['diary', () => feedRepo.diaryPageQuery(s.app.ctx.db, f, 0, 15), /^SEARCH p USING INDEX posts_user_kind_due_id \(user_id=\? AND kind=\? AND due_at<\?\)/],
-    ['new writers', () => feedRepo.newWritersPageQuery(s.app.ctx.db, f, 0, 0, 15), /^SEARCH u USING INDEX users_created_id/],
-    ['Mystery Box day', () => feedRepo.mysteryCandidatesQuery(s.app.ctx.db, f, f.now - 86_400_000), /^SEARCH p USING INDEX posts_kind_due\w* \(kind=\? AND due_at>\? AND due_at<\?\)/],
+    [
+      'Recently Online',
+      () => feedRepo.recentPageQuery(s.app.ctx.db, f, 30, 15),
+      /^SEARCH p USING INDEX posts_kind_due_id \(kind=\? AND due_at<\?\)/,
+    ],
+    [
+      'Me & Friends',
+      () => feedRepo.friendsPageQuery(s.app.ctx.db, f, 0, 15),
+      /^SEARCH p USING INDEX posts_kind_due_id/,
+    ],
+    [
+      'diary',
+      () => feedRepo.diaryPageQuery(s.app.ctx.db, f, 0, 15),
+      /^SEARCH p USING INDEX posts_user_kind_due_id \(user_id=\? AND kind=\? AND due_at<\?\)/,
+    ],
+    [
+      'new writers',
+      () => feedRepo.newWritersPageQuery(s.app.ctx.db, f, 0, 0, 15),
+      /^SEARCH u USING INDEX users_created_id/,
+    ],
+    [
+      'Mystery Box day',
+      () => feedRepo.mysteryCandidatesQuery(s.app.ctx.db, f, f.now - 86_400_000),
+      /^SEARCH p USING INDEX posts_kind_due\w* \(kind=\? AND due_at>\? AND due_at<\?\)/,
+    ],
   ])('%s', async (_name, query, driving) => {
     const steps = await plan(query());
     expect(steps.some((d) => driving.test(d))).toBe(true);

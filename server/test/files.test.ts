@@ -48,7 +48,14 @@ describe('GET /files/…', () => {
 
   async function storePhoto(expiresAt: number | null): Promise<StoredUpload> {
     const id = `p${Math.random().toString(36).slice(2, 12)}`;
-    const upload: StoredUpload = { id, kind: 'photo', mime: 'image/png', size: 64, relPath: `photos/${id}.png`, originalName: '../../etc/passwd' };
+    const upload: StoredUpload = {
+      id,
+      kind: 'photo',
+      mime: 'image/png',
+      size: 64,
+      relPath: `photos/${id}.png`,
+      originalName: '../../etc/passwd',
+    };
     const file = diskPath(s.app.ctx, upload.relPath);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, fileBytes.png());
@@ -63,7 +70,9 @@ describe('GET /files/…', () => {
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(fileBytes.png());
-    const part = await fetch(`${s.baseUrl}/files/${up.relPath}`, { headers: { range: 'bytes=0-3' } });
+    const part = await fetch(`${s.baseUrl}/files/${up.relPath}`, {
+      headers: { range: 'bytes=0-3' },
+    });
     expect(part.status).toBe(206);
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(fileBytes.png().slice(0, 4));
   });
@@ -75,12 +84,18 @@ describe('GET /files/…', () => {
     const res = await fetch(`${s.baseUrl}/files/avatars/${owner.id}/second.svg`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
-    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    expect(res.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    );
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await res.text()).toBe(svg);
     expect(await statusOf(`${s.baseUrl}/files/avatars/${owner.id}/first.svg`)).toBe(404);
-    await expect(storeAvatar(s.app.ctx, owner.id, '../x.svg', svg)).rejects.toMatchObject({ status: 400 });
-    await expect(storeAvatar(s.app.ctx, owner.id, 'x.svg.html', svg)).rejects.toMatchObject({ status: 400 });
+    await expect(storeAvatar(s.app.ctx, owner.id, '../x.svg', svg)).rejects.toMatchObject({
+      status: 400,
+    });
+    await expect(storeAvatar(s.app.ctx, owner.id, 'x.svg.html', svg)).rejects.toMatchObject({
+      status: 400,
+    });
   });
 
   it.each([
@@ -98,8 +113,15 @@ describe('GET /files/…', () => {
 
   it('reads "expired" after the expiry, stops serving, and the sweep deletes the file', async () => {
     const up = await storePhoto(s.clock.now() + 60_000);
-    const row = () => s.app.ctx.db.selectFrom('files').selectAll().where('id', '=', up.id).executeTakeFirstOrThrow();
-    expect(fileUri(s.app.ctx, await row())).toBe(`${s.app.ctx.config.publicUrl}/files/${up.relPath}`);
+    const row = () =>
+      s.app.ctx.db
+        .selectFrom('files')
+        .selectAll()
+        .where('id', '=', up.id)
+        .executeTakeFirstOrThrow();
+    expect(fileUri(s.app.ctx, await row())).toBe(
+      `${s.app.ctx.config.publicUrl}/files/${up.relPath}`,
+    );
     s.clock.advance(60_000);
     expect(fileUri(s.app.ctx, await row())).toBe('expired');
     expect(await statusOf(`${s.baseUrl}/files/${up.relPath}`)).toBe(404);
@@ -115,7 +137,11 @@ describe('GET /files/…', () => {
     const mine = await storePhoto(null);
     await deleteUserFiles(s.app.ctx, other.id);
     expect(fs.existsSync(path.join(s.dataDir, 'files', 'avatars', other.id))).toBe(false);
-    const left = await s.app.ctx.db.selectFrom('files').select('owner_id').where('owner_id', '=', other.id).execute();
+    const left = await s.app.ctx.db
+      .selectFrom('files')
+      .select('owner_id')
+      .where('owner_id', '=', other.id)
+      .execute();
     expect(left).toHaveLength(0);
     expect(await statusOf(`${s.baseUrl}/files/${mine.relPath}`)).toBe(200);
   });

@@ -27,7 +27,9 @@ export interface TestServer {
 }
 
 /** True when this run asks for PostgreSQL (`DIALECTS=postgres`): test servers then run on it. */
-export const onPostgres = (process.env.DIALECTS ?? '').split(',').some((d) => d.trim() === 'postgres');
+export const onPostgres = (process.env.DIALECTS ?? '')
+  .split(',')
+  .some((d) => d.trim() === 'postgres');
 
 /**
  * A database of its own for one test server when this run asks for PostgreSQL
@@ -65,7 +67,12 @@ export async function startServer(overrides: Partial<AppConfig> = {}): Promise<T
   let app: FastifyInstance;
   try {
     app = await buildApp(
-      testConfig(dataDir, { now: clock.now, timeScale: 1, ...(database ? { databaseUrl: database.url } : {}), ...overrides }),
+      testConfig(dataDir, {
+        now: clock.now,
+        timeScale: 1,
+        ...(database ? { databaseUrl: database.url } : {}),
+        ...overrides,
+      }),
     );
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {

@@ -3,7 +3,6 @@ import { LikeTexts } from '../src/domain/likes/service.ts';
 import type { TestServer } from './helpers.ts';
 import { addPost, addWriter, startSocialServer, type Writer } from './writers.ts';
 
-
 describe('POST /api/post/likePost', () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -11,13 +10,22 @@ describe('POST /api/post/likePost', () => {
   });
   afterAll(() => s.close());
 
-  const like = (w: Writer, postId: string, isLiked = true) => s.post('/post/likePost', { postId, isLiked }, w.token);
+  const like = (w: Writer, postId: string, isLiked = true) =>
+    s.post('/post/likePost', { postId, isLiked }, w.token);
   const card = async (w: Writer, postId: string) =>
-    ((await s.post('/post/GetPosts', { page: 0, type: 0, country: 0, isByConnections: false, ageFilter: 0 }, w.token)).json.response as Array<{
-      id: string;
-      isLiked: boolean;
-      likeCount: number;
-    }>).find((c) => c.id === postId);
+    (
+      (
+        await s.post(
+          '/post/GetPosts',
+          { page: 0, type: 0, country: 0, isByConnections: false, ageFilter: 0 },
+          w.token,
+        )
+      ).json.response as Array<{
+        id: string;
+        isLiked: boolean;
+        likeCount: number;
+      }>
+    ).find((c) => c.id === postId);
 
   it('gives a heart once, tells the writer once, and takes it back', async () => {
     const writer = await addWriter(s);
@@ -26,13 +34,27 @@ describe('POST /api/post/likePost', () => {
     const post = await addPost(s, writer.id);
     const before = s.app.ctx.push.sent.length;
 
-    expect((await like(fan, post)).json).toEqual({ success: true, responseText: '', response: { isLiked: true, likeCount: 1 } });
+    expect((await like(fan, post)).json).toEqual({
+      success: true,
+      responseText: '',
+      response: { isLiked: true, likeCount: 1 },
+    });
     expect((await like(fan, post)).json.response).toEqual({ isLiked: true, likeCount: 1 });
     expect((await like(other, post)).json.response).toEqual({ isLiked: true, likeCount: 2 });
     expect(await card(fan, post)).toMatchObject({ isLiked: true, likeCount: 2 });
 
-    const pushes = s.app.ctx.push.sent.slice(before).filter((p) => p.payload.notification.body.startsWith('Wren'));
-    expect(pushes).toEqual([{ userId: writer.id, payload: { notification: { title: 'New Like', body: 'Wren liked your postcard.' }, data: { title: 'New Like', body: 'Wren liked your postcard.' } } }]);
+    const pushes = s.app.ctx.push.sent
+      .slice(before)
+      .filter((p) => p.payload.notification.body.startsWith('Wren'));
+    expect(pushes).toEqual([
+      {
+        userId: writer.id,
+        payload: {
+          notification: { title: 'New Like', body: 'Wren liked your postcard.' },
+          data: { title: 'New Like', body: 'Wren liked your postcard.' },
+        },
+      },
+    ]);
 
     expect((await like(fan, post, false)).json.response).toEqual({ isLiked: false, likeCount: 1 });
     expect((await like(fan, post, false)).json.response).toEqual({ isLiked: false, likeCount: 1 });
@@ -44,7 +66,11 @@ describe('POST /api/post/likePost', () => {
     const post = await addPost(s, writer.id);
     const fans = await Promise.all(Array.from({ length: 8 }, () => addWriter(s)));
     await Promise.all(fans.flatMap((f) => [like(f, post), like(f, post)]));
-    const row = await s.app.ctx.db.selectFrom('posts').select('like_count').where('id', '=', post).executeTakeFirstOrThrow();
+    const row = await s.app.ctx.db
+      .selectFrom('posts')
+      .select('like_count')
+      .where('id', '=', post)
+      .executeTakeFirstOrThrow();
     expect(row.like_count).toBe(8);
   });
 
@@ -56,14 +82,22 @@ describe('POST /api/post/likePost', () => {
     await like(leaves, post);
     const answers = await Promise.all(Array.from({ length: 6 }, () => like(leaves, post, false)));
     expect(answers.map((a) => a.json.success)).toEqual(Array(6).fill(true));
-    const row = await s.app.ctx.db.selectFrom('posts').select('like_count').where('id', '=', post).executeTakeFirstOrThrow();
+    const row = await s.app.ctx.db
+      .selectFrom('posts')
+      .select('like_count')
+      .where('id', '=', post)
+      .executeTakeFirstOrThrow();
     expect(row.like_count).toBe(1);
-    const tally = await s.app.ctx.db.selectFrom('heart_tallies').select('hearts').where('user_id', '=', writer.id).execute();
+    const tally = await s.app.ctx.db
+      .selectFrom('heart_tallies')
+      .select('hearts')
+      .where('user_id', '=', writer.id)
+      .execute();
     expect(tally).toEqual([{ hearts: 1 }]);
   });
 
   it.each([
-    ['one\'s own postcard', 'own', LikeTexts.own],
+    ["one's own postcard", 'own', LikeTexts.own],
     ['a postcard of a writer one blocked', 'blockedByMe', LikeTexts.blocked],
     ['a postcard of a writer who blocked one', 'blockedMe', LikeTexts.blocked],
     ['a postcard still on its way', 'transit', LikeTexts.gone],
@@ -83,7 +117,13 @@ describe('POST /api/post/likePost', () => {
     if (kind === 'diary') postId = await addPost(s, writer.id, { kind: 4 });
     const r = await like(me, postId);
     expect(r.json).toEqual({ success: false, responseText: text, response: null });
-    expect(await s.app.ctx.db.selectFrom('likes').select('post_id').where('user_id', '=', me.id).execute()).toEqual([]);
+    expect(
+      await s.app.ctx.db
+        .selectFrom('likes')
+        .select('post_id')
+        .where('user_id', '=', me.id)
+        .execute(),
+    ).toEqual([]);
   });
 
   it.each<[string, unknown]>([
@@ -106,9 +146,11 @@ describe('POST /api/report/likes', () => {
   });
   afterAll(() => s.close());
 
-  it('lists the latest 50 hearts on the caller\'s postcards, newest first, with the total on every row', async () => {
+  it("lists the latest 50 hearts on the caller's postcards, newest first, with the total on every row", async () => {
     const me = await addWriter(s);
-    const long = await addPost(s, me.id, { message: 'The first forty characters of this card are shown, the rest is not.' });
+    const long = await addPost(s, me.id, {
+      message: 'The first forty characters of this card are shown, the rest is not.',
+    });
     const short = await addPost(s, me.id, { message: 'Short ✉️ one' });
     const fans: Writer[] = [];
     for (let i = 0; i < 52; i++) {
@@ -122,17 +164,36 @@ describe('POST /api/report/likes', () => {
 
     const r = await s.post('/report/likes', {}, me.token);
     expect(r.json.success).toBe(true);
-    const rows = r.json.response as Array<{ totalLikes: number; likedByName: string; likedByRId: string; postText: string }>;
+    const rows = r.json.response as Array<{
+      totalLikes: number;
+      likedByName: string;
+      likedByRId: string;
+      postText: string;
+    }>;
     expect(rows).toHaveLength(50);
-    expect(rows.map((x) => x.likedByRId)).toEqual(fans.slice(1, 51).map((f) => f.id).reverse());
-    expect(rows[0]).toEqual({ totalLikes: 52, likedByName: 'fan50', likedByRId: fans[50]!.id, postText: 'The first forty characters of this card ' });
+    expect(rows.map((x) => x.likedByRId)).toEqual(
+      fans
+        .slice(1, 51)
+        .map((f) => f.id)
+        .reverse(),
+    );
+    expect(rows[0]).toEqual({
+      totalLikes: 52,
+      likedByName: 'fan50',
+      likedByRId: fans[50]!.id,
+      postText: 'The first forty characters of this card ',
+    });
     expect(rows[1]!.postText).toBe('Short ✉️ one');
     expect(new Set(rows.map((x) => x.totalLikes))).toEqual(new Set([52]));
   });
 
   it('answers an empty list when nobody gave a heart', async () => {
     const me = await addWriter(s);
-    expect((await s.post('/report/likes', {}, me.token)).json).toEqual({ success: true, responseText: '', response: [] });
+    expect((await s.post('/report/likes', {}, me.token)).json).toEqual({
+      success: true,
+      responseText: '',
+      response: [],
+    });
   });
 });
 
@@ -143,21 +204,31 @@ describe('POST /api/report/reports', () => {
   });
   afterAll(() => s.close());
 
-  it('ranks this month\'s ten most liked writers, hearts given last month not counted', async () => {
+  it("ranks this month's ten most liked writers, hearts given last month not counted", async () => {
     s.clock.t = Date.UTC(2026, 10, 30, 12); // the last day of November
     const viewer = await addWriter(s);
     const writers: Writer[] = [];
-    for (let i = 0; i < 13; i++) writers.push(await addWriter(s, `writer${i}`, { age: 30 + i, genderId: 2, countryId: 5, bio: `bio ${i}` }));
+    for (let i = 0; i < 13; i++)
+      writers.push(
+        await addWriter(s, `writer${i}`, {
+          age: 30 + i,
+          genderId: 2,
+          countryId: 5,
+          bio: `bio ${i}`,
+        }),
+      );
     const posts = await Promise.all(writers.map((w) => addPost(s, w.id)));
     const fans: Writer[] = [];
     for (let i = 0; i < 22; i++) fans.push(await addWriter(s));
 
     // November: writer12 gets every heart.
-    for (const f of fans) await s.post('/post/likePost', { postId: posts[12]!, isLiked: true }, f.token);
+    for (const f of fans)
+      await s.post('/post/likePost', { postId: posts[12]!, isLiked: true }, f.token);
     s.clock.t = Date.UTC(2026, 11, 1, 9);
     // December: writer i gets 2i hearts (writer0 none); writer3 has one taken back (6 → 5).
     for (let i = 1; i < 12; i++) {
-      for (let k = 0; k < 2 * i; k++) await s.post('/post/likePost', { postId: posts[i]!, isLiked: true }, fans[k]!.token);
+      for (let k = 0; k < 2 * i; k++)
+        await s.post('/post/likePost', { postId: posts[i]!, isLiked: true }, fans[k]!.token);
     }
     await s.post('/post/likePost', { postId: posts[3]!, isLiked: false }, fans[0]!.token);
     // Taking back a November heart leaves December alone.
@@ -165,12 +236,36 @@ describe('POST /api/report/reports', () => {
 
     const r = await s.post('/report/reports', { type: 1 }, viewer.token);
     const names = (r.json.response as Array<{ displayName: string }>).map((u) => u.displayName);
-    expect(names).toEqual(['writer11', 'writer10', 'writer9', 'writer8', 'writer7', 'writer6', 'writer5', 'writer4', 'writer3', 'writer2']);
-    expect(r.json.response[0]).toEqual({ rId: writers[11]!.id, age: 41, genderId: 2, countryId: 5, displayName: 'writer11', avatar: '', bio: 'bio 11' });
+    expect(names).toEqual([
+      'writer11',
+      'writer10',
+      'writer9',
+      'writer8',
+      'writer7',
+      'writer6',
+      'writer5',
+      'writer4',
+      'writer3',
+      'writer2',
+    ]);
+    expect(r.json.response[0]).toEqual({
+      rId: writers[11]!.id,
+      age: 41,
+      genderId: 2,
+      countryId: 5,
+      displayName: 'writer11',
+      avatar: '',
+      bio: 'bio 11',
+    });
 
     // A hidden account leaves the list and the next one moves up.
-    await s.app.ctx.db.updateTable('users').set({ state: 'deactivated' }).where('id', '=', writers[11]!.id).execute();
-    const after = (await s.post('/report/reports', { type: 1 }, viewer.token)).json.response as Array<{ displayName: string }>;
+    await s.app.ctx.db
+      .updateTable('users')
+      .set({ state: 'deactivated' })
+      .where('id', '=', writers[11]!.id)
+      .execute();
+    const after = (await s.post('/report/reports', { type: 1 }, viewer.token)).json
+      .response as Array<{ displayName: string }>;
     expect(after.map((u) => u.displayName)).toEqual([...names.slice(1), 'writer1']);
   });
 

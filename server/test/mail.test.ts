@@ -58,14 +58,22 @@ describe('the outbox mailer', () => {
   it('writes each mail whole as one .eml file, in sending order, with no temporary file left', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-mail-'));
     dirs.push(dataDir);
-    const mailer = createMailer({ smtpUrl: undefined, mailFrom: 'Postlark <no-reply@localhost>', dataDir, now: () => Date.UTC(2026, 0, 2, 3, 4, 5) });
-    for (let i = 0; i < 12; i += 1) await mailer.send({ to: `n${i}@example.org`, subject: `Mail ${i}`, text: `body ${i}\n` });
+    const mailer = createMailer({
+      smtpUrl: undefined,
+      mailFrom: 'Postlark <no-reply@localhost>',
+      dataDir,
+      now: () => Date.UTC(2026, 0, 2, 3, 4, 5),
+    });
+    for (let i = 0; i < 12; i += 1)
+      await mailer.send({ to: `n${i}@example.org`, subject: `Mail ${i}`, text: `body ${i}\n` });
     mailer.close();
     const files = fs.readdirSync(path.join(dataDir, 'outbox')).sort();
     expect(files).toHaveLength(12);
     expect(files.every((f) => f.endsWith('.eml') && !f.startsWith('.'))).toBe(true);
     const texts = files.map((f) => fs.readFileSync(path.join(dataDir, 'outbox', f), 'utf8'));
-    expect(texts.map((t) => /^Subject: (.*)$/m.exec(t)?.[1]?.trim())).toEqual(Array.from({ length: 12 }, (_, i) => `Mail ${i}`));
+    expect(texts.map((t) => /^Subject: (.*)$/m.exec(t)?.[1]?.trim())).toEqual(
+      Array.from({ length: 12 }, (_, i) => `Mail ${i}`),
+    );
     const first = texts[0] ?? '';
     expect(first).toMatch(/^Date: Fri, 02 Jan 2026 03:04:05 \+0000\r$/m);
     expect(first).toMatch(/^To: n0@example\.org\r$/m);
@@ -96,7 +104,10 @@ describe('reset codes over SMTP', () => {
     const code = /^(\d{6})\r$/m.exec(mail)?.[1];
     expect(code).toBeDefined();
     expect(fs.existsSync(path.join(s.dataDir, 'outbox'))).toBe(false);
-    const ok = await s.post('/profile/ValidateCode', { emailId: 'smtp@example.org', verificationCode: code });
+    const ok = await s.post('/profile/ValidateCode', {
+      emailId: 'smtp@example.org',
+      verificationCode: code,
+    });
     expect(ok.json.success).toBe(true);
   });
 });

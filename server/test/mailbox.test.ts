@@ -3,7 +3,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { startServer, type TestServer } from './helpers.ts';
-import { block, fileBytes, makeGroup, makeUser, postForm, replyForm, setCoins, type TestUser } from './mailboxFixtures.ts';
+import {
+  block,
+  fileBytes,
+  makeGroup,
+  makeUser,
+  postForm,
+  replyForm,
+  setCoins,
+  type TestUser,
+} from './mailboxFixtures.ts';
 
 const MIN = 60_000;
 const coinsText = (n: number) =>
@@ -17,7 +26,13 @@ afterAll(() => s.close());
 
 const ctx = () => s.app.ctx;
 const coinsOf = async (u: TestUser) =>
-  (await ctx().db.selectFrom('users').select('coins').where('id', '=', u.id).executeTakeFirstOrThrow()).coins;
+  (
+    await ctx()
+      .db.selectFrom('users')
+      .select('coins')
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow()
+  ).coins;
 const storedFiles = () => {
   const dirs = ['photos', 'voice', 'tmp'].map((d) => path.join(s.dataDir, 'files', d));
   return dirs.flatMap((d) => (fs.existsSync(d) ? fs.readdirSync(d) : []));
@@ -30,7 +45,19 @@ async function pair(opts: { coins?: number } = {}) {
 }
 
 async function reply(from: TestUser, groupId: string, over: Parameters<typeof replyForm>[0] = {}) {
-  return postForm(s.baseUrl, '/messages/reply', replyForm({ upload: '', title: 'stamp2_1', message: 'Hello there, pen pal!', groupId, type: '0', ...over }), from.token);
+  return postForm(
+    s.baseUrl,
+    '/messages/reply',
+    replyForm({
+      upload: '',
+      title: 'stamp2_1',
+      message: 'Hello there, pen pal!',
+      groupId,
+      type: '0',
+      ...over,
+    }),
+    from.token,
+  );
 }
 
 /** Moves the clock and runs the delivery clock, as the loop would. */
@@ -42,29 +69,91 @@ async function later(ms: number) {
 describe('POST /api/messages/reply', () => {
   it.each<[string, Parameters<typeof replyForm>[0], number, number, string]>([
     ['a free design', { title: 'stamp2_1', type: '0' }, 0, 60, 'It arrives in about 1 hour.'],
-    ['a two-coin design', { title: 'stamp2_9', type: '2' }, 2, 30, 'It arrives in about 30 minutes.'],
-    ['a free design sent at the two-coin price', { title: 'stamp2_0', type: '2' }, 2, 30, 'It arrives in about 30 minutes.'],
-    ['a photo stamp', { title: 'upload', type: '5', upload: { bytes: fileBytes.jpeg(2000), name: 'me.jpg' } }, 5, 30, 'It arrives in about 30 minutes.'],
-    ['a voice stamp', { title: 'stamp_audio', type: '5', upload: { bytes: fileBytes.wav(4000), name: 'a.wav' } }, 5, 30, 'It arrives in about 30 minutes.'],
-    ['a meeting stamp', { title: 'stamp_meeting', type: '10' }, 10, 15, 'It arrives in about 15 minutes.'],
-  ])('sends %s, charges its price and names the delay', async (_name, fields, price, minutes, delay) => {
-    const { a, b, g } = await pair();
-    const r = await reply(a, g, fields);
-    expect(r.status).toBe(200);
-    expect(r.json).toMatchObject({ success: true, responseText: `Your postcard to ${b.name} is on its way. ${delay}` });
-    expect(await coinsOf(a)).toBe(20 - price);
-    const row = await ctx().db.selectFrom('messages').selectAll().where('id', '=', r.json.response.id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ sender_id: a.id, recipient_id: b.id, price, message: 'Hello there, pen pal!', announced_at: null });
-    expect(row.due_at - row.created_at).toBe(minutes * MIN);
-  });
+    [
+      'a two-coin design',
+      { title: 'stamp2_9', type: '2' },
+      2,
+      30,
+      'It arrives in about 30 minutes.',
+    ],
+    [
+      'a free design sent at the two-coin price',
+      { title: 'stamp2_0', type: '2' },
+      2,
+      30,
+      'It arrives in about 30 minutes.',
+    ],
+    [
+      'a photo stamp',
+      { title: 'upload', type: '5', upload: { bytes: fileBytes.jpeg(2000), name: 'me.jpg' } },
+      5,
+      30,
+      'It arrives in about 30 minutes.',
+    ],
+    [
+      'a voice stamp',
+      { title: 'stamp_audio', type: '5', upload: { bytes: fileBytes.wav(4000), name: 'a.wav' } },
+      5,
+      30,
+      'It arrives in about 30 minutes.',
+    ],
+    [
+      'a meeting stamp',
+      { title: 'stamp_meeting', type: '10' },
+      10,
+      15,
+      'It arrives in about 15 minutes.',
+    ],
+  ])(
+    'sends %s, charges its price and names the delay',
+    async (_name, fields, price, minutes, delay) => {
+      const { a, b, g } = await pair();
+      const r = await reply(a, g, fields);
+      expect(r.status).toBe(200);
+      expect(r.json).toMatchObject({
+        success: true,
+        responseText: `Your postcard to ${b.name} is on its way. ${delay}`,
+      });
+      expect(await coinsOf(a)).toBe(20 - price);
+      const row = await ctx()
+        .db.selectFrom('messages')
+        .selectAll()
+        .where('id', '=', r.json.response.id)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        sender_id: a.id,
+        recipient_id: b.id,
+        price,
+        message: 'Hello there, pen pal!',
+        announced_at: null,
+      });
+      expect(row.due_at - row.created_at).toBe(minutes * MIN);
+    },
+  );
 
   it.each<[string, Parameters<typeof replyForm>[0], string]>([
     ['without a stamp', { title: '' }, 'Please choose a stamp for your postcard.'],
     ['with three characters after trimming', { message: '   abc  ' }, 'Minimum length 4 required.'],
-    ['with 1001 characters', { message: 'x'.repeat(1001) }, 'Message cannot exceed more than 1000 characters.'],
-    ['with a photo stamp and no photo', { title: 'upload', type: '5' }, 'Please choose a photo for this stamp.'],
-    ['with a voice stamp and a photo', { title: 'stamp_audio', type: '5', upload: { bytes: fileBytes.png(), name: 'a.wav' } }, 'Please record your voice postcard first.'],
-    ['with a GIF as its photo', { title: 'upload', type: '5', upload: { bytes: fileBytes.gif(), name: 'a.jpg' } }, 'This file type is not supported. Please send a JPEG, PNG or WebP photo or a WAV recording.'],
+    [
+      'with 1001 characters',
+      { message: 'x'.repeat(1001) },
+      'Message cannot exceed more than 1000 characters.',
+    ],
+    [
+      'with a photo stamp and no photo',
+      { title: 'upload', type: '5' },
+      'Please choose a photo for this stamp.',
+    ],
+    [
+      'with a voice stamp and a photo',
+      { title: 'stamp_audio', type: '5', upload: { bytes: fileBytes.png(), name: 'a.wav' } },
+      'Please record your voice postcard first.',
+    ],
+    [
+      'with a GIF as its photo',
+      { title: 'upload', type: '5', upload: { bytes: fileBytes.gif(), name: 'a.jpg' } },
+      'This file type is not supported. Please send a JPEG, PNG or WebP photo or a WAV recording.',
+    ],
   ])('refuses a reply %s, charging nothing and keeping no file', async (_name, fields, text) => {
     const { a, g } = await pair();
     const before = storedFiles().length;
@@ -77,15 +166,19 @@ describe('POST /api/messages/reply', () => {
 
   it('counts emoji as one character each, and a line end as one', async () => {
     const { a, g } = await pair();
-    expect((await reply(a, g, { message: '👍🏽👍🏽👍🏽' })).json.responseText).toBe('Minimum length 4 required.');
+    expect((await reply(a, g, { message: '👍🏽👍🏽👍🏽' })).json.responseText).toBe(
+      'Minimum length 4 required.',
+    );
     expect((await reply(a, g, { message: '👍🏽'.repeat(1000) })).json.success).toBe(true);
-    expect((await reply(a, g, { message: 'a\r\nb' })).json.responseText).toBe('Minimum length 4 required.');
+    expect((await reply(a, g, { message: 'a\r\nb' })).json.responseText).toBe(
+      'Minimum length 4 required.',
+    );
     expect((await reply(a, g, { message: 'ab\r\n'.repeat(333) + 'x' })).json.success).toBe(true);
     expect((await reply(a, g, { message: 'x'.repeat(1000) })).json.success).toBe(true);
   });
 
   it.each<[string, Parameters<typeof replyForm>[0]]>([
-    ['a price that is not the stamp\'s', { title: 'stamp2_9', type: '0' }],
+    ["a price that is not the stamp's", { title: 'stamp2_9', type: '0' }],
     ['an unknown stamp', { title: 'stamp_add', type: '0' }],
     ['a type that is not a number', { type: 'zero' }],
     ['no group', { groupId: undefined }],
@@ -106,7 +199,9 @@ describe('POST /api/messages/reply', () => {
     expect(await coinsOf(a)).toBe(9);
     // Concurrent sends never overdraw: five 2-coin replies on 5 coins leave two through.
     await setCoins(ctx(), a, 5);
-    const all = await Promise.all([1, 2, 3, 4, 5].map(() => reply(a, g, { title: 'stamp2_8', type: '2' })));
+    const all = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => reply(a, g, { title: 'stamp2_8', type: '2' })),
+    );
     expect(all.filter((x) => x.json.success)).toHaveLength(2);
     expect(all.filter((x) => x.json.responseText === coinsText(2))).toHaveLength(3);
     expect(await coinsOf(a)).toBe(1);
@@ -116,21 +211,37 @@ describe('POST /api/messages/reply', () => {
     const { a, b, g } = await pair();
     const stranger = await makeUser(ctx());
     expect((await reply(stranger, g)).json.responseText).toBe('This postcard box does not exist.');
-    expect((await reply(a, 'no-such-box')).json.responseText).toBe('This postcard box does not exist.');
+    expect((await reply(a, 'no-such-box')).json.responseText).toBe(
+      'This postcard box does not exist.',
+    );
     await block(ctx(), b, a);
     expect((await reply(a, g)).json.responseText).toBe("You can't send postcards to this pen pal.");
     expect((await reply(b, g)).json.responseText).toBe("You can't send postcards to this pen pal.");
-    expect(await ctx().db.selectFrom('messages').select('id').where('group_id', '=', g).execute()).toHaveLength(0);
+    expect(
+      await ctx().db.selectFrom('messages').select('id').where('group_id', '=', g).execute(),
+    ).toHaveLength(0);
   });
 
   it('stores a photo under a name of its own, keeping the client name as metadata only', async () => {
     const { a, g } = await pair();
-    const r = await reply(a, g, { title: 'upload', type: '5', upload: { bytes: fileBytes.webp(300), name: '../../evil.html' }, iName: '../../evil.html' });
+    const r = await reply(a, g, {
+      title: 'upload',
+      type: '5',
+      upload: { bytes: fileBytes.webp(300), name: '../../evil.html' },
+      iName: '../../evil.html',
+    });
     expect(r.json.success).toBe(true);
     const file = await ctx()
       .db.selectFrom('messages')
       .innerJoin('files', 'files.id', 'messages.file_id')
-      .select(['files.rel_path', 'files.mime', 'files.size', 'files.original_name', 'files.expires_at', 'messages.due_at'])
+      .select([
+        'files.rel_path',
+        'files.mime',
+        'files.size',
+        'files.original_name',
+        'files.expires_at',
+        'messages.due_at',
+      ])
       .where('messages.id', '=', r.json.response.id)
       .executeTakeFirstOrThrow();
     expect(file.rel_path).toMatch(/^photos\/[A-Za-z0-9_-]{22}\.webp$/);
@@ -140,8 +251,22 @@ describe('POST /api/messages/reply', () => {
   });
 
   it.each<[string, Parameters<typeof replyForm>[0]]>([
-    ['a photo over 5 MB', { title: 'upload', type: '5', upload: { bytes: fileBytes.jpeg(5 * 1024 * 1024 + 1), name: 'a.jpg' } }],
-    ['a recording over 2 MB', { title: 'stamp_audio', type: '5', upload: { bytes: fileBytes.wav(2 * 1024 * 1024 + 1), name: 'a.wav' } }],
+    [
+      'a photo over 5 MB',
+      {
+        title: 'upload',
+        type: '5',
+        upload: { bytes: fileBytes.jpeg(5 * 1024 * 1024 + 1), name: 'a.jpg' },
+      },
+    ],
+    [
+      'a recording over 2 MB',
+      {
+        title: 'stamp_audio',
+        type: '5',
+        upload: { bytes: fileBytes.wav(2 * 1024 * 1024 + 1), name: 'a.wav' },
+      },
+    ],
   ])('answers 413 to %s and keeps nothing', async (_name, fields) => {
     const { a, g } = await pair();
     const before = storedFiles().length;
@@ -154,10 +279,26 @@ describe('POST /api/messages/reply', () => {
 
   it('answers 400 to a second file and to JSON instead of a form', async () => {
     const { a, g } = await pair();
-    const form = replyForm({ upload: { bytes: fileBytes.png(), name: 'a.png' }, title: 'upload', type: '5', message: 'Hello you', groupId: g });
+    const form = replyForm({
+      upload: { bytes: fileBytes.png(), name: 'a.png' },
+      title: 'upload',
+      type: '5',
+      message: 'Hello you',
+      groupId: g,
+    });
     form.append('other', new Blob([fileBytes.png() as Uint8Array<ArrayBuffer>]), 'b.png');
-    expect((await postForm(s.baseUrl, '/messages/reply', form, a.token)).status).toBeGreaterThanOrEqual(400);
-    expect((await s.post('/messages/reply', { title: 'stamp2_1', message: 'Hello you', groupId: g, type: '0' }, a.token)).status).toBe(400);
+    expect(
+      (await postForm(s.baseUrl, '/messages/reply', form, a.token)).status,
+    ).toBeGreaterThanOrEqual(400);
+    expect(
+      (
+        await s.post(
+          '/messages/reply',
+          { title: 'stamp2_1', message: 'Hello you', groupId: g, type: '0' },
+          a.token,
+        )
+      ).status,
+    ).toBe(400);
     expect(storedFiles().filter((f) => f.endsWith('.part'))).toHaveLength(0);
   });
 });
@@ -172,46 +313,109 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
         id: g,
         unreadMessageCount: 0,
         isReplied: true,
-        user: { id: b.id, info: '27, Female, Canada', displayName: b.name, avatar: '', isBlocked: false, isAudioEnabled: false, isMeetingEnabled: false },
+        user: {
+          id: b.id,
+          info: '27, Female, Canada',
+          displayName: b.name,
+          avatar: '',
+          isBlocked: false,
+          isAudioEnabled: false,
+          isMeetingEnabled: false,
+        },
       },
     ]);
     expect((await s.post('/messages/inbox', { pageNumber: 0 }, b.token)).json.response).toEqual([]);
-    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response).toEqual({ count: 0 });
+    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response).toEqual({
+      count: 0,
+    });
 
     const own = await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, a.token);
     expect(own.json.response).toHaveLength(1);
-    expect(own.json.response[0]).toMatchObject({ title: '', isSelfBoxed: true, status: 'In Transit', isPendingDelivery: true, lapsedTime: 'a few seconds', loggedTime: '2026-12-19 13:05:00.000' });
+    expect(own.json.response[0]).toMatchObject({
+      title: '',
+      isSelfBoxed: true,
+      status: 'In Transit',
+      isPendingDelivery: true,
+      lapsedTime: 'a few seconds',
+      loggedTime: '2026-12-19 13:05:00.000',
+    });
     expect(own.json.response[0]).not.toHaveProperty('photo');
-    expect((await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token)).json.response).toEqual([]);
+    expect(
+      (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token)).json
+        .response,
+    ).toEqual([]);
 
     await later(60 * MIN);
-    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response).toEqual({ count: 1 });
+    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response).toEqual({
+      count: 1,
+    });
     const inboxB = await s.post('/messages/inbox', { pageNumber: 0 }, b.token);
-    expect(inboxB.json.response[0]).toMatchObject({ id: g, unreadMessageCount: 1, isReplied: false, user: { id: a.id } });
-    expect((await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, a.token)).json.response[0]).toMatchObject({ title: 'stamp2_1', status: 'Delivered', lapsedTime: '1 hour' });
+    expect(inboxB.json.response[0]).toMatchObject({
+      id: g,
+      unreadMessageCount: 1,
+      isReplied: false,
+      user: { id: a.id },
+    });
+    expect(
+      (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, a.token)).json
+        .response[0],
+    ).toMatchObject({ title: 'stamp2_1', status: 'Delivered', lapsedTime: '1 hour' });
 
     const read = await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token);
-    expect(read.json.response[0]).toMatchObject({ isSelfBoxed: false, title: 'stamp2_1', status: 'Read', lapsedTime: 'a few seconds', user: { displayName: a.name, info: '27, Female, Canada' } });
-    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response).toEqual({ count: 0 });
-    expect((await s.post('/messages/inbox', { pageNumber: 0 }, b.token)).json.response[0].unreadMessageCount).toBe(0);
-    expect((await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, a.token)).json.response[0].status).toBe('Read');
+    expect(read.json.response[0]).toMatchObject({
+      isSelfBoxed: false,
+      title: 'stamp2_1',
+      status: 'Read',
+      lapsedTime: 'a few seconds',
+      user: { displayName: a.name, info: '27, Female, Canada' },
+    });
+    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response).toEqual({
+      count: 0,
+    });
+    expect(
+      (await s.post('/messages/inbox', { pageNumber: 0 }, b.token)).json.response[0]
+        .unreadMessageCount,
+    ).toBe(0);
+    expect(
+      (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, a.token)).json
+        .response[0].status,
+    ).toBe('Read');
   });
 
   it('hides the photo in transit, shows it delivered and reads "expired" after 12 hours', async () => {
     const { a, b, g } = await pair();
-    await reply(a, g, { title: 'upload', type: '5', upload: { bytes: fileBytes.png(), name: 'p.png' } });
-    const first = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, a.token)).json.response[0];
+    await reply(a, g, {
+      title: 'upload',
+      type: '5',
+      upload: { bytes: fileBytes.png(), name: 'p.png' },
+    });
+    const first = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, a.token))
+      .json.response[0];
     expect(first).not.toHaveProperty('photo');
     await later(30 * MIN);
-    const seen = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token)).json.response[0];
-    expect(Object.keys(seen)).toEqual(['id', 'title', 'message', 'isSelfBoxed', 'status', 'lapsedTime', 'photo', 'user', 'loggedTime', 'isStatusRead', 'isPendingDelivery']);
+    const seen = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token))
+      .json.response[0];
+    expect(Object.keys(seen)).toEqual([
+      'id',
+      'title',
+      'message',
+      'isSelfBoxed',
+      'status',
+      'lapsedTime',
+      'photo',
+      'user',
+      'loggedTime',
+      'isStatusRead',
+      'isPendingDelivery',
+    ]);
     expect(seen.title).toBe('upload');
     const res = await fetch(seen.photo.uri.replace(s.app.ctx.config.publicUrl, s.baseUrl));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     await res.arrayBuffer();
     await later(12 * 60 * MIN);
-    const gone = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token)).json.response[0];
+    const gone = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token))
+      .json.response[0];
     expect(gone.photo).toEqual({ uri: 'expired' });
   });
 
@@ -230,11 +434,16 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
     const page1 = (await s.post('/messages/inbox', { pageNumber: 1 }, me.token)).json.response;
     expect(page0).toHaveLength(15);
     expect(page1).toHaveLength(1);
-    expect([...page0, ...page1].map((b: { user: { id: string } }) => b.user.id)).toEqual(partners.map((p) => p.id).reverse());
+    expect([...page0, ...page1].map((b: { user: { id: string } }) => b.user.id)).toEqual(
+      partners.map((p) => p.id).reverse(),
+    );
 
     const chatty = partners[0]!;
     const g = page1[0].id as string;
-    const flags = async () => (await s.post('/messages/inbox', { pageNumber: 0 }, me.token)).json.response.find((b: { id: string }) => b.id === g).user;
+    const flags = async () =>
+      (await s.post('/messages/inbox', { pageNumber: 0 }, me.token)).json.response.find(
+        (b: { id: string }) => b.id === g,
+      ).user;
     for (let i = 1; i < 25; i += 1) {
       await reply(chatty, g);
       if (i === 8) {
@@ -248,7 +457,9 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
     }
     await later(60 * MIN);
     expect(await flags()).toMatchObject({ isAudioEnabled: true, isMeetingEnabled: true });
-    expect((await s.post('/messages/inbox', { pageNumber: 0 }, me.token)).json.response[0].id).toBe(g);
+    expect((await s.post('/messages/inbox', { pageNumber: 0 }, me.token)).json.response[0].id).toBe(
+      g,
+    );
   });
 
   it('pages a thread 15 at a time, newest first', async () => {
@@ -258,8 +469,10 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
       s.clock.advance(1000);
     }
     await later(60 * MIN);
-    const p0 = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, a.token)).json.response;
-    const p1 = (await s.post('/messages/conversations', { pageNumber: 1, groupId: g }, a.token)).json.response;
+    const p0 = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, a.token))
+      .json.response;
+    const p1 = (await s.post('/messages/conversations', { pageNumber: 1, groupId: g }, a.token))
+      .json.response;
     expect([...p0, ...p1].map((c: { message: string }) => c.message)).toEqual(
       Array.from({ length: 17 }, (_, i) => `postcard number ${16 - i}`),
     );
@@ -269,17 +482,28 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
     const { a, b, g } = await pair();
     await reply(a, g, { message: 'before the shred' });
     await later(60 * MIN);
-    expect((await s.post('/messages/DeactivateMyBox', { groupId: g, id: a.id }, a.token)).json.success).toBe(false);
-    expect((await s.post('/messages/DeactivateMyBox', { groupId: g, id: a.id }, b.token)).json.success).toBe(true);
+    expect(
+      (await s.post('/messages/DeactivateMyBox', { groupId: g, id: a.id }, a.token)).json.success,
+    ).toBe(false);
+    expect(
+      (await s.post('/messages/DeactivateMyBox', { groupId: g, id: a.id }, b.token)).json.success,
+    ).toBe(true);
     expect((await s.post('/messages/inbox', { pageNumber: 0 }, b.token)).json.response).toEqual([]);
-    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response.count).toBe(0);
-    expect((await s.post('/messages/inbox', { pageNumber: 0 }, a.token)).json.response).toHaveLength(1);
+    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response.count).toBe(
+      0,
+    );
+    expect(
+      (await s.post('/messages/inbox', { pageNumber: 0 }, a.token)).json.response,
+    ).toHaveLength(1);
     s.clock.advance(1000);
     await reply(a, g, { message: 'after the shred' });
     await later(60 * MIN);
-    const thread = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token)).json.response;
+    const thread = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token))
+      .json.response;
     expect(thread.map((c: { message: string }) => c.message)).toEqual(['after the shred']);
-    expect((await s.post('/messages/inbox', { pageNumber: 0 }, b.token)).json.response).toHaveLength(1);
+    expect(
+      (await s.post('/messages/inbox', { pageNumber: 0 }, b.token)).json.response,
+    ).toHaveLength(1);
   });
 
   it('leaves out boxes with someone the caller blocked, and their postcards from the badge', async () => {
@@ -288,8 +512,12 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
     await later(60 * MIN);
     await block(ctx(), b, a);
     expect((await s.post('/messages/inbox', { pageNumber: 0 }, b.token)).json.response).toEqual([]);
-    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response.count).toBe(0);
-    expect((await s.post('/messages/inbox', { pageNumber: 0 }, a.token)).json.response[0].user.isBlocked).toBe(true);
+    expect((await s.post('/notification/NotificationCount', {}, b.token)).json.response.count).toBe(
+      0,
+    );
+    expect(
+      (await s.post('/messages/inbox', { pageNumber: 0 }, a.token)).json.response[0].user.isBlocked,
+    ).toBe(true);
   });
 
   it('refuses the thread of a box the caller is not in as if it did not exist', async () => {
@@ -299,9 +527,17 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
     const stranger = await makeUser(ctx());
     for (const groupId of [g, 'nope']) {
       const r = await s.post('/messages/conversations', { pageNumber: 0, groupId }, stranger.token);
-      expect(r.json).toEqual({ success: false, responseText: 'This postcard box does not exist.', response: null });
+      expect(r.json).toEqual({
+        success: false,
+        responseText: 'This postcard box does not exist.',
+        response: null,
+      });
     }
-    const unread = await ctx().db.selectFrom('messages').select('read_at').where('group_id', '=', g).execute();
+    const unread = await ctx()
+      .db.selectFrom('messages')
+      .select('read_at')
+      .where('group_id', '=', g)
+      .execute();
     expect(unread.every((m) => m.read_at === null)).toBe(true);
   });
 });

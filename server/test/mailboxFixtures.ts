@@ -16,7 +16,14 @@ let counter = 0;
 
 export async function makeUser(
   ctx: AppContext,
-  opts: { name?: string; coins?: number; age?: number; genderId?: number; countryId?: number; avatar?: string | null } = {},
+  opts: {
+    name?: string;
+    coins?: number;
+    age?: number;
+    genderId?: number;
+    countryId?: number;
+    avatar?: string | null;
+  } = {},
 ): Promise<TestUser> {
   counter += 1;
   const id = newId();
@@ -52,7 +59,10 @@ export async function makeUser(
 export async function makeGroup(ctx: AppContext, a: TestUser, b: TestUser): Promise<string> {
   const id = newId();
   const [low, high] = a.id < b.id ? [a.id, b.id] : [b.id, a.id];
-  await ctx.db.insertInto('groups').values({ id, user_low: low, user_high: high, created_at: ctx.now() }).execute();
+  await ctx.db
+    .insertInto('groups')
+    .values({ id, user_low: low, user_high: high, created_at: ctx.now() })
+    .execute();
   await ctx.db
     .insertInto('group_members')
     .values([
@@ -64,7 +74,10 @@ export async function makeGroup(ctx: AppContext, a: TestUser, b: TestUser): Prom
 }
 
 export async function block(ctx: AppContext, blocker: TestUser, blocked: TestUser): Promise<void> {
-  await ctx.db.insertInto('blocks').values({ blocker_id: blocker.id, blocked_id: blocked.id, created_at: ctx.now() }).execute();
+  await ctx.db
+    .insertInto('blocks')
+    .values({ blocker_id: blocker.id, blocked_id: blocked.id, created_at: ctx.now() })
+    .execute();
 }
 
 export async function setCoins(ctx: AppContext, user: TestUser, coins: number): Promise<void> {
@@ -100,7 +113,12 @@ export function replyForm(fields: {
   const form = new FormData();
   if (fields.upload !== undefined) {
     if (fields.upload === '') form.append('upload', '');
-    else form.append('upload', new Blob([fields.upload.bytes as Uint8Array<ArrayBuffer>]), fields.upload.name);
+    else
+      form.append(
+        'upload',
+        new Blob([fields.upload.bytes as Uint8Array<ArrayBuffer>]),
+        fields.upload.name,
+      );
   }
   if (fields.title !== undefined) form.append('title', fields.title);
   if (fields.message !== undefined) form.append('message', fields.message);
@@ -118,7 +136,8 @@ export async function postForm(
   path: string,
   form: FormData,
   token?: string,
-): Promise<{ status: number; json: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- envelopes are checked field by field in tests
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- envelopes are checked field by field in tests
+): Promise<{ status: number; json: any }> {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.authorization = `auth ${token}`;
   const res = await fetch(`${baseUrl}/api${path}`, { method: 'POST', headers, body: form });

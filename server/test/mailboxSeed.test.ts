@@ -13,8 +13,22 @@ describe('npm run seed', () => {
   const counts = async () => {
     const db = s.app.ctx.db;
     const n = async (t: 'users' | 'posts' | 'likes' | 'messages' | 'groups' | 'files') =>
-      Number((await db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    return { users: await n('users'), posts: await n('posts'), likes: await n('likes'), messages: await n('messages'), groups: await n('groups'), files: await n('files') };
+      Number(
+        (
+          await db
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    return {
+      users: await n('users'),
+      posts: await n('posts'),
+      likes: await n('likes'),
+      messages: await n('messages'),
+      groups: await n('groups'),
+      files: await n('files'),
+    };
   };
 
   it('adds writers with avatars, postcards and hearts, a box with the first account, and nothing twice', async () => {
@@ -31,8 +45,13 @@ describe('npm run seed', () => {
 
     const inbox = await s.post('/messages/inbox', { pageNumber: 0 }, first.token);
     expect(inbox.json.response).toHaveLength(1);
-    expect(inbox.json.response[0].user).toMatchObject({ displayName: 'Juniper', info: '27, Female, Canada' });
-    const avatar = await fetch(inbox.json.response[0].user.avatar.replace(s.app.ctx.config.publicUrl, s.baseUrl));
+    expect(inbox.json.response[0].user).toMatchObject({
+      displayName: 'Juniper',
+      info: '27, Female, Canada',
+    });
+    const avatar = await fetch(
+      inbox.json.response[0].user.avatar.replace(s.app.ctx.config.publicUrl, s.baseUrl),
+    );
     expect(avatar.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await avatar.text()).toMatch(/^<svg /);
   });

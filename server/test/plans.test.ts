@@ -17,26 +17,59 @@ describe.skipIf(onPostgres)('mailbox pages read along indexes', () => {
     me = a.id;
     groupId = await makeGroup(s.app.ctx, a, b);
     for (let i = 0; i < 20; i += 1) {
-      await postForm(s.baseUrl, '/messages/reply', replyForm({ upload: '', title: 'stamp2_1', message: `card ${i}`, groupId, type: '0' }), i % 2 ? a.token : b.token);
+      await postForm(
+        s.baseUrl,
+        '/messages/reply',
+        replyForm({ upload: '', title: 'stamp2_1', message: `card ${i}`, groupId, type: '0' }),
+        i % 2 ? a.token : b.token,
+      );
     }
   });
   afterAll(() => s.close());
 
   async function plan(q: Compilable<unknown>): Promise<string[]> {
     const c = q.compile();
-    const r = await s.app.ctx.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));
+    const r = await s.app.ctx.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
+    );
     return r.rows.map((row) => row.detail);
   }
 
   it.each<[string, () => Compilable<unknown>, RegExp]>([
-    ['the inbox', () => inboxQuery(s.app.ctx.db, me, s.clock.now(), 15, 15), /SEARCH gm USING (COVERING )?INDEX group_members_inbox_page \(user_id=\?/],
-    ['a thread', () => threadQuery(s.app.ctx.db, { group_id: groupId, partner_id: 'x', last_visible_at: 1, shredded_at: null }, me, s.clock.now(), 15, 15), /SEARCH m USING INDEX messages_group_created_id \(group_id=\?\)/],
-    ['the badge count', () => unreadCountQuery(s.app.ctx.db, me, s.clock.now()), /SEARCH m USING (COVERING )?INDEX messages_recipient_unread \(recipient_id=\? AND read_at=\? AND due_at<\?\)/],
-    ['the delivery clock', () => dueQuery(s.app.ctx, s.clock.now()), /SEARCH messages USING INDEX messages_due \(announced_at=\? AND due_at<\?\)/],
+    [
+      'the inbox',
+      () => inboxQuery(s.app.ctx.db, me, s.clock.now(), 15, 15),
+      /SEARCH gm USING (COVERING )?INDEX group_members_inbox_page \(user_id=\?/,
+    ],
+    [
+      'a thread',
+      () =>
+        threadQuery(
+          s.app.ctx.db,
+          { group_id: groupId, partner_id: 'x', last_visible_at: 1, shredded_at: null },
+          me,
+          s.clock.now(),
+          15,
+          15,
+        ),
+      /SEARCH m USING INDEX messages_group_created_id \(group_id=\?\)/,
+    ],
+    [
+      'the badge count',
+      () => unreadCountQuery(s.app.ctx.db, me, s.clock.now()),
+      /SEARCH m USING (COVERING )?INDEX messages_recipient_unread \(recipient_id=\? AND read_at=\? AND due_at<\?\)/,
+    ],
+    [
+      'the delivery clock',
+      () => dueQuery(s.app.ctx, s.clock.now()),
+      /SEARCH messages USING INDEX messages_due \(announced_at=\? AND due_at<\?\)/,
+    ],
   ])('%s: no table scan, no sort', async (_name, query, expected) => {
     const details = await plan(query());
     expect(details.join('\n')).toMatch(expected);
     // "SCAN sent" walks the at most 25 rows the pair count's own subquery gathered.
-    expect(details.filter((d) => (/^SCAN /.test(d) && d !== 'SCAN sent') || /TEMP B-TREE/.test(d))).toEqual([]);
+    expect(
+      details.filter((d) => (/^SCAN /.test(d) && d !== 'SCAN sent') || /TEMP B-TREE/.test(d)),
+    ).toEqual([]);
   });
 });

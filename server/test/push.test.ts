@@ -69,22 +69,39 @@ describe('GET /api/push/stream', () => {
   ])('answers %s with 401 and an envelope', async (_n, token) => {
     const st = await openStream(s.baseUrl, token);
     expect(st.res.status).toBe(401);
-    expect(await st.res.json()).toMatchObject({ success: false, responseText: 'Your session has ended. Please log in again.' });
+    expect(await st.res.json()).toMatchObject({
+      success: false,
+      responseText: 'Your session has ended. Please log in again.',
+    });
   });
 
-  it('streams one data event per push, keep-alive comments, and only the owner\'s pushes', async () => {
+  it("streams one data event per push, keep-alive comments, and only the owner's pushes", async () => {
     const a = await makeUser(s.app.ctx, { name: 'Amelie' });
     const b = await makeUser(s.app.ctx);
     const g = await makeGroup(s.app.ctx, a, b);
     const st = await openStream(s.baseUrl, b.token);
     const other = await openStream(s.baseUrl, a.token);
     expect(st.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    await postForm(s.baseUrl, '/messages/reply', replyForm({ upload: '', title: 'stamp2_1', message: 'Hello from far away', groupId: g, type: '0' }), a.token);
+    await postForm(
+      s.baseUrl,
+      '/messages/reply',
+      replyForm({
+        upload: '',
+        title: 'stamp2_1',
+        message: 'Hello from far away',
+        groupId: g,
+        type: '0',
+      }),
+      a.token,
+    );
     s.clock.advance(60 * 60_000);
     await runDeliveryOnce(s.app.ctx);
     await runDeliveryOnce(s.app.ctx);
     const text = await st.until((t) => t.includes('data:') && t.includes(': keep-alive'));
-    const events = text.split('\n').filter((l) => l.startsWith('data: ')).map((l) => JSON.parse(l.slice(6)));
+    const events = text
+      .split('\n')
+      .filter((l) => l.startsWith('data: '))
+      .map((l) => JSON.parse(l.slice(6)));
     expect(events).toEqual([
       {
         notification: { title: 'New Message', body: 'Amelie sent you a postcard.' },
@@ -141,7 +158,11 @@ describe('the FCM gateway', () => {
         const token = (JSON.parse(body) as { message: { token: string } }).message.token;
         if (token === 'gone-device') {
           res.statusCode = 404;
-          res.end(JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }));
+          res.end(
+            JSON.stringify({
+              error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] },
+            }),
+          );
           return;
         }
         if (token === 'flaky-device') {
@@ -168,20 +189,41 @@ describe('the FCM gateway', () => {
       private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
       token_uri: `${base}/token`,
     };
-    const gw = new FcmGateway(s.app.ctx, account, (fields, msg) => logs.push(`${msg} ${JSON.stringify(fields)}`), base);
+    const gw = new FcmGateway(
+      s.app.ctx,
+      account,
+      (fields, msg) => logs.push(`${msg} ${JSON.stringify(fields)}`),
+      base,
+    );
     const u = await makeUser(s.app.ctx);
-    const session = (await s.app.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id;
+    const session = (
+      await s.app.ctx.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', u.id)
+        .executeTakeFirstOrThrow()
+    ).id;
     for (const token of ['phone-1', 'gone-device', 'flaky-device']) {
-      await s.app.ctx.db.insertInto('push_tokens').values({ token, user_id: u.id, session_id: session, created_at: 1 }).execute();
+      await s.app.ctx.db
+        .insertInto('push_tokens')
+        .values({ token, user_id: u.id, session_id: session, created_at: 1 })
+        .execute();
     }
-    const payload = { notification: { title: 'New Like', body: 'Bo liked your postcard.' }, data: { title: 'New Like', body: 'Bo liked your postcard.' } };
+    const payload = {
+      notification: { title: 'New Like', body: 'Bo liked your postcard.' },
+      data: { title: 'New Like', body: 'Bo liked your postcard.' },
+    };
     await expect(gw.deliver(u.id, payload)).resolves.toBeUndefined();
 
     const tokenCall = seen.find((c) => c.url === '/token')!;
     const form = new URLSearchParams(tokenCall.body);
     expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
     const [h, c, sig] = form.get('assertion')!.split('.');
-    expect(createVerify('RSA-SHA256').update(`${h}.${c}`).verify(publicKey, Buffer.from(sig!, 'base64url'))).toBe(true);
+    expect(
+      createVerify('RSA-SHA256')
+        .update(`${h}.${c}`)
+        .verify(publicKey, Buffer.from(sig!, 'base64url')),
+    ).toBe(true);
     expect(JSON.parse(Buffer.from(c!, 'base64url').toString())).toMatchObject({
       iss: account.client_email,
       aud: account.token_uri,
@@ -189,11 +231,22 @@ describe('the FCM gateway', () => {
     });
 
     const sends = seen.filter((x) => x.url === '/v1/projects/demo-project/messages:send');
-    expect(sends.map((x) => JSON.parse(x.body).message.token).sort()).toEqual(['flaky-device', 'gone-device', 'phone-1']);
+    expect(sends.map((x) => JSON.parse(x.body).message.token).sort()).toEqual([
+      'flaky-device',
+      'gone-device',
+      'phone-1',
+    ]);
     expect(sends.every((x) => x.headers.authorization === 'Bearer access-1')).toBe(true);
-    expect(JSON.parse(sends[0]!.body).message).toMatchObject({ notification: payload.notification, data: payload.data });
+    expect(JSON.parse(sends[0]!.body).message).toMatchObject({
+      notification: payload.notification,
+      data: payload.data,
+    });
 
-    const left = await s.app.ctx.db.selectFrom('push_tokens').select('token').where('user_id', '=', u.id).execute();
+    const left = await s.app.ctx.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', u.id)
+      .execute();
     expect(left.map((t) => t.token).sort()).toEqual(['flaky-device', 'phone-1']);
     expect(logs.join('\n')).toContain('FCM refused a push');
     expect(logs.join('\n')).not.toMatch(/flaky-device|access-1|PRIVATE KEY/);
@@ -204,13 +257,32 @@ describe('the FCM gateway', () => {
   });
 
   it('logs and swallows an unreachable token endpoint', async () => {
-    const account: ServiceAccount = { project_id: 'p', client_email: 'e@x', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), token_uri: 'http://127.0.0.1:1/token' };
+    const account: ServiceAccount = {
+      project_id: 'p',
+      client_email: 'e@x',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      token_uri: 'http://127.0.0.1:1/token',
+    };
     const mine: string[] = [];
     const gw = new FcmGateway(s.app.ctx, account, (_f, m) => mine.push(m), base);
     const u = await makeUser(s.app.ctx);
-    const session = (await s.app.ctx.db.selectFrom('sessions').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()).id;
-    await s.app.ctx.db.insertInto('push_tokens').values({ token: `t-${u.id}`, user_id: u.id, session_id: session, created_at: 1 }).execute();
-    await expect(gw.deliver(u.id, { notification: { title: 'x', body: 'y' }, data: { title: 'x', body: 'y' } })).resolves.toBeUndefined();
+    const session = (
+      await s.app.ctx.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', u.id)
+        .executeTakeFirstOrThrow()
+    ).id;
+    await s.app.ctx.db
+      .insertInto('push_tokens')
+      .values({ token: `t-${u.id}`, user_id: u.id, session_id: session, created_at: 1 })
+      .execute();
+    await expect(
+      gw.deliver(u.id, {
+        notification: { title: 'x', body: 'y' },
+        data: { title: 'x', body: 'y' },
+      }),
+    ).resolves.toBeUndefined();
     expect(mine).toEqual(['push through FCM failed']);
   });
 });

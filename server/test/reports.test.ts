@@ -12,7 +12,12 @@ describe('POST /api/post/reportPost', () => {
 
   const db = () => s.app.ctx.db;
   const blocked = async (a: Writer, b: Writer) =>
-    (await db().selectFrom('blocks').select('blocker_id').where('blocker_id', '=', a.id).where('blocked_id', '=', b.id).executeTakeFirst()) !== undefined;
+    (await db()
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where('blocker_id', '=', a.id)
+      .where('blocked_id', '=', b.id)
+      .executeTakeFirst()) !== undefined;
 
   /** A delivered reply from `from` to `to`, in their group. */
   async function reply(from: Writer, to: Writer): Promise<string> {
@@ -21,7 +26,21 @@ describe('POST /api/post/reportPost', () => {
     const t = s.clock.now();
     await db()
       .insertInto('messages')
-      .values({ id, group_id: g.json.response.groupId, sender_id: from.id, recipient_id: to.id, title: 'stamp2_0', message: 'hello', price: 0, logged_time: 'x', created_at: t - 7200_000, due_at: t - 3600_000, announced_at: null, read_at: null, file_id: null })
+      .values({
+        id,
+        group_id: g.json.response.groupId,
+        sender_id: from.id,
+        recipient_id: to.id,
+        title: 'stamp2_0',
+        message: 'hello',
+        price: 0,
+        logged_time: 'x',
+        created_at: t - 7200_000,
+        due_at: t - 3600_000,
+        announced_at: null,
+        read_at: null,
+        file_id: null,
+      })
       .execute();
     return id;
   }
@@ -30,35 +49,73 @@ describe('POST /api/post/reportPost', () => {
     ['a status postcard', 1],
     ['a received conversation postcard', 2],
     ['a user', 3],
-  ])('files a report on %s and blocks its writer, dropping follows both ways', async (_name, postType) => {
-    const me = await addWriter(s);
-    const them = await addWriter(s);
-    await s.post('/post/movePost', { postId: '0', typeId: 1, refId: them.id }, me.token);
-    await s.post('/post/movePost', { postId: '0', typeId: 1, refId: me.id }, them.token);
-    const target = postType === 1 ? await addPost(s, them.id) : postType === 2 ? await reply(them, me) : them.id;
+  ])(
+    'files a report on %s and blocks its writer, dropping follows both ways',
+    async (_name, postType) => {
+      const me = await addWriter(s);
+      const them = await addWriter(s);
+      await s.post('/post/movePost', { postId: '0', typeId: 1, refId: them.id }, me.token);
+      await s.post('/post/movePost', { postId: '0', typeId: 1, refId: me.id }, them.token);
+      const target =
+        postType === 1
+          ? await addPost(s, them.id)
+          : postType === 2
+            ? await reply(them, me)
+            : them.id;
 
-    const r = await s.post('/post/reportPost', { id: target, postType, reportDesc: '[Fake Profile, Hate Speech]' }, me.token);
-    expect(r.json).toEqual({ success: true, responseText: ReportTexts.thanks, response: null });
-    const report = await db().selectFrom('reports').selectAll().where('reporter_id', '=', me.id).executeTakeFirstOrThrow();
-    expect(report).toMatchObject({ post_type: postType, target_id: target, target_user_id: them.id, reasons: '[Fake Profile, Hate Speech]' });
-    expect(await blocked(me, them)).toBe(true);
-    expect(await db().selectFrom('follows').select('follower_id').where('follower_id', 'in', [me.id, them.id]).execute()).toEqual([]);
-  });
+      const r = await s.post(
+        '/post/reportPost',
+        { id: target, postType, reportDesc: '[Fake Profile, Hate Speech]' },
+        me.token,
+      );
+      expect(r.json).toEqual({ success: true, responseText: ReportTexts.thanks, response: null });
+      const report = await db()
+        .selectFrom('reports')
+        .selectAll()
+        .where('reporter_id', '=', me.id)
+        .executeTakeFirstOrThrow();
+      expect(report).toMatchObject({
+        post_type: postType,
+        target_id: target,
+        target_user_id: them.id,
+        reasons: '[Fake Profile, Hate Speech]',
+      });
+      expect(await blocked(me, them)).toBe(true);
+      expect(
+        await db()
+          .selectFrom('follows')
+          .select('follower_id')
+          .where('follower_id', 'in', [me.id, them.id])
+          .execute(),
+      ).toEqual([]);
+    },
+  );
 
   it('keeps an empty reasons text as sent', async () => {
     const me = await addWriter(s);
     const them = await addWriter(s);
-    expect((await s.post('/post/reportPost', { id: them.id, postType: 3, reportDesc: '[]' }, me.token)).json.success).toBe(true);
-    expect((await db().selectFrom('reports').select('reasons').where('reporter_id', '=', me.id).executeTakeFirstOrThrow()).reasons).toBe('[]');
+    expect(
+      (await s.post('/post/reportPost', { id: them.id, postType: 3, reportDesc: '[]' }, me.token))
+        .json.success,
+    ).toBe(true);
+    expect(
+      (
+        await db()
+          .selectFrom('reports')
+          .select('reasons')
+          .where('reporter_id', '=', me.id)
+          .executeTakeFirstOrThrow()
+      ).reasons,
+    ).toBe('[]');
   });
 
   it.each([
-    ['one\'s own postcard', 'ownPost', ReportTexts.self],
+    ["one's own postcard", 'ownPost', ReportTexts.self],
     ['oneself', 'self', ReportTexts.self],
     ['an unknown postcard', 'unknownPost', ReportTexts.gone],
     ['an unknown user', 'unknownUser', ReportTexts.userGone],
     ['a conversation postcard sent to someone else', 'otherMessage', ReportTexts.gone],
-    ['one\'s own conversation postcard', 'sentMessage', ReportTexts.gone],
+    ["one's own conversation postcard", 'sentMessage', ReportTexts.gone],
     ['a status postcard still on its way', 'transit', ReportTexts.gone],
   ])('refuses a report on %s and blocks nobody', async (_name, kind, text) => {
     const me = await addWriter(s);
@@ -76,8 +133,16 @@ describe('POST /api/post/reportPost', () => {
     const [id, postType] = await cases[kind]!();
     const r = await s.post('/post/reportPost', { id, postType, reportDesc: '[Spam]' }, me.token);
     expect(r.json).toEqual({ success: false, responseText: text, response: null });
-    expect(await db().selectFrom('blocks').select('blocked_id').where('blocker_id', '=', me.id).execute()).toEqual([]);
-    expect(await db().selectFrom('reports').select('id').where('reporter_id', '=', me.id).execute()).toEqual([]);
+    expect(
+      await db()
+        .selectFrom('blocks')
+        .select('blocked_id')
+        .where('blocker_id', '=', me.id)
+        .execute(),
+    ).toEqual([]);
+    expect(
+      await db().selectFrom('reports').select('id').where('reporter_id', '=', me.id).execute(),
+    ).toEqual([]);
   });
 
   it.each<[string, unknown]>([

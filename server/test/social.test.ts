@@ -16,15 +16,29 @@ describe('POST /api/post/movePost', () => {
     s.post('/post/movePost', { postId, typeId, refId: typeof b === 'string' ? b : b.id }, a.token);
   const db = () => s.app.ctx.db;
   const follows = async (a: Writer, b: Writer) =>
-    (await db().selectFrom('follows').select('post_id').where('follower_id', '=', a.id).where('followee_id', '=', b.id).executeTakeFirst()) ?? null;
+    (await db()
+      .selectFrom('follows')
+      .select('post_id')
+      .where('follower_id', '=', a.id)
+      .where('followee_id', '=', b.id)
+      .executeTakeFirst()) ?? null;
   const blocks = async (a: Writer, b: Writer) =>
-    (await db().selectFrom('blocks').select('blocker_id').where('blocker_id', '=', a.id).where('blocked_id', '=', b.id).executeTakeFirst()) !== undefined;
+    (await db()
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where('blocker_id', '=', a.id)
+      .where('blocked_id', '=', b.id)
+      .executeTakeFirst()) !== undefined;
 
   it('follows once, records the postcard, and tells the followed writer once', async () => {
     const a = await addWriter(s, 'Robin');
     const b = await addWriter(s);
     const before = s.app.ctx.push.sent.length;
-    expect((await move(a, b, T.following, 'post-1')).json).toEqual({ success: true, responseText: '', response: { groupId: null } });
+    expect((await move(a, b, T.following, 'post-1')).json).toEqual({
+      success: true,
+      responseText: '',
+      response: { groupId: null },
+    });
     expect((await move(a, b, T.following, 'post-2')).json.success).toBe(true);
     expect(await follows(a, b)).toEqual({ post_id: 'post-1' });
     const pushes = s.app.ctx.push.sent.slice(before);
@@ -49,10 +63,19 @@ describe('POST /api/post/movePost', () => {
     expect(typeof groupId).toBe('string');
     expect((await move(b, a, T.none)).json.response.groupId).toBe(groupId);
     expect((await move(a, b, T.following)).json.response.groupId).toBe(groupId);
-    const group = await db().selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow();
+    const group = await db()
+      .selectFrom('groups')
+      .selectAll()
+      .where('id', '=', groupId)
+      .executeTakeFirstOrThrow();
     expect(group.user_low < group.user_high).toBe(true);
     expect([group.user_low, group.user_high].sort()).toEqual([a.id, b.id].sort());
-    const members = await db().selectFrom('group_members').select(['user_id', 'partner_id']).where('group_id', '=', groupId).orderBy('user_id').execute();
+    const members = await db()
+      .selectFrom('group_members')
+      .select(['user_id', 'partner_id'])
+      .where('group_id', '=', groupId)
+      .orderBy('user_id')
+      .execute();
     expect(members).toEqual(
       [
         { user_id: a.id, partner_id: b.id },
@@ -64,11 +87,22 @@ describe('POST /api/post/movePost', () => {
   it('makes one group when both sides ask at the same time', async () => {
     const a = await addWriter(s);
     const b = await addWriter(s);
-    const answers = await Promise.all([move(a, b, T.none), move(b, a, T.none), move(a, b, T.none), move(b, a, T.none)]);
+    const answers = await Promise.all([
+      move(a, b, T.none),
+      move(b, a, T.none),
+      move(a, b, T.none),
+      move(b, a, T.none),
+    ]);
     const ids = new Set(answers.map((r) => r.json.response.groupId));
     expect(ids.size).toBe(1);
     const [groupId] = [...ids];
-    expect(await db().selectFrom('group_members').select('user_id').where('group_id', '=', groupId).execute()).toHaveLength(2);
+    expect(
+      await db()
+        .selectFrom('group_members')
+        .select('user_id')
+        .where('group_id', '=', groupId)
+        .execute(),
+    ).toHaveLength(2);
   });
 
   it('a block drops follows both ways and refuses following and the group until it is lifted', async () => {
@@ -76,15 +110,24 @@ describe('POST /api/post/movePost', () => {
     const b = await addWriter(s);
     await move(a, b, T.following);
     await move(b, a, T.following);
-    expect((await move(a, b, T.blocked)).json).toMatchObject({ success: true, response: { groupId: null } });
+    expect((await move(a, b, T.blocked)).json).toMatchObject({
+      success: true,
+      response: { groupId: null },
+    });
     expect(await blocks(a, b)).toBe(true);
     expect(await follows(a, b)).toBeNull();
     expect(await follows(b, a)).toBeNull();
 
-    expect((await move(b, a, T.none)).json).toEqual({ success: false, responseText: SocialTexts.cannotWrite, response: null });
+    expect((await move(b, a, T.none)).json).toEqual({
+      success: false,
+      responseText: SocialTexts.cannotWrite,
+      response: null,
+    });
     expect((await move(a, b, T.none)).json.responseText).toBe(SocialTexts.cannotWrite);
     expect((await move(b, a, T.following)).json.responseText).toBe(SocialTexts.cannotFollow);
-    expect(await db().selectFrom('groups').select('id').where('user_low', 'in', [a.id, b.id]).execute()).toEqual([]);
+    expect(
+      await db().selectFrom('groups').select('id').where('user_low', 'in', [a.id, b.id]).execute(),
+    ).toEqual([]);
 
     // Only the blocker can lift it.
     await move(b, a, T.neutral);
@@ -95,7 +138,7 @@ describe('POST /api/post/movePost', () => {
   });
 
   it.each([
-    ['the caller\'s own id', 'self', SocialTexts.self],
+    ["the caller's own id", 'self', SocialTexts.self],
     ['an unknown writer', 'unknown', SocialTexts.gone],
   ])('refuses %s', async (_name, which, text) => {
     const a = await addWriter(s);
@@ -137,13 +180,24 @@ describe('POST /api/profile/profileInfo', () => {
   });
   afterAll(() => s.close());
 
-  it('answers another writer\'s profile with followers, follow and block marks', async () => {
+  it("answers another writer's profile with followers, follow and block marks", async () => {
     const me = await addWriter(s);
-    const them = await addWriter(s, 'Heron', { age: 31, genderId: 2, countryId: 1, bio: 'Birds and tea.', avatarName: 'me.svg' });
+    const them = await addWriter(s, 'Heron', {
+      age: 31,
+      genderId: 2,
+      countryId: 1,
+      bio: 'Birds and tea.',
+      avatarName: 'me.svg',
+    });
     const fan = await addWriter(s);
     const hidden = await addWriter(s);
-    for (const w of [me, fan, hidden]) await s.post('/post/movePost', { postId: '0', typeId: 1, refId: them.id }, w.token);
-    await s.app.ctx.db.updateTable('users').set({ state: 'deactivated' }).where('id', '=', hidden.id).execute();
+    for (const w of [me, fan, hidden])
+      await s.post('/post/movePost', { postId: '0', typeId: 1, refId: them.id }, w.token);
+    await s.app.ctx.db
+      .updateTable('users')
+      .set({ state: 'deactivated' })
+      .where('id', '=', hidden.id)
+      .execute();
 
     const r = await s.post('/profile/profileInfo', { rId: them.id }, me.token);
     expect(r.json).toEqual({
@@ -166,9 +220,17 @@ describe('POST /api/profile/profileInfo', () => {
 
     await s.post('/post/movePost', { postId: '0', typeId: 3, refId: them.id }, me.token);
     const blocked = await s.post('/profile/profileInfo', { rId: them.id }, me.token);
-    expect(blocked.json.response).toMatchObject({ isBlocked: true, isFollowed: false, followers: 1 });
+    expect(blocked.json.response).toMatchObject({
+      isBlocked: true,
+      isFollowed: false,
+      followers: 1,
+    });
     // The blocked writer no longer finds the blocker.
-    expect((await s.post('/profile/profileInfo', { rId: me.id }, them.token)).json).toEqual({ success: false, responseText: SocialTexts.gone, response: null });
+    expect((await s.post('/profile/profileInfo', { rId: me.id }, them.token)).json).toEqual({
+      success: false,
+      responseText: SocialTexts.gone,
+      response: null,
+    });
   });
 
   it.each<[string, unknown, number]>([
@@ -201,16 +263,32 @@ describe('POST /api/profile/followers', () => {
       s.clock.advance(1000);
     }
     const invitee = await addWriter(s);
-    await s.app.ctx.db.updateTable('users').set({ invited_by: me.id }).where('id', 'in', [invitee.id, fans[0]!.id]).execute();
+    await s.app.ctx.db
+      .updateTable('users')
+      .set({ invited_by: me.id })
+      .where('id', 'in', [invitee.id, fans[0]!.id])
+      .execute();
 
     const p0 = await s.post('/profile/followers', { page: 0 }, me.token);
     const p1 = await s.post('/profile/followers', { page: 1 }, me.token);
     expect(p0.json.response.invited).toBe(2);
     expect(p0.json.response.followers).toHaveLength(30);
-    const ids = [...p0.json.response.followers, ...p1.json.response.followers].map((u: { rId: string }) => u.rId);
+    const ids = [...p0.json.response.followers, ...p1.json.response.followers].map(
+      (u: { rId: string }) => u.rId,
+    );
     expect(ids).toEqual(fans.map((f) => f.id).reverse());
-    expect(p0.json.response.followers[0]).toEqual({ rId: fans[31]!.id, age: 51, genderId: 3, countryId: 2, displayName: 'fan31', avatar: '', bio: '' });
-    expect((await s.post('/profile/followers', { page: 2 }, me.token)).json.response.followers).toEqual([]);
+    expect(p0.json.response.followers[0]).toEqual({
+      rId: fans[31]!.id,
+      age: 51,
+      genderId: 3,
+      countryId: 2,
+      displayName: 'fan31',
+      avatar: '',
+      bio: '',
+    });
+    expect(
+      (await s.post('/profile/followers', { page: 2 }, me.token)).json.response.followers,
+    ).toEqual([]);
   });
 
   it.each<[string, unknown]>([
@@ -246,7 +324,11 @@ describe('every feed, social and hearts operation needs a login', () => {
     for (const token of [undefined, 'not-a-session']) {
       const r = await s.post(path, body, token);
       expect(r.status).toBe(401);
-      expect(r.json).toEqual({ success: false, responseText: 'Your session has ended. Please log in again.', response: null });
+      expect(r.json).toEqual({
+        success: false,
+        responseText: 'Your session has ended. Please log in again.',
+        response: null,
+      });
     }
   });
 });

@@ -18,11 +18,14 @@ describe('serving the built app', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/LoginPage', '/invite/abc', '/PreAuthPage?referralCode=x'])('answers %s with the app page', async (p) => {
-    const res = await fetch(s.baseUrl + p);
-    expect(res.status).toBe(200);
-    expect(await res.text()).toContain('<title>Postlark</title>');
-  });
+  it.each(['/', '/LoginPage', '/invite/abc', '/PreAuthPage?referralCode=x'])(
+    'answers %s with the app page',
+    async (p) => {
+      const res = await fetch(s.baseUrl + p);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>Postlark</title>');
+    },
+  );
 
   it('serves a file that appeared after start-up (a rebuild)', async () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
@@ -37,7 +40,9 @@ describe('serving the built app', () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'assets', 'big-1.js'), body);
     fs.writeFileSync(path.join(dist, 'assets', 'big-1.js.gz'), zlib.gzipSync(body));
-    const res = await fetch(`${s.baseUrl}/assets/big-1.js`, { headers: { 'accept-encoding': 'gzip' } });
+    const res = await fetch(`${s.baseUrl}/assets/big-1.js`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(res.headers.get('content-encoding')).toBe('gzip');
     expect(await res.text()).toBe(body);
   });

@@ -3,10 +3,30 @@ import { describe, expect, it } from 'vitest';
 import { InvalidSvgError, sanitizeSvg } from '../src/domain/avatars/sanitize.ts';
 import { SUNNY } from './avatarFixture.ts';
 
-const SVG_OPEN = '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 10 10">';
+const SVG_OPEN =
+  '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 10 10">';
 const wrap = (inner: string) => `${SVG_OPEN}${inner}<circle cx="5" cy="5" r="4" fill="red"/></svg>`;
 
-const ALLOWED = new Set(['svg', 'g', 'path', 'circle', 'ellipse', 'rect', 'line', 'polyline', 'polygon', 'defs', 'mask', 'clipPath', 'linearGradient', 'radialGradient', 'stop', 'use', 'title', 'desc']);
+const ALLOWED = new Set([
+  'svg',
+  'g',
+  'path',
+  'circle',
+  'ellipse',
+  'rect',
+  'line',
+  'polyline',
+  'polygon',
+  'defs',
+  'mask',
+  'clipPath',
+  'linearGradient',
+  'radialGradient',
+  'stop',
+  'use',
+  'title',
+  'desc',
+]);
 
 /** Everything a cleaned picture must never hold, checked on the parsed output, not its text. */
 function assertHarmless(svg: string): void {
@@ -34,18 +54,76 @@ describe('avatar cleaning', () => {
   });
 
   it.each<[string, string, RegExp[]]>([
-    ['a script element', wrap('<script>alert(1)</script><script xlink:href="https://evil.example/x.js"/>'), [/script/i, /alert/]],
-    ['a script in a CDATA section', wrap('<script><![CDATA[alert(1)]]></script>'), [/alert/, /CDATA/]],
-    ['event attributes', `<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" onclick="alert(2)" onmouseover="alert(3)"/><circle r="1"/></svg>`, [/on\w+=/i, /alert/]],
-    ['a foreignObject', wrap('<foreignObject width="10" height="10"><div xmlns="http://www.w3.org/1999/xhtml"><iframe src="https://evil.example"/></div></foreignObject>'), [/foreignObject/i, /iframe/, /evil/]],
-    ['javascript: links', wrap('<a href="javascript:alert(1)"><rect width="2"/></a><use href="javascript:alert(1)"/><use href="jav&#x09;ascript:alert(1)"/><rect width="1" fill="java\nscript:alert(1)"/>'), [/javascript/i, /<a\b/, /alert/]],
-    ['outside references', wrap('<image href="https://evil.example/x.png"/><use xlink:href="https://evil.example/sprite.svg#icon"/><use href="data:image/svg+xml;base64,PHN2Zy8+"/><linearGradient id="g" href="https://evil.example/g.svg#g"/><rect width="1" fill="url(https://evil.example/#p)" filter="url(#f)"/><rect width="2" fill="url(#ok) url(https://evil.example/)"/>'), [/evil/, /image/, /data:/, /filter/]],
-    ['url() in styles', wrap('<rect width="1" style="fill:url(https://evil.example/p);stroke:#000"/><rect width="2" style="background-image:url(x);stroke-width:2"/><rect width="3" style="fill:u\\72l(https://evil.example/)"/><style>@import url(https://evil.example/x.css);</style>'), [/evil/, /background/, /@import/, /<style/]],
-    ['a processing instruction and comments', `<?xml version="1.0"?><?xml-stylesheet href="https://evil.example/x.css"?><!-- a note -->${wrap('<!-- <script>alert(1)</script> -->')}`, [/stylesheet/, /evil/, /<!--/]],
-    ['a DOCTYPE', `<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">${wrap('')}`, [/DOCTYPE/, /w3\.org\/Graphics/]],
-    ['script under another prefix', `<svg xmlns="http://www.w3.org/2000/svg" xmlns:s="http://www.w3.org/2000/svg" xmlns:h="http://www.w3.org/1999/xhtml"><s:script>alert(1)</s:script><h:script>alert(2)</h:script><h:rect width="1"/><s:circle r="2"/></svg>`, [/script/, /alert/, /<h:|<s:/]],
-    ['animation that rewrites links', wrap('<set attributeName="href" to="javascript:alert(1)"/><animate attributeName="fill" to="url(https://evil.example/)"/>'), [/<set|<animate/, /evil|javascript/]],
-    ['text outside title and desc', wrap('<text x="1">evil words</text><g>evil loose text</g>'), [/evil/, /<text/]],
+    [
+      'a script element',
+      wrap('<script>alert(1)</script><script xlink:href="https://evil.example/x.js"/>'),
+      [/script/i, /alert/],
+    ],
+    [
+      'a script in a CDATA section',
+      wrap('<script><![CDATA[alert(1)]]></script>'),
+      [/alert/, /CDATA/],
+    ],
+    [
+      'event attributes',
+      `<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" onclick="alert(2)" onmouseover="alert(3)"/><circle r="1"/></svg>`,
+      [/on\w+=/i, /alert/],
+    ],
+    [
+      'a foreignObject',
+      wrap(
+        '<foreignObject width="10" height="10"><div xmlns="http://www.w3.org/1999/xhtml"><iframe src="https://evil.example"/></div></foreignObject>',
+      ),
+      [/foreignObject/i, /iframe/, /evil/],
+    ],
+    [
+      'javascript: links',
+      wrap(
+        '<a href="javascript:alert(1)"><rect width="2"/></a><use href="javascript:alert(1)"/><use href="jav&#x09;ascript:alert(1)"/><rect width="1" fill="java\nscript:alert(1)"/>',
+      ),
+      [/javascript/i, /<a\b/, /alert/],
+    ],
+    [
+      'outside references',
+      wrap(
+        '<image href="https://evil.example/x.png"/><use xlink:href="https://evil.example/sprite.svg#icon"/><use href="data:image/svg+xml;base64,PHN2Zy8+"/><linearGradient id="g" href="https://evil.example/g.svg#g"/><rect width="1" fill="url(https://evil.example/#p)" filter="url(#f)"/><rect width="2" fill="url(#ok) url(https://evil.example/)"/>',
+      ),
+      [/evil/, /image/, /data:/, /filter/],
+    ],
+    [
+      'url() in styles',
+      wrap(
+        '<rect width="1" style="fill:url(https://evil.example/p);stroke:#000"/><rect width="2" style="background-image:url(x);stroke-width:2"/><rect width="3" style="fill:u\\72l(https://evil.example/)"/><style>@import url(https://evil.example/x.css);</style>',
+      ),
+      [/evil/, /background/, /@import/, /<style/],
+    ],
+    [
+      'a processing instruction and comments',
+      `<?xml version="1.0"?><?xml-stylesheet href="https://evil.example/x.css"?><!-- a note -->${wrap('<!-- <script>alert(1)</script> -->')}`,
+      [/stylesheet/, /evil/, /<!--/],
+    ],
+    [
+      'a DOCTYPE',
+      `<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">${wrap('')}`,
+      [/DOCTYPE/, /w3\.org\/Graphics/],
+    ],
+    [
+      'script under another prefix',
+      `<svg xmlns="http://www.w3.org/2000/svg" xmlns:s="http://www.w3.org/2000/svg" xmlns:h="http://www.w3.org/1999/xhtml"><s:script>alert(1)</s:script><h:script>alert(2)</h:script><h:rect width="1"/><s:circle r="2"/></svg>`,
+      [/script/, /alert/, /<h:|<s:/],
+    ],
+    [
+      'animation that rewrites links',
+      wrap(
+        '<set attributeName="href" to="javascript:alert(1)"/><animate attributeName="fill" to="url(https://evil.example/)"/>',
+      ),
+      [/<set|<animate/, /evil|javascript/],
+    ],
+    [
+      'text outside title and desc',
+      wrap('<text x="1">evil words</text><g>evil loose text</g>'),
+      [/evil/, /<text/],
+    ],
   ])('leaves nothing of %s', (_name, input, gone) => {
     const out = sanitizeSvg(input);
     assertHarmless(out);
@@ -54,14 +132,27 @@ describe('avatar cleaning', () => {
   });
 
   it('escapes text so that a title cannot open an element', () => {
-    const out = sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg"><title>&lt;script&gt;alert(1)&lt;/script&gt;</title></svg>`);
-    expect(out).toBe('<svg xmlns="http://www.w3.org/2000/svg"><title>&lt;script&gt;alert(1)&lt;/script&gt;</title></svg>');
+    const out = sanitizeSvg(
+      `<svg xmlns="http://www.w3.org/2000/svg"><title>&lt;script&gt;alert(1)&lt;/script&gt;</title></svg>`,
+    );
+    expect(out).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg"><title>&lt;script&gt;alert(1)&lt;/script&gt;</title></svg>',
+    );
   });
 
   it.each([
-    ['entities declared in a DOCTYPE', '<!DOCTYPE svg [<!ENTITY x "<script>alert(1)</script>">]><svg xmlns="http://www.w3.org/2000/svg">&x;</svg>'],
-    ['nested entities', '<!DOCTYPE svg [<!ENTITY a "aaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]><svg xmlns="http://www.w3.org/2000/svg"><title>&b;</title></svg>'],
-    ['an external entity', '<!DOCTYPE svg [<!ENTITY e SYSTEM "file:///etc/passwd">]><svg xmlns="http://www.w3.org/2000/svg"><title>&e;</title></svg>'],
+    [
+      'entities declared in a DOCTYPE',
+      '<!DOCTYPE svg [<!ENTITY x "<script>alert(1)</script>">]><svg xmlns="http://www.w3.org/2000/svg">&x;</svg>',
+    ],
+    [
+      'nested entities',
+      '<!DOCTYPE svg [<!ENTITY a "aaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;">]><svg xmlns="http://www.w3.org/2000/svg"><title>&b;</title></svg>',
+    ],
+    [
+      'an external entity',
+      '<!DOCTYPE svg [<!ENTITY e SYSTEM "file:///etc/passwd">]><svg xmlns="http://www.w3.org/2000/svg"><title>&e;</title></svg>',
+    ],
     ['a root that is not svg', '<html><svg xmlns="http://www.w3.org/2000/svg"/></html>'],
     ['text that is not XML', '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"></svg>'],
     ['an unbound prefix', '<svg xmlns="http://www.w3.org/2000/svg"><x:rect/></svg>'],

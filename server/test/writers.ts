@@ -26,7 +26,11 @@ export interface WriterOptions {
 
 let counter = 0;
 
-export async function addWriter(s: TestServer, name?: string, o: WriterOptions = {}): Promise<Writer> {
+export async function addWriter(
+  s: TestServer,
+  name?: string,
+  o: WriterOptions = {},
+): Promise<Writer> {
   counter += 1;
   const id = newId();
   const displayName = name ?? `writer${counter}`;
@@ -61,7 +65,13 @@ export async function addWriter(s: TestServer, name?: string, o: WriterOptions =
 export async function addPost(
   s: TestServer,
   userId: string,
-  o: { dueAt?: number; kind?: number; message?: string; title?: string; fileId?: string | null } = {},
+  o: {
+    dueAt?: number;
+    kind?: number;
+    message?: string;
+    title?: string;
+    fileId?: string | null;
+  } = {},
 ): Promise<string> {
   const id = newId();
   const dueAt = o.dueAt ?? s.clock.now() - 60_000;
@@ -89,11 +99,17 @@ export async function postForm(
   path: string,
   fields: Record<string, string | { filename: string; bytes: Uint8Array; type?: string }>,
   token?: string,
-): Promise<{ status: number; json: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- envelopes are checked field by field
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- envelopes are checked field by field
+): Promise<{ status: number; json: any }> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) {
     if (typeof v === 'string') form.append(k, v);
-    else form.append(k, new Blob([v.bytes], { type: v.type ?? 'application/octet-stream' }), v.filename);
+    else
+      form.append(
+        k,
+        new Blob([v.bytes], { type: v.type ?? 'application/octet-stream' }),
+        v.filename,
+      );
   }
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.authorization = `auth ${token}`;

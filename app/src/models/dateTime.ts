@@ -45,7 +45,8 @@ export function parseDateTime(text: string): DateTime | null {
   const millisecond = Number(fraction.slice(0, 3));
   const microsecond = Number(fraction.slice(3, 6));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute || second || millisecond))) return null;
+  if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute || second || millisecond)))
+    return null;
 
   const zone = m[8];
   let offsetMinutes = 0;

@@ -16,7 +16,9 @@ function enumeration<const E extends Members>(typeName: string, members: E): E {
   return frozen;
 }
 
-function ordered<const M extends readonly string[]>(...names: M): { readonly [K in M[number]]: number } {
+function ordered<const M extends readonly string[]>(
+  ...names: M
+): { readonly [K in M[number]]: number } {
   return Object.fromEntries(names.map((n, i) => [n, i])) as { readonly [K in M[number]]: number };
 }
 
@@ -28,13 +30,21 @@ export function enumToString<E extends Members>(enumeration: E, value: EnumValue
 
 /** The member names of an enumeration in declaration order. */
 export function enumMembers<E extends Members>(enumeration: E): Array<keyof E & string> {
-  return Object.keys(enumeration).sort((a, b) => enumeration[a]! - enumeration[b]!) as Array<keyof E & string>;
+  return Object.keys(enumeration).sort((a, b) => enumeration[a]! - enumeration[b]!) as Array<
+    keyof E & string
+  >;
 }
 
-export const ConversationType = enumeration('ConversationType', ordered('meeting', 'message', 'voice'));
+export const ConversationType = enumeration(
+  'ConversationType',
+  ordered('meeting', 'message', 'voice'),
+);
 export type ConversationType = EnumValue<typeof ConversationType>;
 
-export const FirebaseMessageEventType = enumeration('FirebaseMessageEventType', ordered('launch', 'message', 'resume'));
+export const FirebaseMessageEventType = enumeration(
+  'FirebaseMessageEventType',
+  ordered('launch', 'message', 'resume'),
+);
 export type FirebaseMessageEventType = EnumValue<typeof FirebaseMessageEventType>;
 
 export const FollowType = enumeration('FollowType', FollowTypeOrdinal);
@@ -60,7 +70,18 @@ export type PostFieldType = EnumValue<typeof PostFieldType>;
 
 export const ProfileSettingType = enumeration(
   'ProfileSettingType',
-  ordered('avatar', 'bio', 'deactivate', 'delete', 'earned', 'feedback', 'follower', 'help', 'logout', 'profile'),
+  ordered(
+    'avatar',
+    'bio',
+    'deactivate',
+    'delete',
+    'earned',
+    'feedback',
+    'follower',
+    'help',
+    'logout',
+    'profile',
+  ),
 );
 export type ProfileSettingType = EnumValue<typeof ProfileSettingType>;
 
@@ -70,7 +91,10 @@ export const RegistrationFieldType = enumeration(
 );
 export type RegistrationFieldType = EnumValue<typeof RegistrationFieldType>;
 
-export const ResetFieldType = enumeration('ResetFieldType', ordered('email', 'password', 'verificationCode'));
+export const ResetFieldType = enumeration(
+  'ResetFieldType',
+  ordered('email', 'password', 'verificationCode'),
+);
 export type ResetFieldType = EnumValue<typeof ResetFieldType>;
 
 /**
@@ -78,5 +102,8 @@ export type ResetFieldType = EnumValue<typeof ResetFieldType>;
  * mailbox (0), discover (1), profile and diaryFeed the profile page (2, 3), myFeed the pen pals'
  * feed (4), likes the likes page (5).
  */
-export const TabPages = enumeration('TabPages', ordered('chat', 'discover', 'profile', 'diaryFeed', 'myFeed', 'likes'));
+export const TabPages = enumeration(
+  'TabPages',
+  ordered('chat', 'discover', 'profile', 'diaryFeed', 'myFeed', 'likes'),
+);
 export type TabPages = EnumValue<typeof TabPages>;

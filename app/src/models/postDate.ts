@@ -2,7 +2,20 @@ import type { DateTime } from './dateTime.ts';
 
 // The records' date getters need the post date text without pulling the request layer into every
 // model import; Helper.convertToPostDateFormat uses the same function.
-const MONTHS = ['Jan', 'Feb', 'March', 'April', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
+const MONTHS = [
+  'Jan',
+  'Feb',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'Aug',
+  'Sept',
+  'Oct',
+  'Nov',
+  'Dec',
+];
 
 export function monthName(month: number): string {
   return Number.isInteger(month) && month >= 1 && month <= 12 ? MONTHS[month - 1]! : '';

@@ -35,7 +35,9 @@ export interface FakePlatform {
   orientation: FakeOrientation;
 }
 
-export function setPlatformForTests(options: { platform?: PlatformName; authToken?: string | null } = {}): FakePlatform {
+export function setPlatformForTests(
+  options: { platform?: PlatformName; authToken?: string | null } = {},
+): FakePlatform {
   const fakes: FakePlatform = {
     identity: new FakePlatformIdentity(options.platform ?? 'web'),
     preferences: new FakePreferencesStore(),

@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatformForTests, setPlatformForTests, type FakePlatform } from '../platform/testing.ts';
+import {
+  resetPlatformForTests,
+  setPlatformForTests,
+  type FakePlatform,
+} from '../platform/testing.ts';
 import { ChangeTrackerProvider } from './changeTrackerProvider.ts';
 import { NotificationProvider } from './notificationProvider.ts';
 

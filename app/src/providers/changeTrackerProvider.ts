@@ -69,12 +69,18 @@ export class ChangeTrackerProvider extends ChangeNotifier {
   // ------------------------------------------------------------ writers followed from a feed
 
   addToFollowedUsers(rId: string): void {
-    this.followedUsers = [...this.followedUsers.filter((e) => e.id !== rId), new FeedStateStatus(rId, true)];
+    this.followedUsers = [
+      ...this.followedUsers.filter((e) => e.id !== rId),
+      new FeedStateStatus(rId, true),
+    ];
     this.notifyListeners();
   }
 
   removeFollowedUser(rId: string): void {
-    this.followedUsers = [...this.followedUsers.filter((e) => e.id !== rId), new FeedStateStatus(rId, false)];
+    this.followedUsers = [
+      ...this.followedUsers.filter((e) => e.id !== rId),
+      new FeedStateStatus(rId, false),
+    ];
     this.notifyListeners();
   }
 
@@ -135,7 +141,8 @@ export class ChangeTrackerProvider extends ChangeNotifier {
       const lastPost = stored ? parseDateTime(stored) : null;
       const lastPostDay = Helper.convertToDDMMYYDateFormat(lastPost);
       const today = Helper.convertToDDMMYYDateFormat(localDateTime(now()));
-      if (lastPostDay !== null && today !== null && lastPostDay === today) this._isPostCardBlurred = false;
+      if (lastPostDay !== null && today !== null && lastPostDay === today)
+        this._isPostCardBlurred = false;
     } catch {
       // An unreadable store counts as no status postcard today: the postcards stay blurred.
     }

@@ -6,12 +6,23 @@ import { ChangeNotifier } from './changeNotifier.ts';
 import { AppProviders, createAppHolders, useUserDetails, useWatchUserDetails } from './index.tsx';
 
 function user(): UserContext {
-  return ResponseTranslator.convertResponseToUserDetails({ displayName: 'Mira', age: 27, boxingLimit: 20, followers: 1 });
+  return ResponseTranslator.convertResponseToUserDetails({
+    displayName: 'Mira',
+    age: 27,
+    boxingLimit: 20,
+    followers: 1,
+  });
 }
 
 function Balance() {
   const { userContext } = useWatchUserDetails();
-  return <p data-testid="coins">{userContext ? `${userContext.displayName}: ${userContext.boxingLimit} coins, ${userContext.followers} pals` : 'nobody'}</p>;
+  return (
+    <p data-testid="coins">
+      {userContext
+        ? `${userContext.displayName}: ${userContext.boxingLimit} coins, ${userContext.followers} pals`
+        : 'nobody'}
+    </p>
+  );
 }
 
 function Reader() {
@@ -42,7 +53,12 @@ describe('state holders', () => {
     act(() => provider.updateBio('New bio'));
     act(() => provider.updateAvatarDetails('a.svg', '<svg/>'));
     expect(screen.getByTestId('coins')).toHaveTextContent('Mirabel: 15 coins');
-    expect(provider.userContext).toMatchObject({ age: 28, bio: 'New bio', avatarFileName: 'a.svg', avatarSvg: '<svg/>' });
+    expect(provider.userContext).toMatchObject({
+      age: 28,
+      bio: 'New bio',
+      avatarFileName: 'a.svg',
+      avatarSvg: '<svg/>',
+    });
     // A reader sees the holder but is not re-rendered by it.
     expect(screen.getByTestId('reader')).toHaveTextContent('nobody');
   });
@@ -61,7 +77,9 @@ describe('state holders', () => {
 
   it('refuses a screen outside the providers with a clear message', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<Balance />)).toThrow('The app holders are not provided above this screen.');
+    expect(() => render(<Balance />)).toThrow(
+      'The app holders are not provided above this screen.',
+    );
   });
 
   it('notifies every listener, including one that removes itself while being called', () => {

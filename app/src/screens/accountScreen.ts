@@ -19,7 +19,11 @@ export function useMounted() {
 interface Router {
   canGoBack(): boolean;
   goBack(): void;
-  push(path: string, direction?: 'forward' | 'back' | 'root' | 'none', action?: 'push' | 'pop' | 'replace'): void;
+  push(
+    path: string,
+    direction?: 'forward' | 'back' | 'root' | 'none',
+    action?: 'push' | 'pop' | 'replace',
+  ): void;
 }
 
 /** Back to the screen that opened this one; a page opened directly by its address goes to the landing screen. */

@@ -6,7 +6,15 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 
 /** The named routes an account screen may open; each test page only says where the user landed. */
-const TARGETS = ['PreAuthPage', 'LandingPage', 'LoginPage', 'RegisterPage', 'ResetPasswordPage', 'ProfileSetupPage', 'HomePage'];
+const TARGETS = [
+  'PreAuthPage',
+  'LandingPage',
+  'LoginPage',
+  'RegisterPage',
+  'ResetPasswordPage',
+  'ProfileSetupPage',
+  'HomePage',
+];
 
 /** Renders `screen` at `/<name>` inside the app's router, next to marker pages for its neighbours. */
 export function renderScreen(name: string, screen: ReactElement) {
@@ -46,18 +54,27 @@ type Answer = Record<string, unknown> | Promise<Record<string, unknown>>;
 export function serveBackend(answer: (path: string, body: Record<string, unknown>) => Answer) {
   const requests: Served[] = [];
   const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    const url = new URL(
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+    );
     const path = url.pathname.replace(/^\/api/, '');
     const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
     requests.push({ path, body });
     const envelope = await answer(path, body);
-    return new Response(JSON.stringify(envelope), { status: 200, headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify(envelope), {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+    });
   });
   vi.stubGlobal('fetch', fetchMock);
   return requests;
 }
 
-export const ok = (response: unknown = null, responseText = '') => ({ success: true, responseText, response });
+export const ok = (response: unknown = null, responseText = '') => ({
+  success: true,
+  responseText,
+  response,
+});
 export const refused = (responseText: string) => ({ success: false, responseText, response: null });
 
 /** A promise the test settles by hand, to look at a screen while its request is still running. */

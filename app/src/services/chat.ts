@@ -44,7 +44,9 @@ export class ChatService {
         iContent: 'image',
         loggedTime: formatLocalDateTime(details.loggedTime),
       };
-      const envelope = await Helper.httpPost(endpoint('/messages/reply'), form, { multipart: true });
+      const envelope = await Helper.httpPost(endpoint('/messages/reply'), form, {
+        multipart: true,
+      });
       return ResponseTranslator.convertToResponseText(envelope);
     });
   }

@@ -25,6 +25,7 @@ export function messageOf(failure: unknown): string {
 
 /** A value the answer must carry; its absence is a malformed answer, reported generically. */
 export function required<T>(value: T | null | undefined, what: string): T {
-  if (value === null || value === undefined || value === '') throw new TypeError(`The answer carries no ${what}.`);
+  if (value === null || value === undefined || value === '')
+    throw new TypeError(`The answer carries no ${what}.`);
   return value;
 }

@@ -22,7 +22,11 @@ describe('LocalNotificationService.initializeLocalNotifications', () => {
       ['follower_notification', 'Follower Notification', 'Follower Notification', 'default'],
       ['like_notification', 'Like Notification', 'Like Notification', 'default'],
     ]);
-    expect(fake.channels.every((c) => c.playSound && c.enableVibration && c.showBadge && !c.enableLights)).toBe(true);
+    expect(
+      fake.channels.every(
+        (c) => c.playSound && c.enableVibration && c.showBadge && !c.enableLights,
+      ),
+    ).toBe(true);
   });
 
   it('stops silently when the platform refuses', async () => {

@@ -1,4 +1,7 @@
-import { localNotifications, type NotificationChannel } from '../platform/localNotifications/index.ts';
+import {
+  localNotifications,
+  type NotificationChannel,
+} from '../platform/localNotifications/index.ts';
 
 /** The Android channels, in the order they are created. */
 export const kNotificationChannels: readonly NotificationChannel[] = [

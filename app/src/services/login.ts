@@ -13,7 +13,10 @@ export class LoginService {
         emailId: details.emailId,
         password: details.password,
       });
-      return required(ResponseTranslator.convertResponseToAuthToken(envelope.response), 'login token');
+      return required(
+        ResponseTranslator.convertResponseToAuthToken(envelope.response),
+        'login token',
+      );
     });
   }
 
@@ -26,7 +29,10 @@ export class LoginService {
 
   /** Started and forgotten: the caller never waits and never hears of a failure. */
   savePushToken(token: string): void {
-    Helper.httpPost(endpoint('/notification/PushToken'), { pushToken: token, isActive: true }).catch(() => undefined);
+    Helper.httpPost(endpoint('/notification/PushToken'), {
+      pushToken: token,
+      isActive: true,
+    }).catch(() => undefined);
   }
 
   /** `isDelete` true deletes the account; false deactivates it until the next login. */

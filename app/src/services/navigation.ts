@@ -33,5 +33,7 @@ export const Routes = {
 
 /** The address that opens a fresh pre-authentication screen, with a referral code when given. */
 export function preAuthPath(referralCode?: string | null): string {
-  return referralCode ? `${Routes.preAuth}?referralCode=${encodeURIComponent(referralCode)}` : Routes.preAuth;
+  return referralCode
+    ? `${Routes.preAuth}?referralCode=${encodeURIComponent(referralCode)}`
+    : Routes.preAuth;
 }

@@ -26,7 +26,12 @@ export class PostService {
   }
 
   /** `id` is the postcard's id, or the writer's id when `isTypeReportUser`. */
-  reportPost(id: string, isStatus: boolean, reportDesc: string, isTypeReportUser = false): Promise<void> {
+  reportPost(
+    id: string,
+    isStatus: boolean,
+    reportDesc: string,
+    isTypeReportUser = false,
+  ): Promise<void> {
     return guarded(async () => {
       const postType = isTypeReportUser
         ? ReportKind.user

@@ -75,7 +75,13 @@ describe('JSON operations send their exact bodies', () => {
       '/api/post/GetPosts',
       '{"page":2,"type":0,"country":0,"isByConnections":true,"ageFilter":2}',
     ],
-    ['getTipOfTheDay', () => feed.getTipOfTheDay(), { title: 'Topic of the Day' }, '/api/post/getTip', '{}'],
+    [
+      'getTipOfTheDay',
+      () => feed.getTipOfTheDay(),
+      { title: 'Topic of the Day' },
+      '/api/post/getTip',
+      '{}',
+    ],
     [
       'getConversationGroupId',
       () => feed.getConversationGroupId('0', 'u7'),
@@ -111,7 +117,13 @@ describe('JSON operations send their exact bodies', () => {
       '/api/post/reportPost',
       '{"id":"u7","postType":3,"reportDesc":"Fake Profile"}',
     ],
-    ['getChatGroups(1)', () => chat.getChatGroups(1), [], '/api/messages/inbox', '{"pageNumber":0}'],
+    [
+      'getChatGroups(1)',
+      () => chat.getChatGroups(1),
+      [],
+      '/api/messages/inbox',
+      '{"pageNumber":0}',
+    ],
     [
       'getConversations(2, g1)',
       () => chat.getConversations(2, 'g1'),
@@ -119,7 +131,13 @@ describe('JSON operations send their exact bodies', () => {
       '/api/messages/conversations',
       '{"pageNumber":1,"groupId":"g1"}',
     ],
-    ['removeBox', () => chat.removeBox('g1', 'u7'), null, '/api/messages/DeactivateMyBox', '{"groupId":"g1","id":"u7"}'],
+    [
+      'removeBox',
+      () => chat.removeBox('g1', 'u7'),
+      null,
+      '/api/messages/DeactivateMyBox',
+      '{"groupId":"g1","id":"u7"}',
+    ],
     ['getLikes', () => report.getLikes(), [], '/api/report/likes', '{}'],
     ['getWinners', () => report.getWinners(), [], '/api/report/reports', '{"type":1}'],
   ])('%s', async (_name, call, response, path, body) => {
@@ -152,18 +170,38 @@ describe('JSON operations send their exact bodies', () => {
 
 describe('answers', () => {
   it('translates the likes and the winners', async () => {
-    answer = () => ok([{ totalLikes: 7, likedByName: 'Ann', likedByRId: 'u1', postText: 'Hello there' }]);
+    answer = () =>
+      ok([{ totalLikes: 7, likedByName: 'Ann', likedByRId: 'u1', postText: 'Hello there' }]);
     expect(await new ReportService().getLikes()).toEqual([
       { totalLikes: 7, likedByName: 'Ann', likedByRId: 'u1', postText: 'Hello there' },
     ]);
-    answer = () => ok([{ rId: 'u1', displayName: 'Ann', age: 27, genderId: 1, countryId: 38, avatar: '', bio: 'b' }]);
+    answer = () =>
+      ok([
+        {
+          rId: 'u1',
+          displayName: 'Ann',
+          age: 27,
+          genderId: 1,
+          countryId: 38,
+          avatar: '',
+          bio: 'b',
+        },
+      ]);
     const [winner] = await new ReportService().getWinners();
     expect(winner).toMatchObject({ rId: 'u1', displayName: 'Ann', info: '27, Female, Canada' });
   });
 
   it.each<[string, () => Response, string]>([
-    ['a list answer without "response"', () => new Response('{"success":true}', { status: 200 }), kGenericFailureMessage],
-    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), kGenericFailureMessage],
+    [
+      'a list answer without "response"',
+      () => new Response('{"success":true}', { status: 200 }),
+      kGenericFailureMessage,
+    ],
+    [
+      'a body that is not JSON',
+      () => new Response('<html>', { status: 200 }),
+      kGenericFailureMessage,
+    ],
     [
       'a refusal with its own text',
       () => new Response('{"success":false,"responseText":"You can\'t do that."}', { status: 200 }),
@@ -232,7 +270,11 @@ describe('multipart postcards', () => {
     setLocalFileReaderForTests(new FakeLocalFileReader());
     answer = () => ok(null, 'ok');
     await new PostService().saveOpenPost(
-      new OpenPostDetails({ message: 'Look', stamp: new Stamp('upload', 0, true), customStamp: new CustomStamp('a.jpg', '/gone.jpg') }),
+      new OpenPostDetails({
+        message: 'Look',
+        stamp: new Stamp('upload', 0, true),
+        customStamp: new CustomStamp('a.jpg', '/gone.jpg'),
+      }),
     );
     expect((await lastForm())[0]).toEqual(['upload', '']);
   });
@@ -240,7 +282,11 @@ describe('multipart postcards', () => {
   it('a reply with a free stamp sends "type" 0 and "iContent" image', async () => {
     answer = () => ok(null, 'Your postcard to Ann is on its way.');
     const text = await new ChatService().insertReply(
-      new OpenPostDetails({ message: 'Dear Ann', stamp: new Stamp('stamp2_0', 0), customStamp: new CustomStamp() }),
+      new OpenPostDetails({
+        message: 'Dear Ann',
+        stamp: new Stamp('stamp2_0', 0),
+        customStamp: new CustomStamp(),
+      }),
       'g1',
     );
     expect(text).toBe('Your postcard to Ann is on its way.');
@@ -281,14 +327,19 @@ describe('multipart postcards', () => {
 
   it('a reply built without any stamp sends "type" 1 and no "title"', async () => {
     answer = () => ok(null, 'ok');
-    await new ChatService().insertReply(new OpenPostDetails({ message: 'Hi', customStamp: new CustomStamp() }), 'g1');
+    await new ChatService().insertReply(
+      new OpenPostDetails({ message: 'Hi', customStamp: new CustomStamp() }),
+      'g1',
+    );
     const form = await lastForm();
     expect(form.find(([k]) => k === 'type')).toEqual(['type', '1']);
     expect(form.some(([k]) => k === 'title')).toBe(false);
   });
 
   it('a reply without its custom stamp object fails with the generic message and sends nothing', async () => {
-    await expect(new ChatService().insertReply(new OpenPostDetails({ message: 'Hi' }), 'g1')).rejects.toMatchObject({
+    await expect(
+      new ChatService().insertReply(new OpenPostDetails({ message: 'Hi' }), 'g1'),
+    ).rejects.toMatchObject({
       message: kGenericFailureMessage,
     });
     expect(sent).toHaveLength(0);
@@ -296,7 +347,9 @@ describe('multipart postcards', () => {
 
   it('a multipart answer outside 2xx fails with the generic message', async () => {
     answer = () => new Response('{"success":false,"responseText":"Too large."}', { status: 413 });
-    await expect(new PostService().saveOpenPost(new OpenPostDetails({ message: 'Hello' }))).rejects.toMatchObject({
+    await expect(
+      new PostService().saveOpenPost(new OpenPostDetails({ message: 'Hello' })),
+    ).rejects.toMatchObject({
       message: kGenericFailureMessage,
     });
   });

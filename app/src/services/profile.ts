@@ -12,7 +12,9 @@ export class ProfileService {
   /** Fails with the Backend API's text when the name is taken or not allowed. */
   validateDisplayName(details: RegistrationDetails): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/profile/ValidateDisplayName'), { displayName: details.displayName });
+      await Helper.httpPost(endpoint('/profile/ValidateDisplayName'), {
+        displayName: details.displayName,
+      });
     });
   }
 
@@ -51,7 +53,11 @@ export class ProfileService {
    * Uploads the avatar picture and resolves with the file name it was stored under: the name of
    * this run's earlier save, else the last piece of the stored avatar's address, else a new one.
    */
-  saveAvatar(svg: string, avatarName: string | null, avatarFileName: string | null): Promise<string> {
+  saveAvatar(
+    svg: string,
+    avatarName: string | null,
+    avatarFileName: string | null,
+  ): Promise<string> {
     return guarded(async () => {
       // A user-info answer without an avatar gives the text "null"; that is no stored avatar.
       const stored = avatarName === 'null' ? null : avatarName;
@@ -60,7 +66,10 @@ export class ProfileService {
       if (!Helper.isNullOrEmpty(avatarFileName)) fileName = avatarFileName!;
       else if (lastPiece !== '') fileName = lastPiece;
       else fileName = `${Helper.uuidV4()}.svg`;
-      await Helper.httpPost(endpoint('/profile/UpdateAvatar'), { avatarName: fileName, iContent: svg });
+      await Helper.httpPost(endpoint('/profile/UpdateAvatar'), {
+        avatarName: fileName,
+        iContent: svg,
+      });
       return fileName;
     });
   }

@@ -12,7 +12,10 @@ export class RegistrationService {
         emailId: details.emailId,
         password: details.password,
       });
-      return required(ResponseTranslator.convertResponseToAuthToken(envelope.response), 'login token');
+      return required(
+        ResponseTranslator.convertResponseToAuthToken(envelope.response),
+        'login token',
+      );
     });
   }
 }

@@ -9,7 +9,9 @@ export class ResetPasswordService {
   /** Resolves with the Backend API's text to show. */
   sendVerificationCode(reset: ResetPassword): Promise<string | null> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/profile/GenerateCode'), { emailId: reset.emailId });
+      const envelope = await Helper.httpPost(endpoint('/profile/GenerateCode'), {
+        emailId: reset.emailId,
+      });
       return ResponseTranslator.convertToResponseText(envelope);
     });
   }
@@ -21,7 +23,10 @@ export class ResetPasswordService {
         emailId: reset.emailId,
         verificationCode: reset.verificationCode,
       });
-      return required(ResponseTranslator.convertToVerificationId(envelope.response), 'verification id');
+      return required(
+        ResponseTranslator.convertToVerificationId(envelope.response),
+        'verification id',
+      );
     });
   }
 

@@ -39,7 +39,10 @@ afterEach(() => {
   resetPlatformForTests();
 });
 
-const login = Object.assign(new LoginDetails(), { emailId: 'mira@example.com', password: 'secret1' });
+const login = Object.assign(new LoginDetails(), {
+  emailId: 'mira@example.com',
+  password: 'secret1',
+});
 const registration = Object.assign(new RegistrationDetails(), {
   emailId: 'mira@example.com',
   password: 'secret1',
@@ -58,27 +61,175 @@ const reset = Object.assign(new ResetPassword(), {
 
 describe('request bodies, in key order', () => {
   it.each<[string, () => Promise<unknown>, unknown, string, string, unknown]>([
-    ['authenticate', () => new LoginService().authenticate(login), { token: 't-9' }, '/auth/AuthenticateLogin', '{"emailId":"mira@example.com","password":"secret1"}', 't-9'],
-    ['getUserInfo', () => new LoginService().getUserInfo().then((u) => u.displayName), { displayName: 'Mira' }, '/auth/UserInfo', '{}', 'Mira'],
-    ['deactivateUser (delete)', () => new LoginService().deactivateUser(true), null, '/profile/DeactivateUser', '{"isDeActive":false}', undefined],
-    ['deactivateUser (deactivate)', () => new LoginService().deactivateUser(false), null, '/profile/DeactivateUser', '{"isDeActive":true}', undefined],
-    ['saveLoginDetails', () => new RegistrationService().saveLoginDetails(registration), { token: 't-1' }, '/profile/SaveUserPassword', '{"emailId":"mira@example.com","password":"secret1"}', 't-1'],
-    ['sendVerificationCode', () => new ResetPasswordService().sendVerificationCode(reset), null, '/profile/GenerateCode', '{"emailId":"mira@example.com"}', 'Done.'],
-    ['verificationCode', () => new ResetPasswordService().verificationCode(reset), { verificationId: 'v-2' }, '/profile/ValidateCode', '{"emailId":"mira@example.com","verificationCode":"123456"}', 'v-2'],
-    ['updatePassword', () => new ResetPasswordService().updatePassword(reset), { responseText: 'Password changed.' }, '/profile/SaveUserPassword', '{"emailId":"mira@example.com","verificationCode":"123456","verificationId":"v-1","password":"newpass"}', 'Password changed.'],
-    ['validateDisplayName', () => new ProfileService().validateDisplayName(registration), null, '/profile/ValidateDisplayName', '{"displayName":"Mira"}', undefined],
-    ['saveProfileDetails', () => new ProfileService().saveProfileDetails(registration), null, '/profile/updateBasicInfo', '{"fullName":"","displayName":"Mira","genderId":1,"age":27,"countryId":38}', undefined],
-    ['saveUserBio from set-up', () => new ProfileService().saveUserBio('Hi', 'ref-7'), null, '/profile/MyBio', '{"bio":"Hi","refId":"ref-7"}', undefined],
-    ['saveUserBio from settings', () => new ProfileService().saveUserBio('Hi', null), null, '/profile/MyBio', '{"bio":"Hi","refId":null}', undefined],
-    ['saveFeedback', () => new ProfileService().saveFeedback('Nice'), null, '/profile/Feedback', '{"feedback":"Nice"}', undefined],
-    ['saveAvatar, name of this run', () => new ProfileService().saveAvatar('<svg/>', 'http://h/files/avatars/u/old.svg', 'run.svg'), 'run.svg', '/profile/UpdateAvatar', '{"avatarName":"run.svg","iContent":"<svg/>"}', 'run.svg'],
-    ['saveAvatar, stored address', () => new ProfileService().saveAvatar('<svg/>', 'http://h/files/avatars/u/old.svg', null), 'old.svg', '/profile/UpdateAvatar', '{"avatarName":"old.svg","iContent":"<svg/>"}', 'old.svg'],
-    ['saveAvatar, bare name', () => new ProfileService().saveAvatar('<svg/>', 'bare.svg', ''), 'bare.svg', '/profile/UpdateAvatar', '{"avatarName":"bare.svg","iContent":"<svg/>"}', 'bare.svg'],
-    ['getProfile', () => new ProfileService().getProfile('u2').then((p) => p.displayName), { displayName: 'Leo' }, '/profile/profileInfo', '{"rId":"u2"}', 'Leo'],
-    ['getFollowers(1)', () => new ProfileService().getFollowers(1).then((f) => f.invited), { invited: 1, followers: [] }, '/profile/followers', '{"page":0}', 1],
-    ['saveLastLoginTime(resumed)', () => new ProfileService().saveLastLoginTime('resumed'), null, '/profile/availability', '{"state":0}', undefined],
-    ['saveLastLoginTime(paused)', () => new ProfileService().saveLastLoginTime('paused'), null, '/profile/availability', '{"state":2}', undefined],
-    ['getNotificationCount', () => new NotificationService().getNotificationCount(), { count: 4 }, '/notification/NotificationCount', '{}', 4],
+    [
+      'authenticate',
+      () => new LoginService().authenticate(login),
+      { token: 't-9' },
+      '/auth/AuthenticateLogin',
+      '{"emailId":"mira@example.com","password":"secret1"}',
+      't-9',
+    ],
+    [
+      'getUserInfo',
+      () => new LoginService().getUserInfo().then((u) => u.displayName),
+      { displayName: 'Mira' },
+      '/auth/UserInfo',
+      '{}',
+      'Mira',
+    ],
+    [
+      'deactivateUser (delete)',
+      () => new LoginService().deactivateUser(true),
+      null,
+      '/profile/DeactivateUser',
+      '{"isDeActive":false}',
+      undefined,
+    ],
+    [
+      'deactivateUser (deactivate)',
+      () => new LoginService().deactivateUser(false),
+      null,
+      '/profile/DeactivateUser',
+      '{"isDeActive":true}',
+      undefined,
+    ],
+    [
+      'saveLoginDetails',
+      () => new RegistrationService().saveLoginDetails(registration),
+      { token: 't-1' },
+      '/profile/SaveUserPassword',
+      '{"emailId":"mira@example.com","password":"secret1"}',
+      't-1',
+    ],
+    [
+      'sendVerificationCode',
+      () => new ResetPasswordService().sendVerificationCode(reset),
+      null,
+      '/profile/GenerateCode',
+      '{"emailId":"mira@example.com"}',
+      'Done.',
+    ],
+    [
+      'verificationCode',
+      () => new ResetPasswordService().verificationCode(reset),
+      { verificationId: 'v-2' },
+      '/profile/ValidateCode',
+      '{"emailId":"mira@example.com","verificationCode":"123456"}',
+      'v-2',
+    ],
+    [
+      'updatePassword',
+      () => new ResetPasswordService().updatePassword(reset),
+      { responseText: 'Password changed.' },
+      '/profile/SaveUserPassword',
+      '{"emailId":"mira@example.com","verificationCode":"123456","verificationId":"v-1","password":"newpass"}',
+      'Password changed.',
+    ],
+    [
+      'validateDisplayName',
+      () => new ProfileService().validateDisplayName(registration),
+      null,
+      '/profile/ValidateDisplayName',
+      '{"displayName":"Mira"}',
+      undefined,
+    ],
+    [
+      'saveProfileDetails',
+      () => new ProfileService().saveProfileDetails(registration),
+      null,
+      '/profile/updateBasicInfo',
+      '{"fullName":"","displayName":"Mira","genderId":1,"age":27,"countryId":38}',
+      undefined,
+    ],
+    [
+      'saveUserBio from set-up',
+      () => new ProfileService().saveUserBio('Hi', 'ref-7'),
+      null,
+      '/profile/MyBio',
+      '{"bio":"Hi","refId":"ref-7"}',
+      undefined,
+    ],
+    [
+      'saveUserBio from settings',
+      () => new ProfileService().saveUserBio('Hi', null),
+      null,
+      '/profile/MyBio',
+      '{"bio":"Hi","refId":null}',
+      undefined,
+    ],
+    [
+      'saveFeedback',
+      () => new ProfileService().saveFeedback('Nice'),
+      null,
+      '/profile/Feedback',
+      '{"feedback":"Nice"}',
+      undefined,
+    ],
+    [
+      'saveAvatar, name of this run',
+      () =>
+        new ProfileService().saveAvatar('<svg/>', 'http://h/files/avatars/u/old.svg', 'run.svg'),
+      'run.svg',
+      '/profile/UpdateAvatar',
+      '{"avatarName":"run.svg","iContent":"<svg/>"}',
+      'run.svg',
+    ],
+    [
+      'saveAvatar, stored address',
+      () => new ProfileService().saveAvatar('<svg/>', 'http://h/files/avatars/u/old.svg', null),
+      'old.svg',
+      '/profile/UpdateAvatar',
+      '{"avatarName":"old.svg","iContent":"<svg/>"}',
+      'old.svg',
+    ],
+    [
+      'saveAvatar, bare name',
+      () => new ProfileService().saveAvatar('<svg/>', 'bare.svg', ''),
+      'bare.svg',
+      '/profile/UpdateAvatar',
+      '{"avatarName":"bare.svg","iContent":"<svg/>"}',
+      'bare.svg',
+    ],
+    [
+      'getProfile',
+      () => new ProfileService().getProfile('u2').then((p) => p.displayName),
+      { displayName: 'Leo' },
+      '/profile/profileInfo',
+      '{"rId":"u2"}',
+      'Leo',
+    ],
+    [
+      'getFollowers(1)',
+      () => new ProfileService().getFollowers(1).then((f) => f.invited),
+      { invited: 1, followers: [] },
+      '/profile/followers',
+      '{"page":0}',
+      1,
+    ],
+    [
+      'saveLastLoginTime(resumed)',
+      () => new ProfileService().saveLastLoginTime('resumed'),
+      null,
+      '/profile/availability',
+      '{"state":0}',
+      undefined,
+    ],
+    [
+      'saveLastLoginTime(paused)',
+      () => new ProfileService().saveLastLoginTime('paused'),
+      null,
+      '/profile/availability',
+      '{"state":2}',
+      undefined,
+    ],
+    [
+      'getNotificationCount',
+      () => new NotificationService().getNotificationCount(),
+      { count: 4 },
+      '/notification/NotificationCount',
+      '{}',
+      4,
+    ],
     ['logout', () => new LoginService().logout(), null, '/auth/Logout', '{}', undefined],
   ])('%s', async (_name, call, response, path, body, result) => {
     answers(response);
@@ -90,7 +241,9 @@ describe('request bodies, in key order', () => {
     for (const stored of ['', null, 'null']) {
       fetchMock.mockClear();
       const name = await new ProfileService().saveAvatar('<svg/>', stored, null);
-      expect(name).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.svg$/);
+      expect(name).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.svg$/,
+      );
       expect(JSON.parse(sent().body)).toEqual({ avatarName: name, iContent: '<svg/>' });
     }
   });
@@ -99,22 +252,32 @@ describe('request bodies, in key order', () => {
     nextAnswer = { status: 500, body: '' };
     expect(new LoginService().savePushToken('push-1')).toBeUndefined();
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
-    expect(sent()).toEqual({ path: '/notification/PushToken', body: '{"pushToken":"push-1","isActive":true}' });
+    expect(sent()).toEqual({
+      path: '/notification/PushToken',
+      body: '{"pushToken":"push-1","isActive":true}',
+    });
   });
 });
 
 describe('failure convention', () => {
   it('passes the frame texts through and flattens everything else', async () => {
     const service = new ProfileService();
-    nextAnswer = { status: 200, body: '{"success":false,"responseText":"This display name is already taken."}' };
-    await expect(service.validateDisplayName(registration)).rejects.toThrow('This display name is already taken.');
+    nextAnswer = {
+      status: 200,
+      body: '{"success":false,"responseText":"This display name is already taken."}',
+    };
+    await expect(service.validateDisplayName(registration)).rejects.toThrow(
+      'This display name is already taken.',
+    );
     nextAnswer = { status: 200, body: 'not json' };
     await expect(service.saveFeedback('x')).rejects.toThrow(GENERIC);
     // A text field that holds a number is a malformed answer.
     answers({ displayName: 42 });
     await expect(service.getProfile('u2')).rejects.toThrow(GENERIC);
     device.connectivity.type = 'none';
-    await expect(service.saveFeedback('x')).rejects.toThrow('No Internet !\nKindly check your internet connection.');
+    await expect(service.saveFeedback('x')).rejects.toThrow(
+      'No Internet !\nKindly check your internet connection.',
+    );
   });
 
   it('treats an answer without the login token as a failure, not as a logged-out success', async () => {
@@ -124,8 +287,13 @@ describe('failure convention', () => {
   });
 
   it('stops the profile update at a refused display name', async () => {
-    nextAnswer = { status: 200, body: '{"success":false,"responseText":"This display name is already taken."}' };
-    await expect(new ProfileService().updateUserProfile(registration)).rejects.toThrow('This display name is already taken.');
+    nextAnswer = {
+      status: 200,
+      body: '{"success":false,"responseText":"This display name is already taken."}',
+    };
+    await expect(new ProfileService().updateUserProfile(registration)).rejects.toThrow(
+      'This display name is already taken.',
+    );
     expect(sent().path).toBe('/profile/ValidateDisplayName');
   });
 

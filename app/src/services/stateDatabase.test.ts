@@ -5,7 +5,11 @@ import { setSqliteOpenerForTests, type SqliteOpener } from '../platform/sqlite/i
 import { MemorySqliteOpener } from '../platform/sqlite/memory.ts';
 import { loadNodeSqlJs } from '../platform/sqlite/nodeEngine.ts';
 import { MemoryFileStore, SqlJsOpener } from '../platform/sqlite/sqlJs.ts';
-import { ChangeTrackerRow, closeStateDatabaseForTests, StateDatabaseService } from './stateDatabase.ts';
+import {
+  ChangeTrackerRow,
+  closeStateDatabaseForTests,
+  StateDatabaseService,
+} from './stateDatabase.ts';
 
 interface Engine {
   name: string;
@@ -21,7 +25,10 @@ const engines: Engine[] = [
     fresh: () => new SqlJsOpener(loadNodeSqlJs, new MemoryFileStore()),
     broken: () => {
       const files = new MemoryFileStore();
-      files.files.set('state_database.db', new TextEncoder().encode('this is not a database file at all'));
+      files.files.set(
+        'state_database.db',
+        new TextEncoder().encode('this is not a database file at all'),
+      );
       return new SqlJsOpener(loadNodeSqlJs, files);
     },
   },
@@ -51,11 +58,17 @@ describe.each(engines)('StateDatabaseService on $name', (engine) => {
 
   it('keeps one row when the same postcard is shown twice, even at the same moment', async () => {
     const service = new StateDatabaseService();
-    await Promise.all([service.upsertChangeTracker('post-1', 'true'), service.upsertChangeTracker('post-1', 'true')]);
+    await Promise.all([
+      service.upsertChangeTracker('post-1', 'true'),
+      service.upsertChangeTracker('post-1', 'true'),
+    ]);
     await settle();
     await service.upsertChangeTracker('post-1', 'true');
     await settle();
-    expect((await service.getChangeByKey('post-1'))?.toMap()).toEqual({ key: 'post-1', value: 'true' });
+    expect((await service.getChangeByKey('post-1'))?.toMap()).toEqual({
+      key: 'post-1',
+      value: 'true',
+    });
     expect(await service.isChangeKeyPresent('post-1')).toBe(true);
     expect(await service.isChangeKeyPresent('post-2')).toBe(false);
   });
@@ -88,7 +101,10 @@ describe.each(engines)('StateDatabaseService on $name', (engine) => {
         return opener.openDatabase(...args);
       },
     });
-    await Promise.all([new StateDatabaseService().isChangeKeyPresent('a'), new StateDatabaseService().getChangeByKey('b')]);
+    await Promise.all([
+      new StateDatabaseService().isChangeKeyPresent('a'),
+      new StateDatabaseService().getChangeByKey('b'),
+    ]);
     await new StateDatabaseService().upsertChangeTracker('c', 'true');
     expect(opens).toBe(1);
   });
@@ -117,11 +133,13 @@ describe('StateDatabaseService on sql.js with a saved file', () => {
 
     const SQL = await initSqlJs();
     const saved = new SQL.Database(files.files.get('state_database.db'));
-    expect(saved.exec("SELECT sql FROM sqlite_master WHERE name = 'changeTracker'")[0]?.values).toEqual([
-      ['CREATE TABLE changeTracker(key TEXT PRIMARY KEY, value TEXT)'],
-    ]);
+    expect(
+      saved.exec("SELECT sql FROM sqlite_master WHERE name = 'changeTracker'")[0]?.values,
+    ).toEqual([['CREATE TABLE changeTracker(key TEXT PRIMARY KEY, value TEXT)']]);
     expect(saved.exec('PRAGMA user_version')[0]?.values).toEqual([[1]]);
-    expect(saved.exec('SELECT key, value FROM changeTracker')[0]?.values).toEqual([['post-9', 'true']]);
+    expect(saved.exec('SELECT key, value FROM changeTracker')[0]?.values).toEqual([
+      ['post-9', 'true'],
+    ]);
   });
 });
 

@@ -37,7 +37,8 @@ function database(): Promise<SqliteDatabase> {
   sharedDatabase ??= sqliteOpener()
     .openDatabase(STATE_DATABASE_FILE, {
       version: SCHEMA_VERSION,
-      onCreate: (db) => db.execute(`CREATE TABLE ${CHANGE_TRACKER_TABLE}(key TEXT PRIMARY KEY, value TEXT)`),
+      onCreate: (db) =>
+        db.execute(`CREATE TABLE ${CHANGE_TRACKER_TABLE}(key TEXT PRIMARY KEY, value TEXT)`),
       // Version 1 is the only schema there has been.
       onUpgrade: async () => {},
     })
@@ -90,7 +91,8 @@ export class StateDatabaseService {
   async upsertChangeTracker(key: string, value: string): Promise<void> {
     const existing = await this.getChangeByKey(key);
     const row = new ChangeTrackerRow(key, value);
-    const write = existing === null ? this.insertToChangeTracker(row) : this.updateChangeTracker(row);
+    const write =
+      existing === null ? this.insertToChangeTracker(row) : this.updateChangeTracker(row);
     write.catch(() => undefined);
   }
 }

@@ -28,7 +28,11 @@ const { lottieMock } = vi.hoisted(() => {
     };
   }
   const lottieMock = () => {
-    const player = { loadAnimation: vi.fn(() => fakeAnimation()), destroy: vi.fn(), setQuality: vi.fn() };
+    const player = {
+      loadAnimation: vi.fn(() => fakeAnimation()),
+      destroy: vi.fn(),
+      setQuality: vi.fn(),
+    };
     return { default: player, ...player };
   };
   return { lottieMock };

@@ -12,7 +12,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   // An alert that a test left open would leak into the next one.
-  for (const el of Array.from(document.querySelectorAll('ion-alert'))) await (el as HTMLIonAlertElement).dismiss();
+  for (const el of Array.from(document.querySelectorAll('ion-alert')))
+    await (el as HTMLIonAlertElement).dismiss();
   resetPlatformForTests();
 });
 
@@ -25,7 +26,10 @@ function gone() {
 }
 
 function tapBackdrop() {
-  fireEvent(document.querySelector('ion-alert')!, new CustomEvent('ionBackdropTap', { bubbles: true }));
+  fireEvent(
+    document.querySelector('ion-alert')!,
+    new CustomEvent('ionBackdropTap', { bubbles: true }),
+  );
 }
 
 describe('CustomAlert.basic', () => {
@@ -55,12 +59,20 @@ describe('CustomAlert.basicConfirmation', () => {
   it('puts cancel first and confirm second; confirm runs its action, then closes', async () => {
     const onConfirm = vi.fn();
     const cancel = vi.fn();
-    const closed = CustomAlert.basicConfirmation('New Update Available !', 'Update?', onConfirm, 'UPDATE', {
-      cancelCallBack: cancel,
-      cancelText: 'LATER',
-    });
+    const closed = CustomAlert.basicConfirmation(
+      'New Update Available !',
+      'Update?',
+      onConfirm,
+      'UPDATE',
+      {
+        cancelCallBack: cancel,
+        cancelText: 'LATER',
+      },
+    );
     await openAlert();
-    const labels = Array.from(document.querySelectorAll('button.custom-alert-action')).map((b) => b.textContent);
+    const labels = Array.from(document.querySelectorAll('button.custom-alert-action')).map(
+      (b) => b.textContent,
+    );
     expect(labels).toEqual(['LATER', 'UPDATE']);
     fireEvent.click(screen.getByTestId('alert.confirm'));
     await closed;
@@ -71,8 +83,12 @@ describe('CustomAlert.basicConfirmation', () => {
 
   it('runs the cancel callback before closing, and "Cancel" alone only closes', async () => {
     const order: string[] = [];
-    const cancel = vi.fn(() => order.push(document.querySelector('ion-alert') ? 'callback while open' : 'too late'));
-    const closed = CustomAlert.basicConfirmation('', 'Sure?', vi.fn(), 'YES', { cancelCallBack: cancel });
+    const cancel = vi.fn(() =>
+      order.push(document.querySelector('ion-alert') ? 'callback while open' : 'too late'),
+    );
+    const closed = CustomAlert.basicConfirmation('', 'Sure?', vi.fn(), 'YES', {
+      cancelCallBack: cancel,
+    });
     await openAlert();
     fireEvent.click(screen.getByTestId('alert.cancel'));
     await closed;
@@ -93,7 +109,9 @@ describe('CustomAlert.basicConfirmation', () => {
   ])('closes by %s without running either action', async (_how, close) => {
     const onConfirm = vi.fn();
     const cancel = vi.fn();
-    const closed = CustomAlert.basicConfirmation('', 'Sure?', onConfirm, 'YES', { cancelCallBack: cancel });
+    const closed = CustomAlert.basicConfirmation('', 'Sure?', onConfirm, 'YES', {
+      cancelCallBack: cancel,
+    });
     await openAlert();
     close();
     await closed;

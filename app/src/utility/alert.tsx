@@ -13,7 +13,6 @@ export interface ConfirmationAlertOptions {
   cancelText?: string;
 }
 
-
 // Ionic runs every button handler whose role is "cancel" when the alert is dismissed by the backdrop
 // or the back key. Our actions must run only from their own button, so no button carries that role.
 const CLOSE_ROLE = 'close';
@@ -22,7 +21,10 @@ function slideUpFromBottom(baseEl: HTMLElement) {
   const backdrop = baseEl.querySelector('ion-backdrop');
   const wrapper = baseEl.querySelector('.alert-wrapper');
   const root = createAnimation().addElement(baseEl).easing('ease-out').duration(200);
-  if (backdrop) root.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'));
+  if (backdrop)
+    root.addAnimation(
+      createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
+    );
   if (wrapper)
     root.addAnimation(
       createAnimation()
@@ -37,8 +39,16 @@ function slideDown(baseEl: HTMLElement) {
   const backdrop = baseEl.querySelector('ion-backdrop');
   const wrapper = baseEl.querySelector('.alert-wrapper');
   const root = createAnimation().addElement(baseEl).easing('ease-in').duration(150);
-  if (backdrop) root.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', '0'));
-  if (wrapper) root.addAnimation(createAnimation().addElement(wrapper).fromTo('transform', 'translateY(0)', 'translateY(100vh)'));
+  if (backdrop)
+    root.addAnimation(
+      createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', '0'),
+    );
+  if (wrapper)
+    root.addAnimation(
+      createAnimation()
+        .addElement(wrapper)
+        .fromTo('transform', 'translateY(0)', 'translateY(100vh)'),
+    );
   return root;
 }
 
@@ -50,7 +60,12 @@ const closeButton: AlertButton = {
 };
 
 function actionButton(text: string, testId: string, handler: () => boolean | void): AlertButton {
-  return { text, cssClass: 'custom-alert-action', htmlAttributes: { 'data-testid': testId }, handler };
+  return {
+    text,
+    cssClass: 'custom-alert-action',
+    htmlAttributes: { 'data-testid': testId },
+    handler,
+  };
 }
 
 async function present(header: string, message: string, buttons: AlertButton[]): Promise<void> {

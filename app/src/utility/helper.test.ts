@@ -22,7 +22,10 @@ async function outcome(promise: Promise<unknown>) {
   try {
     return { ok: await promise };
   } catch (e) {
-    return { failure: e instanceof CustomException ? `${e.name}: ${e.message}` : `plain: ${(e as Error).name}` };
+    return {
+      failure:
+        e instanceof CustomException ? `${e.name}: ${e.message}` : `plain: ${(e as Error).name}`,
+    };
   }
 }
 
@@ -40,20 +43,70 @@ afterEach(() => {
 
 describe('Helper.httpPost', () => {
   it.each<[string, number, string, unknown]>([
-    ['success flag true', 200, '{"success":true,"response":{"a":1}}', { ok: { success: true, response: { a: 1 } } }],
+    [
+      'success flag true',
+      200,
+      '{"success":true,"response":{"a":1}}',
+      { ok: { success: true, response: { a: 1 } } },
+    ],
     ['success as the number 1', 200, '{"success":1}', { ok: { success: 1 } }],
-    ['success 0', 200, '{"success":0,"responseText":""}', { failure: `CustomException: ${GENERIC_FRAME}` }],
-    ['success false with a text', 200, '{"success":false,"responseText":"Incorrect e-mail address or password."}', { failure: 'CustomException: Incorrect e-mail address or password.' }],
-    ['success missing', 200, '{"responseText":null}', { failure: `CustomException: ${GENERIC_FRAME}` }],
-    ['success as the text "1"', 200, '{"success":"1"}', { failure: `CustomException: ${GENERIC_FRAME}` }],
+    [
+      'success 0',
+      200,
+      '{"success":0,"responseText":""}',
+      { failure: `CustomException: ${GENERIC_FRAME}` },
+    ],
+    [
+      'success false with a text',
+      200,
+      '{"success":false,"responseText":"Incorrect e-mail address or password."}',
+      { failure: 'CustomException: Incorrect e-mail address or password.' },
+    ],
+    [
+      'success missing',
+      200,
+      '{"responseText":null}',
+      { failure: `CustomException: ${GENERIC_FRAME}` },
+    ],
+    [
+      'success as the text "1"',
+      200,
+      '{"success":"1"}',
+      { failure: `CustomException: ${GENERIC_FRAME}` },
+    ],
     ['empty body', 200, '', { failure: `CustomException: ${GENERIC_FRAME}` }],
     ['JSON null', 200, 'null', { failure: `CustomException: ${GENERIC_FRAME}` }],
     ['not JSON', 200, '<html>proxy error</html>', { failure: 'plain: SyntaxError' }],
-    ['201 with a good envelope', 201, '{"success":true}', { failure: `CustomException: ${GENERIC_FRAME}` }],
-    ['500 with an envelope', 500, '{"success":false,"responseText":"Server fault."}', { failure: `CustomException: ${GENERIC_FRAME}` }],
-    ['401 with the service text', 401, '{"success":false,"responseText":"Your session has ended. Please log in again."}', { failure: `SessionEndedException: ${SESSION_ENDED}` }],
-    ['401 with another text', 401, '{"success":false,"responseText":"Account deactivated."}', { failure: 'SessionEndedException: Account deactivated.' }],
-    ['401 without an envelope', 401, 'Unauthorized', { failure: `SessionEndedException: ${SESSION_ENDED}` }],
+    [
+      '201 with a good envelope',
+      201,
+      '{"success":true}',
+      { failure: `CustomException: ${GENERIC_FRAME}` },
+    ],
+    [
+      '500 with an envelope',
+      500,
+      '{"success":false,"responseText":"Server fault."}',
+      { failure: `CustomException: ${GENERIC_FRAME}` },
+    ],
+    [
+      '401 with the service text',
+      401,
+      '{"success":false,"responseText":"Your session has ended. Please log in again."}',
+      { failure: `SessionEndedException: ${SESSION_ENDED}` },
+    ],
+    [
+      '401 with another text',
+      401,
+      '{"success":false,"responseText":"Account deactivated."}',
+      { failure: 'SessionEndedException: Account deactivated.' },
+    ],
+    [
+      '401 without an envelope',
+      401,
+      'Unauthorized',
+      { failure: `SessionEndedException: ${SESSION_ENDED}` },
+    ],
   ])('%s', async (_name, status, body, expected) => {
     answer(status, body);
     expect(await outcome(Helper.httpPost(URL_, {}))).toEqual(expected);
@@ -99,7 +152,11 @@ describe('Helper.httpPost', () => {
   it('sends a multipart form with the token only, files as parts, and fails plainly outside 2xx', async () => {
     answer(201, '{"success":true,"responseText":"Sent."}');
     const photo = new Blob(['png-bytes'], { type: 'image/png' });
-    const env = await Helper.httpPost(URL_, { message: 'Hi', type: 5, photo: { fileName: 'p.png', data: photo }, audio: '' }, { multipart: true });
+    const env = await Helper.httpPost(
+      URL_,
+      { message: 'Hi', type: 5, photo: { fileName: 'p.png', data: photo }, audio: '' },
+      { multipart: true },
+    );
     expect(env.responseText).toBe('Sent.');
     const init = fetchMock.mock.calls[0]![1];
     expect(init.headers).toEqual({ authorization: 'auth tok-1' });
@@ -110,7 +167,9 @@ describe('Helper.httpPost', () => {
     expect(form.get('audio')).toBe('');
 
     answer(413, '{"success":false,"responseText":"Too large."}');
-    expect(await outcome(Helper.httpPost(URL_, {}, { multipart: true }))).toEqual({ failure: 'plain: Error' });
+    expect(await outcome(Helper.httpPost(URL_, {}, { multipart: true }))).toEqual({
+      failure: 'plain: Error',
+    });
     answer(401, '');
     expect(await outcome(Helper.httpPost(URL_, {}, { multipart: true }))).toEqual({
       failure: `SessionEndedException: ${SESSION_ENDED}`,
@@ -151,9 +210,21 @@ describe('tolerant conversions', () => {
   });
 
   it('reads ISO date-times in the zone they name and gives null otherwise', () => {
-    expect(Helper.convertStringToDateFormat('2023-01-05T09:07:00Z')).toMatchObject({ day: 5, hour: 9, minute: 7, isUtc: true });
-    expect(Helper.convertStringToDateFormat('2023-01-05T09:07:00+05:30')).toMatchObject({ hour: 9, offsetMinutes: 330 });
-    expect(Helper.convertStringToDateFormat('2023-01-05 09:07:00.123456')).toMatchObject({ millisecond: 123, microsecond: 456, isUtc: false });
+    expect(Helper.convertStringToDateFormat('2023-01-05T09:07:00Z')).toMatchObject({
+      day: 5,
+      hour: 9,
+      minute: 7,
+      isUtc: true,
+    });
+    expect(Helper.convertStringToDateFormat('2023-01-05T09:07:00+05:30')).toMatchObject({
+      hour: 9,
+      offsetMinutes: 330,
+    });
+    expect(Helper.convertStringToDateFormat('2023-01-05 09:07:00.123456')).toMatchObject({
+      millisecond: 123,
+      microsecond: 456,
+      isUtc: false,
+    });
     for (const bad of ['', 'yesterday', '2023-02-30T00:00:00Z', '2023-13-01', 20230105, null]) {
       expect(Helper.convertStringToDateFormat(bad)).toBeNull();
     }
@@ -184,9 +255,15 @@ describe('date texts and small helpers', () => {
     expect(Helper.subString('postcard', 0, 4)).toBe('post');
     expect(() => Helper.subString('post', 2, 9)).toThrow(RangeError);
     expect(Helper.isNullOrEmpty(' ')).toBe(false);
-    expect([Helper.isListEmpty([]), Helper.isListEmpty(null), Helper.isListEmpty([0])]).toEqual([true, true, false]);
+    expect([Helper.isListEmpty([]), Helper.isListEmpty(null), Helper.isListEmpty([0])]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(Helper.getReportCaseList()).toHaveLength(10);
-    expect(Helper.uuidV4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(Helper.uuidV4()).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 });
 
@@ -194,7 +271,7 @@ describe('validators', () => {
   it.each<[string, boolean]>([
     ['writer@example.com', true],
     ['first.last@mail.example.co.uk', true],
-    ['o\'brien+tag@ex-ample.io', true],
+    ["o'brien+tag@ex-ample.io", true],
     ['"odd, quoted"@example.com', true],
     ['user@[192.168.0.1]', true],
     ['UPPER@EXAMPLE.COM', true],
@@ -301,7 +378,9 @@ describe('preference keys', () => {
     await Helper.setDailyPostLockCache();
     await Helper.setLastLoginRegisteredOnTimeCache();
     expect(device.preferences.values.get('_dailyLock_')).toBe('2024-02-09 07:03:04.056');
-    expect(await Helper.getLastLoginRegisteredOnTimeFromLocalCache()).toBe('2024-02-09 07:03:04.056');
+    expect(await Helper.getLastLoginRegisteredOnTimeFromLocalCache()).toBe(
+      '2024-02-09 07:03:04.056',
+    );
   });
 
   it.each<[string, string | null, 'seconds' | 'minutes' | 'hours' | 'days', number, boolean]>([

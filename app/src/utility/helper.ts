@@ -40,7 +40,12 @@ export interface HttpPostOptions {
 /** Units of the time locks kept in the preference store. */
 export type LockUnit = 'seconds' | 'minutes' | 'hours' | 'days';
 
-const UNIT_MS: Record<LockUnit, number> = { seconds: 1_000, minutes: 60_000, hours: 3_600_000, days: 86_400_000 };
+const UNIT_MS: Record<LockUnit, number> = {
+  seconds: 1_000,
+  minutes: 60_000,
+  hours: 3_600_000,
+  days: 86_400_000,
+};
 
 const REPORT_REASONS = [
   'Fake Profile',
@@ -82,9 +87,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 // "/api/" + "/auth/UserInfo" is how every address is built; one slash is what the service routes.
 function joinedAddress(url: string): string {
-  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/]+)?(.*)$/i, (_all, origin: string | undefined, path: string) => {
-    return (origin ?? '') + path.replace(/\/{2,}/g, '/');
-  });
+  return url.replace(
+    /^([a-z][a-z0-9+.-]*:\/\/[^/]+)?(.*)$/i,
+    (_all, origin: string | undefined, path: string) => {
+      return (origin ?? '') + path.replace(/\/{2,}/g, '/');
+    },
+  );
 }
 
 function toFormData(fields: Record<string, unknown>): FormData {
@@ -110,7 +118,9 @@ async function readEnvelope(status: number, bodyText: string): Promise<Envelope>
     } catch {
       /* not an envelope */
     }
-    throw new SessionEndedException(typeof text === 'string' && text !== '' ? text : kSessionEndedMessage);
+    throw new SessionEndedException(
+      typeof text === 'string' && text !== '' ? text : kSessionEndedMessage,
+    );
   }
   if (status !== 200 || bodyText === '') throw new CustomException(kRequestFailureMessage);
   // A body that is not JSON fails here with a plain error, which services report generically.
@@ -119,7 +129,9 @@ async function readEnvelope(status: number, bodyText: string): Promise<Envelope>
   if (!isRecord(decoded)) throw new TypeError('The answer is not an envelope.');
   if (Helper.convertByteToBool(decoded.success)) return decoded;
   const text = decoded.responseText;
-  throw new CustomException(typeof text === 'string' && text !== '' ? text : kRequestFailureMessage);
+  throw new CustomException(
+    typeof text === 'string' && text !== '' ? text : kRequestFailureMessage,
+  );
 }
 
 /** Elapsed whole units from `since` to `now`, rounded toward zero (negative when `since` is later). */
@@ -140,7 +152,11 @@ export const Helper = {
    * connection mid-request, a multipart answer outside 2xx) stay plain errors for the service to
    * flatten into its generic text.
    */
-  async httpPost(url: string, body: Record<string, unknown>, options: HttpPostOptions = {}): Promise<Envelope> {
+  async httpPost(
+    url: string,
+    body: Record<string, unknown>,
+    options: HttpPostOptions = {},
+  ): Promise<Envelope> {
     const type = await connectivity().connectionType();
     if (type !== 'mobile' && type !== 'wifi') throw new CustomException(kNoConnectionMessage);
 
@@ -156,7 +172,8 @@ export const Helper = {
       });
       const raw = await res.text();
       if (res.status === 401) return readEnvelope(401, raw);
-      if (res.status < 200 || res.status > 299) throw new Error(`Upload refused with status ${res.status}.`);
+      if (res.status < 200 || res.status > 299)
+        throw new Error(`Upload refused with status ${res.status}.`);
       return readEnvelope(200, raw);
     }
 
@@ -234,7 +251,13 @@ export const Helper = {
 
   /** The code units from `start` up to `end`; throws when the range is not inside the text. */
   subString(text: string, start: number, end: number): string {
-    if (!Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end < start || end > text.length) {
+    if (
+      !Number.isInteger(start) ||
+      !Number.isInteger(end) ||
+      start < 0 ||
+      end < start ||
+      end > text.length
+    ) {
       throw new RangeError(`Range ${start}..${end} is outside a text of length ${text.length}.`);
     }
     return text.substring(start, end);
@@ -286,7 +309,12 @@ export const Helper = {
    * fewer than `bound`. A stored time in the future (a clock set back) stays locked; a missing or
    * unreadable time never locks.
    */
-  isTimeLocked(storedTime: string | null | undefined, unit: LockUnit, bound: number, now: Date = new Date()): boolean {
+  isTimeLocked(
+    storedTime: string | null | undefined,
+    unit: LockUnit,
+    bound: number,
+    now: Date = new Date(),
+  ): boolean {
     if (Helper.isNullOrEmpty(storedTime)) return false;
     const since = parseDateTime(storedTime!);
     if (!since) return false;
@@ -309,27 +337,36 @@ export const Helper = {
     await preferencesStore().setString(PrefKey.pushToken, token ?? '');
   },
 
-  getLastLoginRegisteredOnTimeFromLocalCache: () => preferencesStore().getString(PrefKey.lastLoginRegistered),
-  setLastLoginRegisteredOnTimeCache: () => preferencesStore().setString(PrefKey.lastLoginRegistered, formatLocalDateTime()),
+  getLastLoginRegisteredOnTimeFromLocalCache: () =>
+    preferencesStore().getString(PrefKey.lastLoginRegistered),
+  setLastLoginRegisteredOnTimeCache: () =>
+    preferencesStore().setString(PrefKey.lastLoginRegistered, formatLocalDateTime()),
 
   getDailyPostLockFromLocalCache: () => preferencesStore().getString(PrefKey.dailyLock),
-  setDailyPostLockCache: () => preferencesStore().setString(PrefKey.dailyLock, formatLocalDateTime()),
+  setDailyPostLockCache: () =>
+    preferencesStore().setString(PrefKey.dailyLock, formatLocalDateTime()),
 
-  getDailyPostUploadLockFromLocalCache: () => preferencesStore().getString(PrefKey.dailyPostUploadLock),
-  setDailyPostUploadLockCache: () => preferencesStore().setString(PrefKey.dailyPostUploadLock, formatLocalDateTime()),
+  getDailyPostUploadLockFromLocalCache: () =>
+    preferencesStore().getString(PrefKey.dailyPostUploadLock),
+  setDailyPostUploadLockCache: () =>
+    preferencesStore().setString(PrefKey.dailyPostUploadLock, formatLocalDateTime()),
 
   getDiaryLockFromLocalCache: () => preferencesStore().getString(PrefKey.diaryLock),
   setDiaryLockCache: () => preferencesStore().setString(PrefKey.diaryLock, formatLocalDateTime()),
 
   getLastFeedRefreshFromLocalCache: () => preferencesStore().getString(PrefKey.lastFeedRefresh),
-  setLastFeedRefreshLockCache: () => preferencesStore().setString(PrefKey.lastFeedRefresh, formatLocalDateTime()),
+  setLastFeedRefreshLockCache: () =>
+    preferencesStore().setString(PrefKey.lastFeedRefresh, formatLocalDateTime()),
 
-  getLastMessageListRefreshFromLocalCache: () => preferencesStore().getString(PrefKey.lastMessageListRefresh),
+  getLastMessageListRefreshFromLocalCache: () =>
+    preferencesStore().getString(PrefKey.lastMessageListRefresh),
   setLastMessageListRefreshLockCache: () =>
     preferencesStore().setString(PrefKey.lastMessageListRefresh, formatLocalDateTime()),
 
-  getConversationsRefreshFromLocalCache: () => preferencesStore().getString(PrefKey.conversationsRefresh),
-  setConversationsRefreshLockCache: () => preferencesStore().setString(PrefKey.conversationsRefresh, formatLocalDateTime()),
+  getConversationsRefreshFromLocalCache: () =>
+    preferencesStore().getString(PrefKey.conversationsRefresh),
+  setConversationsRefreshLockCache: () =>
+    preferencesStore().setString(PrefKey.conversationsRefresh, formatLocalDateTime()),
 
   async getAppReviewFlagFromLocalCache(): Promise<boolean> {
     return (await preferencesStore().getFlag(PrefKey.appReview)) ?? false;
@@ -339,7 +376,8 @@ export const Helper = {
   async getAppReviewMuteIntervalFromLocalCache(): Promise<number> {
     return (await preferencesStore().getInt(PrefKey.appReviewInterval)) ?? 10;
   },
-  setAppReviewMuteIntervalLocalCache: (interval: number) => preferencesStore().setInt(PrefKey.appReviewInterval, interval),
+  setAppReviewMuteIntervalLocalCache: (interval: number) =>
+    preferencesStore().setInt(PrefKey.appReviewInterval, interval),
 
   async getAppUsageCountFromLocalCache(): Promise<number> {
     return (await preferencesStore().getInt(PrefKey.usageCount)) ?? 0;
@@ -362,12 +400,14 @@ export const Helper = {
   async getReferredConsumedFlagLocalCache(): Promise<boolean> {
     return (await preferencesStore().getFlag(PrefKey.referralCodeConsumed)) ?? false;
   },
-  setReferralConsumedFlagLocalCache: () => preferencesStore().setFlag(PrefKey.referralCodeConsumed, true),
+  setReferralConsumedFlagLocalCache: () =>
+    preferencesStore().setFlag(PrefKey.referralCodeConsumed, true),
 
   async getDailyTopicFromLocalCache(): Promise<string> {
     return (await preferencesStore().getString(PrefKey.dailyTopic)) ?? '';
   },
-  setDailyTopicLocalCache: (topic: string) => preferencesStore().setString(PrefKey.dailyTopic, topic),
+  setDailyTopicLocalCache: (topic: string) =>
+    preferencesStore().setString(PrefKey.dailyTopic, topic),
 
   async getPendingPostIntroFlagFromLocalCache(): Promise<boolean> {
     return (await preferencesStore().getFlag(PrefKey.postIntro)) ?? true;
@@ -398,7 +438,10 @@ export const Helper = {
     } catch {
       /* reported below like an address nothing can open */
     }
-    Helper.showToast({ title: 'Not supported!', desc: 'Opening In-App link not supported by your device.' });
+    Helper.showToast({
+      title: 'Not supported!',
+      desc: 'Opening In-App link not supported by your device.',
+    });
     return false;
   },
 

@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { TextEditingValue } from './maxLengthTextImposer';
-import { MaxLengthLimitingTextInputFormatter, countCharacters, truncateCharacters } from './maxLengthTextImposer';
+import {
+  MaxLengthLimitingTextInputFormatter,
+  countCharacters,
+  truncateCharacters,
+} from './maxLengthTextImposer';
 
 const at = (text: string, caret = text.length, end = caret): TextEditingValue => ({
   text,
@@ -19,7 +23,10 @@ describe('MaxLengthLimitingTextInputFormatter', () => {
   });
 
   it('cuts an overshooting paste to the limit and clips the caret to the cut text', () => {
-    const kept = limit500.formatEditUpdate(at('x'.repeat(490)), at('x'.repeat(490) + 'y'.repeat(20)));
+    const kept = limit500.formatEditUpdate(
+      at('x'.repeat(490)),
+      at('x'.repeat(490) + 'y'.repeat(20)),
+    );
     expect(kept.text).toBe('x'.repeat(490) + 'y'.repeat(10));
     expect(kept.selectionStart).toBe(500);
     expect(kept.selectionEnd).toBe(500);

@@ -17,7 +17,13 @@ const userInfo = {
   isBasicInfoProvided: 1,
   countryId: 38,
   followers: '4',
-  manifest: { appVersion: '3.0.8', isMajorVersion: true, ios: 0, android: 1, isBlurFeatureDisabled: false },
+  manifest: {
+    appVersion: '3.0.8',
+    isMajorVersion: true,
+    ios: 0,
+    android: 1,
+    isBlurFeatureDisabled: false,
+  },
   avatarName: 'http://localhost:8080/files/avatars/u1/abc.svg',
 };
 
@@ -35,7 +41,13 @@ describe('ResponseTranslator', () => {
       country: 'Canada',
       countryId: 38,
       followers: 4,
-      manifest: { appVersion: '3.0.8', isMajorVersion: true, ios: false, android: true, isBlurFeatureDisabled: false },
+      manifest: {
+        appVersion: '3.0.8',
+        isMajorVersion: true,
+        ios: false,
+        android: true,
+        isBlurFeatureDisabled: false,
+      },
       avatarName: 'http://localhost:8080/files/avatars/u1/abc.svg',
       avatarFileName: null,
       avatarSvg: null,
@@ -43,9 +55,22 @@ describe('ResponseTranslator', () => {
   });
 
   it('reads bad numbers as 0, a missing avatar as the text "null", and refuses a number where text belongs', () => {
-    const sparse = T.convertResponseToUserDetails({ age: null, genderId: 3, countryId: 999, boxingLimit: 'lots' });
-    expect(sparse).toMatchObject({ age: 0, gender: 'Other', country: null, boxingLimit: 0, avatarName: 'null' });
-    expect(() => T.convertResponseToUserDetails({ ...userInfo, displayName: 42 })).toThrow(TypeError);
+    const sparse = T.convertResponseToUserDetails({
+      age: null,
+      genderId: 3,
+      countryId: 999,
+      boxingLimit: 'lots',
+    });
+    expect(sparse).toMatchObject({
+      age: 0,
+      gender: 'Other',
+      country: null,
+      boxingLimit: 0,
+      avatarName: 'null',
+    });
+    expect(() => T.convertResponseToUserDetails({ ...userInfo, displayName: 42 })).toThrow(
+      TypeError,
+    );
     expect(() => T.convertResponseToUserDetails({ ...userInfo, rId: 7 })).toThrow(TypeError);
   });
 
@@ -55,7 +80,9 @@ describe('ResponseTranslator', () => {
     [null, 0, 246, '0, Other, Zimbabwe'],
     [40, undefined, 0, '40, Other, null'],
   ])('writes the info line of age %j, gender %j, country %j', (age, genderId, countryId, info) => {
-    const [user] = T.convertResponseToPostUsersList([{ rId: 'r', age, genderId, countryId, displayName: 'D', avatar: null, bio: 'b' }]);
+    const [user] = T.convertResponseToPostUsersList([
+      { rId: 'r', age, genderId, countryId, displayName: 'D', avatar: null, bio: 'b' },
+    ]);
     expect(user).toEqual({ rId: 'r', info, displayName: 'D', avatar: null, bio: 'b' });
     expect(T.convertResponseToUserProfile({ age, genderId, countryId }).info).toBe(info);
   });
@@ -78,30 +105,97 @@ describe('ResponseTranslator', () => {
       { id: 'p2', user: {}, photo: null, loggedTime: 'garbage' },
       { id: 'p3', user: {} },
     ]);
-    expect(withPhoto).toMatchObject({ isSelfBoxed: false, isFollowed: true, isLiked: true, likeCount: 3, uri: 'http://x/p.jpg' });
-    expect(withPhoto!.user).toEqual({ rId: 'u2', info: '30, Male, Peru', displayName: 'Leo', avatar: 'a.svg', bio: null });
+    expect(withPhoto).toMatchObject({
+      isSelfBoxed: false,
+      isFollowed: true,
+      isLiked: true,
+      likeCount: 3,
+      uri: 'http://x/p.jpg',
+    });
+    expect(withPhoto!.user).toEqual({
+      rId: 'u2',
+      info: '30, Male, Peru',
+      displayName: 'Leo',
+      avatar: 'a.svg',
+      bio: null,
+    });
     expect(withPhoto!.loggedDate).toBe('31-Dec 23:59');
     expect([nullPhoto!.uri, noPhoto!.uri, nullPhoto!.loggedDate]).toEqual([null, null, null]);
-    expect(Postcard.fromFeedPost(withPhoto!)).toMatchObject({ loggedDate: '31-Dec 23:59', lapsedTime: '2h', isStampSealVisible: true });
+    expect(Postcard.fromFeedPost(withPhoto!)).toMatchObject({
+      loggedDate: '31-Dec 23:59',
+      lapsedTime: '2h',
+      isStampSealVisible: true,
+    });
   });
 
   it('translates threads, boxes, hearts, followers and the tip', () => {
     const [c] = T.convertResponseToConversationList([
-      { id: 'c1', title: 'stamp_audio', isSelfBoxed: true, status: 'Delivered', isStatusRead: 1, user: { info: 'i', displayName: 'n', avatar: null }, loggedTime: '2023-01-05T09:07:00Z', lapsedTime: '1m' },
+      {
+        id: 'c1',
+        title: 'stamp_audio',
+        isSelfBoxed: true,
+        status: 'Delivered',
+        isStatusRead: 1,
+        user: { info: 'i', displayName: 'n', avatar: null },
+        loggedTime: '2023-01-05T09:07:00Z',
+        lapsedTime: '1m',
+      },
     ]);
     expect(c).toMatchObject({ isSelfBoxed: true, uri: null, loggedDate: '5-Jan 9:07' });
     const card = Postcard.fromConversation(c!);
     expect([card.lapsedTime, card.isStampSealVisible]).toEqual([null, false]);
 
-    expect(T.convertResponseToChatGroupList([{ id: 'b1', unreadMessageCount: '2', isReplied: 0, user: { id: 'u', info: 'i', displayName: 'd', isAudioEnabled: 1, isMeetingEnabled: false, isBlocked: 1 } }])).toEqual([
-      { id: 'b1', unreadMessageCount: 2, isReplied: false, partner: { id: 'u', info: 'i', displayName: 'd', isAudioEnabled: true, isMeetingEnabled: false } },
+    expect(
+      T.convertResponseToChatGroupList([
+        {
+          id: 'b1',
+          unreadMessageCount: '2',
+          isReplied: 0,
+          user: {
+            id: 'u',
+            info: 'i',
+            displayName: 'd',
+            isAudioEnabled: 1,
+            isMeetingEnabled: false,
+            isBlocked: 1,
+          },
+        },
+      ]),
+    ).toEqual([
+      {
+        id: 'b1',
+        unreadMessageCount: 2,
+        isReplied: false,
+        partner: {
+          id: 'u',
+          info: 'i',
+          displayName: 'd',
+          isAudioEnabled: true,
+          isMeetingEnabled: false,
+        },
+      },
     ]);
-    expect(T.convertResponseToLikeDetails([{ totalLikes: 9, likedByName: 'A', likedByRId: 'r', postText: 't' }])).toEqual([
-      { totalLikes: 9, likedByName: 'A', likedByRId: 'r', postText: 't' },
-    ]);
-    expect(T.convertResponseToFollower({ invited: '2', followers: [] })).toEqual({ invited: 2, followers: [] });
-    expect(T.convertResponseToTOD({ title: 'Topic of the Day', topic: 'Rain', elapsesIn: '3 hours', header: 'h' })).toEqual({
-      title: 'Topic of the Day', topic: 'Rain', elapsesIn: '3 hours', header: 'h',
+    expect(
+      T.convertResponseToLikeDetails([
+        { totalLikes: 9, likedByName: 'A', likedByRId: 'r', postText: 't' },
+      ]),
+    ).toEqual([{ totalLikes: 9, likedByName: 'A', likedByRId: 'r', postText: 't' }]);
+    expect(T.convertResponseToFollower({ invited: '2', followers: [] })).toEqual({
+      invited: 2,
+      followers: [],
+    });
+    expect(
+      T.convertResponseToTOD({
+        title: 'Topic of the Day',
+        topic: 'Rain',
+        elapsesIn: '3 hours',
+        header: 'h',
+      }),
+    ).toEqual({
+      title: 'Topic of the Day',
+      topic: 'Rain',
+      elapsesIn: '3 hours',
+      header: 'h',
     });
   });
 
@@ -113,13 +207,17 @@ describe('ResponseTranslator', () => {
   it('serves the country catalogue', () => {
     const countries = CountryMaster.countries;
     expect(countries).toHaveLength(246);
-    expect(countries.slice(81, 84)).toEqual([{ id: 82, name: 'Gibraltar' }, { id: 83, name: 'Guernsey' }, { id: 84, name: 'Greece' }]);
+    expect(countries.slice(81, 84)).toEqual([
+      { id: 82, name: 'Gibraltar' },
+      { id: 83, name: 'Guernsey' },
+      { id: 84, name: 'Greece' },
+    ]);
     countries.pop();
     expect(CountryMaster.countries).toHaveLength(246);
-    expect([CountryMaster.getCountryName(1), CountryMaster.getCountryName(247), CountryMaster.getCountryName(0)]).toEqual([
-      'Afghanistan',
-      null,
-      null,
-    ]);
+    expect([
+      CountryMaster.getCountryName(1),
+      CountryMaster.getCountryName(247),
+      CountryMaster.getCountryName(0),
+    ]).toEqual(['Afghanistan', null, null]);
   });
 });

@@ -129,7 +129,10 @@ export const ResponseTranslator = {
 
   convertResponseToFollower(json: unknown): FollowerInfo {
     const f = object(json);
-    return { invited: int(f.invited), followers: ResponseTranslator.convertResponseToPostUsersList(f.followers) };
+    return {
+      invited: int(f.invited),
+      followers: ResponseTranslator.convertResponseToPostUsersList(f.followers),
+    };
   },
 
   convertResponseToPostUsersList(json: unknown): PostUser[] {
@@ -149,7 +152,13 @@ export const ResponseTranslator = {
         title: text(p.title),
         message: text(p.message),
         isSelfBoxed: flag(p.isSelfBoxed),
-        user: { rId: text(u.rId), info: text(u.info), displayName: text(u.displayName), avatar: text(u.avatar), bio: null },
+        user: {
+          rId: text(u.rId),
+          info: text(u.info),
+          displayName: text(u.displayName),
+          avatar: text(u.avatar),
+          bio: null,
+        },
         loggedTime: Helper.convertStringToDateFormat(p.loggedTime),
         isFollowed: flag(p.isFollowed),
         isLiked: flag(p.isLiked),
@@ -174,7 +183,13 @@ export const ResponseTranslator = {
         status: text(c.status),
         lapsedTime: text(c.lapsedTime),
         uri: photoUri(c),
-        user: { rId: null, info: text(u.info), displayName: text(u.displayName), avatar: text(u.avatar), bio: null },
+        user: {
+          rId: null,
+          info: text(u.info),
+          displayName: text(u.displayName),
+          avatar: text(u.avatar),
+          bio: null,
+        },
         loggedTime: Helper.convertStringToDateFormat(c.loggedTime),
       });
     });
@@ -214,6 +229,11 @@ export const ResponseTranslator = {
 
   convertResponseToTOD(json: unknown): TipOfTheDay {
     const t = object(json);
-    return { title: text(t.title), topic: text(t.topic), elapsesIn: text(t.elapsesIn), header: text(t.header) };
+    return {
+      title: text(t.title),
+      topic: text(t.topic),
+      elapsesIn: text(t.elapsesIn),
+      header: text(t.header),
+    };
   },
 };

@@ -16,7 +16,8 @@ const svgIcon = (path: string) =>
 const CHECK_ICON = svgIcon('M104 272l96 96 208-224');
 const CROSS_ICON = svgIcon('M136 136l240 240M376 136L136 376');
 // An empty picture for ion-icon, so the logo painted behind it shows through.
-const BLANK_ICON = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/>";
+const BLANK_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 1 1'/>";
 
 function ensureStyle(): void {
   if (document.getElementById(STYLE_ID)) return;
@@ -69,7 +70,9 @@ export function showToast({
         duration: durationInSeconds * 1000,
         position: 'top',
         icon: isSystemNotification ? BLANK_ICON : isTypeError ? CROSS_ICON : CHECK_ICON,
-        cssClass: isSystemNotification ? ['postlark-toast', 'postlark-toast--system'] : 'postlark-toast',
+        cssClass: isSystemNotification
+          ? ['postlark-toast', 'postlark-toast--system']
+          : 'postlark-toast',
         htmlAttributes: { 'data-testid': 'toast' },
         swipeGesture: undefined,
       });

@@ -16,7 +16,13 @@ export async function createSession(ctx: AppContext, userId: string): Promise<st
   const t = ctx.now();
   await ctx.db
     .insertInto('sessions')
-    .values({ id: newId(), user_id: userId, token_hash: hashToken(token), created_at: t, last_used_at: t })
+    .values({
+      id: newId(),
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: t,
+      last_used_at: t,
+    })
     .execute();
   return token;
 }
@@ -45,7 +51,11 @@ const sessionPrepared = prepared((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as sessionId', 'sessions.user_id as userId', 'sessions.last_used_at as lastUsed'])
+    .select([
+      'sessions.id as sessionId',
+      'sessions.user_id as userId',
+      'sessions.last_used_at as lastUsed',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('users.state', '=', 'active'),
 );
@@ -57,7 +67,10 @@ const touchPrepared = prepared((db, sessionId: string, at: number) =>
 /** The session behind a token, or null when the service does not know it. */
 export async function findCaller(ctx: AppContext, token: string | null): Promise<Caller | null> {
   if (!token || token.length > 200) return null;
-  const { rows } = await sessionPrepared<{ sessionId: string; userId: string; lastUsed: number }>(ctx.db, hashToken(token));
+  const { rows } = await sessionPrepared<{ sessionId: string; userId: string; lastUsed: number }>(
+    ctx.db,
+    hashToken(token),
+  );
   const row = rows[0];
   if (!row) return null;
   const t = ctx.now();

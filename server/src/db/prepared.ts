@@ -1,4 +1,11 @@
-import { CompiledQuery, sql, type Compilable, type Kysely, type QueryResult, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  sql,
+  type Compilable,
+  type Kysely,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
 import type { Database } from './schema.ts';
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -36,7 +43,9 @@ export function prepared<A extends unknown[]>(build: (db: Q, ...args: A) => Comp
  * One `prepared` query per shape key (a page size, a filter, a number of ids), made on first use.
  * Keys must come from a small fixed set: every key keeps its statement for the life of the process.
  */
-export function preparedBy<K, A extends unknown[]>(shape: (key: K) => (db: Q, ...args: A) => Compilable<unknown>) {
+export function preparedBy<K, A extends unknown[]>(
+  shape: (key: K) => (db: Q, ...args: A) => Compilable<unknown>,
+) {
   const byKey = new Map<K, ReturnType<typeof prepared<A>>>();
   return function run<R>(key: K, db: Q, ...args: A): Promise<QueryResult<R>> {
     let query = byKey.get(key);

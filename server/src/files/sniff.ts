@@ -32,8 +32,10 @@ export function detectType(head: Uint8Array): DetectedType | null {
   if (head.length >= png.length && png.every((b, i) => head[i] === b)) {
     return { kind: 'photo', mime: 'image/png', ext: 'png' };
   }
-  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP')) return { kind: 'photo', mime: 'image/webp', ext: 'webp' };
-  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WAVE')) return { kind: 'voice', mime: 'audio/wav', ext: 'wav' };
+  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP'))
+    return { kind: 'photo', mime: 'image/webp', ext: 'webp' };
+  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WAVE'))
+    return { kind: 'voice', mime: 'audio/wav', ext: 'wav' };
   return null;
 }
 

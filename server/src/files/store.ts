@@ -38,7 +38,8 @@ export function filesRoot(ctx: Pick<AppContext, 'config'>): string {
 export function diskPath(ctx: Pick<AppContext, 'config'>, relPath: string): string {
   const root = filesRoot(ctx);
   const pieces = relPath.split('/');
-  if (pieces.length === 0 || !pieces.every(isSafeSegment)) throw new Error('unsafe stored file path');
+  if (pieces.length === 0 || !pieces.every(isSafeSegment))
+    throw new Error('unsafe stored file path');
   const full = path.join(root, ...pieces);
   if (!full.startsWith(root + path.sep)) throw new Error('unsafe stored file path');
   return full;
@@ -67,15 +68,23 @@ export function fileUrl(ctx: Pick<AppContext, 'config'>, relPath: string): strin
  */
 export function fileUri(
   ctx: Pick<AppContext, 'config' | 'now'>,
-  row: { rel_path: string | null; expires_at: number | null; deleted_at: number | null } | null | undefined,
+  row:
+    | { rel_path: string | null; expires_at: number | null; deleted_at: number | null }
+    | null
+    | undefined,
 ): string | null {
   if (!row || row.rel_path === null) return null;
-  if (row.deleted_at !== null || (row.expires_at !== null && row.expires_at <= ctx.now())) return 'expired';
+  if (row.deleted_at !== null || (row.expires_at !== null && row.expires_at <= ctx.now()))
+    return 'expired';
   return fileUrl(ctx, row.rel_path);
 }
 
 /** A user's avatar address, or "" before the first save. */
-export function avatarUri(ctx: Pick<AppContext, 'config'>, userId: string, avatarName: string | null): string {
+export function avatarUri(
+  ctx: Pick<AppContext, 'config'>,
+  userId: string,
+  avatarName: string | null,
+): string {
   if (!avatarName || !AVATAR_NAME.test(avatarName) || !isSafeSegment(userId)) return '';
   return fileUrl(ctx, `avatars/${userId}/${avatarName}`);
 }
@@ -114,17 +123,28 @@ export async function insertFileRow(
  * lifetime, scaled like every delivery delay. Computed when the postcard is stored, so no later
  * step can be lost before it is recorded.
  */
-export function expiryFor(ctx: Pick<AppContext, 'scaled'>, dueAt: number, lifetime: number): number {
+export function expiryFor(
+  ctx: Pick<AppContext, 'scaled'>,
+  dueAt: number,
+  lifetime: number,
+): number {
   return dueAt + ctx.scaled(lifetime);
 }
 
 /** Deletes an upload whose postcard was not stored (refused, failed). Never throws. */
-export async function discardUpload(ctx: Pick<AppContext, 'config'>, upload: StoredUpload | null | undefined): Promise<void> {
+export async function discardUpload(
+  ctx: Pick<AppContext, 'config'>,
+  upload: StoredUpload | null | undefined,
+): Promise<void> {
   if (!upload) return;
   await fs.promises.rm(diskPath(ctx, upload.relPath), { force: true }).catch(() => undefined);
 }
 
-async function writeAtomically(target: string, tmpDir: string, content: string | Uint8Array): Promise<void> {
+async function writeAtomically(
+  target: string,
+  tmpDir: string,
+  content: string | Uint8Array,
+): Promise<void> {
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
   await fs.promises.mkdir(tmpDir, { recursive: true });
   const tmp = path.join(tmpDir, `${newId()}.part`);
@@ -143,7 +163,12 @@ async function writeAtomically(target: string, tmpDir: string, content: string |
  * again replaces the picture in place (the app reuses its file name). Returns the stored name;
  * the caller then sets `users.avatar_name` to it. Refuses an unsafe name with 400.
  */
-export async function storeAvatar(ctx: AppContext, userId: string, name: string, svg: string): Promise<string> {
+export async function storeAvatar(
+  ctx: AppContext,
+  userId: string,
+  name: string,
+  svg: string,
+): Promise<string> {
   if (!AVATAR_NAME.test(name) || !isSafeSegment(userId)) throw badRequest();
   const relPath = `avatars/${userId}/${name}`;
   const content = Buffer.from(svg, 'utf8');
@@ -163,7 +188,9 @@ export async function storeAvatar(ctx: AppContext, userId: string, name: string,
       expires_at: null,
       deleted_at: null,
     })
-    .onConflict((oc) => oc.column('rel_path').doUpdateSet({ size: content.length, created_at: t, deleted_at: null }))
+    .onConflict((oc) =>
+      oc.column('rel_path').doUpdateSet({ size: content.length, created_at: t, deleted_at: null }),
+    )
     .execute();
   const older = await ctx.db
     .selectFrom('files')
@@ -184,12 +211,18 @@ export async function storeAvatar(ctx: AppContext, userId: string, name: string,
  * Part of deleting an account; call it before deleting the user row.
  */
 export async function deleteUserFiles(ctx: AppContext, userId: string): Promise<void> {
-  const rows = await ctx.db.selectFrom('files').select(['id', 'rel_path']).where('owner_id', '=', userId).execute();
+  const rows = await ctx.db
+    .selectFrom('files')
+    .select(['id', 'rel_path'])
+    .where('owner_id', '=', userId)
+    .execute();
   for (const row of rows) {
     await fs.promises.rm(diskPath(ctx, row.rel_path), { force: true }).catch(() => undefined);
   }
   if (isSafeSegment(userId)) {
-    await fs.promises.rm(path.join(filesRoot(ctx), 'avatars', userId), { recursive: true, force: true }).catch(() => undefined);
+    await fs.promises
+      .rm(path.join(filesRoot(ctx), 'avatars', userId), { recursive: true, force: true })
+      .catch(() => undefined);
   }
   await ctx.db.deleteFrom('files').where('owner_id', '=', userId).execute();
 }
@@ -228,5 +261,7 @@ export async function sweepExpiredFiles(ctx: AppContext, limit = 500): Promise<n
 
 /** Removes staging leftovers of a previous run (a request cut off by a crash). */
 export async function clearStaging(ctx: Pick<AppContext, 'config'>): Promise<void> {
-  await fs.promises.rm(path.join(filesRoot(ctx), 'tmp'), { recursive: true, force: true }).catch(() => undefined);
+  await fs.promises
+    .rm(path.join(filesRoot(ctx), 'tmp'), { recursive: true, force: true })
+    .catch(() => undefined);
 }

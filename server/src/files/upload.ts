@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import Busboy, { type BusboyFileStream, type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
+import Busboy, {
+  type BusboyFileStream,
+  type BusboyHeaders,
+  type BusboyInstance,
+} from '@fastify/busboy';
 import type { AppContext } from '../context.ts';
 import { newId } from '../domain/ids.ts';
 import { ApiError, Texts, badRequest, refuse } from '../http/envelope.ts';
@@ -10,7 +14,8 @@ import { detectType, maxBytesOf, PHOTO_MAX_BYTES, SNIFF_BYTES } from './sniff.ts
 import { diskPath, discardUpload, filesRoot, type StoredUpload } from './store.ts';
 
 /** The refusal for a file that is neither a JPEG, PNG or WebP photo nor a WAV recording. */
-export const UNSUPPORTED_FILE_TEXT = 'This file type is not supported. Please send a JPEG, PNG or WebP photo or a WAV recording.';
+export const UNSUPPORTED_FILE_TEXT =
+  'This file type is not supported. Please send a JPEG, PNG or WebP photo or a WAV recording.';
 
 /** The two postcard sends (status postcard, reply) as read from their multipart form. */
 export interface PostcardForm {
@@ -75,7 +80,13 @@ export function acceptPostcardForms(app: FastifyInstance): void {
 }
 
 /** One file, 12 parts, 11 text fields of at most 64 KB, 5 MB (the largest type's limit). */
-const FORM_LIMITS = { files: 1, parts: 12, fileSize: PHOTO_MAX_BYTES, fieldSize: 64 * 1024, fields: 11 } as const;
+const FORM_LIMITS = {
+  files: 1,
+  parts: 12,
+  fileSize: PHOTO_MAX_BYTES,
+  fieldSize: 64 * 1024,
+  fields: 11,
+} as const;
 
 const tooLarge = () => new ApiError(413, Texts.tooLarge);
 
@@ -113,7 +124,8 @@ function readParts(
       done = true;
       raw.unpipe(bb);
       raw.off('close', onClose);
-      if (err !== null && file && !file.readableEnded) file.destroy(err instanceof Error ? err : undefined);
+      if (err !== null && file && !file.readableEnded)
+        file.destroy(err instanceof Error ? err : undefined);
       const pending = staging ?? Promise.resolve();
       pending.then(
         () => (err !== null ? reject(err) : resolve()),
@@ -128,30 +140,40 @@ function readParts(
       if (!raw.readableEnded) settle(badRequest()); // the phone went away mid-form
     };
 
-    bb.on('field', (name: string, value: string, _nameCut: boolean, valueCut: boolean, _enc: string, type: string) => {
-      inOrder(() => {
-        if (name in Object.prototype) {
-          deferred = badRequest();
-          return;
-        }
-        let text: unknown = value;
-        if (type.startsWith('application/json')) {
-          // A field declared JSON is decoded; only a JSON string can be a text field.
-          try {
-            if (valueCut) throw new Error('cut');
-            text = JSON.parse(value) as unknown;
-          } catch {
-            deferred = new ApiError(406, Texts.badRequest);
+    bb.on(
+      'field',
+      (
+        name: string,
+        value: string,
+        _nameCut: boolean,
+        valueCut: boolean,
+        _enc: string,
+        type: string,
+      ) => {
+        inOrder(() => {
+          if (name in Object.prototype) {
+            deferred = badRequest();
             return;
           }
-        }
-        if (typeof text !== 'string' || name in fields) {
-          settle(badRequest());
-          return;
-        }
-        fields[name] = text;
-      });
-    });
+          let text: unknown = value;
+          if (type.startsWith('application/json')) {
+            // A field declared JSON is decoded; only a JSON string can be a text field.
+            try {
+              if (valueCut) throw new Error('cut');
+              text = JSON.parse(value) as unknown;
+            } catch {
+              deferred = new ApiError(406, Texts.badRequest);
+              return;
+            }
+          }
+          if (typeof text !== 'string' || name in fields) {
+            settle(badRequest());
+            return;
+          }
+          fields[name] = text;
+        });
+      },
+    );
     bb.on('file', (name: string, stream: BusboyFileStream, filename: string) => {
       if (name in Object.prototype || name !== 'upload' || file) {
         stream.resume();
@@ -199,7 +221,10 @@ function readParts(
  * `insertFileRow` in the postcard's transaction, or `discardUpload` it — `withPostcardForm`
  * does the latter for you when the handler throws.
  */
-export async function readPostcardForm(ctx: AppContext, request: FastifyRequest): Promise<PostcardForm> {
+export async function readPostcardForm(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<PostcardForm> {
   if (!request[kForm]) throw badRequest();
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let staged: Staged | null = null;
@@ -224,7 +249,8 @@ export async function readPostcardForm(ctx: AppContext, request: FastifyRequest)
       file: { id, kind: type.kind, mime: type.mime, size, relPath, originalName: name || null },
     };
   } catch (err) {
-    if (staged) await fs.promises.rm((staged as Staged).tmp, { force: true }).catch(() => undefined);
+    if (staged)
+      await fs.promises.rm((staged as Staged).tmp, { force: true }).catch(() => undefined);
     throw asFormError(err);
   }
 }

@@ -21,12 +21,20 @@ export interface Mailer {
   close(): void;
 }
 
-export function createMailer(config: Pick<AppConfig, 'smtpUrl' | 'mailFrom' | 'dataDir' | 'now'>): Mailer {
+export function createMailer(
+  config: Pick<AppConfig, 'smtpUrl' | 'mailFrom' | 'dataDir' | 'now'>,
+): Mailer {
   return config.smtpUrl ? smtpMailer(config.smtpUrl, config) : outboxMailer(config);
 }
 
 function message(config: Pick<AppConfig, 'mailFrom' | 'now'>, mail: OutgoingMail) {
-  return { from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text, date: new Date(config.now()) };
+  return {
+    from: config.mailFrom,
+    to: mail.to,
+    subject: mail.subject,
+    text: mail.text,
+    date: new Date(config.now()),
+  };
 }
 
 function smtpMailer(url: string, config: Pick<AppConfig, 'mailFrom' | 'now'>): Mailer {
@@ -43,7 +51,11 @@ function smtpMailer(url: string, config: Pick<AppConfig, 'mailFrom' | 'now'>): M
 
 function outboxMailer(config: Pick<AppConfig, 'mailFrom' | 'dataDir' | 'now'>): Mailer {
   const outbox = path.join(config.dataDir, 'outbox');
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'windows',
+  });
   let sequence = 0;
   return {
     async send(mail) {

@@ -14,7 +14,8 @@ export interface ServiceAccount {
 export function readServiceAccount(file: string): ServiceAccount {
   const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
   for (const key of ['project_id', 'client_email', 'private_key'] as const) {
-    if (typeof parsed[key] !== 'string' || parsed[key] === '') throw new Error(`FCM credentials lack "${key}"`);
+    if (typeof parsed[key] !== 'string' || parsed[key] === '')
+      throw new Error(`FCM credentials lack "${key}"`);
   }
   return { token_uri: 'https://oauth2.googleapis.com/token', ...parsed } as ServiceAccount;
 }
@@ -73,7 +74,8 @@ export class FcmGateway implements PushGateway {
     });
     if (!res.ok) throw new Error(`token endpoint answered ${res.status}`);
     const body = (await res.json()) as { access_token?: unknown; expires_in?: unknown };
-    if (typeof body.access_token !== 'string') throw new Error('token endpoint sent no access token');
+    if (typeof body.access_token !== 'string')
+      throw new Error('token endpoint sent no access token');
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
     this.#access = { token: body.access_token, until: now + Math.max(0, lifetime - 60) * 1000 };
     return this.#access.token;
@@ -81,12 +83,19 @@ export class FcmGateway implements PushGateway {
 
   async deliver(userId: string, payload: PushPayload): Promise<void> {
     try {
-      const tokens = await this.ctx.db.selectFrom('push_tokens').select('token').where('user_id', '=', userId).execute();
+      const tokens = await this.ctx.db
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', userId)
+        .execute();
       if (tokens.length === 0) return;
       const access = await this.#accessToken();
       await Promise.all(tokens.map((t) => this.#sendOne(access, t.token, payload)));
     } catch (err) {
-      this.log({ err: err instanceof Error ? err.message : String(err) }, 'push through FCM failed');
+      this.log(
+        { err: err instanceof Error ? err.message : String(err) },
+        'push through FCM failed',
+      );
     }
   }
 
@@ -94,13 +103,17 @@ export class FcmGateway implements PushGateway {
     const res = await fetch(this.#sendUrl, {
       method: 'POST',
       headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ message: { token, notification: payload.notification, data: payload.data } }),
+      body: JSON.stringify({
+        message: { token, notification: payload.notification, data: payload.data },
+      }),
       signal: AbortSignal.timeout(10_000),
     });
     if (res.ok) return;
     let code = '';
     try {
-      const body = (await res.json()) as { error?: { status?: string; details?: Array<{ errorCode?: string }> } };
+      const body = (await res.json()) as {
+        error?: { status?: string; details?: Array<{ errorCode?: string }> };
+      };
       code = body.error?.details?.find((d) => d.errorCode)?.errorCode ?? body.error?.status ?? '';
     } catch {
       // an answer that is not JSON: the status says enough

@@ -20,7 +20,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['emailId', 'password'],
-          properties: { emailId: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 256 } },
+          properties: {
+            emailId: { type: 'string', maxLength: 320 },
+            password: { type: 'string', maxLength: 256 },
+          },
         },
       },
     },
@@ -32,12 +35,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/UserInfo', { schema: { body: emptyBody }, preHandler: app.authenticate }, async (request) => {
-    return ok(await loadUserInfo(ctx, callerOf(request).userId));
-  });
+  app.post(
+    '/UserInfo',
+    { schema: { body: emptyBody }, preHandler: app.authenticate },
+    async (request) => {
+      return ok(await loadUserInfo(ctx, callerOf(request).userId));
+    },
+  );
 
-  app.post('/Logout', { schema: { body: emptyBody }, preHandler: app.authenticate }, async (request) => {
-    await endSession(ctx, callerOf(request).sessionId);
-    return ok(null, AccountTexts.loggedOut);
-  });
+  app.post(
+    '/Logout',
+    { schema: { body: emptyBody }, preHandler: app.authenticate },
+    async (request) => {
+      await endSession(ctx, callerOf(request).sessionId);
+      return ok(null, AccountTexts.loggedOut);
+    },
+  );
 }

@@ -10,7 +10,10 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 /** A single `bytes=a-b` / `bytes=a-` / `bytes=-n` range, or undefined (whole file), or null (unsatisfiable). */
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
+function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | undefined {
   if (!header) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return undefined;
@@ -40,13 +43,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/*', async (request, reply) => {
     const raw = (request.params as { '*': string })['*'] ?? '';
     const pieces = raw.split('/');
-    if (pieces.length < 2 || pieces.length > 3 || !pieces.every(isSafeSegment)) return notFound(reply);
+    if (pieces.length < 2 || pieces.length > 3 || !pieces.every(isSafeSegment))
+      return notFound(reply);
     const row = await ctx.db
       .selectFrom('files')
       .select(['rel_path', 'mime', 'kind', 'expires_at', 'deleted_at'])
       .where('rel_path', '=', pieces.join('/'))
       .executeTakeFirst();
-    if (!row || row.deleted_at !== null || (row.expires_at !== null && row.expires_at <= ctx.now())) return notFound(reply);
+    if (!row || row.deleted_at !== null || (row.expires_at !== null && row.expires_at <= ctx.now()))
+      return notFound(reply);
 
     // Read whole (at most 5 MB): a streamed body kept keep-alive connections from closing on shutdown.
     let body: Buffer;
@@ -57,7 +62,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
     const size = body.length;
 
-    void reply.header('x-content-type-options', 'nosniff').header('accept-ranges', 'bytes').type(row.mime);
+    void reply
+      .header('x-content-type-options', 'nosniff')
+      .header('accept-ranges', 'bytes')
+      .type(row.mime);
     if (row.kind === 'avatar') {
       // The app saves a changed avatar under the same name: always revalidate.
       void reply.header('content-security-policy', AVATAR_CSP).header('cache-control', 'no-cache');
@@ -67,9 +75,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const range = parseRange(request.headers.range, size);
     if (range === null) return reply.status(416).header('content-range', `bytes */${size}`).send();
     if (range) {
-      void reply
-        .status(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+      void reply.status(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
       return reply.send(body.subarray(range.start, range.end + 1));
     }
     return reply.send(body);

@@ -30,11 +30,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { pageNumber: number; groupId: string } }>(
     '/conversations',
     {
-      schema: { body: { type: 'object', required: ['pageNumber', 'groupId'], properties: { pageNumber, groupId: id } } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pageNumber', 'groupId'],
+          properties: { pageNumber, groupId: id },
+        },
+      },
       preHandler: app.authenticate,
     },
     async (request) =>
-      ok(await readThread(ctx, callerOf(request).userId, request.body.groupId, request.body.pageNumber)),
+      ok(
+        await readThread(
+          ctx,
+          callerOf(request).userId,
+          request.body.groupId,
+          request.body.pageNumber,
+        ),
+      ),
   );
 
   app.post('/reply', { preHandler: app.authenticate }, async (request) => {
@@ -46,7 +59,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { groupId: string; id: string } }>(
     '/DeactivateMyBox',
     {
-      schema: { body: { type: 'object', required: ['groupId', 'id'], properties: { groupId: id, id } } },
+      schema: {
+        body: { type: 'object', required: ['groupId', 'id'], properties: { groupId: id, id } },
+      },
       preHandler: app.authenticate,
     },
     async (request) => {

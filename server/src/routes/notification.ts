@@ -15,13 +15,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['pushToken'],
-          properties: { pushToken: { type: 'string', minLength: 1, maxLength: 4096 }, isActive: { type: 'boolean' } },
+          properties: {
+            pushToken: { type: 'string', minLength: 1, maxLength: 4096 },
+            isActive: { type: 'boolean' },
+          },
         },
       },
       preHandler: app.authenticate,
     },
     async (request) => {
-      await bindPushToken(ctx, callerOf(request), request.body.pushToken, request.body.isActive ?? true);
+      await bindPushToken(
+        ctx,
+        callerOf(request),
+        request.body.pushToken,
+        request.body.isActive ?? true,
+      );
       return ok(null);
     },
   );

@@ -63,12 +63,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const auth = { preHandler: app.authenticate };
   const ctx = app.ctx;
 
-  app.post<{ Body: GetPostsBody }>('/GetPosts', { ...auth, schema: { body: getPostsBody } }, async (request) => {
-    const { page, type, isByConnections, ageFilter } = request.body;
-    return ok(await feedPage(ctx, callerOf(request).userId, { page, type, isByConnections, ageFilter }));
-  });
+  app.post<{ Body: GetPostsBody }>(
+    '/GetPosts',
+    { ...auth, schema: { body: getPostsBody } },
+    async (request) => {
+      const { page, type, isByConnections, ageFilter } = request.body;
+      return ok(
+        await feedPage(ctx, callerOf(request).userId, { page, type, isByConnections, ageFilter }),
+      );
+    },
+  );
 
-  app.post('/getTip', { ...auth, schema: { body: emptyBody } }, async () => ok(tipOfTheDay(ctx.now())));
+  app.post('/getTip', { ...auth, schema: { body: emptyBody } }, async () =>
+    ok(tipOfTheDay(ctx.now())),
+  );
 
   app.post<{ Body: { postId: string; typeId: number; refId: string } }>(
     '/movePost',
@@ -78,7 +86,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/SavePost', auth, async (request) => {
     const userId = callerOf(request).userId;
-    const { text, postId } = await withPostcardForm(ctx, request, (form) => savePost(ctx, userId, form));
+    const { text, postId } = await withPostcardForm(ctx, request, (form) =>
+      savePost(ctx, userId, form),
+    );
     return ok({ postId }, text);
   });
 
@@ -95,6 +105,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { postId: string; isLiked: boolean } }>(
     '/likePost',
     { ...auth, schema: { body: likePostBody } },
-    async (request) => ok(await setHeart(ctx, callerOf(request).userId, request.body.postId, request.body.isLiked)),
+    async (request) =>
+      ok(await setHeart(ctx, callerOf(request).userId, request.body.postId, request.body.isLiked)),
   );
 }

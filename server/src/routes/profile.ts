@@ -29,14 +29,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // One path, two forms: registration sends an address and a password; a reset also sends the
   // code and the verification id. Half a reset form is a request the app never makes.
-  app.post<{ Body: { emailId: string; password: string; verificationCode?: string; verificationId?: string } }>(
+  app.post<{
+    Body: { emailId: string; password: string; verificationCode?: string; verificationId?: string };
+  }>(
     '/SaveUserPassword',
     {
       schema: {
         body: {
           type: 'object',
           required: ['emailId', 'password'],
-          properties: { emailId: email, password, verificationCode: shortText, verificationId: shortText },
+          properties: {
+            emailId: email,
+            password,
+            verificationCode: shortText,
+            verificationId: shortText,
+          },
         },
       },
     },
@@ -76,7 +83,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const verificationId = await checkResetCode(ctx, request.body.emailId, request.body.verificationCode);
+      const verificationId = await checkResetCode(
+        ctx,
+        request.body.emailId,
+        request.body.verificationCode,
+      );
       return ok({ verificationId });
     },
   );
@@ -84,7 +95,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { displayName: string } }>(
     '/ValidateDisplayName',
     {
-      schema: { body: { type: 'object', required: ['displayName'], properties: { displayName: shortText } } },
+      schema: {
+        body: { type: 'object', required: ['displayName'], properties: { displayName: shortText } },
+      },
       preHandler: app.authenticate,
     },
     async (request) => {
@@ -94,7 +107,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { fullName?: string; displayName: string; genderId: number; age: number; countryId: number } }>(
+  app.post<{
+    Body: {
+      fullName?: string;
+      displayName: string;
+      genderId: number;
+      age: number;
+      countryId: number;
+    };
+  }>(
     '/updateBasicInfo',
     {
       schema: {
@@ -126,7 +147,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['bio'],
-          properties: { bio: { type: 'string', maxLength: 1000 }, refId: { type: ['string', 'null'], maxLength: 200 } },
+          properties: {
+            bio: { type: 'string', maxLength: 1000 },
+            refId: { type: ['string', 'null'], maxLength: 200 },
+          },
         },
       },
       preHandler: app.authenticate,
@@ -141,7 +165,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/Feedback',
     {
       schema: {
-        body: { type: 'object', required: ['feedback'], properties: { feedback: { type: 'string', maxLength: 5000 } } },
+        body: {
+          type: 'object',
+          required: ['feedback'],
+          properties: { feedback: { type: 'string', maxLength: 5000 } },
+        },
       },
       preHandler: app.authenticate,
     },
@@ -154,7 +182,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { state: number } }>(
     '/availability',
     {
-      schema: { body: { type: 'object', required: ['state'], properties: { state: { type: 'integer', enum: [0, 2] } } } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['state'],
+          properties: { state: { type: 'integer', enum: [0, 2] } },
+        },
+      },
       preHandler: app.authenticate,
     },
     async (request) => {
@@ -166,7 +200,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { isDeActive: boolean } }>(
     '/DeactivateUser',
     {
-      schema: { body: { type: 'object', required: ['isDeActive'], properties: { isDeActive: { type: 'boolean' } } } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['isDeActive'],
+          properties: { isDeActive: { type: 'boolean' } },
+        },
+      },
       preHandler: app.authenticate,
     },
     async (request) => {
@@ -175,7 +215,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         await deactivateAccount(ctx, userId);
         return ok(null, AccountTexts.deactivated);
       }
-      await deleteAccount(ctx, userId, (err) => request.log.error({ err }, 'could not remove a deleted account\'s file'));
+      await deleteAccount(ctx, userId, (err) =>
+        request.log.error({ err }, "could not remove a deleted account's file"),
+      );
       return ok(null, AccountTexts.deleted);
     },
   );

@@ -22,18 +22,44 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/UpdateAvatar',
     // JSON escaping can double a picture's size (every quote becomes \"); anything larger is 413.
     { ...auth, bodyLimit: 2 * AVATAR_MAX_BYTES + 4096, schema: { body: updateAvatarBody } },
-    async (request) => ok(await saveAvatar(ctx, callerOf(request).userId, request.body.avatarName, request.body.iContent)),
+    async (request) =>
+      ok(
+        await saveAvatar(
+          ctx,
+          callerOf(request).userId,
+          request.body.avatarName,
+          request.body.iContent,
+        ),
+      ),
   );
 
   app.post<{ Body: { rId: string } }>(
     '/profileInfo',
-    { ...auth, schema: { body: { type: 'object', required: ['rId'], properties: { rId: { type: 'string', minLength: 1, maxLength: 64 } } } } },
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['rId'],
+          properties: { rId: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
     async (request) => ok(await profileOf(ctx, callerOf(request).userId, request.body.rId)),
   );
 
   app.post<{ Body: { page: number } }>(
     '/followers',
-    { ...auth, schema: { body: { type: 'object', required: ['page'], properties: { page: { type: 'integer', minimum: 0, maximum: 100_000 } } } } },
+    {
+      ...auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['page'],
+          properties: { page: { type: 'integer', minimum: 0, maximum: 100_000 } },
+        },
+      },
+    },
     async (request) => ok(await followersOf(ctx, callerOf(request).userId, request.body.page)),
   );
 }

@@ -15,7 +15,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   if (ctx.config.fcmCredentials) {
     // A broken credentials file stops start-up: better than a service that silently never pushes.
     const account = readServiceAccount(ctx.config.fcmCredentials);
-    ctx.push.addGateway(new FcmGateway(ctx, account, (fields, message) => app.log.warn(fields, message)));
+    ctx.push.addGateway(
+      new FcmGateway(ctx, account, (fields, message) => app.log.warn(fields, message)),
+    );
   }
 
   app.addHook('preClose', async () => {

@@ -33,7 +33,14 @@ describe('PopupComponent', () => {
 
 describe('InfoContainerComponent', () => {
   it('leaves out an empty heading, and a ready sub-content replaces the sub-text', () => {
-    render(<InfoContainerComponent text="" subText="ignored" subTextWidget={<b>custom</b>} assetImage="assets/images/noFeeds.png" />);
+    render(
+      <InfoContainerComponent
+        text=""
+        subText="ignored"
+        subTextWidget={<b>custom</b>}
+        assetImage="assets/images/noFeeds.png"
+      />,
+    );
     expect(screen.queryByTestId('info.text')).toBeNull();
     expect(screen.queryByText('ignored')).toBeNull();
     expect(screen.getByText('custom')).toBeInTheDocument();
@@ -41,7 +48,13 @@ describe('InfoContainerComponent', () => {
   });
 
   it('shows heading and sub-text at their sizes', () => {
-    render(<InfoContainerComponent text="No postcards yet" subText="Write one today." textFontSize={22} />);
+    render(
+      <InfoContainerComponent
+        text="No postcards yet"
+        subText="Write one today."
+        textFontSize={22}
+      />,
+    );
     expect(screen.getByTestId('info.text')).toHaveStyle({ fontSize: '22px' });
     expect(screen.getByTestId('info.subText')).toHaveTextContent('Write one today.');
     expect(screen.getByTestId('info.subText')).toHaveStyle({ fontSize: '18px' });

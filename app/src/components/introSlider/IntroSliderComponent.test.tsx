@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { IntroSliderType } from '../../models/enums.ts';
 import { IntroSliderComponent, introSlides } from './IntroSliderComponent.tsx';
 
-const current = () => document.querySelector('.intro-slide[aria-hidden="false"] .intro-title')?.textContent;
+const current = () =>
+  document.querySelector('.intro-slide[aria-hidden="false"] .intro-title')?.textContent;
 
 describe('IntroSliderComponent', () => {
   it('has four posting slides, five reply slides and none without a kind', () => {

@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { arrowUndoOutline, cashOutline, documentTextOutline, homeOutline, hourglassOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  arrowUndoOutline,
+  cashOutline,
+  documentTextOutline,
+  homeOutline,
+  hourglassOutline,
+  peopleOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { IntroSliderType } from '../../models/enums.ts';
 import { Helper } from '../../utility/helper.ts';
 import { kAccentColor } from '../../utility/colors.ts';
@@ -14,17 +22,41 @@ export interface IntroSlide {
 }
 
 const POST_SLIDES: IntroSlide[] = [
-  { title: 'Status Postcard', description: 'Share Your Today With Your PenPals & The World', icon: shareSocialOutline },
+  {
+    title: 'Status Postcard',
+    description: 'Share Your Today With Your PenPals & The World',
+    icon: shareSocialOutline,
+  },
   { title: 'Make Friends', description: 'Get Postcards. Build PenPals.', icon: peopleOutline },
-  { title: 'Remember', description: "Posted Postcards Can't Be Edited/Deleted", icon: documentTextOutline },
+  {
+    title: 'Remember',
+    description: "Posted Postcards Can't Be Edited/Deleted",
+    icon: documentTextOutline,
+  },
   { title: 'Status Postcard Limit', description: '1 Per Hour', icon: { digit: '1' } },
 ];
 
 const REPLY_SLIDES: IntroSlide[] = [
-  { title: 'Write Postcard', description: 'Begin Conversation With Postcards', icon: arrowUndoOutline },
-  { title: 'Your Coins', description: 'Use Your Coins To Buy Stamps For Posting Reply Postcard', icon: cashOutline },
-  { title: 'Postcard Delivery Time', description: 'Expensive Stamps = Shorter Delivery Time', icon: hourglassOutline },
-  { title: 'Remember', description: "Posted Postcards Can't Be Edited/Deleted", icon: documentTextOutline },
+  {
+    title: 'Write Postcard',
+    description: 'Begin Conversation With Postcards',
+    icon: arrowUndoOutline,
+  },
+  {
+    title: 'Your Coins',
+    description: 'Use Your Coins To Buy Stamps For Posting Reply Postcard',
+    icon: cashOutline,
+  },
+  {
+    title: 'Postcard Delivery Time',
+    description: 'Expensive Stamps = Shorter Delivery Time',
+    icon: hourglassOutline,
+  },
+  {
+    title: 'Remember',
+    description: "Posted Postcards Can't Be Edited/Deleted",
+    icon: documentTextOutline,
+  },
   {
     title: 'Timezone',
     description: 'People live in different timezones. Please be patient with their reply duration',
@@ -58,7 +90,8 @@ export function IntroSliderComponent({ kind, onDone }: IntroSliderComponentProps
     setIndex(next);
     const el = track.current;
     // jsdom has no layout and no scrollTo; the index above is the source of truth either way.
-    if (el && typeof el.scrollTo === 'function') el.scrollTo({ left: next * el.clientWidth, behavior: 'smooth' });
+    if (el && typeof el.scrollTo === 'function')
+      el.scrollTo({ left: next * el.clientWidth, behavior: 'smooth' });
   }, []);
 
   useEffect(() => {
@@ -89,7 +122,11 @@ export function IntroSliderComponent({ kind, onDone }: IntroSliderComponentProps
           >
             <h2 className="intro-title">{slide.title}</h2>
             <div className="intro-icon" aria-hidden="true">
-              {typeof slide.icon === 'string' ? <IonIcon icon={slide.icon} /> : <span className="intro-digit">{slide.icon.digit}</span>}
+              {typeof slide.icon === 'string' ? (
+                <IonIcon icon={slide.icon} />
+              ) : (
+                <span className="intro-digit">{slide.icon.digit}</span>
+              )}
             </div>
             <p className="intro-description">{slide.description}</p>
           </section>
@@ -108,15 +145,30 @@ export function IntroSliderComponent({ kind, onDone }: IntroSliderComponentProps
           </button>
           <div className="intro-dots" role="tablist">
             {slides.map((slide, i) => (
-              <span key={slide.title + i} className={`intro-dot${i === index ? ' active' : ''}`} role="tab" aria-selected={i === index} />
+              <span
+                key={slide.title + i}
+                className={`intro-dot${i === index ? ' active' : ''}`}
+                role="tab"
+                aria-selected={i === index}
+              />
             ))}
           </div>
           {index < last ? (
-            <button type="button" className="intro-button" data-testid="intro.next" onClick={tap(() => goTo(index + 1))}>
+            <button
+              type="button"
+              className="intro-button"
+              data-testid="intro.next"
+              onClick={tap(() => goTo(index + 1))}
+            >
               NEXT
             </button>
           ) : (
-            <button type="button" className="intro-button" data-testid="intro.done" onClick={tap(onDone)}>
+            <button
+              type="button"
+              className="intro-button"
+              data-testid="intro.done"
+              onClick={tap(onDone)}
+            >
               DONE
             </button>
           )}

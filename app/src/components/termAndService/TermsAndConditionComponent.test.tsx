@@ -11,14 +11,19 @@ beforeEach(() => {
   device = setPlatformForTests();
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-toast'))) await (el as HTMLIonToastElement).dismiss();
+  for (const el of Array.from(document.querySelectorAll('ion-toast')))
+    await (el as HTMLIonToastElement).dismiss();
   resetPlatformForTests();
 });
 
 describe('TermsAndConditionComponent', () => {
   it.each([
     ['', 'By using our services you agree to our terms of service and privacy policy.', null],
-    ['SIGN IN', 'By clicking on SIGN IN you agree to our terms of service and privacy policy.', 'SIGN IN '],
+    [
+      'SIGN IN',
+      'By clicking on SIGN IN you agree to our terms of service and privacy policy.',
+      'SIGN IN ',
+    ],
   ])('with the action %j reads %j', (actionName, line, bold) => {
     render(<TermsAndConditionComponent actionName={actionName} />);
     const terms = screen.getByTestId('terms');
@@ -31,14 +36,23 @@ describe('TermsAndConditionComponent', () => {
     render(<TermsAndConditionComponent actionName="CREATE ACCOUNT" />);
     await userEvent.click(screen.getByTestId('terms.terms-of-service'));
     await userEvent.click(screen.getByTestId('terms.privacy-policy'));
-    await waitFor(() => expect(device.linkOpener.opened).toEqual([KAppConfig.termsOfServiceUrl, KAppConfig.privacyPolicyUrl]));
+    await waitFor(() =>
+      expect(device.linkOpener.opened).toEqual([
+        KAppConfig.termsOfServiceUrl,
+        KAppConfig.privacyPolicyUrl,
+      ]),
+    );
   });
 
   it('tells the user when the device cannot open a page', async () => {
     device.linkOpener.unopenable.add(KAppConfig.privacyPolicyUrl);
     render(<TermsAndConditionComponent />);
     await userEvent.click(screen.getByTestId('terms.privacy-policy'));
-    await waitFor(() => expect((document.querySelector('ion-toast') as HTMLIonToastElement | null)?.header).toMatch(/^Not supported!/));
+    await waitFor(() =>
+      expect((document.querySelector('ion-toast') as HTMLIonToastElement | null)?.header).toMatch(
+        /^Not supported!/,
+      ),
+    );
     expect(device.linkOpener.opened).toEqual([]);
   });
 });

@@ -10,7 +10,10 @@ export interface TermsAndConditionComponentProps {
 }
 
 /** The agreement line under an account screen's main button, with the two legal pages as links. */
-export function TermsAndConditionComponent({ actionName = '', margin }: TermsAndConditionComponentProps) {
+export function TermsAndConditionComponent({
+  actionName = '',
+  margin,
+}: TermsAndConditionComponentProps) {
   const hasAction = actionName !== '';
   return (
     <p className="terms-line" data-testid="terms" style={{ margin }}>

@@ -16,7 +16,9 @@ export interface AuthTokenStore {
 }
 
 const slot = adapterSlot<AuthTokenStore>(() =>
-  platformIdentity().isNative() ? new SecureAuthTokenStore() : new PreferenceAuthTokenStore(preferencesStore()),
+  platformIdentity().isNative()
+    ? new SecureAuthTokenStore()
+    : new PreferenceAuthTokenStore(preferencesStore()),
 );
 
 export const authTokenStore = (): AuthTokenStore => slot.get();

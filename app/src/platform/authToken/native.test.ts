@@ -19,7 +19,9 @@ const secure = vi.hoisted(() => {
     ),
   };
 });
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: { getItem: secure.getItem, setItem: secure.setItem } }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: { getItem: secure.getItem, setItem: secure.setItem },
+}));
 
 const { SecureAuthTokenStore } = await import('./native.ts');
 

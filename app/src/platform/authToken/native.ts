@@ -29,7 +29,9 @@ export class SecureAuthTokenStore implements AuthTokenStore {
   }
 
   set(token: string): Promise<void> {
-    const write = this.#writing.catch(() => undefined).then(() => SecureStorage.setItem(SECURE_KEY, token));
+    const write = this.#writing
+      .catch(() => undefined)
+      .then(() => SecureStorage.setItem(SECURE_KEY, token));
     this.#writing = write;
     return write;
   }

@@ -8,7 +8,9 @@ export interface Haptics {
   lightImpact(): Promise<void>;
 }
 
-const slot = adapterSlot<Haptics>(() => (platformIdentity().isNative() ? new CapacitorHaptics() : new WebHaptics()));
+const slot = adapterSlot<Haptics>(() =>
+  platformIdentity().isNative() ? new CapacitorHaptics() : new WebHaptics(),
+);
 
 export const haptics = (): Haptics => slot.get();
 export const setHapticsForTests = slot.set;

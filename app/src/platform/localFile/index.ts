@@ -12,7 +12,10 @@ export interface LocalFileReader {
  */
 class PlatformLocalFileReader implements LocalFileReader {
   async read(path: string): Promise<Blob> {
-    const address = Capacitor.isNativePlatform() && !/^(blob|data|https?):/i.test(path) ? Capacitor.convertFileSrc(path) : path;
+    const address =
+      Capacitor.isNativePlatform() && !/^(blob|data|https?):/i.test(path)
+        ? Capacitor.convertFileSrc(path)
+        : path;
     const response = await fetch(address);
     if (!response.ok) throw new Error(`Cannot read ${path}: ${response.status}`);
     return response.blob();

@@ -1,4 +1,8 @@
-import type { LocalNotifications, LocalNotificationSettings, NotificationChannel } from './types.ts';
+import type {
+  LocalNotifications,
+  LocalNotificationSettings,
+  NotificationChannel,
+} from './types.ts';
 
 /** Remembers the set-up it was given, and can be told to fail like a refusing platform. */
 export class FakeLocalNotifications implements LocalNotifications {

@@ -3,7 +3,12 @@ import { platformIdentity } from '../platformIdentity/index.ts';
 import type { LocalNotifications } from './types.ts';
 import { WebLocalNotifications } from './web.ts';
 
-export type { ChannelImportance, LocalNotifications, LocalNotificationSettings, NotificationChannel } from './types.ts';
+export type {
+  ChannelImportance,
+  LocalNotifications,
+  LocalNotificationSettings,
+  NotificationChannel,
+} from './types.ts';
 
 class LazyNativeLocalNotifications implements LocalNotifications {
   private readonly impl: Promise<LocalNotifications>;
@@ -23,7 +28,9 @@ class LazyNativeLocalNotifications implements LocalNotifications {
 
 const slot = adapterSlot<LocalNotifications>(() => {
   const platform = platformIdentity().platform();
-  return platform === 'web' ? new WebLocalNotifications(window) : new LazyNativeLocalNotifications(platform);
+  return platform === 'web'
+    ? new WebLocalNotifications(window)
+    : new LazyNativeLocalNotifications(platform);
 });
 
 export const localNotifications = (): LocalNotifications => slot.get();

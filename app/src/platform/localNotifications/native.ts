@@ -1,5 +1,9 @@
 import { LocalNotifications as Plugin, type Importance } from '@capacitor/local-notifications';
-import type { LocalNotifications, LocalNotificationSettings, NotificationChannel } from './types.ts';
+import type {
+  LocalNotifications,
+  LocalNotificationSettings,
+  NotificationChannel,
+} from './types.ts';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], Importance> = { high: 4, default: 3 };
 
@@ -13,10 +17,16 @@ export class CapacitorLocalNotifications implements LocalNotifications {
 
   async initialize(settings: LocalNotificationSettings): Promise<void> {
     if (this.platform !== 'ios') return;
-    if (!settings.requestAlertPermission && !settings.requestSoundPermission && !settings.requestBadgePermission) return;
+    if (
+      !settings.requestAlertPermission &&
+      !settings.requestSoundPermission &&
+      !settings.requestBadgePermission
+    )
+      return;
     // iOS asks for alert, sound and badge together; the plugin has no finer request.
     const status = await Plugin.checkPermissions();
-    if (status.display === 'prompt' || status.display === 'prompt-with-rationale') await Plugin.requestPermissions();
+    if (status.display === 'prompt' || status.display === 'prompt-with-rationale')
+      await Plugin.requestPermissions();
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {

@@ -1,4 +1,8 @@
-import type { LocalNotifications, LocalNotificationSettings, NotificationChannel } from './types.ts';
+import type {
+  LocalNotifications,
+  LocalNotificationSettings,
+  NotificationChannel,
+} from './types.ts';
 
 /**
  * A browser has neither channels nor a status-bar icon; setting up means asking once for the

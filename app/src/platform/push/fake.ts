@@ -1,4 +1,10 @@
-import type { PresentationOptions, PushListener, PushMessage, PushMessaging, Unsubscribe } from './types.ts';
+import type {
+  PresentationOptions,
+  PushListener,
+  PushMessage,
+  PushMessaging,
+  Unsubscribe,
+} from './types.ts';
 
 /** A push channel driven by the test: it delivers what the test sends, to whoever listens. */
 export class FakePushMessaging implements PushMessaging {

@@ -5,7 +5,13 @@ import { adapterSlot } from '../slot.ts';
 import type { PushMessage, PushMessaging } from './types.ts';
 import { WebPushMessaging } from './web.ts';
 
-export type { PresentationOptions, PushListener, PushMessage, PushMessaging, Unsubscribe } from './types.ts';
+export type {
+  PresentationOptions,
+  PushListener,
+  PushMessage,
+  PushMessaging,
+  Unsubscribe,
+} from './types.ts';
 
 /** The phone adapter pulls in the plugin, so it is loaded only inside the native shell. */
 class LazyNativePushMessaging implements PushMessaging {
@@ -26,7 +32,9 @@ class LazyNativePushMessaging implements PushMessaging {
   onMessageOpenedApp(listener: Parameters<PushMessaging['onMessageOpenedApp']>[0]) {
     return this.later((i) => i.onMessageOpenedApp(listener));
   }
-  async setForegroundPresentationOptions(options: Parameters<PushMessaging['setForegroundPresentationOptions']>[0]) {
+  async setForegroundPresentationOptions(
+    options: Parameters<PushMessaging['setForegroundPresentationOptions']>[0],
+  ) {
     await (await this.impl).setForegroundPresentationOptions(options);
   }
   async getToken() {

@@ -1,12 +1,21 @@
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PresentationOptions, PushListener, PushMessage, PushMessaging, Unsubscribe } from './types.ts';
+import type {
+  PresentationOptions,
+  PushListener,
+  PushMessage,
+  PushMessaging,
+  Unsubscribe,
+} from './types.ts';
 
 function toMessage(n: PushNotificationSchema): PushMessage {
   const data = n.data && typeof n.data === 'object' ? (n.data as Record<string, unknown>) : null;
   return { notification: { title: n.title ?? null, body: n.body ?? null }, data };
 }
 
-function listen(event: 'pushNotificationReceived' | 'pushNotificationActionPerformed', listener: PushListener): Unsubscribe {
+function listen(
+  event: 'pushNotificationReceived' | 'pushNotificationActionPerformed',
+  listener: PushListener,
+): Unsubscribe {
   const handle =
     event === 'pushNotificationReceived'
       ? PushNotifications.addListener(event, (n) => listener(toMessage(n)))

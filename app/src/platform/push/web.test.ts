@@ -112,9 +112,13 @@ describe('WebPushMessaging', () => {
     t.setToken('tok-2');
     t.responses[0]!.end();
     await vi.waitFor(() => expect(t.responses).toHaveLength(2));
-    expect((t.fetchMock.mock.calls[1]![1]?.headers as Record<string, string>)['authorization']).toBe('auth tok-2');
+    expect(
+      (t.fetchMock.mock.calls[1]![1]?.headers as Record<string, string>)['authorization'],
+    ).toBe('auth tok-2');
     t.responses[1]!.send(`data: ${JSON.stringify(payload('New Like'))}\n\n`);
-    await vi.waitFor(() => expect(received.map((m) => m.notification?.title)).toEqual(['New Like']));
+    await vi.waitFor(() =>
+      expect(received.map((m) => m.notification?.title)).toEqual(['New Like']),
+    );
   });
 
   it('ignores events that are not push payloads', async () => {
@@ -123,7 +127,9 @@ describe('WebPushMessaging', () => {
     const received: PushMessage[] = [];
     push.onMessage((m) => received.push(m));
     await vi.waitFor(() => expect(t.responses).toHaveLength(1));
-    t.responses[0]!.send(`data: not json\n\ndata: [1]\n\ndata: ${JSON.stringify(payload('New Message'))}\n\n`);
+    t.responses[0]!.send(
+      `data: not json\n\ndata: [1]\n\ndata: ${JSON.stringify(payload('New Message'))}\n\n`,
+    );
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]!.notification?.title).toBe('New Message');
   });
@@ -166,7 +172,9 @@ describe('WebPushMessaging', () => {
     push.onMessageOpenedApp((m) => opened.push(m));
     await vi.waitFor(() => expect(t.responses).toHaveLength(1));
     t.document.visibilityState = 'hidden';
-    t.responses[0]!.send(`data: ${JSON.stringify(payload('New Like', 'Ann liked your postcard.'))}\n\n`);
+    t.responses[0]!.send(
+      `data: ${JSON.stringify(payload('New Like', 'Ann liked your postcard.'))}\n\n`,
+    );
     await vi.waitFor(() => expect(t.shown).toHaveLength(1));
     expect(t.shown[0]).toMatchObject({ title: 'New Like', body: 'Ann liked your postcard.' });
     expect(foreground).toEqual([]);

@@ -1,4 +1,10 @@
-import type { PresentationOptions, PushListener, PushMessage, PushMessaging, Unsubscribe } from './types.ts';
+import type {
+  PresentationOptions,
+  PushListener,
+  PushMessage,
+  PushMessaging,
+  Unsubscribe,
+} from './types.ts';
 
 /** What the browser channel needs from its surroundings; tests pass their own. */
 export interface WebPushEnvironment {
@@ -19,7 +25,8 @@ export const LAUNCH_BODY_PARAM = 'body';
 /** How long the stream stays open after its last listener left. */
 const DISCONNECT_GRACE_MS = 1_000;
 
-const defaultRetryDelay = (attempt: number) => Math.min(30_000, 1_000 * 2 ** Math.min(attempt - 1, 5));
+const defaultRetryDelay = (attempt: number) =>
+  Math.min(30_000, 1_000 * 2 ** Math.min(attempt - 1, 5));
 
 /** Splits a text/event-stream into the data of its events; comment lines (":") are keep-alives. */
 export class EventStreamParser {
@@ -35,7 +42,8 @@ export class EventStreamParser {
       const line = this.buffer.slice(0, newline);
       const breakLength = this.buffer.startsWith('\r\n', newline) ? 2 : 1;
       // A lone "\r" at the chunk's end may be the first half of "\r\n": wait for the next chunk.
-      if (breakLength === 1 && this.buffer[newline] === '\r' && newline === this.buffer.length - 1) break;
+      if (breakLength === 1 && this.buffer[newline] === '\r' && newline === this.buffer.length - 1)
+        break;
       this.buffer = this.buffer.slice(newline + breakLength);
       if (line === '') {
         if (this.data.length > 0) events.push(this.data.join('\n'));
@@ -55,8 +63,14 @@ function asMessage(value: unknown): PushMessage | null {
   const notification = record['notification'];
   const data = record['data'];
   return {
-    notification: notification && typeof notification === 'object' ? (notification as PushMessage['notification']) : null,
-    data: data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null,
+    notification:
+      notification && typeof notification === 'object'
+        ? (notification as PushMessage['notification'])
+        : null,
+    data:
+      data && typeof data === 'object' && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : null,
   };
 }
 
@@ -122,11 +136,18 @@ export class WebPushMessaging implements PushMessaging {
       const title = text(url.searchParams.get(LAUNCH_TITLE_PARAM));
       if (title === null) return;
       const body = text(url.searchParams.get(LAUNCH_BODY_PARAM));
-      this.launchMessage = { notification: { title, body }, data: { title, ...(body === null ? {} : { body }) } };
+      this.launchMessage = {
+        notification: { title, body },
+        data: { title, ...(body === null ? {} : { body }) },
+      };
       url.searchParams.delete(LAUNCH_TITLE_PARAM);
       url.searchParams.delete(LAUNCH_BODY_PARAM);
       // A reload must not replay the notification.
-      this.env.window.history.replaceState(this.env.window.history.state, '', url.pathname + url.search + url.hash);
+      this.env.window.history.replaceState(
+        this.env.window.history.state,
+        '',
+        url.pathname + url.search + url.hash,
+      );
     } catch {
       // An address we cannot read launches the app without a message.
     }
@@ -204,7 +225,8 @@ export class WebPushMessaging implements PushMessaging {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
-        for (const data of parser.push(decoder.decode(value, { stream: true }))) this.dispatch(data);
+        for (const data of parser.push(decoder.decode(value, { stream: true })))
+          this.dispatch(data);
       }
     } finally {
       signal.removeEventListener('abort', stop);
@@ -219,18 +241,25 @@ export class WebPushMessaging implements PushMessaging {
       return;
     }
     if (message === null) return;
-    if (this.env.window.document.visibilityState === 'hidden' && this.showSystemNotification(message)) return;
+    if (
+      this.env.window.document.visibilityState === 'hidden' &&
+      this.showSystemNotification(message)
+    )
+      return;
     for (const listener of [...this.foreground]) listener(message);
   }
 
   /** True when the message went to the system tray; it then reaches the app only if clicked. */
   private showSystemNotification(message: PushMessage): boolean {
-    const NotificationApi = (this.env.window as Window & { Notification?: typeof Notification }).Notification;
+    const NotificationApi = (this.env.window as Window & { Notification?: typeof Notification })
+      .Notification;
     if (!NotificationApi || NotificationApi.permission !== 'granted') return false;
     const title = text(message.notification?.title) ?? text(message.data?.['title']);
     if (title === null) return false;
     try {
-      const shown = new NotificationApi(title, { body: text(message.notification?.body) ?? text(message.data?.['body']) ?? '' });
+      const shown = new NotificationApi(title, {
+        body: text(message.notification?.body) ?? text(message.data?.['body']) ?? '',
+      });
       shown.onclick = () => {
         shown.close();
         this.env.window.focus();

@@ -11,7 +11,9 @@ export interface Review {
   openStoreListing(storeUrl: string): Promise<boolean>;
 }
 
-const slot = adapterSlot<Review>(() => (platformIdentity().isNative() ? new CapacitorReview() : new WebReview()));
+const slot = adapterSlot<Review>(() =>
+  platformIdentity().isNative() ? new CapacitorReview() : new WebReview(),
+);
 
 export const review = (): Review => slot.get();
 export const setReviewForTests = slot.set;

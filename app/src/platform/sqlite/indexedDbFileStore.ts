@@ -29,7 +29,9 @@ export class IndexedDbFileStore implements DatabaseFileStore {
 
   async load(fileName: string): Promise<Uint8Array | null> {
     const db = await this.open();
-    const value: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(fileName));
+    const value: unknown = await request(
+      db.transaction(STORE, 'readonly').objectStore(STORE).get(fileName),
+    );
     return value instanceof Uint8Array ? value : null;
   }
 

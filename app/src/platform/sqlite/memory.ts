@@ -49,7 +49,12 @@ class MemoryDatabase implements SqliteDatabase {
     t.rows.push(row);
   }
 
-  async update(table: string, values: SqlRow, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+  async update(
+    table: string,
+    values: SqlRow,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
     const t = this.table(table);
     this.checkColumns(t, values);
     const matches = this.matcher(where, whereArgs);
@@ -101,7 +106,8 @@ export class MemorySqliteOpener implements SqliteOpener {
     }
     const db = new MemoryDatabase(file.tables);
     if (file.version === 0) await options.onCreate(db, options.version);
-    else if (file.version < options.version) await options.onUpgrade?.(db, file.version, options.version);
+    else if (file.version < options.version)
+      await options.onUpgrade?.(db, file.version, options.version);
     file.version = Math.max(file.version, options.version);
     return db;
   }

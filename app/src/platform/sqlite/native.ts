@@ -1,4 +1,8 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import { insertOrReplaceStatement, selectStatement, updateStatement } from './sql.ts';
 import type { OpenOptions, SqliteDatabase, SqliteOpener, SqlRow, SqlValue } from './types.ts';
 
@@ -10,7 +14,9 @@ class NativeDatabase implements SqliteDatabase {
   }
 
   async query(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<SqlRow[]> {
-    const result = await this.connection.query(selectStatement(table, where, whereArgs), [...whereArgs]);
+    const result = await this.connection.query(selectStatement(table, where, whereArgs), [
+      ...whereArgs,
+    ]);
     return (result.values ?? []) as SqlRow[];
   }
 
@@ -19,7 +25,12 @@ class NativeDatabase implements SqliteDatabase {
     await this.connection.run(sql, args, false);
   }
 
-  async update(table: string, values: SqlRow, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+  async update(
+    table: string,
+    values: SqlRow,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
     const { sql, args } = updateStatement(table, values, where, whereArgs);
     const result = await this.connection.run(sql, args, false);
     return result.changes?.changes ?? 0;
@@ -47,7 +58,9 @@ export class NativeSqliteOpener implements SqliteOpener {
     await connection.open();
     const database = new NativeDatabase(connection);
     const versionRows = await connection.query('PRAGMA user_version');
-    const current = Number((versionRows.values?.[0] as { user_version?: number } | undefined)?.user_version ?? 0);
+    const current = Number(
+      (versionRows.values?.[0] as { user_version?: number } | undefined)?.user_version ?? 0,
+    );
     if (current === 0) {
       await options.onCreate(database, options.version);
       await connection.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`, false);

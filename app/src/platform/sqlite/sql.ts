@@ -13,12 +13,14 @@ export function quoteIdentifier(name: string): string {
 }
 
 /** Only the condition forms the app uses: one or more `column = ?` joined by AND. */
-const CONDITION = /^\s*[A-Za-z_][A-Za-z0-9_]*\s*=\s*\?\s*(\s+AND\s+[A-Za-z_][A-Za-z0-9_]*\s*=\s*\?\s*)*$/i;
+const CONDITION =
+  /^\s*[A-Za-z_][A-Za-z0-9_]*\s*=\s*\?\s*(\s+AND\s+[A-Za-z_][A-Za-z0-9_]*\s*=\s*\?\s*)*$/i;
 
 export function checkCondition(where: string, args: readonly SqlValue[]): string {
   if (!CONDITION.test(where)) throw new Error(`Unsupported condition: ${where}`);
   const placeholders = where.split('?').length - 1;
-  if (placeholders !== args.length) throw new Error(`Condition needs ${placeholders} values, got ${args.length}`);
+  if (placeholders !== args.length)
+    throw new Error(`Condition needs ${placeholders} values, got ${args.length}`);
   return where
     .split(/\s+AND\s+/i)
     .map((part) => {
@@ -28,11 +30,18 @@ export function checkCondition(where: string, args: readonly SqlValue[]): string
     .join(' AND ');
 }
 
-export function selectStatement(table: string, where: string, whereArgs: readonly SqlValue[]): string {
+export function selectStatement(
+  table: string,
+  where: string,
+  whereArgs: readonly SqlValue[],
+): string {
   return `SELECT * FROM ${quoteIdentifier(table)} WHERE ${checkCondition(where, whereArgs)}`;
 }
 
-export function insertOrReplaceStatement(table: string, values: SqlRow): { sql: string; args: SqlValue[] } {
+export function insertOrReplaceStatement(
+  table: string,
+  values: SqlRow,
+): { sql: string; args: SqlValue[] } {
   const columns = Object.keys(values);
   if (columns.length === 0) throw new Error('Nothing to insert');
   const sql =

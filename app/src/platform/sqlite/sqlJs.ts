@@ -65,7 +65,12 @@ class SqlJsDatabase implements SqliteDatabase {
     await this.persist();
   }
 
-  async update(table: string, values: SqlRow, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+  async update(
+    table: string,
+    values: SqlRow,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
     const { sql, args } = updateStatement(table, values, where, whereArgs);
     this.db.run(sql, args);
     const changed = this.db.getRowsModified();

@@ -14,7 +14,12 @@ export interface SqliteDatabase {
   /** Inserts one row; on a primary-key conflict the old row is replaced. */
   insertOrReplace(table: string, values: SqlRow): Promise<void>;
   /** Updates the rows matching `where`; completes with the number of rows changed. */
-  update(table: string, values: SqlRow, where: string, whereArgs: readonly SqlValue[]): Promise<number>;
+  update(
+    table: string,
+    values: SqlRow,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number>;
   close(): Promise<void>;
 }
 

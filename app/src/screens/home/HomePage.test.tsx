@@ -8,7 +8,11 @@ import { TabPages } from '../../models/enums.ts';
 import type { UserContext } from '../../models/records.ts';
 import { FakePushMessaging } from '../../platform/push/fake.ts';
 import { setPushMessagingForTests } from '../../platform/push/index.ts';
-import { resetPlatformForTests, setPlatformForTests, type FakePlatform } from '../../platform/testing.ts';
+import {
+  resetPlatformForTests,
+  setPlatformForTests,
+  type FakePlatform,
+} from '../../platform/testing.ts';
 import { AppProviders, createAppHolders, type AppHolders } from '../../providers/index.tsx';
 import { Helper } from '../../utility/helper.ts';
 import { homePath, HomePage } from './HomePage.tsx';
@@ -50,7 +54,10 @@ afterEach(() => {
 
 function signedInHolders(): AppHolders {
   const holders = createAppHolders();
-  holders.userDetailsProvider.setUserContext({ displayName: 'Ann', followers: 4 } as unknown as UserContext);
+  holders.userDetailsProvider.setUserContext({
+    displayName: 'Ann',
+    followers: 4,
+  } as unknown as UserContext);
   return holders;
 }
 
@@ -152,7 +159,9 @@ describe('HomePage badge', () => {
     const holders = renderHome(homePath(TabPages.discover));
     await waitFor(() => expect(holders.notificationProvider.notificationMessageCount).toBe(3));
     const { home } = await shown();
-    expect(within(within(home).getByTestId('home.tab.mailbox')).getByTestId('home.badge')).toBeInTheDocument();
+    expect(
+      within(within(home).getByTestId('home.tab.mailbox')).getByTestId('home.badge'),
+    ).toBeInTheDocument();
     // The selected mailbox item is drawn without its badge.
     await userEvent.click(within(home).getByTestId('home.tab.mailbox'));
     expect(within(home).queryByTestId('home.badge')).toBeNull();
@@ -161,7 +170,9 @@ describe('HomePage badge', () => {
   it('has no badge for a count of 0 or a count sent as text', async () => {
     unreadCount = '4';
     const holders = renderHome(homePath(TabPages.discover));
-    await waitFor(() => expect(requests.some((r) => r.path === '/notification/NotificationCount')).toBe(true));
+    await waitFor(() =>
+      expect(requests.some((r) => r.path === '/notification/NotificationCount')).toBe(true),
+    );
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(holders.notificationProvider.notificationMessageCount).toBe(0);
     expect(screen.queryByTestId('home.badge')).toBeNull();
@@ -173,7 +184,9 @@ describe('HomePage push handling', () => {
     const toast = vi.spyOn(Helper, 'showToast').mockImplementation(() => undefined);
     const holders = renderHome(homePath(TabPages.discover));
     await waitFor(() => expect(push.foreground.size).toBe(1));
-    await waitFor(() => expect(requests.some((r) => r.path === '/notification/NotificationCount')).toBe(true));
+    await waitFor(() =>
+      expect(requests.some((r) => r.path === '/notification/NotificationCount')).toBe(true),
+    );
     await act(() => new Promise((r) => setTimeout(r, 10)));
 
     act(() => push.deliver({ notification: { title: 'New Message', body: 'Bo wrote to you.' } }));
@@ -217,8 +230,14 @@ describe('HomePage push token', () => {
     push.token = 'token-2';
     await device.preferences.setString('_pushToken_', 'token-1');
     renderHome();
-    await waitFor(() => expect(tokenRequests()).toEqual([{ path: '/notification/PushToken', body: { pushToken: 'token-2', isActive: true } }]));
-    await waitFor(async () => expect(await device.preferences.getString('_pushToken_')).toBe('token-2'));
+    await waitFor(() =>
+      expect(tokenRequests()).toEqual([
+        { path: '/notification/PushToken', body: { pushToken: 'token-2', isActive: true } },
+      ]),
+    );
+    await waitFor(async () =>
+      expect(await device.preferences.getString('_pushToken_')).toBe('token-2'),
+    );
   });
 
   it.each<[string, string | null, string]>([
@@ -232,7 +251,9 @@ describe('HomePage push token', () => {
     await waitFor(() => expect(push.presentationOptions).not.toBeNull());
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(tokenRequests()).toEqual([]);
-    expect(await device.preferences.getString('_pushToken_')).toBe(stored === '' ? 'token-1' : stored);
+    expect(await device.preferences.getString('_pushToken_')).toBe(
+      stored === '' ? 'token-1' : stored,
+    );
   });
 
   it('sends the unchanged token again after a logout cleared the stored one', async () => {

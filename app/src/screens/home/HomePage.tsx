@@ -1,4 +1,11 @@
-import { IonFooter, IonIcon, IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonFooter,
+  IonIcon,
+  IonPage,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -96,7 +103,10 @@ function HomeScreen({ initialTab }: HomePageProps) {
     const subscriptions: Array<() => void> = [];
     let disposed = false;
 
-    const _firebaseMessagingEventAction = (message: PushMessage | null, eventType: FirebaseMessageEventType) => {
+    const _firebaseMessagingEventAction = (
+      message: PushMessage | null,
+      eventType: FirebaseMessageEventType,
+    ) => {
       if (disposed || !isActive.current) return;
       firebaseMessagingEventAction(message, eventType, {
         setMessageCount: (count) => counters.updateNotificationMessageCount(count),
@@ -123,13 +133,19 @@ function HomeScreen({ initialTab }: HomePageProps) {
         // 1. The notification that launched the app, if any.
         void push
           .getInitialMessage()
-          .then((message) => _firebaseMessagingEventAction(message, FirebaseMessageEventType.launch))
+          .then((message) =>
+            _firebaseMessagingEventAction(message, FirebaseMessageEventType.launch),
+          )
           .catch(() => undefined);
         // 2. Pushes while the app is in front.
-        subscriptions.push(push.onMessage((m) => _firebaseMessagingEventAction(m, FirebaseMessageEventType.message)));
+        subscriptions.push(
+          push.onMessage((m) => _firebaseMessagingEventAction(m, FirebaseMessageEventType.message)),
+        );
         // 3. Notifications tapped while the app ran in the background.
         subscriptions.push(
-          push.onMessageOpenedApp((m) => _firebaseMessagingEventAction(m, FirebaseMessageEventType.resume)),
+          push.onMessageOpenedApp((m) =>
+            _firebaseMessagingEventAction(m, FirebaseMessageEventType.resume),
+          ),
         );
         // 4. No system banner, badge or sound in front: the app shows its own toast.
         await push.setForegroundPresentationOptions({ alert: false, badge: false, sound: false });

@@ -2,21 +2,38 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FirebaseMessageEventType, TabPages } from '../../models/enums.ts';
 import type { PushMessage } from '../../platform/push/index.ts';
-import { firebaseMessagingEventAction, resolvePushText, type PushActionHandlers } from './homePush.ts';
+import {
+  firebaseMessagingEventAction,
+  resolvePushText,
+  type PushActionHandlers,
+} from './homePush.ts';
 
 const n = (title: unknown, body: unknown) => ({ title, body });
 
 describe('resolvePushText: where the title and body come from', () => {
   it.each<[string, PushMessage | null, string | null, string | null]>([
     ['no message at all', null, null, null],
-    ['the notification part', { notification: n('New Like', 'Ann liked your postcard.') }, 'New Like', 'Ann liked your postcard.'],
+    [
+      'the notification part',
+      { notification: n('New Like', 'Ann liked your postcard.') },
+      'New Like',
+      'Ann liked your postcard.',
+    ],
     [
       'the notification part wins over the data fields',
-      { notification: n('New Like', 'from notification'), data: { title: 'New Message', body: 'from data' } },
+      {
+        notification: n('New Like', 'from notification'),
+        data: { title: 'New Message', body: 'from data' },
+      },
       'New Like',
       'from notification',
     ],
-    ['the data fields when there is no notification', { data: { title: 'New Message', body: 'Bo wrote.' } }, 'New Message', 'Bo wrote.'],
+    [
+      'the data fields when there is no notification',
+      { data: { title: 'New Message', body: 'Bo wrote.' } },
+      'New Message',
+      'Bo wrote.',
+    ],
     [
       'an empty notification title falls back to the data title',
       { notification: n('', 'kept body'), data: { title: 'New Pen Pal', body: 'data body' } },
@@ -29,10 +46,21 @@ describe('resolvePushText: where the title and body come from', () => {
       'New Like',
       'data body',
     ],
-    ['a data body that is not a text is ignored', { data: { title: 'New Like', body: 42 } }, 'New Like', null],
+    [
+      'a data body that is not a text is ignored',
+      { data: { title: 'New Like', body: 42 } },
+      'New Like',
+      null,
+    ],
     [
       'a data title that is not a text skips to "aps"',
-      { data: { title: 7, body: 'skipped', aps: { alert: { title: 'New Message', body: 'From aps.' } } } },
+      {
+        data: {
+          title: 7,
+          body: 'skipped',
+          aps: { alert: { title: 'New Message', body: 'From aps.' } },
+        },
+      },
       'New Message',
       'From aps.',
     ],
@@ -44,12 +72,25 @@ describe('resolvePushText: where the title and body come from', () => {
     ],
     [
       'an "aps" body that is not a text keeps the "aps" title',
-      { notification: n(null, 'first body'), data: { aps: { alert: { title: 'New Like', body: { x: 1 } } } } },
+      {
+        notification: n(null, 'first body'),
+        data: { aps: { alert: { title: 'New Like', body: { x: 1 } } } },
+      },
       'New Like',
       'first body',
     ],
-    ['an "aps" alert that is a plain text changes nothing', { data: { aps: { alert: 'New Like' } } }, null, null],
-    ['an unreadable "aps" changes nothing', { notification: n(null, 'only a body'), data: { aps: 'x' } }, null, 'only a body'],
+    [
+      'an "aps" alert that is a plain text changes nothing',
+      { data: { aps: { alert: 'New Like' } } },
+      null,
+      null,
+    ],
+    [
+      'an unreadable "aps" changes nothing',
+      { notification: n(null, 'only a body'), data: { aps: 'x' } },
+      null,
+      'only a body',
+    ],
   ])('%s', (_case, message, title, body) => {
     expect(resolvePushText(message)).toEqual({ title, body });
   });
@@ -71,22 +112,69 @@ describe('firebaseMessagingEventAction: counter, toast and page', () => {
   const { launch, message, resume } = FirebaseMessageEventType;
 
   it.each<[string, PushMessage | null, FirebaseMessageEventType, Effect]>([
-    ['foreground "New Message"', { notification: n('New Message', 'Bo wrote.') }, message, { count: 1, toast: ['New Message', 'Bo wrote.'] }],
-    ['foreground "New Pen Pal"', { data: { title: 'New Pen Pal', body: 'Cy added you.' } }, message, { follower: true, toast: ['New Pen Pal', 'Cy added you.'] }],
-    ['foreground "New Like" only toasts', { notification: n('New Like', 'Ann liked it.') }, message, { toast: ['New Like', 'Ann liked it.'] }],
-    ['foreground unknown title only toasts', { notification: n('Hello', 'there') }, message, { toast: ['Hello', 'there'] }],
-    ['foreground body without title toasts "Notification"', { notification: n(null, 'a body') }, message, { toast: ['Notification', 'a body'] }],
+    [
+      'foreground "New Message"',
+      { notification: n('New Message', 'Bo wrote.') },
+      message,
+      { count: 1, toast: ['New Message', 'Bo wrote.'] },
+    ],
+    [
+      'foreground "New Pen Pal"',
+      { data: { title: 'New Pen Pal', body: 'Cy added you.' } },
+      message,
+      { follower: true, toast: ['New Pen Pal', 'Cy added you.'] },
+    ],
+    [
+      'foreground "New Like" only toasts',
+      { notification: n('New Like', 'Ann liked it.') },
+      message,
+      { toast: ['New Like', 'Ann liked it.'] },
+    ],
+    [
+      'foreground unknown title only toasts',
+      { notification: n('Hello', 'there') },
+      message,
+      { toast: ['Hello', 'there'] },
+    ],
+    [
+      'foreground body without title toasts "Notification"',
+      { notification: n(null, 'a body') },
+      message,
+      { toast: ['Notification', 'a body'] },
+    ],
     ['foreground without title and body does nothing', { notification: n(null, '') }, message, {}],
-    ['foreground titles are exact', { notification: n('new message', 'x') }, message, { toast: ['new message', 'x'] }],
-    ['tapped "New Message" opens the mailbox', { notification: n('New Message', 'x') }, resume, { page: TabPages.chat }],
-    ['tapped "New Pen Pal" opens the profile page', { data: { aps: { alert: { title: 'New Pen Pal' } } } }, resume, { page: TabPages.profile }],
-    ['launch by "New Like" opens the likes page', { notification: n('New Like', 'x') }, launch, { page: TabPages.likes }],
+    [
+      'foreground titles are exact',
+      { notification: n('new message', 'x') },
+      message,
+      { toast: ['new message', 'x'] },
+    ],
+    [
+      'tapped "New Message" opens the mailbox',
+      { notification: n('New Message', 'x') },
+      resume,
+      { page: TabPages.chat },
+    ],
+    [
+      'tapped "New Pen Pal" opens the profile page',
+      { data: { aps: { alert: { title: 'New Pen Pal' } } } },
+      resume,
+      { page: TabPages.profile },
+    ],
+    [
+      'launch by "New Like" opens the likes page',
+      { notification: n('New Like', 'x') },
+      launch,
+      { page: TabPages.likes },
+    ],
     ['tapped unknown title opens nothing', { notification: n('Hello', 'x') }, resume, {}],
     ['no launch message opens nothing', null, launch, {}],
   ])('%s', (_case, msg, eventType, effect) => {
     const h = handlers();
     firebaseMessagingEventAction(msg, eventType, h);
-    expect(h.setMessageCount.mock.calls).toEqual(effect.count === undefined ? [] : [[effect.count]]);
+    expect(h.setMessageCount.mock.calls).toEqual(
+      effect.count === undefined ? [] : [[effect.count]],
+    );
     expect(h.incrementFollowerCount).toHaveBeenCalledTimes(effect.follower ? 1 : 0);
     expect(h.openHome.mock.calls).toEqual(effect.page === undefined ? [] : [[effect.page]]);
     if (effect.toast) {
@@ -107,6 +195,8 @@ describe('firebaseMessagingEventAction: counter, toast and page', () => {
     h.setMessageCount.mockImplementation(() => {
       throw new Error('boom');
     });
-    expect(() => firebaseMessagingEventAction({ notification: n('New Message', 'x') }, message, h)).not.toThrow();
+    expect(() =>
+      firebaseMessagingEventAction({ notification: n('New Message', 'x') }, message, h),
+    ).not.toThrow();
   });
 });

@@ -26,7 +26,10 @@ function optionalText(value: unknown): string | null {
  * The title and body of a push, wherever the sender put them: the notification part first, then
  * the data fields "title" and "body", then the iOS "aps" → "alert" object.
  */
-export function resolvePushText(message: PushMessage | null | undefined): { title: string | null; body: string | null } {
+export function resolvePushText(message: PushMessage | null | undefined): {
+  title: string | null;
+  body: string | null;
+} {
   const notificationText = (value: unknown) => (typeof value === 'string' ? value : null);
   let title = notificationText(message?.notification?.title);
   let body = notificationText(message?.notification?.body);

@@ -2,7 +2,11 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KAppConfig } from '../../config.ts';
-import { resetPlatformForTests, setPlatformForTests, type FakePlatform } from '../../platform/testing.ts';
+import {
+  resetPlatformForTests,
+  setPlatformForTests,
+  type FakePlatform,
+} from '../../platform/testing.ts';
 import { initializeAppReviewAlert } from './homeReview.ts';
 
 let device: FakePlatform;
@@ -19,7 +23,8 @@ beforeEach(() => {
   device = setPlatformForTests({ platform: 'android' });
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert'))) await (el as HTMLIonAlertElement).dismiss();
+  for (const el of Array.from(document.querySelectorAll('ion-alert')))
+    await (el as HTMLIonAlertElement).dismiss();
   resetPlatformForTests();
 });
 
@@ -42,7 +47,9 @@ describe('the review prompt', () => {
     await initializeAppReviewAlert();
     const alert = await screen.findByRole('alertdialog');
     expect(alert).toHaveTextContent('Rate Us !');
-    expect(alert).toHaveTextContent('If you like this app, please take a little bit of your time to review it !');
+    expect(alert).toHaveTextContent(
+      'If you like this app, please take a little bit of your time to review it !',
+    );
     expect(alert).toHaveTextContent('It really helps us.');
     await userEvent.click(screen.getByTestId('alert.cancel'));
     await waitFor(() => expect(device.preferences.values.get('_appReviewInterval_')).toBeDefined());
@@ -54,7 +61,9 @@ describe('the review prompt', () => {
     await given(35, 20, false);
     await initializeAppReviewAlert();
     await userEvent.click(await screen.findByTestId('alert.cancel'));
-    await waitFor(async () => expect(await device.preferences.getInt('_appReviewInterval_')).toBe(30));
+    await waitFor(async () =>
+      expect(await device.preferences.getInt('_appReviewInterval_')).toBe(30),
+    );
   });
 
   it('"Sure" opens the store listing and never asks again', async () => {

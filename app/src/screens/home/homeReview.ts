@@ -5,7 +5,8 @@ import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
 
 export const kRateUsTitle = 'Rate Us !';
-export const kRateUsText = 'If you like this app, please take a little bit of your time to review it !\nIt really helps us.';
+export const kRateUsText =
+  'If you like this app, please take a little bit of your time to review it !\nIt really helps us.';
 
 /**
  * Asks for a review once the user has sent enough postcards ("_usageCount_" reaching

@@ -16,15 +16,31 @@ export function LandingPage() {
       <IonContent>
         <div className="landing-body">
           <div className="landing-brand">
-            <img src="/assets/images/logo.png" alt="" width={100} height={100} className="landing-logo" />
+            <img
+              src="/assets/images/logo.png"
+              alt=""
+              width={100}
+              height={100}
+              className="landing-logo"
+            />
             <h1 className="landing-title">Postlark</h1>
             <p className="landing-tagline">Postcard Your Today</p>
           </div>
           <div className="landing-actions">
-            <IonButton className="landing-button" expand="block" data-testid="landing.login" onClick={open(Routes.login)}>
+            <IonButton
+              className="landing-button"
+              expand="block"
+              data-testid="landing.login"
+              onClick={open(Routes.login)}
+            >
               LOG IN
             </IonButton>
-            <IonButton className="landing-button" expand="block" data-testid="landing.signup" onClick={open(Routes.register)}>
+            <IonButton
+              className="landing-button"
+              expand="block"
+              data-testid="landing.signup"
+              onClick={open(Routes.register)}
+            >
               SIGN UP
             </IonButton>
             <TermsAndConditionComponent margin="20px 8px 0" />

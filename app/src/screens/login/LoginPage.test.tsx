@@ -13,7 +13,8 @@ beforeEach(() => {
   device = setPlatformForTests();
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert'))) await (el as HTMLIonAlertElement).dismiss();
+  for (const el of Array.from(document.querySelectorAll('ion-alert')))
+    await (el as HTMLIonAlertElement).dismiss();
   vi.unstubAllGlobals();
   resetPlatformForTests();
 });
@@ -76,7 +77,9 @@ describe('LoginPage', () => {
 
     expect(await screen.findByTestId('login.progress')).toBeInTheDocument();
     expect(screen.queryByTestId('login.submit')).toBeNull();
-    expect(requests).toEqual([{ path: '/auth/AuthenticateLogin', body: { emailId: 'me@example.com', password: 'secret1' } }]);
+    expect(requests).toEqual([
+      { path: '/auth/AuthenticateLogin', body: { emailId: 'me@example.com', password: 'secret1' } },
+    ]);
 
     answer.resolve(ok({ token: 'tok-123' }));
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
@@ -91,7 +94,9 @@ describe('LoginPage', () => {
     await userEvent.click(screen.getByTestId('login.submit'));
 
     const dialog = await screen.findByRole('alertdialog');
-    expect(dialog.querySelector('.alert-message')).toHaveTextContent('Incorrect e-mail address or password.');
+    expect(dialog.querySelector('.alert-message')).toHaveTextContent(
+      'Incorrect e-mail address or password.',
+    );
     expect(dialog.querySelector('.alert-title')?.textContent ?? '').toBe('');
     await userEvent.click(screen.getByTestId('alert.ok'));
     expect(await screen.findByTestId('login.submit')).toBeInTheDocument();
@@ -108,7 +113,9 @@ describe('LoginPage', () => {
     await userEvent.type(screen.getByTestId('login.password'), 'secret1');
     await userEvent.click(screen.getByTestId('login.submit'));
     const dialog = await screen.findByRole('alertdialog');
-    expect(dialog.querySelector('.alert-message')?.textContent).toBe('No Internet !\nKindly check your internet connection.');
+    expect(dialog.querySelector('.alert-message')?.textContent).toBe(
+      'No Internet !\nKindly check your internet connection.',
+    );
     expect(requests).toEqual([]);
   });
 

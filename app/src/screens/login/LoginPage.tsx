@@ -16,7 +16,11 @@ import { useMounted } from '../accountScreen.ts';
  * The login form's rule for one field, on the trimmed text. A passing value is written into
  * `details`; the result is the message to show under the field, or null.
  */
-export function validateLoginField(kind: LoginFieldType, text: string | null | undefined, details: LoginDetails): string | null {
+export function validateLoginField(
+  kind: LoginFieldType,
+  text: string | null | undefined,
+  details: LoginDetails,
+): string | null {
   const value = (text ?? '').trim();
   if (kind === LoginFieldType.password) {
     const error = Helper.validatePassword(value);

@@ -14,7 +14,10 @@ import { _showAppUpdateAlert, PreAuthPage } from './PreAuthPage.tsx';
 
 const alerts = vi.hoisted(() => ({
   basic: vi.fn(async (_title: string, _desc: string) => undefined),
-  basicConfirmation: vi.fn(async (_t: string, _d: string, _onConfirm: () => void, _confirm: string, _o?: object) => undefined),
+  basicConfirmation: vi.fn(
+    async (_t: string, _d: string, _onConfirm: () => void, _confirm: string, _o?: object) =>
+      undefined,
+  ),
   basicCustomAction: vi.fn(async (_action: () => void) => undefined),
 }));
 vi.mock('../../utility/alert.tsx', () => ({ CustomAlert: alerts }));
@@ -35,7 +38,13 @@ function userInfoAnswer(isBasicInfoProvided: boolean, manifest: Partial<AppManif
         genderId: 1,
         age: 27,
         isBasicInfoProvided,
-        manifest: { appVersion: '3.0.7', isMajorVersion: false, ios: true, android: true, ...manifest },
+        manifest: {
+          appVersion: '3.0.7',
+          isMajorVersion: false,
+          ios: true,
+          android: true,
+          ...manifest,
+        },
       },
     },
   };
@@ -69,7 +78,10 @@ function renderLaunch(path = '/') {
             <Route path="/HomePage" element={<Marker name="HomePage" />} />
             <Route path="/ProfileSetupPage" element={<Marker name="ProfileSetupPage" />} />
             <Route path="/PreAuthPage" element={<PreAuthPage />} />
-            <Route path="*" element={<PreAuthPage referralCode={path === '/' ? null : 'ref-9'} />} />
+            <Route
+              path="*"
+              element={<PreAuthPage referralCode={path === '/' ? null : 'ref-9'} />}
+            />
           </IonRouterOutlet>
         </IonReactMemoryRouter>
       </IonApp>
@@ -110,7 +122,9 @@ describe('PreAuthPage launch decision', () => {
     expect(await screen.findByTestId('preAuth.page')).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 100));
     const landings = screen.queryAllByTestId('at.LandingPage');
-    expect(landings.every((l) => l.closest('.ion-page')?.classList.contains('ion-page-hidden'))).toBe(true);
+    expect(
+      landings.every((l) => l.closest('.ion-page')?.classList.contains('ion-page-hidden')),
+    ).toBe(true);
     expect(requests).toEqual([]);
   });
 
@@ -155,7 +169,14 @@ describe('PreAuthPage launch decision', () => {
 
   it('ends a session the service no longer knows: tells the user, forgets the token, opens landing', async () => {
     device.authToken.token = 'stale';
-    userInfo = { status: 401, body: { success: false, responseText: 'Your session has ended. Please log in again.', response: null } };
+    userInfo = {
+      status: 401,
+      body: {
+        success: false,
+        responseText: 'Your session has ended. Please log in again.',
+        response: null,
+      },
+    };
     renderLaunch();
     expect(await screen.findByTestId('at.LandingPage')).toBeInTheDocument();
     expect(alerts.basic).toHaveBeenCalledWith('', 'Your session has ended. Please log in again.');
@@ -166,7 +187,12 @@ describe('PreAuthPage launch decision', () => {
     device.authToken.token = 'tok';
     device.connectivity.type = 'none';
     renderLaunch();
-    await vi.waitFor(() => expect(alerts.basic).toHaveBeenCalledWith('', 'No Internet !\nKindly check your internet connection.'));
+    await vi.waitFor(() =>
+      expect(alerts.basic).toHaveBeenCalledWith(
+        '',
+        'No Internet !\nKindly check your internet connection.',
+      ),
+    );
     expect(screen.getByTestId('preAuth.page')).toBeInTheDocument();
     expect(screen.queryByTestId('at.LandingPage')).not.toBeInTheDocument();
     expect(device.authToken.token).toBe('tok');

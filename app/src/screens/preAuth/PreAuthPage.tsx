@@ -8,7 +8,12 @@ import { useUserDetails } from '../../providers/index.tsx';
 import { messageOf } from '../../services/failure.ts';
 import type { LoginService } from '../../services/login.ts';
 import { Routes } from '../../services/navigation.ts';
-import { kAppName, kAppVersion, kUpdateAlertText, kUpdateAlertTitle } from '../../utility/constants.ts';
+import {
+  kAppName,
+  kAppVersion,
+  kUpdateAlertText,
+  kUpdateAlertTitle,
+} from '../../utility/constants.ts';
 import { SessionEndedException } from '../../utility/customException.ts';
 import { Helper } from '../../utility/helper.ts';
 
@@ -24,7 +29,8 @@ export const kUpdateAlertDelayMs = 500;
 const alerts = () => import('../../utility/alert.tsx').then((m) => m.CustomAlert);
 
 function storeAction(): void {
-  const url = platformIdentity().platform() === 'android' ? KAppConfig.playStoreUrl : KAppConfig.appStoreUrl;
+  const url =
+    platformIdentity().platform() === 'android' ? KAppConfig.playStoreUrl : KAppConfig.appStoreUrl;
   linkOpener()
     .open(url)
     .catch(() => undefined);
@@ -35,7 +41,12 @@ function storeAction(): void {
  * for the platform the manifest enables. The browser build is served current by the service
  * itself, so it never asks the user to update from a store.
  */
-export function _showAppUpdateAlert({ appVersion, isMajorVersion, ios, android }: AppManifest): void {
+export function _showAppUpdateAlert({
+  appVersion,
+  isMajorVersion,
+  ios,
+  android,
+}: AppManifest): void {
   const platform = platformIdentity().platform();
   if (platform === 'web') return;
   if (platform === 'ios' && ios !== true) return;
@@ -46,7 +57,9 @@ export function _showAppUpdateAlert({ appVersion, isMajorVersion, ios, android }
     void alerts().then((alert) =>
       isMajorVersion
         ? alert.basicCustomAction(storeAction)
-        : alert.basicConfirmation(kUpdateAlertTitle, kUpdateAlertText, storeAction, 'UPDATE', { cancelText: 'LATER' }),
+        : alert.basicConfirmation(kUpdateAlertTitle, kUpdateAlertText, storeAction, 'UPDATE', {
+            cancelText: 'LATER',
+          }),
     );
   }, kUpdateAlertDelayMs);
 }

@@ -14,7 +14,8 @@ beforeEach(() => {
   device = setPlatformForTests({ authToken: 'tok' });
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert'))) await (el as HTMLIonAlertElement).dismiss();
+  for (const el of Array.from(document.querySelectorAll('ion-alert')))
+    await (el as HTMLIonAlertElement).dismiss();
   vi.unstubAllGlobals();
   resetPlatformForTests();
 });
@@ -32,18 +33,26 @@ describe('the profile rules', () => {
     ['country', '', 'Required.'],
     ['bio', '   ', 'Please enter your bio.'],
   ] as const)('%s %j gives %j', (kind, text, message) => {
-    expect(validateProfileField(RegistrationFieldType[kind], text, new RegistrationDetails())).toBe(message);
+    expect(validateProfileField(RegistrationFieldType[kind], text, new RegistrationDetails())).toBe(
+      message,
+    );
   });
 });
 
-async function fillForm({ name = 'Lark Writer', age = '27', country = 'Canada', bio = 'I love postcards.' } = {}) {
+async function fillForm({
+  name = 'Lark Writer',
+  age = '27',
+  country = 'Canada',
+  bio = 'I love postcards.',
+} = {}) {
   await userEvent.type(await screen.findByTestId('profileSetup.name'), name);
   await userEvent.type(screen.getByTestId('profileSetup.age'), age);
   await userEvent.selectOptions(screen.getByTestId('profileSetup.country'), country);
   await userEvent.type(screen.getByTestId('profileSetup.bio'), bio);
 }
 
-const alertText = async () => (await screen.findByRole('alertdialog')).querySelector('.alert-message')?.textContent;
+const alertText = async () =>
+  (await screen.findByRole('alertdialog')).querySelector('.alert-message')?.textContent;
 
 describe('ProfileSetupPage', () => {
   it('shows every field error under its field and asks for no gender before the fields pass', async () => {
@@ -53,7 +62,9 @@ describe('ProfileSetupPage', () => {
     expect(screen.getByTestId('profileSetup.name.error')).toHaveTextContent('Required.');
     expect(screen.getByTestId('profileSetup.age.error')).toHaveTextContent('Invalid Age.');
     expect(screen.getByTestId('profileSetup.country.error')).toHaveTextContent('Required.');
-    expect(screen.getByTestId('profileSetup.bio.error')).toHaveTextContent('Please enter your bio.');
+    expect(screen.getByTestId('profileSetup.bio.error')).toHaveTextContent(
+      'Please enter your bio.',
+    );
     expect(document.querySelector('ion-alert')).toBeNull();
     expect(requests).toEqual([]);
   });
@@ -78,7 +89,9 @@ describe('ProfileSetupPage', () => {
   it('checks the name, saves the profile, then the bio with the cached referral code, and hands over', async () => {
     await Helper.setReferralCodeLocalCache('friend-42');
     const name = deferred<Record<string, unknown>>();
-    const requests = serveBackend((path) => (path === '/profile/ValidateDisplayName' ? name.promise : ok()));
+    const requests = serveBackend((path) =>
+      path === '/profile/ValidateDisplayName' ? name.promise : ok(),
+    );
     renderScreen('ProfileSetupPage', <ProfileSetupPage />);
     await fillForm({ name: '  Skylark  ' });
     await userEvent.click(screen.getByTestId('profileSetup.gender-female'));
@@ -90,7 +103,16 @@ describe('ProfileSetupPage', () => {
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
     expect(requests).toEqual([
       { path: '/profile/ValidateDisplayName', body: { displayName: 'Skylark' } },
-      { path: '/profile/updateBasicInfo', body: { fullName: '', displayName: 'Skylark', genderId: 1, age: 27, countryId: CountryMaster.countries.find((c) => c.name === 'Canada')!.id } },
+      {
+        path: '/profile/updateBasicInfo',
+        body: {
+          fullName: '',
+          displayName: 'Skylark',
+          genderId: 1,
+          age: 27,
+          countryId: CountryMaster.countries.find((c) => c.name === 'Canada')!.id,
+        },
+      },
       { path: '/profile/MyBio', body: { bio: 'I love postcards.', refId: 'friend-42' } },
     ]);
     await waitFor(async () => expect(await Helper.getReferredConsumedFlagLocalCache()).toBe(true));
@@ -106,10 +128,13 @@ describe('ProfileSetupPage', () => {
     await userEvent.click(screen.getByTestId('profileSetup.gender-other'));
     await userEvent.click(screen.getByTestId('profileSetup.submit'));
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
-    expect(requests.at(-1)).toEqual({ path: '/profile/MyBio', body: { bio: 'I love postcards.', refId: '' } });
+    expect(requests.at(-1)).toEqual({
+      path: '/profile/MyBio',
+      body: { bio: 'I love postcards.', refId: '' },
+    });
   });
 
-  it("shows a refused name and stays, saving nothing else", async () => {
+  it('shows a refused name and stays, saving nothing else', async () => {
     const requests = serveBackend(() => refused('This display name is already taken.'));
     renderScreen('ProfileSetupPage', <ProfileSetupPage />);
     await fillForm();

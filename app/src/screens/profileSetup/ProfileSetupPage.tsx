@@ -189,7 +189,11 @@ export function ProfileSetupPage() {
               </div>
               <div className="text-field-foot">
                 {errors.country ? (
-                  <span className="text-field-error" data-testid="profileSetup.country.error" role="alert">
+                  <span
+                    className="text-field-error"
+                    data-testid="profileSetup.country.error"
+                    role="alert"
+                  >
                     {errors.country}
                   </span>
                 ) : null}
@@ -229,7 +233,12 @@ export function ProfileSetupPage() {
             {saving ? (
               <IonSpinner name="crescent" color="primary" data-testid="profileSetup.busy" />
             ) : (
-              <IonButton expand="block" className="profile-save" data-testid="profileSetup.submit" onClick={() => void save()}>
+              <IonButton
+                expand="block"
+                className="profile-save"
+                data-testid="profileSetup.submit"
+                onClick={() => void save()}
+              >
                 SAVE
               </IonButton>
             )}

@@ -12,7 +12,8 @@ beforeEach(() => {
   device = setPlatformForTests();
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert'))) await (el as HTMLIonAlertElement).dismiss();
+  for (const el of Array.from(document.querySelectorAll('ion-alert')))
+    await (el as HTMLIonAlertElement).dismiss();
   vi.unstubAllGlobals();
   resetPlatformForTests();
 });
@@ -60,7 +61,12 @@ describe('RegisterPage', () => {
     await userEvent.click(screen.getByTestId('register.submit'));
     expect(await screen.findByTestId('register.progress')).toBeInTheDocument();
     expect(screen.queryByTestId('register.submit')).toBeNull();
-    expect(requests).toEqual([{ path: '/profile/SaveUserPassword', body: { emailId: 'new@example.com', password: 'secret1' } }]);
+    expect(requests).toEqual([
+      {
+        path: '/profile/SaveUserPassword',
+        body: { emailId: 'new@example.com', password: 'secret1' },
+      },
+    ]);
     answer.resolve(ok({ token: 'fresh' }));
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
     await waitFor(async () => expect(await device.authToken.get()).toBe('fresh'));
@@ -73,7 +79,9 @@ describe('RegisterPage', () => {
     await userEvent.type(screen.getByTestId('register.password'), 'secret1');
     await userEvent.click(screen.getByTestId('register.submit'));
     const dialog = await screen.findByRole('alertdialog');
-    expect(dialog.querySelector('.alert-message')).toHaveTextContent('An account with this e-mail address already exists.');
+    expect(dialog.querySelector('.alert-message')).toHaveTextContent(
+      'An account with this e-mail address already exists.',
+    );
     expect(await screen.findByTestId('register.submit')).toBeInTheDocument();
     expect(screen.getByTestId('register.email')).toHaveValue('taken@example.com');
     expect(await device.authToken.get()).toBeNull();

@@ -55,7 +55,11 @@ export function RegisterPage() {
     if (submitting.current) return;
     const next: RegisterErrors = {
       email: validateRegistrationField(RegistrationFieldType.emailId, email, details.current),
-      password: validateRegistrationField(RegistrationFieldType.password, password, details.current),
+      password: validateRegistrationField(
+        RegistrationFieldType.password,
+        password,
+        details.current,
+      ),
     };
     setErrors(next);
     if (next.email || next.password) return;

@@ -13,7 +13,8 @@ beforeEach(() => {
   device = setPlatformForTests();
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert, ion-toast'))) await (el as HTMLIonAlertElement).dismiss();
+  for (const el of Array.from(document.querySelectorAll('ion-alert, ion-toast')))
+    await (el as HTMLIonAlertElement).dismiss();
   vi.unstubAllGlobals();
   resetPlatformForTests();
 });
@@ -70,14 +71,18 @@ describe('ResetPasswordPage', () => {
     expect(screen.getByTestId('reset.code.error')).toHaveTextContent('Required.');
     await userEvent.type(screen.getByTestId('reset.code'), '123456');
     await userEvent.click(screen.getByTestId('reset.submit'));
-    await waitFor(() => expect(screen.getByTestId('reset.heading')).toHaveTextContent('New Password'));
+    await waitFor(() =>
+      expect(screen.getByTestId('reset.heading')).toHaveTextContent('New Password'),
+    );
     expect(screen.getByTestId('reset.submit')).toHaveTextContent('RESET');
 
     const password = screen.getByTestId('reset.password');
     expect(password).toHaveAttribute('type', 'password');
     await userEvent.type(password, '      ');
     await userEvent.click(screen.getByTestId('reset.submit'));
-    expect(screen.getByTestId('reset.password.error')).toHaveTextContent('Should be minimum 6 characters.');
+    expect(screen.getByTestId('reset.password.error')).toHaveTextContent(
+      'Should be minimum 6 characters.',
+    );
     await userEvent.clear(password);
     await userEvent.type(password, ' newpass1 ');
     await userEvent.click(screen.getByTestId('reset.submit'));
@@ -86,7 +91,12 @@ describe('ResetPasswordPage', () => {
     expect(requests.map((r) => r.body)).toEqual([
       { emailId: 'me@example.com' },
       { emailId: 'me@example.com', verificationCode: '123456' },
-      { emailId: 'me@example.com', verificationCode: '123456', verificationId: 'vid-9', password: 'newpass1' },
+      {
+        emailId: 'me@example.com',
+        verificationCode: '123456',
+        verificationId: 'vid-9',
+        password: 'newpass1',
+      },
     ]);
     // The toast's code loads with its first use, so it may come a moment after the landing screen.
     const toast = await waitFor(() => {
@@ -98,7 +108,9 @@ describe('ResetPasswordPage', () => {
   });
 
   it('stays on the step whose call was refused', async () => {
-    serveBackend((path) => (path === '/profile/GenerateCode' ? ok(null, SENT) : refused('This code is not valid.')));
+    serveBackend((path) =>
+      path === '/profile/GenerateCode' ? ok(null, SENT) : refused('This code is not valid.'),
+    );
     renderScreen('ResetPasswordPage', <ResetPasswordPage />);
     await userEvent.type(await screen.findByTestId('reset.email'), 'me@example.com');
     await userEvent.click(screen.getByTestId('reset.submit'));

@@ -14,7 +14,11 @@ import { closePage, useMounted } from '../accountScreen.ts';
  * The reset form's rule for one field, on the trimmed text. A passing value is written into
  * `record`; the result is the message to show, or null.
  */
-export function validateResetField(kind: ResetFieldType, text: string | null | undefined, record: ResetPassword): string | null {
+export function validateResetField(
+  kind: ResetFieldType,
+  text: string | null | undefined,
+  record: ResetPassword,
+): string | null {
   const value = (text ?? '').trim();
   switch (kind) {
     case ResetFieldType.email: {
@@ -35,7 +39,11 @@ export function validateResetField(kind: ResetFieldType, text: string | null | u
 
 type Step = 1 | 2 | 3;
 
-const HEADINGS: Record<Step, string> = { 1: 'Reset Password', 2: 'Verification Code', 3: 'New Password' };
+const HEADINGS: Record<Step, string> = {
+  1: 'Reset Password',
+  2: 'Verification Code',
+  3: 'New Password',
+};
 
 export function ResetPasswordPage() {
   const router = useIonRouter();
@@ -87,7 +95,8 @@ export function ResetPasswordPage() {
     }
     if (step === 2) {
       return runStep(ResetFieldType.verificationCode, code, async () => {
-        record.current.verificationId = (await service.current.verificationCode(record.current)) ?? '';
+        record.current.verificationId =
+          (await service.current.verificationCode(record.current)) ?? '';
         if (mounted.current) setCodeVerified(true);
       });
     }

@@ -21,7 +21,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('reset_grants_user').on('reset_grants').columns(['user_id']).execute();
+  await db.schema
+    .createIndex('reset_grants_user')
+    .on('reset_grants')
+    .columns(['user_id'])
+    .execute();
 
   await db.schema
     .createTable('login_failures')
@@ -29,7 +33,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('email', 'text', (c) => c.notNull())
     .addColumn('failed_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('login_failures_email').on('login_failures').columns(['email', 'failed_at']).execute();
+  await db.schema
+    .createIndex('login_failures_email')
+    .on('login_failures')
+    .columns(['email', 'failed_at'])
+    .execute();
 
   await db.schema
     .createTable('feedback')

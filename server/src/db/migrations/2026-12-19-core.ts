@@ -42,11 +42,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('push_tokens')
     .addColumn('token', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('session_id', 'text', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+    .addColumn('session_id', 'text', (c) =>
+      c.notNull().references('sessions.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('push_tokens_user').on('push_tokens').columns(['user_id']).execute();
-  await db.schema.createIndex('push_tokens_session').on('push_tokens').columns(['session_id']).execute();
+  await db.schema
+    .createIndex('push_tokens_session')
+    .on('push_tokens')
+    .columns(['session_id'])
+    .execute();
 
   await db.schema
     .createTable('files')
@@ -62,7 +68,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('deleted_at', 'bigint')
     .execute();
   await db.schema.createIndex('files_owner').on('files').columns(['owner_id']).execute();
-  await db.schema.createIndex('files_expiry').on('files').columns(['deleted_at', 'expires_at']).execute();
+  await db.schema
+    .createIndex('files_expiry')
+    .on('files')
+    .columns(['deleted_at', 'expires_at'])
+    .execute();
 
   await db.schema
     .createTable('posts')
@@ -78,7 +88,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('like_count', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('posts_kind_due').on('posts').columns(['kind', 'due_at']).execute();
-  await db.schema.createIndex('posts_user_kind_due').on('posts').columns(['user_id', 'kind', 'due_at']).execute();
+  await db.schema
+    .createIndex('posts_user_kind_due')
+    .on('posts')
+    .columns(['user_id', 'kind', 'due_at'])
+    .execute();
 
   await db.schema
     .createTable('groups')
@@ -109,7 +123,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('group_id', 'text', (c) => c.notNull().references('groups.id').onDelete('cascade'))
     .addColumn('sender_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('recipient_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('recipient_id', 'text', (c) =>
+      c.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('message', 'text', (c) => c.notNull())
     .addColumn('price', 'integer', (c) => c.notNull())
@@ -120,14 +136,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('read_at', 'bigint')
     .addColumn('file_id', 'text', (c) => c.references('files.id').onDelete('set null'))
     .execute();
-  await db.schema.createIndex('messages_group_created').on('messages').columns(['group_id', 'created_at']).execute();
-  await db.schema.createIndex('messages_due').on('messages').columns(['announced_at', 'due_at']).execute();
+  await db.schema
+    .createIndex('messages_group_created')
+    .on('messages')
+    .columns(['group_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('messages_due')
+    .on('messages')
+    .columns(['announced_at', 'due_at'])
+    .execute();
   await db.schema
     .createIndex('messages_recipient_unread')
     .on('messages')
     .columns(['recipient_id', 'read_at', 'due_at'])
     .execute();
-  await db.schema.createIndex('messages_sender').on('messages').columns(['sender_id', 'recipient_id']).execute();
+  await db.schema
+    .createIndex('messages_sender')
+    .on('messages')
+    .columns(['sender_id', 'recipient_id'])
+    .execute();
 
   await db.schema
     .createTable('follows')
@@ -137,7 +165,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followee_id'])
     .execute();
-  await db.schema.createIndex('follows_followee').on('follows').columns(['followee_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('follows_followee')
+    .on('follows')
+    .columns(['followee_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('blocks')
@@ -152,11 +184,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('likes')
     .addColumn('post_id', 'text', (c) => c.notNull().references('posts.id').onDelete('cascade'))
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('post_owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('post_owner_id', 'text', (c) =>
+      c.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('likes_pk', ['post_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('likes_owner_created').on('likes').columns(['post_owner_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('likes_owner_created')
+    .on('likes')
+    .columns(['post_owner_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('likes_created').on('likes').columns(['created_at']).execute();
 
   await db.schema
@@ -173,7 +211,20 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['reports', 'likes', 'blocks', 'follows', 'messages', 'group_members', 'groups', 'posts', 'files', 'push_tokens', 'sessions', 'users']) {
+  for (const t of [
+    'reports',
+    'likes',
+    'blocks',
+    'follows',
+    'messages',
+    'group_members',
+    'groups',
+    'posts',
+    'files',
+    'push_tokens',
+    'sessions',
+    'users',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

@@ -14,6 +14,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.createIndex('messages_group_created').on('messages').columns(['group_id', 'created_at']).execute();
-  await db.schema.createIndex('messages_sender').on('messages').columns(['sender_id', 'recipient_id']).execute();
+  await db.schema
+    .createIndex('messages_group_created')
+    .on('messages')
+    .columns(['group_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('messages_sender')
+    .on('messages')
+    .columns(['sender_id', 'recipient_id'])
+    .execute();
 }

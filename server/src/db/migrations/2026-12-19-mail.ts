@@ -32,7 +32,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of ['messages_pair_due', 'messages_group_unread', 'messages_group_created_id', 'group_members_inbox_page']) {
+  for (const name of [
+    'messages_pair_due',
+    'messages_group_unread',
+    'messages_group_created_id',
+    'group_members_inbox_page',
+  ]) {
     await db.schema.dropIndex(name).execute();
   }
 }

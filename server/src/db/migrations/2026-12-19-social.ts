@@ -10,7 +10,11 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   // The id breaks ties between postcards delivered in the same millisecond, so offset pages never
   // repeat or skip one on either dialect.
-  await db.schema.createIndex('posts_kind_due_id').on('posts').columns(['kind', 'due_at', 'id']).execute();
+  await db.schema
+    .createIndex('posts_kind_due_id')
+    .on('posts')
+    .columns(['kind', 'due_at', 'id'])
+    .execute();
   await db.schema
     .createIndex('posts_user_kind_due_id')
     .on('posts')
@@ -21,7 +25,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('follows')
     .columns(['followee_id', 'created_at', 'follower_id'])
     .execute();
-  await db.schema.createIndex('users_created_id').on('users').columns(['created_at', 'id']).execute();
+  await db.schema
+    .createIndex('users_created_id')
+    .on('users')
+    .columns(['created_at', 'id'])
+    .execute();
 
   await db.schema
     .createTable('heart_tallies')
@@ -40,7 +48,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('heart_tallies').execute();
-  for (const name of ['users_created_id', 'follows_followee_page', 'posts_user_kind_due_id', 'posts_kind_due_id']) {
+  for (const name of [
+    'users_created_id',
+    'follows_followee_page',
+    'posts_user_kind_due_id',
+    'posts_kind_due_id',
+  ]) {
     await db.schema.dropIndex(name).execute();
   }
 }

@@ -18,6 +18,14 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('posts_kind_due').on('posts').columns(['kind', 'due_at']).execute();
-  await db.schema.createIndex('posts_user_kind_due').on('posts').columns(['user_id', 'kind', 'due_at']).execute();
-  await db.schema.createIndex('group_members_inbox').on('group_members').columns(['user_id', 'last_visible_at']).execute();
+  await db.schema
+    .createIndex('posts_user_kind_due')
+    .on('posts')
+    .columns(['user_id', 'kind', 'due_at'])
+    .execute();
+  await db.schema
+    .createIndex('group_members_inbox')
+    .on('group_members')
+    .columns(['user_id', 'last_visible_at'])
+    .execute();
 }

@@ -6,7 +6,11 @@ import { monthOf } from '../likes/repository.ts';
 
 /** Hides the account until its next login; every session ends now. */
 export async function deactivateAccount(ctx: AppContext, userId: string): Promise<void> {
-  await ctx.db.updateTable('users').set({ state: 'deactivated' }).where('id', '=', userId).execute();
+  await ctx.db
+    .updateTable('users')
+    .set({ state: 'deactivated' })
+    .where('id', '=', userId)
+    .execute();
   await endAllSessions(ctx, userId);
 }
 
@@ -16,7 +20,11 @@ export async function deactivateAccount(ctx: AppContext, userId: string): Promis
  * transaction never leaves rows pointing at missing files. Boxes shared with the account go too,
  * with the partner's photos in them: nobody can open those boxes any more.
  */
-export async function deleteAccount(ctx: AppContext, userId: string, log: (err: unknown) => void): Promise<void> {
+export async function deleteAccount(
+  ctx: AppContext,
+  userId: string,
+  log: (err: unknown) => void,
+): Promise<void> {
   const relPaths = await ctx.db.transaction().execute(async (trx) => {
     const boxes = trx.selectFrom('group_members').select('group_id').where('user_id', '=', userId);
     const files = await trx
@@ -25,7 +33,15 @@ export async function deleteAccount(ctx: AppContext, userId: string, log: (err: 
       .where((eb) =>
         eb.or([
           eb('owner_id', '=', userId),
-          eb('id', 'in', trx.selectFrom('messages').select('file_id').where('group_id', 'in', boxes).where('file_id', 'is not', null)),
+          eb(
+            'id',
+            'in',
+            trx
+              .selectFrom('messages')
+              .select('file_id')
+              .where('group_id', 'in', boxes)
+              .where('file_id', 'is not', null),
+          ),
         ]),
       )
       .execute();
@@ -55,13 +71,27 @@ export async function deleteAccount(ctx: AppContext, userId: string, log: (err: 
     for (const { month, ownerId, hearts } of tallies.values()) {
       await trx
         .updateTable('heart_tallies')
-        .set((eb) => ({ hearts: eb.case().when('hearts', '>', hearts).then(eb('hearts', '-', hearts)).else(0).end() }))
+        .set((eb) => ({
+          hearts: eb
+            .case()
+            .when('hearts', '>', hearts)
+            .then(eb('hearts', '-', hearts))
+            .else(0)
+            .end(),
+        }))
         .where('month', '=', month)
         .where('user_id', '=', ownerId)
         .execute();
     }
     if (files.length > 0) {
-      await trx.deleteFrom('files').where('id', 'in', files.map((f) => f.id)).execute();
+      await trx
+        .deleteFrom('files')
+        .where(
+          'id',
+          'in',
+          files.map((f) => f.id),
+        )
+        .execute();
     }
     await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();

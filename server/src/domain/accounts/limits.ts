@@ -7,7 +7,8 @@ import { RateLimiter } from '../../http/rateLimit.ts';
  * per-account login limit is keyed by the normalised e-mail address.
  */
 export function accountLimits(ctx: AppContext) {
-  const make = (limit: number, minutes: number) => new RateLimiter(limit, minutes * 60_000, ctx.now);
+  const make = (limit: number, minutes: number) =>
+    new RateLimiter(limit, minutes * 60_000, ctx.now);
   const limiters = {
     loginByAddress: make(25, 5),
     loginByAccount: make(25, 5),

@@ -30,7 +30,11 @@ export async function logIn(ctx: AppContext, rawEmail: string, password: string)
   const matches = await verifySecret(user?.password_hash, password);
   if (!user || !matches) {
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('login_failures').where('email', '=', email).where('failed_at', '<=', t - LOCK_WINDOW_MS).execute();
+      await trx
+        .deleteFrom('login_failures')
+        .where('email', '=', email)
+        .where('failed_at', '<=', t - LOCK_WINDOW_MS)
+        .execute();
       await trx.insertInto('login_failures').values({ id: newId(), email, failed_at: t }).execute();
     });
     throw refuse(AccountTexts.badLogin);
@@ -38,6 +42,10 @@ export async function logIn(ctx: AppContext, rawEmail: string, password: string)
 
   await ctx.db.deleteFrom('login_failures').where('email', '=', email).execute();
   // Logging in is how a deactivated account comes back.
-  await ctx.db.updateTable('users').set({ state: 'active', last_seen_at: t }).where('id', '=', user.id).execute();
+  await ctx.db
+    .updateTable('users')
+    .set({ state: 'active', last_seen_at: t })
+    .where('id', '=', user.id)
+    .execute();
   return createSession(ctx, user.id);
 }

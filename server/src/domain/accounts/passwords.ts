@@ -22,7 +22,10 @@ let dummyHash: Promise<string> | undefined;
  * Whether `secret` matches `phc`. Without a stored hash (unknown address) a dummy hash is still
  * checked, so that the answer takes as long whether or not an account exists.
  */
-export async function verifySecret(phc: string | null | undefined, secret: string): Promise<boolean> {
+export async function verifySecret(
+  phc: string | null | undefined,
+  secret: string,
+): Promise<boolean> {
   if (!phc) {
     dummyHash ??= hashSecret('no account has this password');
     await verify(await dummyHash, secret).catch(() => false);

@@ -20,12 +20,17 @@ export function parseDisplayName(raw: string): DisplayName {
   const length = [...name].length;
   if (length < NAME_MIN || length > NAME_MAX) throw refuse(AccountTexts.nameLength);
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name)) throw refuse(AccountTexts.nameCharacters);
+  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name))
+    throw refuse(AccountTexts.nameCharacters);
   return { name, key: name.toLocaleLowerCase('en-US') };
 }
 
 /** Refuses a name that another account holds (the caller's own name is free for the caller). */
-export async function assertDisplayNameFree(ctx: AppContext, userId: string, key: string): Promise<void> {
+export async function assertDisplayNameFree(
+  ctx: AppContext,
+  userId: string,
+  key: string,
+): Promise<void> {
   const holder = await ctx.db
     .selectFrom('users')
     .select('id')
@@ -42,9 +47,14 @@ export interface BasicInfo {
   countryId: number;
 }
 
-export async function saveBasicInfo(ctx: AppContext, userId: string, info: BasicInfo): Promise<void> {
+export async function saveBasicInfo(
+  ctx: AppContext,
+  userId: string,
+  info: BasicInfo,
+): Promise<void> {
   const { name, key } = parseDisplayName(info.displayName);
-  if (!Number.isInteger(info.age) || info.age < 10 || info.age > 99) throw refuse(AccountTexts.invalidAge);
+  if (!Number.isInteger(info.age) || info.age < 10 || info.age > 99)
+    throw refuse(AccountTexts.invalidAge);
   if (![1, 2, 3].includes(info.genderId)) throw refuse(AccountTexts.invalidGender);
   if (!isCountryId(info.countryId)) throw refuse(AccountTexts.invalidCountry);
   await assertDisplayNameFree(ctx, userId, key);
@@ -72,11 +82,20 @@ export async function saveBasicInfo(ctx: AppContext, userId: string, info: Basic
  * Saves the bio and, once per account, who invited it. A code that names no account, or the
  * caller itself, is ignored: a stale invite link must never stop a user from saving a bio.
  */
-export async function saveBio(ctx: AppContext, userId: string, bio: string, refId: string | null): Promise<void> {
+export async function saveBio(
+  ctx: AppContext,
+  userId: string,
+  bio: string,
+  refId: string | null,
+): Promise<void> {
   await ctx.db.updateTable('users').set({ bio: bio.trim() }).where('id', '=', userId).execute();
   const code = refId?.trim() ?? '';
   if (!code || code === userId) return;
-  const inviter = await ctx.db.selectFrom('users').select('id').where('id', '=', code).executeTakeFirst();
+  const inviter = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', code)
+    .executeTakeFirst();
   if (!inviter) return;
   await ctx.db
     .updateTable('users')
@@ -89,9 +108,20 @@ export async function saveBio(ctx: AppContext, userId: string, bio: string, refI
 export async function saveFeedback(ctx: AppContext, userId: string, text: string): Promise<void> {
   const feedback = text.trim();
   if (!feedback) throw refuse(AccountTexts.emptyFeedback);
-  await ctx.db.insertInto('feedback').values({ id: newId(), user_id: userId, text: feedback, created_at: ctx.now() }).execute();
+  await ctx.db
+    .insertInto('feedback')
+    .values({ id: newId(), user_id: userId, text: feedback, created_at: ctx.now() })
+    .execute();
 }
 
-export async function saveAvailability(ctx: AppContext, userId: string, state: number): Promise<void> {
-  await ctx.db.updateTable('users').set({ availability: state, last_seen_at: ctx.now() }).where('id', '=', userId).execute();
+export async function saveAvailability(
+  ctx: AppContext,
+  userId: string,
+  state: number,
+): Promise<void> {
+  await ctx.db
+    .updateTable('users')
+    .set({ availability: state, last_seen_at: ctx.now() })
+    .where('id', '=', userId)
+    .execute();
 }

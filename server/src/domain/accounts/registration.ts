@@ -7,7 +7,11 @@ import { AccountTexts } from './texts.ts';
 import { findUserByEmail, insertUser } from './users.ts';
 
 /** Creates an account and logs it in: the answer is a session token, as for a login. */
-export async function register(ctx: AppContext, rawEmail: string, password: string): Promise<string> {
+export async function register(
+  ctx: AppContext,
+  rawEmail: string,
+  password: string,
+): Promise<string> {
   const email = normalizeEmail(rawEmail);
   if (!isPlausibleEmail(email)) throw refuse(AccountTexts.invalidEmail);
   if (!isAcceptablePassword(password)) throw refuse(AccountTexts.shortPassword);

@@ -55,7 +55,14 @@ export async function sendResetCode(
       await trx.deleteFrom('reset_codes').where('user_id', '=', user.id).execute();
       await trx
         .insertInto('reset_codes')
-        .values({ user_id: user.id, id, code_hash: codeHash, attempts: 0, created_at: t, expires_at: t + CODE_LIFETIME_MS })
+        .values({
+          user_id: user.id,
+          id,
+          code_hash: codeHash,
+          attempts: 0,
+          created_at: t,
+          expires_at: t + CODE_LIFETIME_MS,
+        })
         .execute();
     });
     try {
@@ -74,12 +81,20 @@ export async function sendResetCode(
  * Checks a code and hands out a single-use verification id. Every try is counted before the
  * code is compared, so concurrent guesses cannot exceed the limit; the fifth wrong one burns it.
  */
-export async function checkResetCode(ctx: AppContext, rawEmail: string, rawCode: string): Promise<string> {
+export async function checkResetCode(
+  ctx: AppContext,
+  rawEmail: string,
+  rawCode: string,
+): Promise<string> {
   const email = normalizeEmail(rawEmail);
   const user = email ? await findUserByEmail(ctx, email) : undefined;
   if (!user) throw refuse(AccountTexts.codeExpired);
   const t = ctx.now();
-  const row = await ctx.db.selectFrom('reset_codes').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('reset_codes')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
   if (!row) throw refuse(AccountTexts.codeExpired);
   if (row.expires_at <= t) {
     await ctx.db.deleteFrom('reset_codes').where('id', '=', row.id).execute();
@@ -110,7 +125,12 @@ export async function checkResetCode(ctx: AppContext, rawEmail: string, rawCode:
   const verificationId = randomBytes(32).toString('base64url');
   await ctx.db
     .insertInto('reset_grants')
-    .values({ id_hash: hashToken(verificationId), user_id: user.id, created_at: t, expires_at: t + GRANT_LIFETIME_MS })
+    .values({
+      id_hash: hashToken(verificationId),
+      user_id: user.id,
+      created_at: t,
+      expires_at: t + GRANT_LIFETIME_MS,
+    })
     .execute();
   return verificationId;
 }
@@ -125,7 +145,8 @@ export async function resetPassword(
   if (!isAcceptablePassword(password)) throw refuse(AccountTexts.shortPassword);
   const email = normalizeEmail(rawEmail);
   const user = email ? await findUserByEmail(ctx, email) : undefined;
-  if (!user || !verificationId || verificationId.length > 200) throw refuse(AccountTexts.resetExpired);
+  if (!user || !verificationId || verificationId.length > 200)
+    throw refuse(AccountTexts.resetExpired);
   const passwordHash = await hashSecret(password);
   const t = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
@@ -136,7 +157,11 @@ export async function resetPassword(
       .where('expires_at', '>', t)
       .executeTakeFirst();
     if (Number(used.numDeletedRows) === 0) throw refuse(AccountTexts.resetExpired);
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', user.id)
+      .execute();
     await trx.deleteFrom('reset_grants').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('reset_codes').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('login_failures').where('email', '=', email).execute();

@@ -5,7 +5,8 @@ export const AccountTexts = {
   invalidEmail: 'Please enter a valid e-mail address.',
   emailTaken: 'An account with this e-mail address already exists.',
   shortPassword: 'Your password needs at least 6 characters.',
-  codeSent: (address: string): string => `If an account exists for ${address}, we sent it a verification code.`,
+  codeSent: (address: string): string =>
+    `If an account exists for ${address}, we sent it a verification code.`,
   mailFailed: 'We could not send the verification code right now. Please try again later.',
   codeWrong: 'This verification code is not correct.',
   codeExpired: 'This verification code is no longer valid. Please ask for a new one.',

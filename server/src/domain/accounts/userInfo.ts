@@ -16,7 +16,10 @@ export async function creditDailyReward(ctx: AppContext, userId: string): Promis
     .set((eb) => ({ coins: eb('coins', '+', Coins.daily), last_daily_credit_at: t }))
     .where('id', '=', userId)
     .where((eb) =>
-      eb.or([eb('last_daily_credit_at', 'is', null), eb('last_daily_credit_at', '<=', t - DAILY_REWARD_INTERVAL_MS)]),
+      eb.or([
+        eb('last_daily_credit_at', 'is', null),
+        eb('last_daily_credit_at', '<=', t - DAILY_REWARD_INTERVAL_MS),
+      ]),
     )
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0 ? Coins.daily : 0;

@@ -8,7 +8,10 @@ import { AccountTexts } from './texts.ts';
 
 export type UserRow = UsersTable;
 
-export async function findUserByEmail(ctx: AppContext, email: string): Promise<UserRow | undefined> {
+export async function findUserByEmail(
+  ctx: AppContext,
+  email: string,
+): Promise<UserRow | undefined> {
   return ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
@@ -20,7 +23,11 @@ export async function findUserById(ctx: AppContext, id: string): Promise<UserRow
  * A new account with the opening coins. Its first day counts as credited (the opening balance
  * is that day's coins), so the daily reward first comes 24 hours after sign-up.
  */
-export async function insertUser(ctx: AppContext, email: string, passwordHash: string): Promise<string> {
+export async function insertUser(
+  ctx: AppContext,
+  email: string,
+  passwordHash: string,
+): Promise<string> {
   const id = newId();
   const t = ctx.now();
   try {

@@ -144,7 +144,11 @@ export function cleanStyle(style: string): string {
 }
 
 function escapeAttr(v: string): string {
-  return v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return v
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 function escapeText(v: string): string {
@@ -169,7 +173,8 @@ function attributesOf(tag: SaxesTagNS, state: { usesXlink: boolean }): string {
     }
     if (uri !== '') continue; // namespace declarations, xml:*, foreign attributes
     if (local === 'href') {
-      if (HREF_ELEMENTS.has(tag.local) && LOCAL_HREF.test(value.trim())) out += ` href="${escapeAttr(value.trim())}"`;
+      if (HREF_ELEMENTS.has(tag.local) && LOCAL_HREF.test(value.trim()))
+        out += ` href="${escapeAttr(value.trim())}"`;
       continue;
     }
     if (local === 'style') {
@@ -264,7 +269,10 @@ export function sanitizeSvg(input: string): string {
   } catch (err) {
     failure ??= err as Error;
   }
-  if (failure) throw failure instanceof InvalidSvgError ? failure : new InvalidSvgError(String((failure as Error).message));
+  if (failure)
+    throw failure instanceof InvalidSvgError
+      ? failure
+      : new InvalidSvgError(String((failure as Error).message));
   if (!rootSeen || open.length > 0) throw new InvalidSvgError('no complete svg element');
   if (state.usesXlink && rootAttrIndex >= 0) out[rootAttrIndex] = ` xmlns:xlink="${XLINK_NS}"`;
   return out.join('');

@@ -14,7 +14,12 @@ export const AvatarTexts = {
  * Cleans and stores the caller's avatar under the name the app chose and makes it the caller's
  * avatar; the earlier one (under another name) is removed. Returns the stored name.
  */
-export async function saveAvatar(ctx: AppContext, userId: string, name: string, svg: string): Promise<string> {
+export async function saveAvatar(
+  ctx: AppContext,
+  userId: string,
+  name: string,
+  svg: string,
+): Promise<string> {
   if (Buffer.byteLength(svg, 'utf8') > AVATAR_MAX_BYTES) throw new ApiError(413, Texts.tooLarge);
   let clean: string;
   try {

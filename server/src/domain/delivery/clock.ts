@@ -80,19 +80,39 @@ export async function runDeliveryOnce(ctx: AppContext): Promise<number> {
   }
 }
 
-async function pushesFor(db: Kysely<Database> | Transaction<Database>, claimed: Claimed[]): Promise<Array<{ userId: string; body: string; groupId: string }>> {
+async function pushesFor(
+  db: Kysely<Database> | Transaction<Database>,
+  claimed: Claimed[],
+): Promise<Array<{ userId: string; body: string; groupId: string }>> {
   if (claimed.length === 0) return [];
   const people = [...new Set(claimed.flatMap((c) => [c.sender_id, c.recipient_id]))];
   const senders = [...new Set(claimed.map((c) => c.sender_id))];
-  const users = await db.selectFrom('users').select(['id', 'display_name']).where('id', 'in', senders).execute();
-  const blocks = await db.selectFrom('blocks').select(['blocker_id', 'blocked_id']).where('blocker_id', 'in', people).where('blocked_id', 'in', people).execute();
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'display_name'])
+    .where('id', 'in', senders)
+    .execute();
+  const blocks = await db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where('blocker_id', 'in', people)
+    .where('blocked_id', 'in', people)
+    .execute();
   const names = new Map(users.map((u) => [u.id, u.display_name ?? 'A pen pal']));
   const blocked = new Set(blocks.map((b) => `${b.blocker_id} ${b.blocked_id}`));
   return (
     claimed
       // A postcard between users who blocked each other in the meantime still arrives, silently.
-      .filter((c) => !blocked.has(`${c.recipient_id} ${c.sender_id}`) && !blocked.has(`${c.sender_id} ${c.recipient_id}`))
-      .map((c) => ({ userId: c.recipient_id, body: `${names.get(c.sender_id) ?? 'A pen pal'} sent you a postcard.`, groupId: c.group_id }))
+      .filter(
+        (c) =>
+          !blocked.has(`${c.recipient_id} ${c.sender_id}`) &&
+          !blocked.has(`${c.sender_id} ${c.recipient_id}`),
+      )
+      .map((c) => ({
+        userId: c.recipient_id,
+        body: `${names.get(c.sender_id) ?? 'A pen pal'} sent you a postcard.`,
+        groupId: c.group_id,
+      }))
   );
 }
 
@@ -104,7 +124,10 @@ const SWEEP_EVERY_TICKS = 60;
  * returned function stops it and waits for a pass in flight, so the database is never closed
  * under a running transaction.
  */
-export function startDeliveryLoop(ctx: AppContext, log: (err: unknown, what: string) => void): () => Promise<void> {
+export function startDeliveryLoop(
+  ctx: AppContext,
+  log: (err: unknown, what: string) => void,
+): () => Promise<void> {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();

@@ -123,7 +123,11 @@ export function recentPageQuery(db: Q, f: FeedFilter, offset: number, limit: num
     .where('p.kind', '=', STATUS)
     .where('p.due_at', '<=', f.now)
     .where(notBlocked(f.viewerId));
-  return withAge(q, f.ageFilter).orderBy('p.due_at', 'desc').orderBy('p.id', 'desc').limit(pageLimit(limit)).offset(offset);
+  return withAge(q, f.ageFilter)
+    .orderBy('p.due_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(pageLimit(limit))
+    .offset(offset);
 }
 
 /** "Me & Friends": the viewer's own and followed writers' postcards, newest first, along posts_kind_due_id. */
@@ -133,7 +137,11 @@ export function friendsPageQuery(db: Q, f: FeedFilter, offset: number, limit: nu
     .where('p.due_at', '<=', f.now)
     .where((eb) => eb.or([eb('p.user_id', '=', f.viewerId), viewerFollows(f.viewerId)(eb)]))
     .where(notBlocked(f.viewerId));
-  return withAge(q, f.ageFilter).orderBy('p.due_at', 'desc').orderBy('p.id', 'desc').limit(pageLimit(limit)).offset(offset);
+  return withAge(q, f.ageFilter)
+    .orderBy('p.due_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(pageLimit(limit))
+    .offset(offset);
 }
 
 /** The viewer's own diary, newest first, along posts_user_kind_due_id. */
@@ -153,7 +161,13 @@ export function diaryPageQuery(db: Q, f: FeedFilter, offset: number, limit: numb
  * newest writer first, read along users_created_id; each writer's latest postcard is one step
  * down posts_user_kind_due_id.
  */
-export function newWritersPageQuery(db: Q, f: FeedFilter, joinedAfter: number, offset: number, limit: number) {
+export function newWritersPageQuery(
+  db: Q,
+  f: FeedFilter,
+  joinedAfter: number,
+  offset: number,
+  limit: number,
+) {
   const q = (db as unknown as Kysely<FeedTables>)
     .selectFrom('users as u')
     .innerJoin('posts as p', (join) =>
@@ -208,7 +222,11 @@ export function newWritersPageQuery(db: Q, f: FeedFilter, joinedAfter: number, o
         )
         .as('is_liked'),
     ]);
-  return withAge(q, f.ageFilter).orderBy('u.created_at', 'desc').orderBy('u.id', 'desc').limit(pageLimit(limit)).offset(offset);
+  return withAge(q, f.ageFilter)
+    .orderBy('u.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(pageLimit(limit))
+    .offset(offset);
 }
 
 /**
@@ -245,9 +263,12 @@ function ageKey(ageFilter: number): number {
  * The feed pages as prepared statements. The age filter changes a page's shape, so each filter
  * gets its own; within one, viewer, clock and offset are parameters and the page size is fixed.
  */
-function pageRunner(build: (db: Q, f: FeedFilter, since: number, offset: number) => Compilable<unknown>) {
-  const run = preparedBy((ageFilter: number) => (db, viewerId: string, now: number, since: number, offset: number) =>
-    build(db as Q, { viewerId, now, ageFilter }, since, offset),
+function pageRunner(
+  build: (db: Q, f: FeedFilter, since: number, offset: number) => Compilable<unknown>,
+) {
+  const run = preparedBy(
+    (ageFilter: number) => (db, viewerId: string, now: number, since: number, offset: number) =>
+      build(db as Q, { viewerId, now, ageFilter }, since, offset),
   );
   return async (db: Q, f: FeedFilter, since: number, offset: number): Promise<FeedRow[]> =>
     (await run<FeedRow>(ageKey(f.ageFilter), db, f.viewerId, f.now, since, offset)).rows;
@@ -258,21 +279,31 @@ export function pageReader(limit: number) {
     recent: pageRunner((db, f, _since, offset) => recentPageQuery(db, f, offset, limit)),
     friends: pageRunner((db, f, _since, offset) => friendsPageQuery(db, f, offset, limit)),
     diary: pageRunner((db, f, _since, offset) => diaryPageQuery(db, f, offset, limit)),
-    newWriters: pageRunner((db, f, since, offset) => newWritersPageQuery(db, f, since, offset, limit)),
+    newWriters: pageRunner((db, f, since, offset) =>
+      newWritersPageQuery(db, f, since, offset, limit),
+    ),
   };
 }
 
-const mysteryPrepared = preparedBy((ageFilter: number) => (db, viewerId: string, now: number, since: number) =>
-  mysteryCandidatesQuery(db as Q, { viewerId, now, ageFilter }, since),
+const mysteryPrepared = preparedBy(
+  (ageFilter: number) => (db, viewerId: string, now: number, since: number) =>
+    mysteryCandidatesQuery(db as Q, { viewerId, now, ageFilter }, since),
 );
 
 /** The Mystery Box candidates' ids (see `mysteryCandidatesQuery`). */
-export async function mysteryCandidates(db: Q, f: FeedFilter, since: number): Promise<Array<{ id: string }>> {
-  return (await mysteryPrepared<{ id: string }>(ageKey(f.ageFilter), db, f.viewerId, f.now, since)).rows;
+export async function mysteryCandidates(
+  db: Q,
+  f: FeedFilter,
+  since: number,
+): Promise<Array<{ id: string }>> {
+  return (await mysteryPrepared<{ id: string }>(ageKey(f.ageFilter), db, f.viewerId, f.now, since))
+    .rows;
 }
 
-const cardsPrepared = preparedBy((count: number) => (db, viewerId: string, ...ids: string[]) =>
-  cardsByIdsQuery(db as Q, viewerId, ids.slice(0, count)),
+const cardsPrepared = preparedBy(
+  (count: number) =>
+    (db, viewerId: string, ...ids: string[]) =>
+      cardsByIdsQuery(db as Q, viewerId, ids.slice(0, count)),
 );
 
 /** Full cards for a handful of ids (at most a page), one prepared statement per number of ids. */

@@ -35,8 +35,16 @@ export interface FeedRequest {
 /** Both dialects answer EXISTS differently (1/0 or true/false). */
 const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 1n;
 
-export function toFeedPost(row: FeedRow, viewerId: string, ctx: Pick<AppContext, 'config' | 'now'>): FeedPost {
-  const uri = fileUri(ctx, { rel_path: row.file_rel_path, expires_at: row.file_expires_at, deleted_at: row.file_deleted_at });
+export function toFeedPost(
+  row: FeedRow,
+  viewerId: string,
+  ctx: Pick<AppContext, 'config' | 'now'>,
+): FeedPost {
+  const uri = fileUri(ctx, {
+    rel_path: row.file_rel_path,
+    expires_at: row.file_expires_at,
+    deleted_at: row.file_deleted_at,
+  });
   return {
     id: row.id,
     title: row.title,
@@ -57,12 +65,20 @@ export function toFeedPost(row: FeedRow, viewerId: string, ctx: Pick<AppContext,
  * sees the same order all day and on every page, another viewer a different one.
  */
 export function mysteryKey(postId: string, viewerId: string, day: number): string {
-  return createHash('sha256').update(`${postId}\u0000${viewerId}\u0000${day}`).digest('hex').slice(0, 16);
+  return createHash('sha256')
+    .update(`${postId}\u0000${viewerId}\u0000${day}`)
+    .digest('hex')
+    .slice(0, 16);
 }
 
 const pages = repo.pageReader(PageSize.feed);
 
-async function mysteryPage(ctx: AppContext, f: FeedFilter, offset: number, limit: number): Promise<FeedRow[]> {
+async function mysteryPage(
+  ctx: AppContext,
+  f: FeedFilter,
+  offset: number,
+  limit: number,
+): Promise<FeedRow[]> {
   const candidates = await repo.mysteryCandidates(ctx.db, f, f.now - DAY);
   const day = Math.floor(f.now / DAY);
   const ordered = candidates
@@ -76,7 +92,11 @@ async function mysteryPage(ctx: AppContext, f: FeedFilter, offset: number, limit
   return ordered.flatMap((id) => byId.get(id) ?? []);
 }
 
-export async function feedPage(ctx: AppContext, viewerId: string, req: FeedRequest): Promise<FeedPost[]> {
+export async function feedPage(
+  ctx: AppContext,
+  viewerId: string,
+  req: FeedRequest,
+): Promise<FeedPost[]> {
   const now = ctx.now();
   const f: FeedFilter = { viewerId, now, ageFilter: req.ageFilter };
   const size = PageSize.feed;

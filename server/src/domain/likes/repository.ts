@@ -11,7 +11,13 @@ export function monthOf(t: number): number {
 }
 
 /** True when this call gave the heart (giving one twice changes nothing). */
-export async function insertLike(db: Q, postId: string, userId: string, ownerId: string, now: number): Promise<boolean> {
+export async function insertLike(
+  db: Q,
+  postId: string,
+  userId: string,
+  ownerId: string,
+  now: number,
+): Promise<boolean> {
   const r = await db
     .insertInto('likes')
     .values({ post_id: postId, user_id: userId, post_owner_id: ownerId, created_at: now })
@@ -26,7 +32,11 @@ export async function insertLike(db: Q, postId: string, userId: string, ownerId:
   await db
     .insertInto('heart_tallies')
     .values({ month: monthOf(now), user_id: ownerId, hearts: 1 })
-    .onConflict((oc) => oc.columns(['month', 'user_id']).doUpdateSet((eb) => ({ hearts: eb('heart_tallies.hearts', '+', 1) })))
+    .onConflict((oc) =>
+      oc
+        .columns(['month', 'user_id'])
+        .doUpdateSet((eb) => ({ hearts: eb('heart_tallies.hearts', '+', 1) })),
+    )
     .execute();
   return true;
 }
@@ -60,7 +70,11 @@ export async function deleteLike(db: Q, postId: string, userId: string): Promise
 }
 
 export async function likeCountOf(db: Q, postId: string): Promise<number> {
-  const row = await db.selectFrom('posts').select('like_count').where('id', '=', postId).executeTakeFirst();
+  const row = await db
+    .selectFrom('posts')
+    .select('like_count')
+    .where('id', '=', postId)
+    .executeTakeFirst();
   return Number(row?.like_count ?? 0);
 }
 
@@ -84,8 +98,14 @@ export function latestLikesQuery(db: Q, ownerId: string, limit: number) {
             .select('blocks.blocker_id')
             .where((b) =>
               b.or([
-                b.and([b('blocks.blocker_id', '=', ownerId), b('blocks.blocked_id', '=', b.ref('likes.user_id'))]),
-                b.and([b('blocks.blocker_id', '=', b.ref('likes.user_id')), b('blocks.blocked_id', '=', ownerId)]),
+                b.and([
+                  b('blocks.blocker_id', '=', ownerId),
+                  b('blocks.blocked_id', '=', b.ref('likes.user_id')),
+                ]),
+                b.and([
+                  b('blocks.blocker_id', '=', b.ref('likes.user_id')),
+                  b('blocks.blocked_id', '=', ownerId),
+                ]),
               ]),
             ),
         ),

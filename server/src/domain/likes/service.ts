@@ -20,12 +20,21 @@ const POST_TEXT_LENGTH = 40;
  * Gives (`isLiked` true) or takes back a heart on a delivered status postcard. Both are
  * idempotent; only a heart that did not exist before tells the writer.
  */
-export async function setHeart(ctx: AppContext, userId: string, postId: string, isLiked: boolean): Promise<{ isLiked: boolean; likeCount: number }> {
+export async function setHeart(
+  ctx: AppContext,
+  userId: string,
+  postId: string,
+  isLiked: boolean,
+): Promise<{ isLiked: boolean; likeCount: number }> {
   const now = ctx.now();
   let given = false;
   const likeCount = await ctx.db.transaction().execute(async (trx) => {
     const post = await findPost(trx, postId);
-    const visible = post && post.kind === FeedKind.status && Number(post.due_at) <= now && post.state === 'active';
+    const visible =
+      post &&
+      post.kind === FeedKind.status &&
+      Number(post.due_at) <= now &&
+      post.state === 'active';
     if (!isLiked) {
       if (post) await repo.deleteLike(trx, postId, userId);
       return repo.likeCountOf(trx, postId);
@@ -39,7 +48,8 @@ export async function setHeart(ctx: AppContext, userId: string, postId: string, 
   if (given) {
     const post = await findPost(ctx.db, postId);
     const me = await findPerson(ctx.db, userId);
-    if (post) await ctx.push.send(post.user_id, PushTitle.newLike, `${pushName(me)} liked your postcard.`);
+    if (post)
+      await ctx.push.send(post.user_id, PushTitle.newLike, `${pushName(me)} liked your postcard.`);
   }
   return { isLiked, likeCount };
 }

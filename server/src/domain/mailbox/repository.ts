@@ -49,7 +49,10 @@ export interface InboxRow extends PersonRow {
 
 /** Visibility of `m` for `me`, with the shred time as an expression of the outer member row. */
 function visibleTo(
-  eb: ExpressionBuilder<Database & { m: Database['messages'] } & { gm: Database['group_members'] }, 'm' | 'gm'>,
+  eb: ExpressionBuilder<
+    Database & { m: Database['messages'] } & { gm: Database['group_members'] },
+    'm' | 'gm'
+  >,
   me: string,
   now: number,
 ) {
@@ -61,7 +64,11 @@ function visibleTo(
 }
 
 /** The caller's member row of a box, or undefined when the box does not exist or is not theirs. */
-export async function findMembership(db: Q, groupId: string, userId: string): Promise<BoxRow | undefined> {
+export async function findMembership(
+  db: Q,
+  groupId: string,
+  userId: string,
+): Promise<BoxRow | undefined> {
   return (await membershipPrepared<BoxRow>(db, groupId, userId)).rows[0];
 }
 
@@ -69,7 +76,12 @@ const membershipPrepared = prepared((db, groupId: string, userId: string) =>
   db
     .selectFrom('group_members')
     .innerJoin('groups', 'groups.id', 'group_members.group_id')
-    .select(['group_members.group_id', 'group_members.partner_id', 'group_members.last_visible_at', 'group_members.shredded_at'])
+    .select([
+      'group_members.group_id',
+      'group_members.partner_id',
+      'group_members.last_visible_at',
+      'group_members.shredded_at',
+    ])
     .where('group_members.group_id', '=', groupId)
     .where('group_members.user_id', '=', userId),
 );
@@ -98,8 +110,14 @@ const replyTargetPrepared = prepared((db, groupId: string, userId: string) =>
             .select('blocks.blocker_id')
             .where((e) =>
               e.or([
-                e.and([e('blocks.blocker_id', '=', userId), e('blocks.blocked_id', '=', e.ref('gm.partner_id'))]),
-                e.and([e('blocks.blocker_id', '=', e.ref('gm.partner_id')), e('blocks.blocked_id', '=', userId)]),
+                e.and([
+                  e('blocks.blocker_id', '=', userId),
+                  e('blocks.blocked_id', '=', e.ref('gm.partner_id')),
+                ]),
+                e.and([
+                  e('blocks.blocker_id', '=', e.ref('gm.partner_id')),
+                  e('blocks.blocked_id', '=', userId),
+                ]),
               ]),
             ),
         )
@@ -110,12 +128,19 @@ const replyTargetPrepared = prepared((db, groupId: string, userId: string) =>
 );
 
 /** The caller's box as a reply needs it (partner, partner's name, blocks), or undefined when it is not theirs. */
-export async function findReplyTarget(db: Q, groupId: string, userId: string): Promise<ReplyTarget | undefined> {
+export async function findReplyTarget(
+  db: Q,
+  groupId: string,
+  userId: string,
+): Promise<ReplyTarget | undefined> {
   return (await replyTargetPrepared<ReplyTarget>(db, groupId, userId)).rows[0];
 }
 
 const personPrepared = prepared((db, id: string) =>
-  db.selectFrom('users').select(['id', 'display_name', 'age', 'gender_id', 'country_id', 'avatar_name', 'bio']).where('id', '=', id),
+  db
+    .selectFrom('users')
+    .select(['id', 'display_name', 'age', 'gender_id', 'country_id', 'avatar_name', 'bio'])
+    .where('id', '=', id),
 );
 
 /** The people behind a few ids (a box's two members), one indexed lookup each. */
@@ -130,9 +155,18 @@ export async function findPeople(db: Q, ids: readonly string[]): Promise<PersonR
  * activity first, read along group_members_inbox_page. The per-box figures are correlated
  * subqueries, each read along its own index.
  */
-const inboxPrepared = preparedBy((limit: number) => (db, me: string, now: number, offset: number) => inboxQuery(db, me, now, offset, limit));
+const inboxPrepared = preparedBy(
+  (limit: number) => (db, me: string, now: number, offset: number) =>
+    inboxQuery(db, me, now, offset, limit),
+);
 
-export async function inboxPage(db: Q, me: string, now: number, offset: number, limit: number): Promise<InboxRow[]> {
+export async function inboxPage(
+  db: Q,
+  me: string,
+  now: number,
+  offset: number,
+  limit: number,
+): Promise<InboxRow[]> {
   return (await inboxPrepared<InboxRow>(limit, db, me, now, offset)).rows;
 }
 
@@ -141,7 +175,16 @@ export function inboxQuery(db: Q, me: string, now: number, offset: number, limit
   return db
     .selectFrom('group_members as gm')
     .innerJoin('users as u', 'u.id', 'gm.partner_id')
-    .select(['gm.group_id', 'u.id', 'u.display_name', 'u.age', 'u.gender_id', 'u.country_id', 'u.avatar_name', 'u.bio'])
+    .select([
+      'gm.group_id',
+      'u.id',
+      'u.display_name',
+      'u.age',
+      'u.gender_id',
+      'u.country_id',
+      'u.avatar_name',
+      'u.bio',
+    ])
     .select((eb) => [
       eb
         .selectFrom('messages as m')
@@ -184,12 +227,21 @@ export function inboxQuery(db: Q, me: string, now: number, offset: number, limit
     ])
     .where('gm.user_id', '=', me)
     .where('gm.last_visible_at', 'is not', null)
-    .where((eb) => eb.or([eb('gm.shredded_at', 'is', null), eb('gm.last_visible_at', '>', eb.ref('gm.shredded_at'))]))
+    .where((eb) =>
+      eb.or([
+        eb('gm.shredded_at', 'is', null),
+        eb('gm.last_visible_at', '>', eb.ref('gm.shredded_at')),
+      ]),
+    )
     .where('u.state', '=', 'active')
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('blocks as b').select('b.blocker_id').where('b.blocker_id', '=', me).whereRef('b.blocked_id', '=', 'gm.partner_id'),
+          eb
+            .selectFrom('blocks as b')
+            .select('b.blocker_id')
+            .where('b.blocker_id', '=', me)
+            .whereRef('b.blocked_id', '=', 'gm.partner_id'),
         ),
       ),
     )
@@ -208,26 +260,65 @@ export async function threadPage(
   offset: number,
   limit: number,
 ): Promise<ThreadRow[]> {
-  return (await threadPrepared<ThreadRow>(limit, db, box.group_id, box.shredded_at ?? NEVER, me, now, offset)).rows;
+  return (
+    await threadPrepared<ThreadRow>(
+      limit,
+      db,
+      box.group_id,
+      box.shredded_at ?? NEVER,
+      me,
+      now,
+      offset,
+    )
+  ).rows;
 }
 
-const threadPrepared = preparedBy((limit: number) => (db, groupId: string, shred: number, me: string, now: number, offset: number) =>
-  threadQuery(db, { group_id: groupId, partner_id: '', last_visible_at: null, shredded_at: shred }, me, now, offset, limit),
+const threadPrepared = preparedBy(
+  (limit: number) =>
+    (db, groupId: string, shred: number, me: string, now: number, offset: number) =>
+      threadQuery(
+        db,
+        { group_id: groupId, partner_id: '', last_visible_at: null, shredded_at: shred },
+        me,
+        now,
+        offset,
+        limit,
+      ),
 );
 
 /** The thread page query itself (its plan is checked by a test). */
-export function threadQuery(db: Q, box: BoxRow, me: string, now: number, offset: number, limit: number) {
+export function threadQuery(
+  db: Q,
+  box: BoxRow,
+  me: string,
+  now: number,
+  offset: number,
+  limit: number,
+) {
   const shred = box.shredded_at ?? NEVER;
   return db
     .selectFrom('messages as m')
     .leftJoin('files as f', 'f.id', 'm.file_id')
-    .select(['m.id', 'm.sender_id', 'm.title', 'm.message', 'm.logged_time', 'm.created_at', 'm.due_at', 'm.read_at'])
+    .select([
+      'm.id',
+      'm.sender_id',
+      'm.title',
+      'm.message',
+      'm.logged_time',
+      'm.created_at',
+      'm.due_at',
+      'm.read_at',
+    ])
     .select(['f.rel_path', 'f.expires_at', 'f.deleted_at'])
     .where('m.group_id', '=', box.group_id)
     .where((eb) =>
       eb.or([
         eb.and([eb('m.sender_id', '=', me), eb('m.created_at', '>', shred)]),
-        eb.and([eb('m.recipient_id', '=', me), eb('m.due_at', '<=', now), eb('m.due_at', '>', shred)]),
+        eb.and([
+          eb('m.recipient_id', '=', me),
+          eb('m.due_at', '<=', now),
+          eb('m.due_at', '>', shred),
+        ]),
       ]),
     )
     .orderBy('m.created_at', 'desc')
@@ -247,7 +338,12 @@ const markReadPrepared = prepared((db, groupId: string, me: string, now: number)
 );
 
 /** Marks the member's delivered, unread postcards of a box read; returns how many. */
-export async function markBoxRead(db: Q, groupId: string, me: string, now: number): Promise<number> {
+export async function markBoxRead(
+  db: Q,
+  groupId: string,
+  me: string,
+  now: number,
+): Promise<number> {
   return Number((await markReadPrepared(db, groupId, me, now)).numAffectedRows ?? 0);
 }
 
@@ -269,14 +365,25 @@ export function unreadCountQuery(db: Q, me: string, now: number) {
     .where('m.due_at', '<=', now)
     .where((eb) =>
       eb.not(
-        eb.exists(eb.selectFrom('blocks as b').select('b.blocker_id').where('b.blocker_id', '=', me).whereRef('b.blocked_id', '=', 'm.sender_id')),
+        eb.exists(
+          eb
+            .selectFrom('blocks as b')
+            .select('b.blocker_id')
+            .where('b.blocker_id', '=', me)
+            .whereRef('b.blocked_id', '=', 'm.sender_id'),
+        ),
       ),
     );
 }
 
 /** Hides every postcard of the box up to now for the member; what arrives later opens it again. */
 export async function shredBox(db: Q, groupId: string, me: string, now: number): Promise<void> {
-  await db.updateTable('group_members').set({ shredded_at: now }).where('group_id', '=', groupId).where('user_id', '=', me).execute();
+  await db
+    .updateTable('group_members')
+    .set({ shredded_at: now })
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', me)
+    .execute();
   // Shredded postcards can never be opened, so they must not keep the unread badge lit.
   await markBoxRead(db, groupId, me, now);
 }
@@ -291,7 +398,12 @@ const raisePrepared = prepared((db, groupId: string, userId: string, at: number)
 );
 
 /** Moves a member's box up to `at` in the inbox (never down). */
-export async function raiseLastVisible(db: Q, groupId: string, userId: string, at: number): Promise<void> {
+export async function raiseLastVisible(
+  db: Q,
+  groupId: string,
+  userId: string,
+  at: number,
+): Promise<void> {
   await raisePrepared(db, groupId, userId, at);
 }
 
@@ -308,12 +420,29 @@ export async function chargeCoins(db: Q, userId: string, price: number): Promise
 }
 
 const MESSAGE_COLUMNS = [
-  'id', 'group_id', 'sender_id', 'recipient_id', 'title', 'message', 'price', 'logged_time',
-  'created_at', 'due_at', 'announced_at', 'read_at', 'file_id',
+  'id',
+  'group_id',
+  'sender_id',
+  'recipient_id',
+  'title',
+  'message',
+  'price',
+  'logged_time',
+  'created_at',
+  'due_at',
+  'announced_at',
+  'read_at',
+  'file_id',
 ] as const satisfies ReadonlyArray<keyof Database['messages']>;
 
 const insertPrepared = prepared((db, ...values: unknown[]) =>
-  db.insertInto('messages').values(Object.fromEntries(MESSAGE_COLUMNS.map((c, i) => [c, values[i]])) as unknown as Database['messages']),
+  db
+    .insertInto('messages')
+    .values(
+      Object.fromEntries(
+        MESSAGE_COLUMNS.map((c, i) => [c, values[i]]),
+      ) as unknown as Database['messages'],
+    ),
 );
 
 export async function insertMessage(db: Q, row: Database['messages']): Promise<void> {

@@ -1,6 +1,13 @@
 import { AUDIO_STAMP, PageSize, UPLOAD_STAMP, replyStampPrices } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { avatarUri, expiryFor, FileLifetime, fileUri, insertFileRow, type PostcardForm } from '../../files/index.ts';
+import {
+  avatarUri,
+  expiryFor,
+  FileLifetime,
+  fileUri,
+  insertFileRow,
+  type PostcardForm,
+} from '../../files/index.ts';
 import { badRequest, refuse } from '../../http/envelope.ts';
 import { newId } from '../ids.ts';
 import { lapsedTime } from '../feed/lapsed.ts';
@@ -16,8 +23,10 @@ export const MailTexts = {
   tooLong: 'Message cannot exceed more than 1000 characters.',
   needsPhoto: 'Please choose a photo for this stamp.',
   needsVoice: 'Please record your voice postcard first.',
-  coins: (n: number) => `You need ${n} coins for this stamp. Write today's status postcard or come back tomorrow to earn more.`,
-  sent: (name: string, delay: string) => `Your postcard to ${name} is on its way. It arrives in about ${delay}.`,
+  coins: (n: number) =>
+    `You need ${n} coins for this stamp. Write today's status postcard or come back tomorrow to earn more.`,
+  sent: (name: string, delay: string) =>
+    `Your postcard to ${name} is on its way. It arrives in about ${delay}.`,
 } as const;
 
 const { AUDIO_AFTER, MEETING_AFTER } = repo;
@@ -55,9 +64,19 @@ function pageOffset(pageNumber: number, size: number): number {
   return pageNumber * size;
 }
 
-export async function listInbox(ctx: AppContext, me: string, pageNumber: number): Promise<ChatBoxAnswer[]> {
+export async function listInbox(
+  ctx: AppContext,
+  me: string,
+  pageNumber: number,
+): Promise<ChatBoxAnswer[]> {
   const now = ctx.now();
-  const rows = await repo.inboxPage(ctx.db, me, now, pageOffset(pageNumber, PageSize.boxes), PageSize.boxes);
+  const rows = await repo.inboxPage(
+    ctx.db,
+    me,
+    now,
+    pageOffset(pageNumber, PageSize.boxes),
+    PageSize.boxes,
+  );
   return rows.map((r) => {
     const received = Number(r.received);
     return {
@@ -80,20 +99,38 @@ export async function listInbox(ctx: AppContext, me: string, pageNumber: number)
 
 function person(ctx: AppContext, p: PersonRow | undefined): ConversationAnswer['user'] {
   if (!p) return { info: '', displayName: '', avatar: '' };
-  return { info: infoLine(p), displayName: p.display_name ?? '', avatar: avatarUri(ctx, p.id, p.avatar_name) };
+  return {
+    info: infoLine(p),
+    displayName: p.display_name ?? '',
+    avatar: avatarUri(ctx, p.id, p.avatar_name),
+  };
 }
 
 /**
  * One page of a box's thread for a member; reading it marks the member's delivered postcards of
  * the box read first, so the partner's cards and the member's badge agree with what is shown.
  */
-export async function readThread(ctx: AppContext, me: string, groupId: string, pageNumber: number): Promise<ConversationAnswer[]> {
+export async function readThread(
+  ctx: AppContext,
+  me: string,
+  groupId: string,
+  pageNumber: number,
+): Promise<ConversationAnswer[]> {
   const box = await repo.findMembership(ctx.db, groupId, me);
   if (!box) throw refuse(MailTexts.noBox);
   const now = ctx.now();
   await repo.markBoxRead(ctx.db, groupId, me, now);
-  const rows = await repo.threadPage(ctx.db, box, me, now, pageOffset(pageNumber, PageSize.thread), PageSize.thread);
-  const people = new Map((await repo.findPeople(ctx.db, [me, box.partner_id])).map((p) => [p.id, p]));
+  const rows = await repo.threadPage(
+    ctx.db,
+    box,
+    me,
+    now,
+    pageOffset(pageNumber, PageSize.thread),
+    PageSize.thread,
+  );
+  const people = new Map(
+    (await repo.findPeople(ctx.db, [me, box.partner_id])).map((p) => [p.id, p]),
+  );
   return rows.map((r) => {
     const mine = r.sender_id === me;
     const inTransit = r.due_at > now;
@@ -138,14 +175,24 @@ function delayWords(ms: number): string {
  * stamp needs, the box, blocks; then charges the stamp and stores the postcard (and its file row)
  * in one transaction. The caller discards the uploaded file when this throws.
  */
-export async function sendReply(ctx: AppContext, me: string, form: PostcardForm): Promise<{ id: string; text: string }> {
+export async function sendReply(
+  ctx: AppContext,
+  me: string,
+  form: PostcardForm,
+): Promise<{ id: string; text: string }> {
   const f = form.fields;
   const groupId = f.groupId;
   const message = f.message;
   const typeText = f.type;
   const loggedTime = f.loggedTime ?? '';
   if (groupId === undefined || message === undefined || typeText === undefined) throw badRequest();
-  if (groupId.length === 0 || groupId.length > 64 || loggedTime.length > 64 || !/^\d{1,4}$/.test(typeText)) throw badRequest();
+  if (
+    groupId.length === 0 ||
+    groupId.length > 64 ||
+    loggedTime.length > 64 ||
+    !/^\d{1,4}$/.test(typeText)
+  )
+    throw badRequest();
   const title = f.title;
   if (title === undefined || title === '') throw refuse(MailTexts.noStamp);
   const prices = replyStampPrices(title);
@@ -173,7 +220,8 @@ export async function sendReply(ctx: AppContext, me: string, form: PostcardForm)
   const id = newId();
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await repo.chargeCoins(trx, me, price))) throw refuse(MailTexts.coins(price));
-    if (file) await insertFileRow(trx, file, me, now, expiryFor(ctx, dueAt, FileLifetime.replyFile));
+    if (file)
+      await insertFileRow(trx, file, me, now, expiryFor(ctx, dueAt, FileLifetime.replyFile));
     await repo.insertMessage(trx, {
       id,
       group_id: groupId,
@@ -195,7 +243,12 @@ export async function sendReply(ctx: AppContext, me: string, form: PostcardForm)
 }
 
 /** Shreds a box for the caller; `partnerId` must be the other member. */
-export async function shred(ctx: AppContext, me: string, groupId: string, partnerId: string): Promise<void> {
+export async function shred(
+  ctx: AppContext,
+  me: string,
+  groupId: string,
+  partnerId: string,
+): Promise<void> {
   const box = await repo.findMembership(ctx.db, groupId, me);
   if (!box || box.partner_id !== partnerId) throw refuse(MailTexts.noBox);
   await ctx.db.transaction().execute((trx) => repo.shredBox(trx, groupId, me, ctx.now()));

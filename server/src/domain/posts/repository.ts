@@ -10,7 +10,11 @@ type Q = Kysely<Database>;
  * so that two sends of one writer are judged one after the other (SQLite's immediate transactions
  * already serialise every writer).
  */
-export async function lockWriter(db: Q, dialect: DialectName, userId: string): Promise<{ last_post_reward_at: number | null } | undefined> {
+export async function lockWriter(
+  db: Q,
+  dialect: DialectName,
+  userId: string,
+): Promise<{ last_post_reward_at: number | null } | undefined> {
   const q = db.selectFrom('users').select('last_post_reward_at').where('id', '=', userId);
   return (dialect === 'postgres' ? q.forUpdate() : q).executeTakeFirst();
 }
@@ -33,7 +37,12 @@ export async function insertPost(db: Q, post: PostsTable): Promise<void> {
   await db.insertInto('posts').values(post).execute();
 }
 
-export async function creditPostReward(db: Q, userId: string, coins: number, now: number): Promise<void> {
+export async function creditPostReward(
+  db: Q,
+  userId: string,
+  coins: number,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('users')
     .set((eb) => ({ coins: eb('coins', '+', coins), last_post_reward_at: now }))
@@ -46,7 +55,14 @@ export async function findPost(db: Q, postId: string) {
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
-    .select(['posts.id', 'posts.user_id', 'posts.kind', 'posts.due_at', 'posts.message', 'users.state'])
+    .select([
+      'posts.id',
+      'posts.user_id',
+      'posts.kind',
+      'posts.due_at',
+      'posts.message',
+      'users.state',
+    ])
     .where('posts.id', '=', postId)
     .executeTakeFirst();
 }

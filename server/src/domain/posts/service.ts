@@ -17,10 +17,16 @@ export const PostTexts = {
   tooLong: 'Message cannot exceed more than 1000 characters.',
   photoMissing: 'Please add a photo for the photo stamp.',
   photoOnly: 'A status postcard can carry a photo only.',
-  oncePerHour: (minutes: number) => `You can post one status postcard an hour. Try again in ${minutes} minutes.`,
+  oncePerHour: (minutes: number) =>
+    `You can post one status postcard an hour. Try again in ${minutes} minutes.`,
 } as const;
 
-function textField(fields: PostcardForm['fields'], name: string, max: number, required = true): string {
+function textField(
+  fields: PostcardForm['fields'],
+  name: string,
+  max: number,
+  required = true,
+): string {
   const v = fields[name];
   if (v === undefined) {
     if (required) throw badRequest();
@@ -45,7 +51,11 @@ export function checkedMessage(raw: string): string {
  * the post reward once in 24 hours; its photo lives 24 hours (scaled) after delivery. A diary page
  * is private and kept at once. The caller deletes the uploaded file when this throws.
  */
-export async function savePost(ctx: AppContext, userId: string, form: PostcardForm): Promise<{ text: string; postId: string }> {
+export async function savePost(
+  ctx: AppContext,
+  userId: string,
+  form: PostcardForm,
+): Promise<{ text: string; postId: string }> {
   const { fields, file } = form;
   const type = textField(fields, 'type', 4);
   if (type !== String(FeedKind.status) && type !== String(FeedKind.diary)) throw badRequest();
@@ -77,7 +87,8 @@ export async function savePost(ctx: AppContext, userId: string, form: PostcardFo
         throw refuse(PostTexts.oncePerHour(Math.max(1, Math.ceil((last + HOUR - now) / 60_000))));
       }
     }
-    if (file) await insertFileRow(trx, file, userId, now, expiryFor(ctx, dueAt, FileLifetime.statusPhoto));
+    if (file)
+      await insertFileRow(trx, file, userId, now, expiryFor(ctx, dueAt, FileLifetime.statusPhoto));
     await repo.insertPost(trx, {
       id: postId,
       user_id: userId,
@@ -90,7 +101,8 @@ export async function savePost(ctx: AppContext, userId: string, form: PostcardFo
       file_id: file?.id ?? null,
       like_count: 0,
     });
-    const lastReward = writer.last_post_reward_at === null ? null : Number(writer.last_post_reward_at);
+    const lastReward =
+      writer.last_post_reward_at === null ? null : Number(writer.last_post_reward_at);
     if (isStatus && (lastReward === null || now - lastReward >= DAY)) {
       await repo.creditPostReward(trx, userId, Coins.post, now);
     }

@@ -8,7 +8,12 @@ export async function insertReport(db: Q, report: ReportsTable): Promise<void> {
 }
 
 /** The writer of a conversation postcard the reporter received (a postcard they cannot see does not exist for them). */
-export async function receivedMessageSender(db: Q, messageId: string, reporterId: string, now: number): Promise<string | undefined> {
+export async function receivedMessageSender(
+  db: Q,
+  messageId: string,
+  reporterId: string,
+  now: number,
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('messages')
     .select('sender_id')

@@ -17,12 +17,21 @@ export const ReportTexts = {
  * Files a report on a status postcard, a received conversation postcard or a user, and blocks the
  * writer for the reporter in the same transaction (dropping follows both ways).
  */
-export async function fileReport(ctx: AppContext, reporterId: string, postType: number, targetId: string, reasons: string): Promise<void> {
+export async function fileReport(
+  ctx: AppContext,
+  reporterId: string,
+  postType: number,
+  targetId: string,
+  reasons: string,
+): Promise<void> {
   const now = ctx.now();
   let writerId: string | undefined;
   if (postType === ReportKind.statusPostcard) {
     const post = await findPost(ctx.db, targetId);
-    const visible = post && (post.user_id === reporterId || (post.kind === FeedKind.status && Number(post.due_at) <= now));
+    const visible =
+      post &&
+      (post.user_id === reporterId ||
+        (post.kind === FeedKind.status && Number(post.due_at) <= now));
     if (!post || !visible) throw refuse(ReportTexts.gone);
     writerId = post.user_id;
   } else if (postType === ReportKind.conversationPostcard) {

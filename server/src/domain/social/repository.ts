@@ -20,7 +20,11 @@ export interface PersonWithState extends PersonRow {
 }
 
 export async function findPerson(db: Q, userId: string): Promise<PersonWithState | undefined> {
-  return db.selectFrom('users').select([...PERSON_COLUMNS, 'users.state']).where('users.id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select([...PERSON_COLUMNS, 'users.state'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
 }
 
 export async function hasBlocked(db: Q, blockerId: string, blockedId: string): Promise<boolean> {
@@ -58,7 +62,13 @@ export async function isFollowing(db: Q, followerId: string, followeeId: string)
 }
 
 /** True when this call made the follow (a repeated follow changes nothing). */
-export async function insertFollow(db: Q, followerId: string, followeeId: string, postId: string, now: number): Promise<boolean> {
+export async function insertFollow(
+  db: Q,
+  followerId: string,
+  followeeId: string,
+  postId: string,
+  now: number,
+): Promise<boolean> {
   const r = await db
     .insertInto('follows')
     .values({ follower_id: followerId, followee_id: followeeId, post_id: postId, created_at: now })
@@ -68,11 +78,20 @@ export async function insertFollow(db: Q, followerId: string, followeeId: string
 }
 
 export async function deleteFollow(db: Q, followerId: string, followeeId: string): Promise<void> {
-  await db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute();
+  await db
+    .deleteFrom('follows')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', '=', followeeId)
+    .execute();
 }
 
 /** Blocks and drops the follows of the pair in both directions. */
-export async function insertBlock(db: Q, blockerId: string, blockedId: string, now: number): Promise<void> {
+export async function insertBlock(
+  db: Q,
+  blockerId: string,
+  blockedId: string,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('blocks')
     .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: now })
@@ -83,7 +102,11 @@ export async function insertBlock(db: Q, blockerId: string, blockedId: string, n
 }
 
 export async function deleteBlock(db: Q, blockerId: string, blockedId: string): Promise<void> {
-  await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
+  await db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .execute();
 }
 
 function pair(a: string, b: string): { low: string; high: string } {

@@ -23,7 +23,11 @@ export interface RelationChange {
  * group id when they have one. Follow, unfollow, block and unblock are idempotent; only a follow
  * that did not exist before tells the other writer.
  */
-export async function changeRelation(ctx: AppContext, callerId: string, change: RelationChange): Promise<{ groupId: string | null }> {
+export async function changeRelation(
+  ctx: AppContext,
+  callerId: string,
+  change: RelationChange,
+): Promise<{ groupId: string | null }> {
   const { refId, typeId, postId } = change;
   if (refId === callerId) throw refuse(SocialTexts.self);
   const other = await repo.findPerson(ctx.db, refId);
@@ -35,7 +39,8 @@ export async function changeRelation(ctx: AppContext, callerId: string, change: 
     switch (typeId) {
       case FollowTypeOrdinal.following: {
         if (other.state !== 'active') throw refuse(SocialTexts.gone);
-        if (await repo.isBlockedEitherWay(trx, callerId, refId)) throw refuse(SocialTexts.cannotFollow);
+        if (await repo.isBlockedEitherWay(trx, callerId, refId))
+          throw refuse(SocialTexts.cannotFollow);
         pushFollow = await repo.insertFollow(trx, callerId, refId, postId, now);
         break;
       }
@@ -50,7 +55,8 @@ export async function changeRelation(ctx: AppContext, callerId: string, change: 
         break;
       case FollowTypeOrdinal.none: {
         if (other.state !== 'active') throw refuse(SocialTexts.gone);
-        if (await repo.isBlockedEitherWay(trx, callerId, refId)) throw refuse(SocialTexts.cannotWrite);
+        if (await repo.isBlockedEitherWay(trx, callerId, refId))
+          throw refuse(SocialTexts.cannotWrite);
         return repo.ensureGroup(trx, callerId, refId, now);
       }
     }
@@ -82,10 +88,15 @@ export interface UserProfileAnswer {
  * Another writer's profile. A hidden account, and a writer who blocked the caller, read as gone;
  * a writer the caller blocked stays visible so that the block can be undone.
  */
-export async function profileOf(ctx: AppContext, callerId: string, userId: string): Promise<UserProfileAnswer> {
+export async function profileOf(
+  ctx: AppContext,
+  callerId: string,
+  userId: string,
+): Promise<UserProfileAnswer> {
   const p = await repo.findPerson(ctx.db, userId);
   if (!p || p.state !== 'active') throw refuse(SocialTexts.gone);
-  if (userId !== callerId && (await repo.hasBlocked(ctx.db, userId, callerId))) throw refuse(SocialTexts.gone);
+  if (userId !== callerId && (await repo.hasBlocked(ctx.db, userId, callerId)))
+    throw refuse(SocialTexts.gone);
   const [followers, isFollowed, isBlocked] = await Promise.all([
     repo.followerCount(ctx.db, userId),
     repo.isFollowing(ctx.db, callerId, userId),
@@ -106,7 +117,11 @@ export async function profileOf(ctx: AppContext, callerId: string, userId: strin
   };
 }
 
-export async function followersOf(ctx: AppContext, userId: string, page: number): Promise<{ invited: number; followers: ListedUser[] }> {
+export async function followersOf(
+  ctx: AppContext,
+  userId: string,
+  page: number,
+): Promise<{ invited: number; followers: ListedUser[] }> {
   const size = PageSize.followers;
   const [rows, invited] = await Promise.all([
     repo.followersPageQuery(ctx.db, userId, page * size, size).execute(),

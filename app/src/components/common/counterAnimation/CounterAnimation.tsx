@@ -19,7 +19,13 @@ export interface CounterAnimationProps {
  * Counts once from `begin` to `end` when it first appears. Later changes of the inputs do not
  * restart it: the count is a greeting, not a live value.
  */
-export function CounterAnimation({ begin = 0, end, duration = 2000, curve = easeOut, textStyle }: CounterAnimationProps) {
+export function CounterAnimation({
+  begin = 0,
+  end,
+  duration = 2000,
+  curve = easeOut,
+  textStyle,
+}: CounterAnimationProps) {
   const initial = useRef({ begin, end, duration, curve });
   const [value, setValue] = useState(begin);
 

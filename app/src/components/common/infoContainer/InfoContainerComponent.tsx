@@ -33,19 +33,40 @@ export function InfoContainerComponent({
   textFontSize = 25,
 }: InfoContainerComponentProps) {
   const content = (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'center', margin: 'auto 0' }}>
-      {asset ?? (assetImage ? <img src={assetUrl(assetImage)} alt="" style={{ height: 180, objectFit: 'contain', alignSelf: 'center', maxWidth: '100%' }} /> : null)}
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'center',
+        margin: 'auto 0',
+      }}
+    >
+      {asset ??
+        (assetImage ? (
+          <img
+            src={assetUrl(assetImage)}
+            alt=""
+            style={{ height: 180, objectFit: 'contain', alignSelf: 'center', maxWidth: '100%' }}
+          />
+        ) : null)}
       <div style={{ height: 15 }} />
       {text ? (
         <>
-          <div data-testid="info.text" style={{ color: 'rgba(0,0,0,0.54)', fontWeight: 500, fontSize: textFontSize }}>
+          <div
+            data-testid="info.text"
+            style={{ color: 'rgba(0,0,0,0.54)', fontWeight: 500, fontSize: textFontSize }}
+          >
             {text}
           </div>
           <div style={{ height: 15 }} />
         </>
       ) : null}
       {subTextWidget ?? (
-        <div data-testid="info.subText" style={{ color: 'rgba(0,0,0,0.26)', fontWeight: 500, fontSize: subTextFontSize }}>
+        <div
+          data-testid="info.subText"
+          style={{ color: 'rgba(0,0,0,0.26)', fontWeight: 500, fontSize: subTextFontSize }}
+        >
           {subText ?? ''}
         </div>
       )}

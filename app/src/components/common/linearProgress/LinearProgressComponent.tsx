@@ -11,7 +11,13 @@ export interface LinearProgressComponentProps {
  */
 export function LinearProgressComponent({ testId }: LinearProgressComponentProps) {
   return (
-    <div className="linear-progress" role="progressbar" aria-label="Loading" aria-busy="true" data-testid={testId}>
+    <div
+      className="linear-progress"
+      role="progressbar"
+      aria-label="Loading"
+      aria-busy="true"
+      data-testid={testId}
+    >
       <span className="linear-progress__bar" />
     </div>
   );

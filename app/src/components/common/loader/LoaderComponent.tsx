@@ -10,10 +10,30 @@ export interface LoaderComponentProps {
 export function LoaderComponent({ size = 80 }: LoaderComponentProps) {
   return (
     <div className="loader-page" data-testid="loader">
-      <div className="loader-strip" style={{ height: size }} role="progressbar" aria-label="Loading" aria-busy="true">
-        <svg className="loader-orbit" viewBox="0 0 60 60" width={size * 0.75} height={size * 0.75} aria-hidden="true">
+      <div
+        className="loader-strip"
+        style={{ height: size }}
+        role="progressbar"
+        aria-label="Loading"
+        aria-busy="true"
+      >
+        <svg
+          className="loader-orbit"
+          viewBox="0 0 60 60"
+          width={size * 0.75}
+          height={size * 0.75}
+          aria-hidden="true"
+        >
           <circle cx="30" cy="30" r="5" fill={kAccentColor} />
-          <circle cx="30" cy="30" r="20" fill="none" stroke={kAccentColor} strokeOpacity="0.25" strokeWidth="1.5" />
+          <circle
+            cx="30"
+            cy="30"
+            r="20"
+            fill="none"
+            stroke={kAccentColor}
+            strokeOpacity="0.25"
+            strokeWidth="1.5"
+          />
           <g className="loader-orbit-outer">
             <circle cx="30" cy="10" r="4.5" fill={kAccentColor} />
           </g>

@@ -14,11 +14,22 @@ export interface PopupComponentProps {
 }
 
 /** A page-filling frame: the content on top, a 60-high "Close" bar at the bottom. */
-export function PopupComponent({ children, isExpanded = false, backgroundColor = '#ffffff', onClose }: PopupComponentProps) {
+export function PopupComponent({
+  children,
+  isExpanded = false,
+  backgroundColor = '#ffffff',
+  onClose,
+}: PopupComponentProps) {
   return (
     <div
       data-testid="popup"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', background: backgroundColor }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        width: '100%',
+        background: backgroundColor,
+      }}
     >
       <div
         style={{
@@ -30,7 +41,13 @@ export function PopupComponent({ children, isExpanded = false, backgroundColor =
           justifyContent: isExpanded ? 'stretch' : 'center',
         }}
       >
-        {isExpanded ? <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div> : children}
+        {isExpanded ? (
+          <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {children}
+          </div>
+        ) : (
+          children
+        )}
       </div>
       <button
         type="button"

@@ -4,7 +4,10 @@ import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Helper } from '../../../utility/helper.ts';
 import type { TextEditingValue } from '../../../utility/maxLengthTextImposer.ts';
-import { MaxLengthLimitingTextInputFormatter, countCharacters } from '../../../utility/maxLengthTextImposer.ts';
+import {
+  MaxLengthLimitingTextInputFormatter,
+  countCharacters,
+} from '../../../utility/maxLengthTextImposer.ts';
 
 export type TextFieldKeyboard = 'text' | 'email' | 'numeric';
 
@@ -82,7 +85,10 @@ export function TextFieldComponent({
 
   const rememberSelection = (e: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const el = e.currentTarget;
-    lastSelection.current = { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length };
+    lastSelection.current = {
+      start: el.selectionStart ?? el.value.length,
+      end: el.selectionEnd ?? el.value.length,
+    };
   };
 
   const handleChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
@@ -138,7 +144,12 @@ export function TextFieldComponent({
             </label>
           ) : null}
           {lines && lines > 1 ? (
-            <textarea {...common} ref={elementRef} rows={lines} aria-label={label ? undefined : hint} />
+            <textarea
+              {...common}
+              ref={elementRef}
+              rows={lines}
+              aria-label={label ? undefined : hint}
+            />
           ) : (
             <input
               {...common}
@@ -170,7 +181,12 @@ export function TextFieldComponent({
       </div>
       <div className="text-field-foot">
         {error ? (
-          <span className="text-field-error" id={`${id}-error`} data-testid={`${testId}.error`} role="alert">
+          <span
+            className="text-field-error"
+            id={`${id}-error`}
+            data-testid={`${testId}.error`}
+            role="alert"
+          >
             {error}
           </span>
         ) : (

@@ -7,7 +7,8 @@ import { AppProviders, createAppHolders } from '../../../providers/index.tsx';
 import { LikesPage } from './LikesPage.tsx';
 
 let answer: () => Response;
-const ok = (response: unknown) => new Response(JSON.stringify({ success: true, response }), { status: 200 });
+const ok = (response: unknown) =>
+  new Response(JSON.stringify({ success: true, response }), { status: 200 });
 const like = (name: string, postText: string | null, totalLikes = 7) => ({
   likedByName: name,
   likedByRId: `id-${name}`,
@@ -17,10 +18,14 @@ const like = (name: string, postText: string | null, totalLikes = 7) => ({
 
 beforeEach(() => {
   setPlatformForTests({ authToken: 'tok' });
-  vi.stubGlobal('fetch', vi.fn(async () => answer()));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => answer()),
+  );
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert'))) await (el as HTMLIonAlertElement).dismiss();
+  for (const el of Array.from(document.querySelectorAll('ion-alert')))
+    await (el as HTMLIonAlertElement).dismiss();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   resetPlatformForTests();
@@ -74,7 +79,9 @@ describe('LikesPage', () => {
     let answeredAt = 0;
     answer = () => {
       answeredAt = Date.now();
-      return new Response(JSON.stringify({ success: false, responseText: 'No hearts today.' }), { status: 200 });
+      return new Response(JSON.stringify({ success: false, responseText: 'No hearts today.' }), {
+        status: 200,
+      });
     };
     const holders = createAppHolders();
     let resetAt = 0;

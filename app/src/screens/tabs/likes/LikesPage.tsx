@@ -67,7 +67,11 @@ export function LikesPage() {
         {isLoading ? (
           <LoaderComponent size={80} />
         ) : likes.length === 0 ? (
-          <InfoContainerComponent text="Write Daily Postcard" assetImage="assets/images/noFeeds.png" subText="Earn Hearts !" />
+          <InfoContainerComponent
+            text="Write Daily Postcard"
+            assetImage="assets/images/noFeeds.png"
+            subText="Earn Hearts !"
+          />
         ) : (
           <>
             <section className="likes-intro" data-testid="likes.intro">
@@ -79,7 +83,11 @@ export function LikesPage() {
                       {`  ${total} x`}
                     </span>
                   ) : null}
-                  <IonIcon icon={heart} className="likes-heart likes-heart--large" aria-label="hearts" />
+                  <IonIcon
+                    icon={heart}
+                    className="likes-heart likes-heart--large"
+                    aria-label="hearts"
+                  />
                 </span>
               </div>
               <div className="likes-intro__row">
@@ -87,7 +95,13 @@ export function LikesPage() {
                   <div className="likes-intro__showing">Showing</div>
                   <div className="likes-intro__latest">Latest Hearts</div>
                 </div>
-                <img src="/assets/images/likes.png" alt="" width={110} height={120} className="likes-intro__picture" />
+                <img
+                  src="/assets/images/likes.png"
+                  alt=""
+                  width={110}
+                  height={120}
+                  className="likes-intro__picture"
+                />
               </div>
             </section>
             <div style={{ height: 15 }} />
@@ -118,10 +132,17 @@ export function LikesPage() {
           </>
         )}
       </div>
-      <IonModal isOpen={openProfile !== null} onDidDismiss={() => setOpenProfile(null)} data-testid="likes.profile">
+      <IonModal
+        isOpen={openProfile !== null}
+        onDidDismiss={() => setOpenProfile(null)}
+        data-testid="likes.profile"
+      >
         {openProfile !== null ? (
           <PopupComponent isExpanded backgroundColor="#ffffff" onClose={() => setOpenProfile(null)}>
-            <GiverProfile rId={openProfile.likedByRId ?? ''} displayName={openProfile.likedByName} />
+            <GiverProfile
+              rId={openProfile.likedByRId ?? ''}
+              displayName={openProfile.likedByName}
+            />
           </PopupComponent>
         ) : null}
       </IonModal>

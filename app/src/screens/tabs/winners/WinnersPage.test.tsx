@@ -6,15 +6,28 @@ import { AppProviders, createAppHolders } from '../../../providers/index.tsx';
 import { WinnersPage } from './WinnersPage.tsx';
 
 let answer: () => Response;
-const ok = (response: unknown) => new Response(JSON.stringify({ success: true, response }), { status: 200 });
-const writer = (i: number) => ({ rId: `u${i}`, displayName: `Writer${i}`, age: 20 + i, genderId: 1, countryId: 38, avatar: '', bio: '' });
+const ok = (response: unknown) =>
+  new Response(JSON.stringify({ success: true, response }), { status: 200 });
+const writer = (i: number) => ({
+  rId: `u${i}`,
+  displayName: `Writer${i}`,
+  age: 20 + i,
+  genderId: 1,
+  countryId: 38,
+  avatar: '',
+  bio: '',
+});
 
 beforeEach(() => {
   setPlatformForTests({ authToken: 'tok' });
-  vi.stubGlobal('fetch', vi.fn(async () => answer()));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => answer()),
+  );
 });
 afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert'))) await (el as HTMLIonAlertElement).dismiss();
+  for (const el of Array.from(document.querySelectorAll('ion-alert')))
+    await (el as HTMLIonAlertElement).dismiss();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   resetPlatformForTests();
@@ -39,7 +52,9 @@ describe('WinnersPage', () => {
     expect(rows.map((r) => r.textContent)).toEqual(
       Array.from({ length: 10 }, (_, i) => `${i + 1}Writer${i + 1}${21 + i}, Female, Canada`),
     );
-    expect(screen.getByTestId('winners.intro')).toHaveTextContent('CurrentTop 10Most LikedDaily PostcardWriters');
+    expect(screen.getByTestId('winners.intro')).toHaveTextContent(
+      'CurrentTop 10Most LikedDaily PostcardWriters',
+    );
   });
 
   it('keeps the intro card with an empty "Top" line when the list is empty', async () => {

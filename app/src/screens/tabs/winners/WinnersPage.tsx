@@ -62,7 +62,11 @@ export function WinnersPage() {
         ) : (
           <ol className="winners-list" data-testid="winners.list">
             {winners.map((writer, index) => (
-              <li key={`${writer.rId ?? ''}-${index}`} className="winners-row" data-testid="winners.row">
+              <li
+                key={`${writer.rId ?? ''}-${index}`}
+                className="winners-row"
+                data-testid="winners.row"
+              >
                 <span className="winners-row__rank">{index + 1}</span>
                 <span className="winners-row__texts">
                   <span className="winners-row__name">{writer.displayName ?? ''}</span>
