@@ -3,6 +3,71 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const pluginImports = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+  message: 'Platform plugins are used only inside app/src/platform/.',
+};
+
+/*
+ * The app's layers, lowest first. A module may import its own layer and the ones below it, never
+ * one above: the platform adapters and the records know nothing of the app, the helpers and
+ * services nothing of the state holders, the state holders nothing of the components, the
+ * components nothing of the screens. No layer imports the root (MyApp, main), and only tests
+ * import the test helpers in app/src/test/.
+ */
+const appLayers = [
+  ['platform', 'models'],
+  ['utility', 'services'],
+  ['providers'],
+  ['components'],
+  ['screens'],
+];
+
+function layerRules() {
+  const configs = [];
+  appLayers.forEach((layer, rank) => {
+    const barred = [...appLayers.slice(rank + 1).flat(), 'MyApp', 'main'];
+    for (const folder of layer) {
+      const upward = {
+        regex: relativeImportOf(barred),
+        message: `${folder}/ sits below ${barred.join(', ')}: move the shared piece down a layer instead.`,
+      };
+      const testHelpers = {
+        regex: relativeImportOf(['test']),
+        message: 'Only tests import the test helpers in app/src/test/.',
+      };
+      const plugins = folder === 'platform' ? [] : [pluginImports];
+      configs.push(
+        {
+          files: [`app/src/${folder}/**/*.{ts,tsx}`],
+          rules: barriers([...plugins, upward, testHelpers]),
+        },
+        { files: [`app/src/${folder}/**/*.test.{ts,tsx}`], rules: barriers([...plugins, upward]) },
+      );
+    }
+  });
+  return configs;
+}
+
+// Relative imports only: the app has no path aliases, so "../" back up to src/ is the only way out.
+function relativeImportOf(folders) {
+  return `^(\\.\\./)+(src/)?(${folders.join('|')})(/|\\.tsx?$|$)`;
+}
+
+function barriers(patterns) {
+  // Lazy loading uses import(), which no-restricted-imports does not see.
+  const dynamic = patterns
+    .filter((p) => p.regex)
+    .map((p) => ({
+      selector: `ImportExpression > Literal[value=/${p.regex.replaceAll('/', '\\/')}/]`,
+      message: p.message,
+    }));
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...dynamic],
+  };
+}
+
 const noFocusedTests = [
   'error',
   ...['describe', 'it', 'test'].map((object) => ({
@@ -44,17 +109,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
-              message: 'Platform plugins are used only inside app/src/platform/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [pluginImports] }],
       'no-restricted-globals': [
         'error',
         {
@@ -65,9 +120,10 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules(),
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-globals': 'off' },
   },
   {
     // The request frame and every test that intercepts it may touch fetch.
