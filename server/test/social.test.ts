@@ -1,5 +1,7 @@
+import { ReportKind } from '@postlark/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SocialTexts } from '../src/domain/social/service.ts';
+import { fileReport } from '../src/domain/reports/service.ts';
+import { changeRelation, SocialTexts } from '../src/domain/social/service.ts';
 import type { TestServer } from './helpers.ts';
 import { addWriter, startSocialServer, type Writer } from './writers.ts';
 
@@ -135,6 +137,30 @@ describe('POST /api/post/movePost', () => {
     expect((await move(a, b, T.neutral)).json.success).toBe(true);
     expect(await blocks(a, b)).toBe(false);
     expect((await move(a, b, T.none)).json.response.groupId).toEqual(expect.any(String));
+  });
+
+  it('never leaves a follow across a block when the two race (a report blocks too)', async () => {
+    // Straight to the domain: the loop would run past the per-session rate limit over HTTP.
+    const ctx = s.app.ctx;
+    const a = await addWriter(s);
+    const b = await addWriter(s);
+    const across: number[] = [];
+    for (let i = 0; i < 150; i += 1) {
+      const blockedBy =
+        i % 2 === 0
+          ? changeRelation(ctx, b.id, { refId: a.id, typeId: T.blocked, postId: '0' })
+          : fileReport(ctx, a.id, ReportKind.user, b.id, '[]');
+      await Promise.allSettled([
+        changeRelation(ctx, a.id, { refId: b.id, typeId: T.following, postId: '0' }),
+        changeRelation(ctx, b.id, { refId: a.id, typeId: T.following, postId: '0' }),
+        blockedBy,
+      ]);
+      if ((await follows(a, b)) || (await follows(b, a))) across.push(i);
+      await db().deleteFrom('blocks').where('blocker_id', 'in', [a.id, b.id]).execute();
+      await db().deleteFrom('follows').where('follower_id', 'in', [a.id, b.id]).execute();
+      await db().deleteFrom('reports').where('reporter_id', '=', a.id).execute();
+    }
+    expect(across).toEqual([]);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { refuse } from '../../http/envelope.ts';
 import { newId } from '../ids.ts';
 import { findPost } from '../posts/repository.ts';
-import { findPerson, insertBlock } from '../social/repository.ts';
+import { findPerson, insertBlock, lockPair } from '../social/repository.ts';
 import * as repo from './repository.ts';
 
 export const ReportTexts = {
@@ -44,6 +44,7 @@ export async function fileReport(
   if (writerId === reporterId) throw refuse(ReportTexts.self);
   const target = writerId;
   await ctx.db.transaction().execute(async (trx) => {
+    await lockPair(trx, ctx.dialect, reporterId, target);
     await repo.insertReport(trx, {
       id: newId(),
       reporter_id: reporterId,

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { DialectName } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { newId } from '../ids.ts';
 import type { PersonRow } from './people.ts';
@@ -107,6 +108,18 @@ export async function deleteBlock(db: Q, blockerId: string, blockedId: string): 
     .where('blocker_id', '=', blockerId)
     .where('blocked_id', '=', blockedId)
     .execute();
+}
+
+/**
+ * Makes the pair's relation writes (follow, block, the group) wait for each other until the
+ * transaction ends, so a follow cannot read "no block" while a block by the other side commits.
+ * SQLite's write transactions already run one at a time; PostgreSQL takes an advisory lock on
+ * the pair (a hash collision only makes two unrelated pairs wait for each other).
+ */
+export async function lockPair(db: Q, dialect: DialectName, a: string, b: string): Promise<void> {
+  if (dialect !== 'postgres') return;
+  const { low, high } = pair(a, b);
+  await sql`select pg_advisory_xact_lock(hashtextextended(${`${low} ${high}`}, 0))`.execute(db);
 }
 
 function pair(a: string, b: string): { low: string; high: string } {

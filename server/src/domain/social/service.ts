@@ -36,6 +36,7 @@ export async function changeRelation(
   let pushFollow = false;
 
   const groupId = await ctx.db.transaction().execute(async (trx) => {
+    await repo.lockPair(trx, ctx.dialect, callerId, refId);
     switch (typeId) {
       case FollowTypeOrdinal.following: {
         if (other.state !== 'active') throw refuse(SocialTexts.gone);
