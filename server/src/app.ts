@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -56,6 +61,12 @@ function answerFor(err: FastifyError | ApiError | Error): { status: number; body
   return { status: 500, body: envelope(Texts.serverFault) };
 }
 
+function sendFailure(err: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, body } = answerFor(err as Error);
+  if (status >= 500) request.log.error({ err }, 'request failed');
+  void reply.status(status).send(body);
+}
+
 /**
  * Builds the whole service: database (migrated), push hub, API routes under /api/, stored files
  * under /files/ and, when configured, the built app at `/`. The caller listens and closes.
@@ -87,16 +98,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     connectionTimeout: 60_000,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // An address that does not decode (`%ff`) never reaches a route or the error handler.
+    frameworkErrors: sendFailure,
   });
   app.decorate('ctx', ctx);
   app.decorate('authenticate', makeAuthenticate(ctx));
   app.decorateRequest('caller', null);
 
-  app.setErrorHandler((err, request, reply) => {
-    const { status, body } = answerFor(err as Error);
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    void reply.status(status).send(body);
-  });
+  app.setErrorHandler(sendFailure);
 
   acceptPostcardForms(app);
 

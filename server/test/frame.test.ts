@@ -23,4 +23,17 @@ describe('the request frame', () => {
     expect(r.json.success).toBe(false);
     expect(typeof r.json.responseText).toBe('string');
   });
+
+  it.each(['/api/post/getTip%ff', '/api/%e0%a4%a'])(
+    'answers the malformed address %s with a 400 envelope',
+    async (p) => {
+      const res = await fetch(s.baseUrl + p, { method: 'POST' });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({
+        success: false,
+        responseText: 'This request is not valid.',
+        response: null,
+      });
+    },
+  );
 });
