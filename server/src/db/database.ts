@@ -13,6 +13,7 @@ import {
   type Driver,
 } from 'kysely';
 import type { AppConfig } from '../config.ts';
+import { makePrivateDirSync, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -53,8 +54,14 @@ export function openDatabase(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(config.dataDir, 'postlark.db'));
+  makePrivateDirSync(config.dataDir);
+  const dbPath = path.join(config.dataDir, 'postlark.db');
+  // SQLite gives its -wal and -shm files the main file's mode, so the main file is made (or, from
+  // an earlier version, tightened) to 0600 before SQLite opens it.
+  fs.closeSync(fs.openSync(dbPath, 'a', PRIVATE_FILE_MODE));
+  for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
+    if (fs.existsSync(f)) fs.chmodSync(f, PRIVATE_FILE_MODE);
+  const file = new SqliteDatabase(dbPath);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { newId } from '../domain/ids.ts';
 import { badRequest } from '../http/envelope.ts';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import type { DetectedType } from './sniff.ts';
 
 /**
@@ -145,11 +146,11 @@ async function writeAtomically(
   tmpDir: string,
   content: string | Uint8Array,
 ): Promise<void> {
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await fs.promises.mkdir(tmpDir, { recursive: true });
+  await makePrivateDir(path.dirname(target));
+  await makePrivateDir(tmpDir);
   const tmp = path.join(tmpDir, `${newId()}.part`);
   try {
-    await fs.promises.writeFile(tmp, content);
+    await fs.promises.writeFile(tmp, content, { mode: PRIVATE_FILE_MODE });
     await fs.promises.rename(tmp, target);
   } catch (err) {
     await fs.promises.rm(tmp, { force: true }).catch(() => undefined);

@@ -11,6 +11,7 @@ import type { AppContext } from '../context.ts';
 import { newId } from '../domain/ids.ts';
 import { ApiError, Texts, badRequest, refuse } from '../http/envelope.ts';
 import { detectType, maxBytesOf, PHOTO_MAX_BYTES, SNIFF_BYTES } from './sniff.ts';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import { diskPath, discardUpload, filesRoot, type StoredUpload } from './store.ts';
 
 /** The refusal for a file that is neither a JPEG, PNG or WebP photo nor a WAV recording. */
@@ -44,10 +45,10 @@ interface Staged {
 
 async function stage(ctx: AppContext, file: BusboyFileStream, filename: string): Promise<Staged> {
   const dir = path.join(filesRoot(ctx), 'tmp');
-  await fs.promises.mkdir(dir, { recursive: true });
+  await makePrivateDir(dir);
   const tmp = path.join(dir, `${newId()}.part`);
   try {
-    await pipeline(file, fs.createWriteStream(tmp));
+    await pipeline(file, fs.createWriteStream(tmp, { mode: PRIVATE_FILE_MODE }));
     // A stream cut at the size limit ends "successfully"; the cut is only in `truncated`.
     if (file.truncated) throw new ApiError(413, Texts.tooLarge);
     const { size } = await fs.promises.stat(tmp);
@@ -241,7 +242,7 @@ export async function readPostcardForm(
     const id = newId();
     const relPath = `${type.kind === 'photo' ? 'photos' : 'voice'}/${id}.${type.ext}`;
     const target = diskPath(ctx, relPath);
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await makePrivateDir(path.dirname(target));
     await fs.promises.rename(tmp, target);
     const name = (fields.iName ?? filename ?? '').trim().slice(0, 200);
     return {

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { AppConfig } from '../config.ts';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 
 export interface OutgoingMail {
   to: string;
@@ -62,7 +63,7 @@ function outboxMailer(config: Pick<AppConfig, 'mailFrom' | 'dataDir' | 'now'>): 
       const info = await transport.sendMail(message(config, mail));
       const raw = info.message;
       if (!Buffer.isBuffer(raw)) throw new Error('the mail builder did not return a buffer');
-      await fs.mkdir(outbox, { recursive: true });
+      await makePrivateDir(outbox);
       // Time and a counter first, so that a directory listing reads in sending order even within one
       // millisecond; the random part keeps names unique across restarts.
       sequence += 1;
@@ -70,7 +71,7 @@ function outboxMailer(config: Pick<AppConfig, 'mailFrom' | 'dataDir' | 'now'>): 
       const name = `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(6).toString('hex')}.eml`;
       const tmp = path.join(outbox, `.${name}.tmp`);
       // Written aside and renamed, so that whoever watches the outbox never reads half a mail.
-      await fs.writeFile(tmp, raw, { mode: 0o600 });
+      await fs.writeFile(tmp, raw, { mode: PRIVATE_FILE_MODE });
       try {
         await fs.rename(tmp, path.join(outbox, name));
       } catch (err) {
