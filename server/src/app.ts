@@ -33,6 +33,20 @@ function isMultipartForm(type: string | undefined): boolean {
   return type !== undefined && type.slice(0, 19).toLowerCase() === 'multipart/form-data';
 }
 
+/**
+ * The bundler names every built file in `assets/` after a hash of its content, so such a file never
+ * changes under its name and is cached for good. Anything else (the page, the rendered pictures)
+ * may change under the same name and is revalidated on each use.
+ */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(\.gz|\.br)?$/;
+
+/** The caching of a built file, by its path inside the built app. */
+function cacheControlOf(relative: string): string {
+  return HASHED_ASSET.test(relative.split(path.sep).join('/'))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function envelope(text: string): Envelope {
   return { success: false, responseText: text, response: null };
 }
@@ -145,6 +159,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        void reply.header('cache-control', cacheControlOf(path.relative(dist, file))),
     });
   }
 

@@ -11,6 +11,15 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Postlark</title>');
+    for (const f of [
+      'assets/index-BNMW3c9u.js',
+      'assets/kalam-latin-700-normal-7TSuSrjP.woff2',
+      'assets/p-BmVRXR1y-McZ-f2oC.js',
+      'assets/images/logo.png',
+    ]) {
+      fs.mkdirSync(path.dirname(path.join(dist, f)), { recursive: true });
+      fs.writeFileSync(path.join(dist, f), 'x');
+    }
     s = await startServer({ appDistDir: dist });
   });
   afterAll(async () => {
@@ -45,6 +54,41 @@ describe('serving the built app', () => {
     });
     expect(res.headers.get('content-encoding')).toBe('gzip');
     expect(await res.text()).toBe(body);
+  });
+
+  it.each([
+    ['a hashed script', '/assets/index-BNMW3c9u.js', 'public, max-age=31536000, immutable'],
+    [
+      'a hashed font',
+      '/assets/kalam-latin-700-normal-7TSuSrjP.woff2',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'a hashed name with a dash in its hash',
+      '/assets/p-BmVRXR1y-McZ-f2oC.js',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a picture without a hash', '/assets/images/logo.png', 'no-cache'],
+    ['the page itself', '/', 'no-cache'],
+    ['the page by its name', '/index.html', 'no-cache'],
+    ['an app route', '/HomePage', 'no-cache'],
+  ])('caches %s as it may (%s)', async (_what, p, cacheControl) => {
+    const res = await fetch(s.baseUrl + p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('caches the compressed copy of a hashed file for good too', async () => {
+    fs.writeFileSync(path.join(dist, 'assets', 'zipped-AbCd1234.js'), 'y');
+    fs.writeFileSync(
+      path.join(dist, 'assets', 'zipped-AbCd1234.js.br'),
+      zlib.brotliCompressSync('y'),
+    );
+    const res = await fetch(`${s.baseUrl}/assets/zipped-AbCd1234.js`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
   it.each(['/api/nothing', '/files/nothing'])('keeps %s out of the app fallback', async (p) => {
