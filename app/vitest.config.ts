@@ -25,5 +25,7 @@ export default defineProject({
     setupFiles: ['./src/test/setup.ts'],
     server: { deps: { inline: ['@stencil/react-output-target'] } },
     restoreMocks: true,
+    // A stubbed fetch (the fake backend) never outlives its test.
+    unstubGlobals: true,
   },
 });

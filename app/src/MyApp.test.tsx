@@ -9,6 +9,8 @@ import { resetPlatformForTests, setPlatformForTests } from './platform/testing.t
 import type { AppHolders } from './providers/index.tsx';
 import { AppProviders, createAppHolders } from './providers/index.tsx';
 import { NavigationService } from './services/navigation.ts';
+import type { FakeBackend } from './test/fakeBackend.ts';
+import { installFakeBackend } from './test/fakeBackend.ts';
 
 const notifications = vi.hoisted(() => ({
   initializeLocalNotifications: vi.fn(() => new Promise<void>(() => {})),
@@ -17,11 +19,7 @@ vi.mock('./services/localNotification.ts', () => ({ LocalNotificationService: no
 
 let device: FakePlatform;
 let holders: AppHolders;
-let requests: string[];
-let basicInfoProvided: boolean;
-
-const envelope = (response: unknown) =>
-  new Response(JSON.stringify({ success: true, responseText: '', response }), { status: 200 });
+let backend: FakeBackend;
 
 function launchAt(path: string) {
   window.history.replaceState(null, '', path);
@@ -38,31 +36,10 @@ beforeEach(() => {
   notifications.initializeLocalNotifications.mockClear();
   holders = createAppHolders();
   setPushMessagingForTests(new FakePushMessaging());
-  requests = [];
-  basicInfoProvided = true;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '');
-      requests.push(path);
-      if (path === '/auth/UserInfo') {
-        const manifest = { appVersion: '3.0.7', isMajorVersion: false, ios: true, android: true };
-        return envelope({
-          displayName: 'Wren',
-          genderId: 1,
-          age: 30,
-          isBasicInfoProvided: basicInfoProvided,
-          manifest,
-        });
-      }
-      if (path === '/notification/NotificationCount') return envelope({ count: 0 });
-      return envelope([]);
-    }),
-  );
+  backend = installFakeBackend();
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   setPushMessagingForTests(undefined);
   locator.reset();
   resetPlatformForTests();
@@ -104,16 +81,16 @@ describe('MyApp', () => {
     'starting at %s (token %j, basic info %j) runs the launch decision first and lands on %s',
     async (path, token, basic, shown) => {
       device.authToken.token = token;
-      basicInfoProvided = basic;
+      backend.userInfo.isBasicInfoProvided = basic;
       launchAt(path);
       expect(await screen.findByTestId(shown)).toBeInTheDocument();
       if (token) {
-        expect(requests[0]).toBe('/auth/UserInfo');
+        expect(backend.paths()[0]).toBe('/auth/UserInfo');
         expect(holders.userDetailsProvider.userContext?.displayName).toBe('Wren');
       } else {
-        expect(requests).toEqual([]);
+        expect(backend.requests).toEqual([]);
       }
-      expect(requests.filter((r) => r === '/auth/UserInfo')).toHaveLength(token ? 1 : 0);
+      expect(backend.bodiesOf('/auth/UserInfo')).toHaveLength(token ? 1 : 0);
     },
   );
 
@@ -128,7 +105,7 @@ describe('MyApp', () => {
     expect(await screen.findByTestId(shown)).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 100));
     expect(window.location.pathname).toBe(path);
-    expect(requests).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 
   it("a later push of the pre-authentication address decides again without the first entry's referral code", async () => {
@@ -140,7 +117,7 @@ describe('MyApp', () => {
     device.authToken.token = 'tok';
     act(() => locator.get(NavigationService).navigator!.push('/PreAuthPage'));
     expect(await screen.findByTestId('home')).toBeInTheDocument();
-    expect(requests[0]).toBe('/auth/UserInfo');
+    expect(backend.paths()[0]).toBe('/auth/UserInfo');
     expect(device.preferences.values.has('_referralCode_')).toBe(false);
   });
 });

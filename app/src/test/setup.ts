@@ -46,5 +46,10 @@ if (typeof window !== 'undefined') {
   // Without a mode every element gets class="undefined …"; without animations overlays settle at once.
   setupIonicReact({ mode: 'md', animated: false });
   const { cleanup } = await import('@testing-library/react');
-  afterEach(() => cleanup());
+  afterEach(async () => {
+    // Overlays live outside the rendered tree; one left open would answer the next test's queries.
+    for (const el of Array.from(document.querySelectorAll('ion-alert, ion-toast')))
+      await (el as HTMLIonAlertElement).dismiss();
+    cleanup();
+  });
 }

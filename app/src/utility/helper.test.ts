@@ -267,6 +267,30 @@ describe('date texts and small helpers', () => {
   });
 });
 
+describe('report reasons', () => {
+  it.each([
+    [0, 'Fake Profile'],
+    [1, 'Ask for money'],
+    [2, 'Same person with multiple profiles'],
+    [3, 'Unsolicited advertising'],
+    [4, 'Push to send personal info/photos'],
+    [5, 'Sent personal information'],
+    [6, 'Self-harm or Suicidal'],
+    [7, 'Violent Threat'],
+    [8, 'Hate Speech'],
+    [9, 'Sexual Harassment'],
+  ])('reason %i is %j', (index, reason) => {
+    expect(Helper.getReportCaseList()[index]).toBe(reason);
+  });
+
+  it('gives a new list each time, so a screen that edits its copy changes no other', () => {
+    const first = Helper.getReportCaseList();
+    first.splice(0, 3);
+    expect(Helper.getReportCaseList()).toHaveLength(10);
+    expect(Helper.getReportCaseList()).not.toBe(Helper.getReportCaseList());
+  });
+});
+
 describe('validators', () => {
   it.each<[string, boolean]>([
     ['writer@example.com', true],

@@ -1,8 +1,5 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TabPages } from '../../models/enums.ts';
 import type { UserContext } from '../../models/records.ts';
@@ -13,41 +10,26 @@ import {
   setPlatformForTests,
   type FakePlatform,
 } from '../../platform/testing.ts';
-import { AppProviders, createAppHolders, type AppHolders } from '../../providers/index.tsx';
+import { createAppHolders, type AppHolders } from '../../providers/index.tsx';
+import type { FakeBackend } from '../../test/fakeBackend.ts';
+import { httpAnswer, installFakeBackend } from '../../test/fakeBackend.ts';
+import { renderScreen } from '../../test/screens.tsx';
 import { Helper } from '../../utility/helper.ts';
 import { homePath, HomePage } from './HomePage.tsx';
-import { pageForIndex } from './homePages.tsx';
+import { homePages, pageForIndex } from './homePages.tsx';
 
 let device: FakePlatform;
 let push: FakePushMessaging;
-let requests: Array<{ path: string; body: unknown }>;
-let unreadCount: unknown;
-let pushTokenAnswer: () => Response;
-
-const envelope = (response: unknown) =>
-  new Response(JSON.stringify({ success: true, responseText: '', response }), { status: 200 });
+let backend: FakeBackend;
 
 beforeEach(() => {
   device = setPlatformForTests({ platform: 'android', authToken: 'tok' });
   push = new FakePushMessaging();
   setPushMessagingForTests(push);
-  requests = [];
-  unreadCount = 0;
-  pushTokenAnswer = () => envelope(null);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api/, '');
-      requests.push({ path, body: JSON.parse(String(init?.body ?? '{}')) });
-      if (path === '/notification/NotificationCount') return envelope({ count: unreadCount });
-      if (path === '/notification/PushToken') return pushTokenAnswer();
-      return envelope([]);
-    }),
-  );
+  backend = installFakeBackend();
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   setPushMessagingForTests(undefined);
   resetPlatformForTests();
 });
@@ -62,19 +44,7 @@ function signedInHolders(): AppHolders {
 }
 
 function renderHome(entry = '/HomePage', holders: AppHolders = signedInHolders()) {
-  render(
-    <AppProviders holders={holders}>
-      <IonApp>
-        <IonReactMemoryRouter initialEntries={[entry]}>
-          <IonRouterOutlet>
-            <Route path="/HomePage" element={<HomePage />} />
-            <Route path="/PreAuthPage" element={<div data-testid="at.PreAuthPage" />} />
-          </IonRouterOutlet>
-        </IonReactMemoryRouter>
-      </IonApp>
-    </AppProviders>,
-  );
-  return holders;
+  return renderScreen('HomePage', <HomePage />, { at: entry, holders }).holders;
 }
 
 /** The page shown by the visible home screen, and which bar item it marks. */
@@ -114,7 +84,7 @@ describe('HomePage pages by index', () => {
     expect(view.selected).toEqual(selected);
   });
 
-  it.each<[number, string]>([
+  it.each<[number, keyof typeof homePages]>([
     [0, 'mailbox'],
     [1, 'discover'],
     [2, 'profile'],
@@ -123,16 +93,9 @@ describe('HomePage pages by index', () => {
     [5, 'likes'],
     [6, 'winners'],
     [7, 'profile'],
+    [-1, 'profile'],
   ])('index %i is the %s page', (index, page) => {
-    const pages: Record<string, unknown> = {
-      mailbox: pageForIndex(0),
-      discover: pageForIndex(1),
-      myFeed: pageForIndex(4),
-      likes: pageForIndex(5),
-      winners: pageForIndex(6),
-      profile: pageForIndex(2),
-    };
-    expect(pageForIndex(index)).toBe(pages[page]);
+    expect(pageForIndex(index)).toBe(homePages[page]);
   });
 
   it('sends a visitor nobody signed in for to the launch decision first', async () => {
@@ -155,7 +118,7 @@ describe('HomePage pages by index', () => {
 
 describe('HomePage badge', () => {
   it('loads the unread count and shows the badge over the mailbox item when another page is open', async () => {
-    unreadCount = 3;
+    backend.unreadCount = 3;
     const holders = renderHome(homePath(TabPages.discover));
     await waitFor(() => expect(holders.notificationProvider.notificationMessageCount).toBe(3));
     const { home } = await shown();
@@ -168,11 +131,9 @@ describe('HomePage badge', () => {
   });
 
   it('has no badge for a count of 0 or a count sent as text', async () => {
-    unreadCount = '4';
+    backend.unreadCount = '4';
     const holders = renderHome(homePath(TabPages.discover));
-    await waitFor(() =>
-      expect(requests.some((r) => r.path === '/notification/NotificationCount')).toBe(true),
-    );
+    await waitFor(() => expect(backend.paths()).toContain('/notification/NotificationCount'));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(holders.notificationProvider.notificationMessageCount).toBe(0);
     expect(screen.queryByTestId('home.badge')).toBeNull();
@@ -184,9 +145,7 @@ describe('HomePage push handling', () => {
     const toast = vi.spyOn(Helper, 'showToast').mockImplementation(() => undefined);
     const holders = renderHome(homePath(TabPages.discover));
     await waitFor(() => expect(push.foreground.size).toBe(1));
-    await waitFor(() =>
-      expect(requests.some((r) => r.path === '/notification/NotificationCount')).toBe(true),
-    );
+    await waitFor(() => expect(backend.paths()).toContain('/notification/NotificationCount'));
     await act(() => new Promise((r) => setTimeout(r, 10)));
 
     act(() => push.deliver({ notification: { title: 'New Message', body: 'Bo wrote to you.' } }));
@@ -223,10 +182,10 @@ describe('HomePage push handling', () => {
 });
 
 describe('HomePage push token', () => {
-  const tokenRequests = () => requests.filter((r) => r.path === '/notification/PushToken');
+  const tokenRequests = () => backend.calls().filter((r) => r.path === '/notification/PushToken');
 
   it('sends a new token and remembers it, even when the request fails', async () => {
-    pushTokenAnswer = () => new Response('', { status: 500 });
+    backend.answer('/notification/PushToken', httpAnswer(500));
     push.token = 'token-2';
     await device.preferences.setString('_pushToken_', 'token-1');
     renderHome();

@@ -1,23 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LoginDetails, LoginFieldType } from '../../models/index.ts';
 import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
-import { deferred, ok, refused, renderScreen, serveBackend } from '../accountTesting.tsx';
+import type { FakeBackend } from '../../test/fakeBackend.ts';
+import { installFakeBackend, kFakeLoginRefusal, ok } from '../../test/fakeBackend.ts';
+import { findAlert, renderScreen } from '../../test/screens.tsx';
 import { LoginPage, validateLoginField } from './LoginPage.tsx';
 
 let device: FakePlatform;
+let backend: FakeBackend;
 
 beforeEach(() => {
   device = setPlatformForTests();
+  backend = installFakeBackend();
+  backend.accounts.set('me@example.com', 'secret1');
 });
-afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert')))
-    await (el as HTMLIonAlertElement).dismiss();
-  vi.unstubAllGlobals();
-  resetPlatformForTests();
-});
+afterEach(() => resetPlatformForTests());
 
 describe('the login form rule', () => {
   it.each([
@@ -54,18 +54,16 @@ describe('the login form rule', () => {
 
 describe('LoginPage', () => {
   it('shows both field errors at once on an empty submit and sends nothing', async () => {
-    const requests = serveBackend(() => ok());
     renderScreen('LoginPage', <LoginPage />);
     await userEvent.click(await screen.findByTestId('login.submit'));
     expect(screen.getByTestId('login.email.error')).toHaveTextContent('Enter valid Email.');
     expect(screen.getByTestId('login.password.error')).toHaveTextContent('Required.');
-    expect(requests).toEqual([]);
+    expect(backend.requests).toEqual([]);
     expect(device.haptics.taps).toBe(1);
   });
 
   it('validates only on submit, sends trimmed values, shows progress instead of the button, then stores the token', async () => {
-    const answer = deferred<Record<string, unknown>>();
-    const requests = serveBackend(() => answer.promise);
+    const answer = backend.hold('/auth/AuthenticateLogin');
     renderScreen('LoginPage', <LoginPage />);
     await userEvent.type(await screen.findByTestId('login.email'), 'x');
     expect(screen.queryByTestId('login.email.error')).toBeNull();
@@ -77,27 +75,22 @@ describe('LoginPage', () => {
 
     expect(await screen.findByTestId('login.progress')).toBeInTheDocument();
     expect(screen.queryByTestId('login.submit')).toBeNull();
-    expect(requests).toEqual([
+    expect(backend.calls()).toEqual([
       { path: '/auth/AuthenticateLogin', body: { emailId: 'me@example.com', password: 'secret1' } },
     ]);
 
-    answer.resolve(ok({ token: 'tok-123' }));
+    answer.release(ok({ token: 'tok-123' }));
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
     await waitFor(async () => expect(await device.authToken.get()).toBe('tok-123'));
   });
 
   it("shows the service's refusal exactly, keeps the typed values and stores no token", async () => {
-    serveBackend(() => refused('Incorrect e-mail address or password.'));
     renderScreen('LoginPage', <LoginPage />);
     await userEvent.type(await screen.findByTestId('login.email'), 'me@example.com');
     await userEvent.type(screen.getByTestId('login.password'), 'wrong-pass');
     await userEvent.click(screen.getByTestId('login.submit'));
 
-    const dialog = await screen.findByRole('alertdialog');
-    expect(dialog.querySelector('.alert-message')).toHaveTextContent(
-      'Incorrect e-mail address or password.',
-    );
-    expect(dialog.querySelector('.alert-title')?.textContent ?? '').toBe('');
+    expect(await findAlert()).toMatchObject({ title: '', message: kFakeLoginRefusal });
     await userEvent.click(screen.getByTestId('alert.ok'));
     expect(await screen.findByTestId('login.submit')).toBeInTheDocument();
     expect(screen.getByTestId('login.email')).toHaveValue('me@example.com');
@@ -106,17 +99,15 @@ describe('LoginPage', () => {
   });
 
   it('shows the no-connection text when the device is offline', async () => {
-    const requests = serveBackend(() => ok({ token: 't' }));
     device.connectivity.type = 'none';
     renderScreen('LoginPage', <LoginPage />);
     await userEvent.type(await screen.findByTestId('login.email'), 'me@example.com');
     await userEvent.type(screen.getByTestId('login.password'), 'secret1');
     await userEvent.click(screen.getByTestId('login.submit'));
-    const dialog = await screen.findByRole('alertdialog');
-    expect(dialog.querySelector('.alert-message')?.textContent).toBe(
+    expect((await findAlert()).message).toBe(
       'No Internet !\nKindly check your internet connection.',
     );
-    expect(requests).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 
   it('reads the terms line for its own button and opens the reset and sign-up screens', async () => {

@@ -10,6 +10,13 @@ import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import type { AppHolders } from '../../providers/index.tsx';
 import { AppProviders, createAppHolders } from '../../providers/index.tsx';
+import type { FakeBackend } from '../../test/fakeBackend.ts';
+import {
+  defaultUserInfo,
+  httpAnswer,
+  installFakeBackend,
+  refused,
+} from '../../test/fakeBackend.ts';
 import { _showAppUpdateAlert, PreAuthPage } from './PreAuthPage.tsx';
 
 const alerts = vi.hoisted(() => ({
@@ -24,29 +31,16 @@ vi.mock('../../utility/alert.tsx', () => ({ CustomAlert: alerts }));
 
 let device: FakePlatform;
 let holders: AppHolders;
-let userInfo: { status: number; body: unknown };
-let requests: string[];
+let backend: FakeBackend;
 
-function userInfoAnswer(isBasicInfoProvided: boolean, manifest: Partial<AppManifest> = {}) {
-  return {
-    status: 200,
-    body: {
-      success: true,
-      responseText: '',
-      response: {
-        displayName: 'Mira',
-        genderId: 1,
-        age: 27,
-        isBasicInfoProvided,
-        manifest: {
-          appVersion: '3.0.7',
-          isMajorVersion: false,
-          ios: true,
-          android: true,
-          ...manifest,
-        },
-      },
-    },
+/** The user the service describes: profile set-up done or not, and the update manifest. */
+function serveUser(isBasicInfoProvided: boolean, manifest: Partial<AppManifest> = {}) {
+  const base = defaultUserInfo();
+  backend.userInfo = {
+    ...base,
+    displayName: 'Mira',
+    isBasicInfoProvided,
+    manifest: { ...(base.manifest as object), ...manifest },
   };
 }
 
@@ -92,20 +86,12 @@ function renderLaunch(path = '/') {
 beforeEach(() => {
   device = setPlatformForTests({ platform: 'android' });
   holders = createAppHolders();
-  requests = [];
-  userInfo = userInfoAnswer(true);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      requests.push(new URL(url).pathname);
-      return new Response(JSON.stringify(userInfo.body), { status: userInfo.status });
-    }),
-  );
+  backend = installFakeBackend();
+  serveUser(true);
   Object.values(alerts).forEach((f) => f.mockClear());
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
   resetPlatformForTests();
 });
@@ -125,17 +111,17 @@ describe('PreAuthPage launch decision', () => {
     expect(
       landings.every((l) => l.closest('.ion-page')?.classList.contains('ion-page-hidden')),
     ).toBe(true);
-    expect(requests).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 
   it('opens profile set-up over the logo while the basic information is missing', async () => {
     device.authToken.token = 'tok';
-    userInfo = userInfoAnswer(false, { appVersion: '9.9.9' });
+    serveUser(false, { appVersion: '9.9.9' });
     renderLaunch();
     fireEvent.click(await screen.findByTestId('ProfileSetupPage.back'));
     expect(await screen.findByTestId('preAuth.page')).toBeInTheDocument();
     expect(holders.userDetailsProvider.userContext?.displayName).toBe('Mira');
-    expect(requests).toEqual(['/api/auth/UserInfo']);
+    expect(backend.paths()).toEqual(['/auth/UserInfo']);
     await new Promise((r) => setTimeout(r, 700));
     expect(alerts.basicConfirmation).not.toHaveBeenCalled();
   });
@@ -152,7 +138,7 @@ describe('PreAuthPage launch decision', () => {
 
   it('shows the update notice over home and opens the store from it', async () => {
     device.authToken.token = 'tok';
-    userInfo = userInfoAnswer(true, { appVersion: '3.0.6' });
+    serveUser(true, { appVersion: '3.0.6' });
     renderLaunch();
     expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
     await vi.waitFor(() => expect(alerts.basicConfirmation).toHaveBeenCalledTimes(1));
@@ -169,14 +155,10 @@ describe('PreAuthPage launch decision', () => {
 
   it('ends a session the service no longer knows: tells the user, forgets the token, opens landing', async () => {
     device.authToken.token = 'stale';
-    userInfo = {
-      status: 401,
-      body: {
-        success: false,
-        responseText: 'Your session has ended. Please log in again.',
-        response: null,
-      },
-    };
+    backend.answer(
+      '/auth/UserInfo',
+      httpAnswer(401, JSON.stringify(refused('Your session has ended. Please log in again.'))),
+    );
     renderLaunch();
     expect(await screen.findByTestId('at.LandingPage')).toBeInTheDocument();
     expect(alerts.basic).toHaveBeenCalledWith('', 'Your session has ended. Please log in again.');
@@ -203,20 +185,20 @@ describe('PreAuthPage launch decision', () => {
     renderLaunch();
     fireEvent.click(await screen.findByTestId('LandingPage.login'));
     expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
-    expect(requests).toEqual(['/api/auth/UserInfo']);
+    expect(backend.paths()).toEqual(['/auth/UserInfo']);
   });
 
   it('decides again on every fresh pre-authentication screen: login, then the end of profile set-up', async () => {
     device.authToken.token = null;
-    userInfo = userInfoAnswer(false);
+    serveUser(false);
     renderLaunch();
     fireEvent.click(await screen.findByTestId('LandingPage.login'));
     expect(await screen.findByTestId('at.ProfileSetupPage')).toBeInTheDocument();
     // Profile set-up finished: the same address is opened a second time in this session.
-    userInfo = userInfoAnswer(true);
+    serveUser(true);
     fireEvent.click(screen.getByTestId('ProfileSetupPage.login'));
     expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
-    expect(requests).toEqual(['/api/auth/UserInfo', '/api/auth/UserInfo']);
+    expect(backend.paths()).toEqual(['/auth/UserInfo', '/auth/UserInfo']);
     expect(holders.userDetailsProvider.userContext?.profileStatus.isBasicInfoProvided).toBe(true);
   });
 

@@ -1,24 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CountryMaster, RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
 import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import { Helper } from '../../utility/helper.ts';
-import { deferred, ok, refused, renderScreen, serveBackend } from '../accountTesting.tsx';
+import type { FakeBackend } from '../../test/fakeBackend.ts';
+import { installFakeBackend, ok, refused } from '../../test/fakeBackend.ts';
+import { findAlert, renderScreen } from '../../test/screens.tsx';
 import { ProfileSetupPage, validateProfileField } from './ProfileSetupPage.tsx';
 
 let device: FakePlatform;
+let backend: FakeBackend;
 
 beforeEach(() => {
   device = setPlatformForTests({ authToken: 'tok' });
+  backend = installFakeBackend();
 });
-afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert')))
-    await (el as HTMLIonAlertElement).dismiss();
-  vi.unstubAllGlobals();
-  resetPlatformForTests();
-});
+afterEach(() => resetPlatformForTests());
 
 describe('the profile rules', () => {
   it.each([
@@ -51,12 +50,10 @@ async function fillForm({
   await userEvent.type(screen.getByTestId('profileSetup.bio'), bio);
 }
 
-const alertText = async () =>
-  (await screen.findByRole('alertdialog')).querySelector('.alert-message')?.textContent;
+const alertText = async () => (await findAlert()).message;
 
 describe('ProfileSetupPage', () => {
   it('shows every field error under its field and asks for no gender before the fields pass', async () => {
-    const requests = serveBackend(() => ok());
     renderScreen('ProfileSetupPage', <ProfileSetupPage />);
     await userEvent.click(await screen.findByTestId('profileSetup.submit'));
     expect(screen.getByTestId('profileSetup.name.error')).toHaveTextContent('Required.');
@@ -66,7 +63,7 @@ describe('ProfileSetupPage', () => {
       'Please enter your bio.',
     );
     expect(document.querySelector('ion-alert')).toBeNull();
-    expect(requests).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 
   it('refuses a third digit of age and a thirteenth character of name', async () => {
@@ -78,30 +75,26 @@ describe('ProfileSetupPage', () => {
   });
 
   it('with the four fields valid and no gender, asks for one and sends nothing', async () => {
-    const requests = serveBackend(() => ok());
     renderScreen('ProfileSetupPage', <ProfileSetupPage />);
     await fillForm();
     await userEvent.click(screen.getByTestId('profileSetup.submit'));
     expect(await alertText()).toBe('Please select gender.');
-    expect(requests).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 
   it('checks the name, saves the profile, then the bio with the cached referral code, and hands over', async () => {
     await Helper.setReferralCodeLocalCache('friend-42');
-    const name = deferred<Record<string, unknown>>();
-    const requests = serveBackend((path) =>
-      path === '/profile/ValidateDisplayName' ? name.promise : ok(),
-    );
+    const name = backend.hold('/profile/ValidateDisplayName');
     renderScreen('ProfileSetupPage', <ProfileSetupPage />);
     await fillForm({ name: '  Skylark  ' });
     await userEvent.click(screen.getByTestId('profileSetup.gender-female'));
     await userEvent.click(screen.getByTestId('profileSetup.submit'));
     expect(await screen.findByTestId('profileSetup.busy')).toBeInTheDocument();
     expect(screen.queryByTestId('profileSetup.submit')).toBeNull();
-    name.resolve(ok());
+    name.release(ok());
 
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
-    expect(requests).toEqual([
+    expect(backend.calls()).toEqual([
       { path: '/profile/ValidateDisplayName', body: { displayName: 'Skylark' } },
       {
         path: '/profile/updateBasicInfo',
@@ -122,32 +115,31 @@ describe('ProfileSetupPage', () => {
   it('sends an empty referral code once the code was spent', async () => {
     await Helper.setReferralCodeLocalCache('friend-42');
     await Helper.setReferralConsumedFlagLocalCache();
-    const requests = serveBackend(() => ok());
     renderScreen('ProfileSetupPage', <ProfileSetupPage />);
     await fillForm();
     await userEvent.click(screen.getByTestId('profileSetup.gender-other'));
     await userEvent.click(screen.getByTestId('profileSetup.submit'));
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
-    expect(requests.at(-1)).toEqual({
+    expect(backend.calls().at(-1)).toEqual({
       path: '/profile/MyBio',
       body: { bio: 'I love postcards.', refId: '' },
     });
   });
 
   it('shows a refused name and stays, saving nothing else', async () => {
-    const requests = serveBackend(() => refused('This display name is already taken.'));
+    backend.answer('/profile/ValidateDisplayName', refused('This display name is already taken.'));
     renderScreen('ProfileSetupPage', <ProfileSetupPage />);
     await fillForm();
     await userEvent.click(screen.getByTestId('profileSetup.gender-male'));
     await userEvent.click(screen.getByTestId('profileSetup.submit'));
     expect(await alertText()).toBe('This display name is already taken.');
-    expect(requests.map((r) => r.path)).toEqual(['/profile/ValidateDisplayName']);
+    expect(backend.paths()).toEqual(['/profile/ValidateDisplayName']);
     expect(await screen.findByTestId('profileSetup.submit')).toBeInTheDocument();
     expect(screen.queryByTestId('at.PreAuthPage')).toBeNull();
   });
 
   it('goes on to the app when only the bio fails', async () => {
-    serveBackend((path) => (path === '/profile/MyBio' ? refused('Bio refused.') : ok()));
+    backend.answer('/profile/MyBio', refused('Bio refused.'));
     renderScreen('ProfileSetupPage', <ProfileSetupPage />);
     await fillForm();
     await userEvent.click(screen.getByTestId('profileSetup.gender-male'));

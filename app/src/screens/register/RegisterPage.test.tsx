@@ -1,31 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
-import { deferred, ok, refused, renderScreen, serveBackend } from '../accountTesting.tsx';
+import type { FakeBackend } from '../../test/fakeBackend.ts';
+import { installFakeBackend, kFakeEmailTaken, ok } from '../../test/fakeBackend.ts';
+import { findAlert, renderScreen } from '../../test/screens.tsx';
 import { RegisterPage } from './RegisterPage.tsx';
 
 let device: FakePlatform;
+let backend: FakeBackend;
 
 beforeEach(() => {
   device = setPlatformForTests();
+  backend = installFakeBackend();
 });
-afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert')))
-    await (el as HTMLIonAlertElement).dismiss();
-  vi.unstubAllGlobals();
-  resetPlatformForTests();
-});
+afterEach(() => resetPlatformForTests());
 
 describe('RegisterPage', () => {
   it('shows both errors together on an empty submit and sends nothing', async () => {
-    const requests = serveBackend(() => ok());
     renderScreen('RegisterPage', <RegisterPage />);
     await userEvent.click(await screen.findByTestId('register.submit'));
     expect(screen.getByTestId('register.email.error')).toHaveTextContent('Enter valid Email.');
     expect(screen.getByTestId('register.password.error')).toHaveTextContent('Required.');
-    expect(requests).toEqual([]);
+    expect(backend.requests).toEqual([]);
   });
 
   it('takes at most 50 characters in each field, as its counter shows', async () => {
@@ -53,35 +51,31 @@ describe('RegisterPage', () => {
   });
 
   it('sends trimmed values, shows progress while creating, then stores the token and hands over', async () => {
-    const answer = deferred<Record<string, unknown>>();
-    const requests = serveBackend(() => answer.promise);
+    const answer = backend.hold('/profile/SaveUserPassword');
     renderScreen('RegisterPage', <RegisterPage />);
     await userEvent.type(await screen.findByTestId('register.email'), ' new@example.com  ');
     await userEvent.type(screen.getByTestId('register.password'), ' secret1 ');
     await userEvent.click(screen.getByTestId('register.submit'));
     expect(await screen.findByTestId('register.progress')).toBeInTheDocument();
     expect(screen.queryByTestId('register.submit')).toBeNull();
-    expect(requests).toEqual([
+    expect(backend.calls()).toEqual([
       {
         path: '/profile/SaveUserPassword',
         body: { emailId: 'new@example.com', password: 'secret1' },
       },
     ]);
-    answer.resolve(ok({ token: 'fresh' }));
+    answer.release(ok({ token: 'fresh' }));
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
     await waitFor(async () => expect(await device.authToken.get()).toBe('fresh'));
   });
 
   it("shows the service's refusal and stays with the typed values", async () => {
-    serveBackend(() => refused('An account with this e-mail address already exists.'));
+    backend.accounts.set('taken@example.com', 'other-pass');
     renderScreen('RegisterPage', <RegisterPage />);
     await userEvent.type(await screen.findByTestId('register.email'), 'taken@example.com');
     await userEvent.type(screen.getByTestId('register.password'), 'secret1');
     await userEvent.click(screen.getByTestId('register.submit'));
-    const dialog = await screen.findByRole('alertdialog');
-    expect(dialog.querySelector('.alert-message')).toHaveTextContent(
-      'An account with this e-mail address already exists.',
-    );
+    expect(await findAlert()).toMatchObject({ title: '', message: kFakeEmailTaken });
     expect(await screen.findByTestId('register.submit')).toBeInTheDocument();
     expect(screen.getByTestId('register.email')).toHaveValue('taken@example.com');
     expect(await device.authToken.get()).toBeNull();

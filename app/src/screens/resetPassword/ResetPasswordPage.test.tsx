@@ -1,29 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ResetFieldType, ResetPassword } from '../../models/index.ts';
 import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
-import { deferred, ok, refused, renderScreen, serveBackend } from '../accountTesting.tsx';
+import type { FakeBackend } from '../../test/fakeBackend.ts';
+import { installFakeBackend, kFakeWrongCode, ok } from '../../test/fakeBackend.ts';
+import { closeAlert, findAlert, renderScreen } from '../../test/screens.tsx';
 import { ResetPasswordPage, validateResetField } from './ResetPasswordPage.tsx';
 
 let device: FakePlatform;
+let backend: FakeBackend;
 
 beforeEach(() => {
   device = setPlatformForTests();
+  backend = installFakeBackend();
+  backend.verificationId = 'vid-9';
 });
-afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert, ion-toast')))
-    await (el as HTMLIonAlertElement).dismiss();
-  vi.unstubAllGlobals();
-  resetPlatformForTests();
-});
+afterEach(() => resetPlatformForTests());
 
 const SENT = 'If an account exists for me@example.com, we sent it a verification code.';
-
-async function closeAlert() {
-  await userEvent.click(await screen.findByTestId('alert.ok'));
-}
 
 describe('the reset rules', () => {
   it.each([
@@ -45,12 +41,7 @@ describe('the reset rules', () => {
 
 describe('ResetPasswordPage', () => {
   it('walks the three steps with the service and ends on the landing screen', async () => {
-    const step1 = deferred<Record<string, unknown>>();
-    const requests = serveBackend((path) => {
-      if (path === '/profile/GenerateCode') return step1.promise;
-      if (path === '/profile/ValidateCode') return ok({ verificationId: 'vid-9' });
-      return ok({ responseText: 'Your password was changed.' });
-    });
+    const step1 = backend.hold('/profile/GenerateCode');
     renderScreen('ResetPasswordPage', <ResetPasswordPage />);
     expect(await screen.findByTestId('reset.heading')).toHaveTextContent('Reset Password');
     expect(device.haptics.taps).toBe(1);
@@ -59,11 +50,10 @@ describe('ResetPasswordPage', () => {
     await userEvent.click(screen.getByTestId('reset.submit'));
     expect(await screen.findByTestId('reset.busy')).toBeInTheDocument();
     expect(screen.queryByTestId('reset.submit')).toBeNull();
-    step1.resolve({ success: true, responseText: SENT, response: null });
+    step1.release(ok(null, SENT));
 
     // The service's own text, and the next step already beneath it.
-    const dialog = await screen.findByRole('alertdialog');
-    expect(dialog.querySelector('.alert-message')).toHaveTextContent(SENT);
+    expect((await findAlert()).message).toBe(SENT);
     expect(screen.getByTestId('reset.heading')).toHaveTextContent('Verification Code');
     await closeAlert();
 
@@ -88,7 +78,7 @@ describe('ResetPasswordPage', () => {
     await userEvent.click(screen.getByTestId('reset.submit'));
 
     expect(await screen.findByTestId('at.LandingPage')).toBeInTheDocument();
-    expect(requests.map((r) => r.body)).toEqual([
+    expect(backend.requests.map((r) => r.body)).toEqual([
       { emailId: 'me@example.com' },
       { emailId: 'me@example.com', verificationCode: '123456' },
       {
@@ -108,17 +98,13 @@ describe('ResetPasswordPage', () => {
   });
 
   it('stays on the step whose call was refused', async () => {
-    serveBackend((path) =>
-      path === '/profile/GenerateCode' ? ok(null, SENT) : refused('This code is not valid.'),
-    );
     renderScreen('ResetPasswordPage', <ResetPasswordPage />);
     await userEvent.type(await screen.findByTestId('reset.email'), 'me@example.com');
     await userEvent.click(screen.getByTestId('reset.submit'));
     await closeAlert();
     await userEvent.type(screen.getByTestId('reset.code'), '000000');
     await userEvent.click(screen.getByTestId('reset.submit'));
-    const dialog = await screen.findByRole('alertdialog');
-    expect(dialog.querySelector('.alert-message')).toHaveTextContent('This code is not valid.');
+    expect((await findAlert()).message).toBe(kFakeWrongCode);
     expect(screen.getByTestId('reset.heading')).toHaveTextContent('Verification Code');
     expect(await screen.findByTestId('reset.submit')).toHaveTextContent('NEXT');
   });

@@ -1,14 +1,14 @@
-import { IonApp } from '@ionic/react';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
-import { AppProviders, createAppHolders } from '../../../providers/index.tsx';
+import { createAppHolders } from '../../../providers/index.tsx';
+import type { FakeBackend } from '../../../test/fakeBackend.ts';
+import { installFakeBackend, refused } from '../../../test/fakeBackend.ts';
+import { renderPage } from '../../../test/screens.tsx';
 import { LikesPage } from './LikesPage.tsx';
 
-let answer: () => Response;
-const ok = (response: unknown) =>
-  new Response(JSON.stringify({ success: true, response }), { status: 200 });
+let backend: FakeBackend;
 const like = (name: string, postText: string | null, totalLikes = 7) => ({
   likedByName: name,
   likedByRId: `id-${name}`,
@@ -18,34 +18,18 @@ const like = (name: string, postText: string | null, totalLikes = 7) => ({
 
 beforeEach(() => {
   setPlatformForTests({ authToken: 'tok' });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => answer()),
-  );
+  backend = installFakeBackend();
 });
-afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert')))
-    await (el as HTMLIonAlertElement).dismiss();
+afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   resetPlatformForTests();
 });
 
-function renderLikes() {
-  const holders = createAppHolders();
-  render(
-    <AppProviders holders={holders}>
-      <IonApp>
-        <LikesPage />
-      </IonApp>
-    </AppProviders>,
-  );
-  return holders;
-}
+const renderLikes = (holders = createAppHolders()) => renderPage(<LikesPage />, holders);
 
 describe('LikesPage', () => {
   it('shows the heart total of the first row and one row per heart in the order received', async () => {
-    answer = () => ok([like('Ann', 'Hello from the seaside', 7), like('Bo', 'Rainy day', 3)]);
+    backend.likes = [like('Ann', 'Hello from the seaside', 7), like('Bo', 'Rainy day', 3)];
     renderLikes();
     const intro = await screen.findByTestId('likes.intro');
     expect(intro).toHaveTextContent('My Hearts');
@@ -60,7 +44,7 @@ describe('LikesPage', () => {
   });
 
   it('leaves the total out when the first row counts 0, and shows "..." for an empty postcard text', async () => {
-    answer = () => ok([like('Ann', '', 0)]);
+    backend.likes = [like('Ann', '', 0)];
     renderLikes();
     const intro = await screen.findByTestId('likes.intro');
     expect(within(intro).queryByTestId('likes.total')).toBeNull();
@@ -68,7 +52,6 @@ describe('LikesPage', () => {
   });
 
   it('shows only the "Write Daily Postcard" panel when there are no hearts', async () => {
-    answer = () => ok([]);
     renderLikes();
     expect(await screen.findByText('Write Daily Postcard')).toBeInTheDocument();
     expect(screen.getByText('Earn Hearts !')).toBeInTheDocument();
@@ -77,24 +60,16 @@ describe('LikesPage', () => {
 
   it('shows the failure and the empty panel, and clears the hearts badge 500 ms after the answer', async () => {
     let answeredAt = 0;
-    answer = () => {
+    backend.answer('/report/likes', () => {
       answeredAt = Date.now();
-      return new Response(JSON.stringify({ success: false, responseText: 'No hearts today.' }), {
-        status: 200,
-      });
-    };
+      return refused('No hearts today.');
+    });
     const holders = createAppHolders();
     let resetAt = 0;
     vi.spyOn(holders.notificationProvider, 'resetLikeMessageCount').mockImplementation(() => {
       resetAt = Date.now();
     });
-    render(
-      <AppProviders holders={holders}>
-        <IonApp>
-          <LikesPage />
-        </IonApp>
-      </AppProviders>,
-    );
+    renderLikes(holders);
     expect(await screen.findByText('Write Daily Postcard')).toBeInTheDocument();
     expect(await screen.findByRole('alertdialog')).toHaveTextContent('No hearts today.');
     await waitFor(() => expect(resetAt).toBeGreaterThan(0), { timeout: 2000 });
@@ -102,7 +77,7 @@ describe('LikesPage', () => {
   });
 
   it("opens the giver's profile in a pop-up whose Close goes back", async () => {
-    answer = () => ok([like('Ann', 'Hello')]);
+    backend.likes = [like('Ann', 'Hello')];
     renderLikes();
     await userEvent.click(await screen.findByTestId('likes.row'));
     const giver = await screen.findByTestId('likes.giver');

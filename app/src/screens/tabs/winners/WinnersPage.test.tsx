@@ -1,13 +1,12 @@
-import { IonApp } from '@ionic/react';
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
-import { AppProviders, createAppHolders } from '../../../providers/index.tsx';
+import type { FakeBackend } from '../../../test/fakeBackend.ts';
+import { installFakeBackend, refused } from '../../../test/fakeBackend.ts';
+import { renderPage } from '../../../test/screens.tsx';
 import { WinnersPage } from './WinnersPage.tsx';
 
-let answer: () => Response;
-const ok = (response: unknown) =>
-  new Response(JSON.stringify({ success: true, response }), { status: 200 });
+let backend: FakeBackend;
 const writer = (i: number) => ({
   rId: `u${i}`,
   displayName: `Writer${i}`,
@@ -20,32 +19,18 @@ const writer = (i: number) => ({
 
 beforeEach(() => {
   setPlatformForTests({ authToken: 'tok' });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => answer()),
-  );
+  backend = installFakeBackend();
 });
-afterEach(async () => {
-  for (const el of Array.from(document.querySelectorAll('ion-alert')))
-    await (el as HTMLIonAlertElement).dismiss();
+afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   resetPlatformForTests();
 });
 
-function renderWinners() {
-  render(
-    <AppProviders holders={createAppHolders()}>
-      <IonApp>
-        <WinnersPage />
-      </IonApp>
-    </AppProviders>,
-  );
-}
+const renderWinners = () => renderPage(<WinnersPage />);
 
 describe('WinnersPage', () => {
   it('ranks ten writers in the order received under "Top 10"', async () => {
-    answer = () => ok(Array.from({ length: 10 }, (_, i) => writer(i + 1)));
+    backend.winners = Array.from({ length: 10 }, (_, i) => writer(i + 1));
     renderWinners();
     const rows = await screen.findAllByTestId('winners.row');
     expect(screen.getByTestId('winners.top').textContent).toBe('Top 10');
@@ -58,14 +43,13 @@ describe('WinnersPage', () => {
   });
 
   it('keeps the intro card with an empty "Top" line when the list is empty', async () => {
-    answer = () => ok([]);
     renderWinners();
     expect(await screen.findByTestId('winners.list')).toBeEmptyDOMElement();
     expect(screen.getByTestId('winners.top').textContent).toBe('');
   });
 
   it('shows the failure and an empty list', async () => {
-    answer = () => new Response('{"success":false,"responseText":"Try later."}', { status: 200 });
+    backend.answer('/report/reports', refused('Try later.'));
     renderWinners();
     expect(await screen.findByRole('alertdialog')).toHaveTextContent('Try later.');
     expect(screen.getByTestId('winners.list')).toBeEmptyDOMElement();
@@ -77,7 +61,6 @@ describe('WinnersPage', () => {
   ])('names the month of %s as %s', async (now, text) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
-    answer = () => ok([]);
     renderWinners();
     expect((await screen.findByTestId('winners.month')).textContent).toBe(text);
   });

@@ -1,0 +1,221 @@
+import { vi } from 'vitest';
+
+/** One request as the fake service received it. */
+export interface ReceivedRequest {
+  /** The operation's path without the API base: "/auth/AuthenticateLogin". */
+  path: string;
+  /** The JSON body, or the multipart form's fields as texts and file names. */
+  body: Record<string, unknown>;
+  authorization: string | null;
+  multipart: boolean;
+}
+
+/** An answer: an envelope object (sent with status 200), a whole `Response`, or either later. */
+export type Reply = Record<string, unknown> | Response;
+export type Handler = (
+  body: Record<string, unknown>,
+  request: ReceivedRequest,
+) => Reply | Promise<Reply>;
+
+export const ok = (response: unknown = null, responseText = '') => ({
+  success: true,
+  responseText,
+  response,
+});
+export const refused = (responseText: string) => ({ success: false, responseText, response: null });
+/** A bare HTTP answer, for the request frame's own failures (a status other than 200, no JSON). */
+export const httpAnswer = (status: number, body = '') => new Response(body, { status });
+
+/** A promise the test settles by hand, to look at a screen while its request is still running. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+export const kFakeLoginRefusal = 'Incorrect e-mail address or password.';
+export const kFakeEmailTaken = 'An account with this e-mail address already exists.';
+export const kFakeCodeSent = 'A verification code was sent to your e-mail address.';
+export const kFakeWrongCode = 'This code is not valid.';
+export const kFakePasswordSaved = 'Your password was changed.';
+
+/** The signed-in writer as `/auth/UserInfo` describes them, before any test changes it. */
+export function defaultUserInfo(): Record<string, unknown> {
+  return {
+    displayName: 'Wren',
+    genderId: 1,
+    age: 30,
+    countryId: 38,
+    coins: 120,
+    followers: 4,
+    isBasicInfoProvided: true,
+    manifest: { appVersion: '3.0.7', isMajorVersion: false, ios: true, android: true },
+  };
+}
+
+/**
+ * The Backend API in memory, behind `fetch`, so screens run the real services and the real request
+ * frame. It keeps a little state of its own (accounts, the reset code, the unread count, the
+ * hearts, the push token) and answers every operation the app calls with an envelope; `answer`
+ * replaces one operation's behaviour for a test, `hold` keeps its answer back until the test lets
+ * it go. Every request is recorded in `requests`. A path it does not know gets a 404.
+ */
+export class FakeBackend {
+  readonly requests: ReceivedRequest[] = [];
+
+  /** E-mail address to password; login and sign-up work against it. */
+  readonly accounts = new Map<string, string>();
+  /** What `/auth/UserInfo` answers. */
+  userInfo: Record<string, unknown> = defaultUserInfo();
+  /** What `/notification/NotificationCount` answers as its count (sent as given, any type). */
+  unreadCount: unknown = 0;
+  /** The entries of `/report/likes`. */
+  likes: unknown[] = [];
+  /** The entries of `/report/reports`. */
+  winners: unknown[] = [];
+  /** The last push token the app registered. */
+  pushToken: string | null = null;
+  /** The code a reset mails out, and the id its check hands back. */
+  resetCode = '123456';
+  verificationId = 'vid-1';
+
+  private issuedTokens = 0;
+  private readonly replaced = new Map<string, Handler>();
+
+  private readonly routes: Record<string, Handler> = {
+    '/auth/AuthenticateLogin': (body) => {
+      const email = String(body.emailId ?? '');
+      if (this.accounts.get(email) !== body.password) return refused(kFakeLoginRefusal);
+      return ok({ token: this.issueToken() });
+    },
+    '/auth/UserInfo': () => ok(this.userInfo),
+    '/auth/Logout': () => ok(),
+    '/profile/SaveUserPassword': (body) => {
+      const email = String(body.emailId ?? '');
+      if ('verificationId' in body) {
+        if (body.verificationId !== this.verificationId) return refused(kFakeWrongCode);
+        this.accounts.set(email, String(body.password));
+        return ok({ responseText: kFakePasswordSaved });
+      }
+      if (this.accounts.has(email)) return refused(kFakeEmailTaken);
+      this.accounts.set(email, String(body.password));
+      return ok({ token: this.issueToken() });
+    },
+    '/profile/GenerateCode': () => ok(null, kFakeCodeSent),
+    '/profile/ValidateCode': (body) =>
+      body.verificationCode === this.resetCode
+        ? ok({ verificationId: this.verificationId })
+        : refused(kFakeWrongCode),
+    '/profile/ValidateDisplayName': () => ok(),
+    '/profile/updateBasicInfo': () => {
+      this.userInfo = { ...this.userInfo, isBasicInfoProvided: true };
+      return ok();
+    },
+    '/profile/MyBio': () => ok(),
+    '/profile/availability': () => ok(),
+    '/profile/Feedback': () => ok(),
+    '/profile/UpdateAvatar': () => ok(),
+    '/profile/DeactivateUser': () => ok(),
+    '/profile/followers': () => ok([]),
+    '/profile/profileInfo': () => ok(this.userInfo),
+    '/notification/NotificationCount': () => ok({ count: this.unreadCount }),
+    '/notification/PushToken': (body) => {
+      this.pushToken = typeof body.pushToken === 'string' ? body.pushToken : null;
+      return ok();
+    },
+    '/report/likes': () => ok(this.likes),
+    '/report/reports': () => ok(this.winners),
+    '/post/GetPosts': () => ok([]),
+    '/post/getTip': () => ok(null),
+    '/post/SavePost': () => ok(null, 'Your postcard is on its way.'),
+    '/post/movePost': () => ok({ groupId: 1 }),
+    '/post/reportPost': () => ok(),
+    '/messages/inbox': () => ok([]),
+    '/messages/conversations': () => ok([]),
+    '/messages/reply': () => ok(null, 'Your reply is on its way.'),
+    '/messages/DeactivateMyBox': () => ok(),
+  };
+
+  /** Replaces what one operation answers: a fixed reply, or a function of the request. */
+  answer(path: string, reply: Reply | Handler): this {
+    const handler: Handler =
+      typeof reply === 'function'
+        ? reply
+        : () => (reply instanceof Response ? reply.clone() : reply);
+    this.replaced.set(path, handler);
+    return this;
+  }
+
+  /** Keeps the next answers of `path` back until `release` is called with the reply to send. */
+  hold(path: string) {
+    const gate = deferred<Reply>();
+    this.replaced.set(path, () => gate.promise);
+    return { release: gate.resolve };
+  }
+
+  /** The bodies the app sent to one operation, in order. */
+  bodiesOf(path: string): Record<string, unknown>[] {
+    return this.requests.filter((r) => r.path === path).map((r) => r.body);
+  }
+
+  /** Each call as operation and body, in order. */
+  calls(): Array<{ path: string; body: Record<string, unknown> }> {
+    return this.requests.map(({ path, body }) => ({ path, body }));
+  }
+
+  /** The operations called, in order. */
+  paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  /** Serves one fetch call as the Backend API would. */
+  async handle(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+    const request = new Request(input, init);
+    const path = new URL(request.url).pathname.replace(/^\/api(?=\/)/, '');
+    const multipart = init.body instanceof FormData;
+    const received: ReceivedRequest = {
+      path,
+      body: multipart ? formFields(init.body as FormData) : await jsonBody(request),
+      authorization: request.headers.get('authorization'),
+      multipart,
+    };
+    this.requests.push(received);
+    const handler = this.replaced.get(path) ?? this.routes[path];
+    if (!handler) return httpAnswer(404);
+    const reply = await handler(received.body, received);
+    return reply instanceof Response ? reply : new Response(JSON.stringify(reply), { status: 200 });
+  }
+
+  private issueToken(): string {
+    this.issuedTokens += 1;
+    return `token-${this.issuedTokens}`;
+  }
+}
+
+async function jsonBody(request: Request): Promise<Record<string, unknown>> {
+  const text = await request.text();
+  return text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
+}
+
+function formFields(form: FormData): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  form.forEach((value, key) => {
+    fields[key] = typeof value === 'string' ? value : { fileName: value.name, size: value.size };
+  });
+  return fields;
+}
+
+/**
+ * A fresh fake service behind `fetch` for this test. The set-up file takes it away after each
+ * test, so no test sees another's answers.
+ */
+export function installFakeBackend(): FakeBackend {
+  const backend = new FakeBackend();
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((input: RequestInfo | URL, init?: RequestInit) => backend.handle(input, init)),
+  );
+  return backend;
+}
