@@ -10,8 +10,9 @@ import fastifyStatic from '@fastify/static';
 import type { AppConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { isBusyError, isDiskFullError, migrateToLatest, openDatabase } from './db/database.ts';
-import { ApiError, Texts, type Envelope } from './http/envelope.ts';
-import { makeAuthenticate } from './auth/session.ts';
+import { ApiError, Texts, tooLarge } from './domain/errors.ts';
+import { failed, statusOf, type Envelope } from './http/envelope.ts';
+import { makeAuthenticate } from './http/authenticate.ts';
 import { acceptPostcardForms } from './files/upload.ts';
 import { PushHub } from './push/hub.ts';
 import authRoutes from './routes/auth.ts';
@@ -47,17 +48,14 @@ function cacheControlOf(relative: string): string {
     : 'no-cache';
 }
 
-function envelope(text: string): Envelope {
-  return { success: false, responseText: text, response: null };
-}
-
 /** Maps any failure to a status and an envelope; never a stack trace. */
 function answerFor(err: FastifyError | ApiError | Error): { status: number; body: Envelope } {
-  if (err instanceof ApiError) return { status: err.status, body: envelope(err.responseText) };
+  if (err instanceof ApiError)
+    return { status: statusOf[err.kind], body: failed(err.responseText) };
   const fe = err as FastifyError;
-  if (fe.validation) return { status: 400, body: envelope(Texts.badRequest) };
-  if (isBusyError(err)) return { status: 503, body: envelope(Texts.busy) };
-  if (isDiskFullError(err)) return { status: 503, body: envelope(Texts.diskFull) };
+  if (fe.validation) return { status: 400, body: failed(Texts.badRequest) };
+  if (isBusyError(err)) return { status: 503, body: failed(Texts.busy) };
+  if (isDiskFullError(err)) return { status: 503, body: failed(Texts.diskFull) };
   const code = fe.code ?? '';
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (
@@ -67,12 +65,12 @@ function answerFor(err: FastifyError | ApiError | Error): { status: number; body
     code === 'FST_FILES_LIMIT' ||
     code === 'FST_PARTS_LIMIT'
   ) {
-    return { status: 413, body: envelope(Texts.tooLarge) };
+    return { status: 413, body: failed(Texts.tooLarge) };
   }
-  if (status === 429) return { status: 429, body: envelope(Texts.tooMany) };
-  if (status === 408 || status === 504) return { status, body: envelope(Texts.timeout) };
-  if (status >= 400 && status < 500) return { status, body: envelope(Texts.badRequest) };
-  return { status: 500, body: envelope(Texts.serverFault) };
+  if (status === 429) return { status: 429, body: failed(Texts.tooMany) };
+  if (status === 408 || status === 504) return { status, body: failed(Texts.timeout) };
+  if (status >= 400 && status < 500) return { status, body: failed(Texts.badRequest) };
+  return { status: 500, body: failed(Texts.serverFault) };
 }
 
 function sendFailure(err: unknown, request: FastifyRequest, reply: FastifyReply): void {
@@ -127,7 +125,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.addHook('onRequest', (request, _reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
     if (length > MULTIPART_LIMIT && isMultipartForm(request.headers['content-type']))
-      done(new ApiError(413, Texts.tooLarge));
+      done(tooLarge());
     else done();
   });
 
@@ -176,7 +174,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
         .send(fs.createReadStream(indexHtml));
       return;
     }
-    void reply.status(404).send(envelope(Texts.notFound));
+    void reply.status(404).send(failed(Texts.notFound));
   });
 
   app.addHook('onClose', async () => {

@@ -25,7 +25,7 @@ export interface Caller {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
-    /** Pre-handler for operations that need a login (see auth/session.ts). */
+    /** Pre-handler for operations that need a login (see http/authenticate.ts). */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {

@@ -91,10 +91,10 @@ describe('GET /files/…', () => {
     expect(await res.text()).toBe(svg);
     expect(await statusOf(`${s.baseUrl}/files/avatars/${owner.id}/first.svg`)).toBe(404);
     await expect(storeAvatar(s.app.ctx, owner.id, '../x.svg', svg)).rejects.toMatchObject({
-      status: 400,
+      kind: 'invalid',
     });
     await expect(storeAvatar(s.app.ctx, owner.id, 'x.svg.html', svg)).rejects.toMatchObject({
-      status: 400,
+      kind: 'invalid',
     });
   });
 

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dueQuery } from '../src/domain/delivery/clock.ts';
+import { DELIVERY_BATCH } from '../src/domain/delivery/clock.ts';
+import { dueQuery } from '../src/domain/delivery/repository.ts';
 import { inboxQuery, threadQuery, unreadCountQuery } from '../src/domain/mailbox/repository.ts';
 import { onPostgres, startServer, type TestServer } from './helpers.ts';
 import { makeGroup, makeUser, postForm, replyForm } from './mailboxFixtures.ts';
@@ -61,7 +62,7 @@ describe.skipIf(onPostgres)('mailbox pages read along indexes', () => {
     ],
     [
       'the delivery clock',
-      () => dueQuery(s.app.ctx, s.clock.now()),
+      () => dueQuery(s.app.ctx.db, s.clock.now(), DELIVERY_BATCH),
       /SEARCH messages USING INDEX messages_due \(announced_at=\? AND due_at<\?\)/,
     ],
   ])('%s: no table scan, no sort', async (_name, query, expected) => {

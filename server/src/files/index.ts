@@ -7,7 +7,7 @@
  *       // validate fields; file?.kind is 'photo' | 'voice'
  *       await ctx.db.transaction().execute(async (trx) => {
  *         if (file) await insertFileRow(trx, file, userId, now, expiryFor(ctx, dueAt, FileLifetime.statusPhoto));
- *         await trx.insertInto('posts').values({ …, file_id: file?.id ?? null }).execute();
+ *         await repo.insertPost(trx, { …, file_id: file?.id ?? null });
  *       });
  *     });
  *

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/database.ts';
 import { newId } from '../domain/ids.ts';
-import { badRequest } from '../http/envelope.ts';
+import { badRequest } from '../domain/errors.ts';
+import * as repo from './repository.ts';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import type { DetectedType } from './sniff.ts';
 
@@ -13,8 +13,6 @@ import type { DetectedType } from './sniff.ts';
  * `files.rel_path` that this module wrote (random id + extension, or `avatars/<user id>/<checked
  * name>`); no text from a request is ever joined onto a disk path before passing `isSafeSegment`.
  */
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** How long a photo or voice file stays after its postcard is delivered. */
 export const FileLifetime = {
@@ -102,21 +100,18 @@ export async function insertFileRow(
   createdAt: number,
   expiresAt: number | null,
 ): Promise<void> {
-  await db
-    .insertInto('files')
-    .values({
-      id: upload.id,
-      owner_id: ownerId,
-      kind: upload.kind,
-      rel_path: upload.relPath,
-      mime: upload.mime,
-      size: upload.size,
-      original_name: upload.originalName,
-      created_at: createdAt,
-      expires_at: expiresAt,
-      deleted_at: null,
-    })
-    .execute();
+  await repo.insertFile(db, {
+    id: upload.id,
+    owner_id: ownerId,
+    kind: upload.kind,
+    rel_path: upload.relPath,
+    mime: upload.mime,
+    size: upload.size,
+    original_name: upload.originalName,
+    created_at: createdAt,
+    expires_at: expiresAt,
+    deleted_at: null,
+  });
 }
 
 /**
@@ -175,34 +170,21 @@ export async function storeAvatar(
   const content = Buffer.from(svg, 'utf8');
   await writeAtomically(diskPath(ctx, relPath), path.join(filesRoot(ctx), 'tmp'), content);
   const t = ctx.now();
-  await ctx.db
-    .insertInto('files')
-    .values({
-      id: newId(),
-      owner_id: userId,
-      kind: 'avatar',
-      rel_path: relPath,
-      mime: 'image/svg+xml',
-      size: content.length,
-      original_name: name,
-      created_at: t,
-      expires_at: null,
-      deleted_at: null,
-    })
-    .onConflict((oc) =>
-      oc.column('rel_path').doUpdateSet({ size: content.length, created_at: t, deleted_at: null }),
-    )
-    .execute();
-  const older = await ctx.db
-    .selectFrom('files')
-    .select(['id', 'rel_path'])
-    .where('owner_id', '=', userId)
-    .where('kind', '=', 'avatar')
-    .where('rel_path', '!=', relPath)
-    .execute();
-  for (const row of older) {
-    await fs.promises.rm(diskPath(ctx, row.rel_path), { force: true }).catch(() => undefined);
-    await ctx.db.deleteFrom('files').where('id', '=', row.id).execute();
+  await repo.upsertAvatar(ctx.db, {
+    id: newId(),
+    owner_id: userId,
+    kind: 'avatar',
+    rel_path: relPath,
+    mime: 'image/svg+xml',
+    size: content.length,
+    original_name: name,
+    created_at: t,
+    expires_at: null,
+    deleted_at: null,
+  });
+  for (const row of await repo.otherAvatarsOf(ctx.db, userId, relPath)) {
+    await fs.promises.rm(diskPath(ctx, row.relPath), { force: true }).catch(() => undefined);
+    await repo.deleteFileRows(ctx.db, [row.id]);
   }
   return name;
 }
@@ -212,20 +194,15 @@ export async function storeAvatar(
  * Part of deleting an account; call it before deleting the user row.
  */
 export async function deleteUserFiles(ctx: AppContext, userId: string): Promise<void> {
-  const rows = await ctx.db
-    .selectFrom('files')
-    .select(['id', 'rel_path'])
-    .where('owner_id', '=', userId)
-    .execute();
-  for (const row of rows) {
-    await fs.promises.rm(diskPath(ctx, row.rel_path), { force: true }).catch(() => undefined);
+  for (const row of await repo.filesOwnedBy(ctx.db, userId)) {
+    await fs.promises.rm(diskPath(ctx, row.relPath), { force: true }).catch(() => undefined);
   }
   if (isSafeSegment(userId)) {
     await fs.promises
       .rm(path.join(filesRoot(ctx), 'avatars', userId), { recursive: true, force: true })
       .catch(() => undefined);
   }
-  await ctx.db.deleteFrom('files').where('owner_id', '=', userId).execute();
+  await repo.deleteFilesOwnedBy(ctx.db, userId);
 }
 
 /**
@@ -235,28 +212,15 @@ export async function deleteUserFiles(ctx: AppContext, userId: string): Promise<
  */
 export async function sweepExpiredFiles(ctx: AppContext, limit = 500): Promise<number> {
   const t = ctx.now();
-  const rows = await ctx.db
-    .selectFrom('files')
-    .select(['id', 'rel_path'])
-    .where('deleted_at', 'is', null)
-    .where('expires_at', '<=', t)
-    .orderBy('expires_at')
-    .limit(limit)
-    .execute();
+  const rows = await repo.expiredFiles(ctx.db, t, limit);
   for (const row of rows) {
-    await fs.promises.rm(diskPath(ctx, row.rel_path), { force: true }).catch(() => undefined);
+    await fs.promises.rm(diskPath(ctx, row.relPath), { force: true }).catch(() => undefined);
   }
-  if (rows.length > 0) {
-    await ctx.db
-      .updateTable('files')
-      .set({ deleted_at: t })
-      .where(
-        'id',
-        'in',
-        rows.map((r) => r.id),
-      )
-      .execute();
-  }
+  await repo.markDeleted(
+    ctx.db,
+    rows.map((r) => r.id),
+    t,
+  );
   return rows.length;
 }
 
@@ -265,4 +229,15 @@ export async function clearStaging(ctx: Pick<AppContext, 'config'>): Promise<voi
   await fs.promises
     .rm(path.join(filesRoot(ctx), 'tmp'), { recursive: true, force: true })
     .catch(() => undefined);
+}
+
+/** The stored file behind an address, when it may be served: known, neither expired nor swept. */
+export async function findServableFile(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  relPath: string,
+): Promise<repo.StoredFile | undefined> {
+  const file = await repo.findByPath(ctx.db, relPath);
+  if (!file || file.deletedAt !== null || (file.expiresAt !== null && file.expiresAt <= ctx.now()))
+    return undefined;
+  return file;
 }

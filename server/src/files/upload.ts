@@ -9,7 +9,7 @@ import Busboy, {
 } from '@fastify/busboy';
 import type { AppContext } from '../context.ts';
 import { newId } from '../domain/ids.ts';
-import { ApiError, Texts, badRequest, refuse } from '../http/envelope.ts';
+import { ApiError, Texts, badRequest, refuse, tooLarge } from '../domain/errors.ts';
 import { detectType, maxBytesOf, PHOTO_MAX_BYTES, SNIFF_BYTES } from './sniff.ts';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import { diskPath, discardUpload, filesRoot, type StoredUpload } from './store.ts';
@@ -50,7 +50,7 @@ async function stage(ctx: AppContext, file: BusboyFileStream, filename: string):
   try {
     await pipeline(file, fs.createWriteStream(tmp, { mode: PRIVATE_FILE_MODE }));
     // A stream cut at the size limit ends "successfully"; the cut is only in `truncated`.
-    if (file.truncated) throw new ApiError(413, Texts.tooLarge);
+    if (file.truncated) throw tooLarge();
     const { size } = await fs.promises.stat(tmp);
     return { tmp, size, filename };
   } catch (err) {
@@ -88,8 +88,6 @@ const FORM_LIMITS = {
   fieldSize: 64 * 1024,
   fields: 11,
 } as const;
-
-const tooLarge = () => new ApiError(413, Texts.tooLarge);
 
 /**
  * Reads the form's parts in order: text fields into `fields`, the one file (field "upload") to a
@@ -163,7 +161,7 @@ function readParts(
               if (valueCut) throw new Error('cut');
               text = JSON.parse(value) as unknown;
             } catch {
-              deferred = new ApiError(406, Texts.badRequest);
+              deferred = new ApiError('undecodable', Texts.badRequest);
               return;
             }
           }
@@ -238,7 +236,7 @@ export async function readPostcardForm(
 
     const type = detectType(await readHead(tmp));
     if (!type) throw refuse(UNSUPPORTED_FILE_TEXT);
-    if (size > maxBytesOf(type.kind)) throw new ApiError(413, Texts.tooLarge);
+    if (size > maxBytesOf(type.kind)) throw tooLarge();
     const id = newId();
     const relPath = `${type.kind === 'photo' ? 'photos' : 'voice'}/${id}.${type.ext}`;
     const target = diskPath(ctx, relPath);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createSign } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import type { PushGateway, PushPayload } from './hub.ts';
+import { forgetToken, tokensOf } from './repository.ts';
 
 /** The fields of a service-account file that the gateway needs. */
 export interface ServiceAccount {
@@ -83,14 +84,10 @@ export class FcmGateway implements PushGateway {
 
   async deliver(userId: string, payload: PushPayload): Promise<void> {
     try {
-      const tokens = await this.ctx.db
-        .selectFrom('push_tokens')
-        .select('token')
-        .where('user_id', '=', userId)
-        .execute();
+      const tokens = await tokensOf(this.ctx.db, userId);
       if (tokens.length === 0) return;
       const access = await this.#accessToken();
-      await Promise.all(tokens.map((t) => this.#sendOne(access, t.token, payload)));
+      await Promise.all(tokens.map((token) => this.#sendOne(access, token, payload)));
     } catch (err) {
       this.log(
         { err: err instanceof Error ? err.message : String(err) },
@@ -119,7 +116,7 @@ export class FcmGateway implements PushGateway {
       // an answer that is not JSON: the status says enough
     }
     if (res.status === 404 || code === 'UNREGISTERED' || code === 'INVALID_ARGUMENT') {
-      await this.ctx.db.deleteFrom('push_tokens').where('token', '=', token).execute();
+      await forgetToken(this.ctx.db, token);
       return;
     }
     if (res.status === 401) this.#access = null;

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isSessionOpen } from '../auth/session.ts';
 import type { AppContext } from '../context.ts';
 
 /** Tunable only so that tests need not wait 25 s for a comment line. */
@@ -55,13 +56,9 @@ export function openPushStream(
   const timer = setInterval(() => {
     if (ended) return;
     res.write(': keep-alive\n\n');
-    ctx.db
-      .selectFrom('sessions')
-      .select('id')
-      .where('id', '=', caller.sessionId)
-      .executeTakeFirst()
-      .then((row) => {
-        if (!row) end();
+    isSessionOpen(ctx, caller.sessionId)
+      .then((open) => {
+        if (!open) end();
       })
       .catch(() => undefined);
   }, streamSettings.keepAliveMs);

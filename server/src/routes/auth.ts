@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf, endSession } from '../auth/session.ts';
+import { endSession } from '../auth/session.ts';
+import { callerOf } from '../http/authenticate.ts';
 import { normalizeEmail } from '../domain/accounts/emails.ts';
 import { accountLimits } from '../domain/accounts/limits.ts';
 import { logIn } from '../domain/accounts/login.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Texts } from '../http/envelope.ts';
-import { clearStaging, diskPath, isSafeSegment } from '../files/index.ts';
+import { Texts } from '../domain/errors.ts';
+import { clearStaging, diskPath, findServableFile, isSafeSegment } from '../files/index.ts';
 
 const AVATAR_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
@@ -45,18 +45,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const pieces = raw.split('/');
     if (pieces.length < 2 || pieces.length > 3 || !pieces.every(isSafeSegment))
       return notFound(reply);
-    const row = await ctx.db
-      .selectFrom('files')
-      .select(['rel_path', 'mime', 'kind', 'expires_at', 'deleted_at'])
-      .where('rel_path', '=', pieces.join('/'))
-      .executeTakeFirst();
-    if (!row || row.deleted_at !== null || (row.expires_at !== null && row.expires_at <= ctx.now()))
-      return notFound(reply);
+    const row = await findServableFile(ctx, pieces.join('/'));
+    if (!row) return notFound(reply);
 
     // Read whole (at most 5 MB): a streamed body kept keep-alive connections from closing on shutdown.
     let body: Buffer;
     try {
-      body = await fs.promises.readFile(diskPath(ctx, row.rel_path));
+      body = await fs.promises.readFile(diskPath(ctx, row.relPath));
     } catch {
       return notFound(reply);
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../auth/session.ts';
+import { callerOf } from '../http/authenticate.ts';
 import { startDeliveryLoop } from '../domain/delivery/clock.ts';
 import { listInbox, readThread, sendReply, shred } from '../domain/mailbox/service.ts';
 import { withPostcardForm } from '../files/index.ts';

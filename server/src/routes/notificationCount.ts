@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../auth/session.ts';
+import { callerOf } from '../http/authenticate.ts';
 import { notificationCount } from '../domain/mailbox/service.ts';
 import { ok } from '../http/envelope.ts';
 

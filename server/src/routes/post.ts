@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { FeedKind, FollowTypeOrdinal, ReportKind } from '@postlark/contract';
-import { callerOf } from '../auth/session.ts';
+import { callerOf } from '../http/authenticate.ts';
 import { feedPage } from '../domain/feed/service.ts';
 import { setHeart } from '../domain/likes/service.ts';
 import { savePost } from '../domain/posts/service.ts';

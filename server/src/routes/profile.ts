@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../auth/session.ts';
+import { callerOf } from '../http/authenticate.ts';
 import { deactivateAccount, deleteAccount } from '../domain/accounts/deletion.ts';
 import { accountLimits } from '../domain/accounts/limits.ts';
 import {
@@ -13,7 +13,8 @@ import {
 import { register } from '../domain/accounts/registration.ts';
 import { checkResetCode, resetPassword, sendResetCode } from '../domain/accounts/reset.ts';
 import { AccountTexts } from '../domain/accounts/texts.ts';
-import { badRequest, ok } from '../http/envelope.ts';
+import { badRequest } from '../domain/errors.ts';
+import { ok } from '../http/envelope.ts';
 import { createMailer } from '../mail/mailer.ts';
 
 const email = { type: 'string', maxLength: 320 } as const;

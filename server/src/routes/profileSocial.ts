@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../auth/session.ts';
+import { callerOf } from '../http/authenticate.ts';
 import { AVATAR_MAX_BYTES, saveAvatar } from '../domain/avatars/service.ts';
 import { followersOf, profileOf } from '../domain/social/service.ts';
 import { ok } from '../http/envelope.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { findCaller, tokenFromHeader } from '../auth/session.ts';
-import { sessionEnded } from '../http/envelope.ts';
+import { sessionEnded } from '../domain/errors.ts';
 import { FcmGateway, readServiceAccount } from '../push/fcm.ts';
 import { openPushStream, StreamRegistry } from '../push/webStream.ts';
 

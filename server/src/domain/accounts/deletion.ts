@@ -1,16 +1,15 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../../context.ts';
+import { deleteSessionsOf } from '../../auth/repository.ts';
 import { endAllSessions } from '../../auth/session.ts';
-import { monthOf } from '../likes/repository.ts';
+import { deleteFileRows } from '../../files/repository.ts';
+import { lowerTally, monthOf, releaseHeartsGivenBy } from '../likes/repository.ts';
+import * as repo from './repository.ts';
 
 /** Hides the account until its next login; every session ends now. */
 export async function deactivateAccount(ctx: AppContext, userId: string): Promise<void> {
-  await ctx.db
-    .updateTable('users')
-    .set({ state: 'deactivated' })
-    .where('id', '=', userId)
-    .execute();
+  await repo.markDeactivated(ctx.db, userId);
   await endAllSessions(ctx, userId);
 }
 
@@ -26,77 +25,27 @@ export async function deleteAccount(
   log: (err: unknown) => void,
 ): Promise<void> {
   const relPaths = await ctx.db.transaction().execute(async (trx) => {
-    const boxes = trx.selectFrom('group_members').select('group_id').where('user_id', '=', userId);
-    const files = await trx
-      .selectFrom('files')
-      .select(['id', 'rel_path'])
-      .where((eb) =>
-        eb.or([
-          eb('owner_id', '=', userId),
-          eb(
-            'id',
-            'in',
-            trx
-              .selectFrom('messages')
-              .select('file_id')
-              .where('group_id', 'in', boxes)
-              .where('file_id', 'is not', null),
-          ),
-        ]),
-      )
-      .execute();
+    const files = await repo.filesGoingWith(trx, userId);
     // Hearts this account gave come off the counters of postcards that stay, and off the month's
     // winners tally they were counted in, or a deleted account would keep ranking its friends.
-    await trx
-      .updateTable('posts')
-      .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
-      .where('id', 'in', trx.selectFrom('likes').select('post_id').where('user_id', '=', userId))
-      .where('user_id', '!=', userId)
-      .where('like_count', '>', 0)
-      .execute();
-    const given = await trx
-      .selectFrom('likes')
-      .select(['post_owner_id', 'created_at'])
-      .where('user_id', '=', userId)
-      .where('post_owner_id', '!=', userId)
-      .execute();
+    const given = await releaseHeartsGivenBy(trx, userId);
     const tallies = new Map<string, { month: number; ownerId: string; hearts: number }>();
     for (const like of given) {
-      const month = monthOf(Number(like.created_at));
-      const key = `${month}\u0000${like.post_owner_id}`;
-      const tally = tallies.get(key) ?? { month, ownerId: like.post_owner_id, hearts: 0 };
+      const month = monthOf(like.givenAt);
+      const key = `${month}\u0000${like.ownerId}`;
+      const tally = tallies.get(key) ?? { month, ownerId: like.ownerId, hearts: 0 };
       tally.hearts += 1;
       tallies.set(key, tally);
     }
-    for (const { month, ownerId, hearts } of tallies.values()) {
-      await trx
-        .updateTable('heart_tallies')
-        .set((eb) => ({
-          hearts: eb
-            .case()
-            .when('hearts', '>', hearts)
-            .then(eb('hearts', '-', hearts))
-            .else(0)
-            .end(),
-        }))
-        .where('month', '=', month)
-        .where('user_id', '=', ownerId)
-        .execute();
-    }
-    if (files.length > 0) {
-      await trx
-        .deleteFrom('files')
-        .where(
-          'id',
-          'in',
-          files.map((f) => f.id),
-        )
-        .execute();
-    }
-    await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return files.map((f) => f.rel_path);
+    for (const { month, ownerId, hearts } of tallies.values())
+      await lowerTally(trx, month, ownerId, hearts);
+    await deleteFileRows(
+      trx,
+      files.map((f) => f.id),
+    );
+    await deleteSessionsOf(trx, userId);
+    await repo.deleteUser(trx, userId);
+    return files.map((f) => f.relPath);
   });
 
   const root = path.resolve(ctx.config.dataDir, 'files');

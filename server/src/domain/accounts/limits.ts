@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
-import { tooMany } from '../../http/envelope.ts';
-import { RateLimiter } from '../../http/rateLimit.ts';
+import { tooMany } from '../errors.ts';
+import { RateLimiter } from '../rateLimit.ts';
 
 /**
  * The account operations' rate limits, one set per app. "Address" is the client's IP; the

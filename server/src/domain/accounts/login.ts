@@ -1,11 +1,12 @@
 import type { AppContext } from '../../context.ts';
 import { createSession } from '../../auth/session.ts';
-import { refuse } from '../../http/envelope.ts';
+import { refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { normalizeEmail } from './emails.ts';
 import { verifySecret } from './passwords.ts';
+import { findUserByEmail, markLoggedIn } from './repository.ts';
+import { clearLoginFailures, countLoginFailures, recordLoginFailure } from './resetRepository.ts';
 import { AccountTexts } from './texts.ts';
-import { findUserByEmail } from './users.ts';
 
 export const LOCK_FAILURES = 10;
 export const LOCK_WINDOW_MS = 15 * 60_000;
@@ -18,34 +19,22 @@ export const LOCK_WINDOW_MS = 15 * 60_000;
 export async function logIn(ctx: AppContext, rawEmail: string, password: string): Promise<string> {
   const email = normalizeEmail(rawEmail);
   const t = ctx.now();
-  const failures = await ctx.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('email', '=', email)
-    .where('failed_at', '>', t - LOCK_WINDOW_MS)
-    .executeTakeFirst();
-  if (Number(failures?.n ?? 0) >= LOCK_FAILURES) throw refuse(AccountTexts.locked);
+  if ((await countLoginFailures(ctx.db, email, t - LOCK_WINDOW_MS)) >= LOCK_FAILURES)
+    throw refuse(AccountTexts.locked);
 
-  const user = email ? await findUserByEmail(ctx, email) : undefined;
-  const matches = await verifySecret(user?.password_hash, password);
+  const user = email ? await findUserByEmail(ctx.db, email) : undefined;
+  const matches = await verifySecret(user?.passwordHash, password);
   if (!user || !matches) {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('login_failures')
-        .where('email', '=', email)
-        .where('failed_at', '<=', t - LOCK_WINDOW_MS)
-        .execute();
-      await trx.insertInto('login_failures').values({ id: newId(), email, failed_at: t }).execute();
+    await recordLoginFailure(ctx.db, {
+      id: newId(),
+      email,
+      at: t,
+      forgetBefore: t - LOCK_WINDOW_MS,
     });
     throw refuse(AccountTexts.badLogin);
   }
 
-  await ctx.db.deleteFrom('login_failures').where('email', '=', email).execute();
-  // Logging in is how a deactivated account comes back.
-  await ctx.db
-    .updateTable('users')
-    .set({ state: 'active', last_seen_at: t })
-    .where('id', '=', user.id)
-    .execute();
+  await clearLoginFailures(ctx.db, email);
+  await markLoggedIn(ctx.db, user.id, t);
   return createSession(ctx, user.id);
 }

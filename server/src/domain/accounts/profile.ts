@@ -1,8 +1,8 @@
 import { isCountryId } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { isUniqueViolation } from '../../db/database.ts';
-import { refuse } from '../../http/envelope.ts';
+import { refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
+import * as repo from './repository.ts';
 import { AccountTexts } from './texts.ts';
 
 export const NAME_MIN = 4;
@@ -31,13 +31,7 @@ export async function assertDisplayNameFree(
   userId: string,
   key: string,
 ): Promise<void> {
-  const holder = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('display_name_key', '=', key)
-    .where('id', '!=', userId)
-    .executeTakeFirst();
-  if (holder) throw refuse(AccountTexts.nameTaken);
+  if (await repo.isDisplayNameHeld(ctx.db, key, userId)) throw refuse(AccountTexts.nameTaken);
 }
 
 export interface BasicInfo {
@@ -58,24 +52,15 @@ export async function saveBasicInfo(
   if (![1, 2, 3].includes(info.genderId)) throw refuse(AccountTexts.invalidGender);
   if (!isCountryId(info.countryId)) throw refuse(AccountTexts.invalidCountry);
   await assertDisplayNameFree(ctx, userId, key);
-  try {
-    await ctx.db
-      .updateTable('users')
-      .set({
-        display_name: name,
-        display_name_key: key,
-        age: info.age,
-        gender_id: info.genderId,
-        country_id: info.countryId,
-        is_basic_info_provided: 1,
-      })
-      .where('id', '=', userId)
-      .execute();
-  } catch (err) {
-    // Two accounts taking one name at the same moment: the unique key decides, the loser is told.
-    if (isUniqueViolation(err)) throw refuse(AccountTexts.nameTaken);
-    throw err;
-  }
+  const saved = await repo.updateBasicInfo(ctx.db, userId, {
+    name,
+    key,
+    age: info.age,
+    genderId: info.genderId,
+    countryId: info.countryId,
+  });
+  // Two accounts taking one name at the same moment: the unique key decides, the loser is told.
+  if (!saved) throw refuse(AccountTexts.nameTaken);
 }
 
 /**
@@ -88,30 +73,17 @@ export async function saveBio(
   bio: string,
   refId: string | null,
 ): Promise<void> {
-  await ctx.db.updateTable('users').set({ bio: bio.trim() }).where('id', '=', userId).execute();
+  await repo.updateBio(ctx.db, userId, bio.trim());
   const code = refId?.trim() ?? '';
   if (!code || code === userId) return;
-  const inviter = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', code)
-    .executeTakeFirst();
-  if (!inviter) return;
-  await ctx.db
-    .updateTable('users')
-    .set({ invited_by: inviter.id })
-    .where('id', '=', userId)
-    .where('invited_by', 'is', null)
-    .execute();
+  if (!(await repo.userExists(ctx.db, code))) return;
+  await repo.setInviterOnce(ctx.db, userId, code);
 }
 
 export async function saveFeedback(ctx: AppContext, userId: string, text: string): Promise<void> {
   const feedback = text.trim();
   if (!feedback) throw refuse(AccountTexts.emptyFeedback);
-  await ctx.db
-    .insertInto('feedback')
-    .values({ id: newId(), user_id: userId, text: feedback, created_at: ctx.now() })
-    .execute();
+  await repo.insertFeedback(ctx.db, { id: newId(), userId, text: feedback, at: ctx.now() });
 }
 
 export async function saveAvailability(
@@ -119,9 +91,5 @@ export async function saveAvailability(
   userId: string,
   state: number,
 ): Promise<void> {
-  await ctx.db
-    .updateTable('users')
-    .set({ availability: state, last_seen_at: ctx.now() })
-    .where('id', '=', userId)
-    .execute();
+  await repo.updateAvailability(ctx.db, userId, state, ctx.now());
 }

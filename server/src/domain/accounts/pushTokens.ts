@@ -1,4 +1,5 @@
 import type { AppContext, Caller } from '../../context.ts';
+import { bindToken, unbindToken } from '../../push/repository.ts';
 
 /**
  * Binds a device's push token to the calling session. A token names one device, so it leaves
@@ -11,21 +12,13 @@ export async function bindPushToken(
   isActive: boolean,
 ): Promise<void> {
   if (!isActive) {
-    await ctx.db
-      .deleteFrom('push_tokens')
-      .where('token', '=', token)
-      .where('user_id', '=', caller.userId)
-      .execute();
+    await unbindToken(ctx.db, token, caller.userId);
     return;
   }
-  const t = ctx.now();
-  await ctx.db
-    .insertInto('push_tokens')
-    .values({ token, user_id: caller.userId, session_id: caller.sessionId, created_at: t })
-    .onConflict((oc) =>
-      oc
-        .column('token')
-        .doUpdateSet({ user_id: caller.userId, session_id: caller.sessionId, created_at: t }),
-    )
-    .execute();
+  await bindToken(ctx.db, {
+    token,
+    userId: caller.userId,
+    sessionId: caller.sessionId,
+    at: ctx.now(),
+  });
 }

@@ -1,13 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { AppContext } from '../../context.ts';
 import { hashToken } from '../../auth/session.ts';
-import { refuse } from '../../http/envelope.ts';
+import { refuse } from '../errors.ts';
 import type { Mailer } from '../../mail/mailer.ts';
 import { newId } from '../ids.ts';
 import { isPlausibleEmail, normalizeEmail } from './emails.ts';
 import { hashSecret, isAcceptablePassword, verifySecret } from './passwords.ts';
+import { deleteSessionsOf } from '../../auth/repository.ts';
+import { findUserByEmail, setPasswordHash } from './repository.ts';
+import * as resets from './resetRepository.ts';
 import { AccountTexts } from './texts.ts';
-import { findUserByEmail } from './users.ts';
 
 export const CODE_LIFETIME_MS = 15 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
@@ -45,32 +47,25 @@ export async function sendResetCode(
   const shown = rawEmail.trim();
   const email = normalizeEmail(rawEmail);
   if (!isPlausibleEmail(email)) throw refuse(AccountTexts.invalidEmail);
-  const user = await findUserByEmail(ctx, email);
+  const user = await findUserByEmail(ctx.db, email);
   if (user) {
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     const codeHash = await hashSecret(code);
     const t = ctx.now();
     const id = newId();
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('reset_codes').where('user_id', '=', user.id).execute();
-      await trx
-        .insertInto('reset_codes')
-        .values({
-          user_id: user.id,
-          id,
-          code_hash: codeHash,
-          attempts: 0,
-          created_at: t,
-          expires_at: t + CODE_LIFETIME_MS,
-        })
-        .execute();
+    await resets.replaceResetCode(ctx.db, {
+      id,
+      userId: user.id,
+      codeHash,
+      at: t,
+      expiresAt: t + CODE_LIFETIME_MS,
     });
     try {
       await mailer.send({ to: user.email, ...resetMail(code) });
     } catch (err) {
       // A code nobody received must not stay usable. The error names the mail server's answer, not the mail.
       logMailFailure(err);
-      await ctx.db.deleteFrom('reset_codes').where('id', '=', id).execute();
+      await resets.deleteResetCode(ctx.db, id);
       throw refuse(AccountTexts.mailFailed);
     }
   }
@@ -87,51 +82,34 @@ export async function checkResetCode(
   rawCode: string,
 ): Promise<string> {
   const email = normalizeEmail(rawEmail);
-  const user = email ? await findUserByEmail(ctx, email) : undefined;
+  const user = email ? await findUserByEmail(ctx.db, email) : undefined;
   if (!user) throw refuse(AccountTexts.codeExpired);
   const t = ctx.now();
-  const row = await ctx.db
-    .selectFrom('reset_codes')
-    .selectAll()
-    .where('user_id', '=', user.id)
-    .executeTakeFirst();
+  const row = await resets.findResetCode(ctx.db, user.id);
   if (!row) throw refuse(AccountTexts.codeExpired);
-  if (row.expires_at <= t) {
-    await ctx.db.deleteFrom('reset_codes').where('id', '=', row.id).execute();
+  if (row.expiresAt <= t) {
+    await resets.deleteResetCode(ctx.db, row.id);
     throw refuse(AccountTexts.codeExpired);
   }
-  const claimed = await ctx.db
-    .updateTable('reset_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('attempts', '<', CODE_MAX_ATTEMPTS)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) === 0) throw refuse(AccountTexts.codeExpired);
+  if (!(await resets.countResetAttempt(ctx.db, row.id, CODE_MAX_ATTEMPTS)))
+    throw refuse(AccountTexts.codeExpired);
 
   const code = rawCode.trim();
-  const matches = /^\d{6}$/.test(code) && (await verifySecret(row.code_hash, code));
+  const matches = /^\d{6}$/.test(code) && (await verifySecret(row.codeHash, code));
   if (!matches) {
-    await ctx.db
-      .deleteFrom('reset_codes')
-      .where('id', '=', row.id)
-      .where('attempts', '>=', CODE_MAX_ATTEMPTS)
-      .execute();
+    await resets.deleteBurntResetCode(ctx.db, row.id, CODE_MAX_ATTEMPTS);
     throw refuse(AccountTexts.codeWrong);
   }
 
   // Deleting the code is what spends it: of two requests with the right code only one gets an id.
-  const spent = await ctx.db.deleteFrom('reset_codes').where('id', '=', row.id).executeTakeFirst();
-  if (Number(spent.numDeletedRows) === 0) throw refuse(AccountTexts.codeExpired);
+  if (!(await resets.deleteResetCode(ctx.db, row.id))) throw refuse(AccountTexts.codeExpired);
   const verificationId = randomBytes(32).toString('base64url');
-  await ctx.db
-    .insertInto('reset_grants')
-    .values({
-      id_hash: hashToken(verificationId),
-      user_id: user.id,
-      created_at: t,
-      expires_at: t + GRANT_LIFETIME_MS,
-    })
-    .execute();
+  await resets.insertResetGrant(ctx.db, {
+    idHash: hashToken(verificationId),
+    userId: user.id,
+    at: t,
+    expiresAt: t + GRANT_LIFETIME_MS,
+  });
   return verificationId;
 }
 
@@ -144,30 +122,18 @@ export async function resetPassword(
 ): Promise<string> {
   if (!isAcceptablePassword(password)) throw refuse(AccountTexts.shortPassword);
   const email = normalizeEmail(rawEmail);
-  const user = email ? await findUserByEmail(ctx, email) : undefined;
+  const user = email ? await findUserByEmail(ctx.db, email) : undefined;
   if (!user || !verificationId || verificationId.length > 200)
     throw refuse(AccountTexts.resetExpired);
   const passwordHash = await hashSecret(password);
   const t = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
-    const used = await trx
-      .deleteFrom('reset_grants')
-      .where('id_hash', '=', hashToken(verificationId))
-      .where('user_id', '=', user.id)
-      .where('expires_at', '>', t)
-      .executeTakeFirst();
-    if (Number(used.numDeletedRows) === 0) throw refuse(AccountTexts.resetExpired);
-    await trx
-      .updateTable('users')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', user.id)
-      .execute();
-    await trx.deleteFrom('reset_grants').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('reset_codes').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('login_failures').where('email', '=', email).execute();
+    if (!(await resets.spendResetGrant(trx, hashToken(verificationId), user.id, t)))
+      throw refuse(AccountTexts.resetExpired);
+    await setPasswordHash(trx, user.id, passwordHash);
+    await resets.clearResetState(trx, user.id, email);
     // Whoever knew the old password is logged out everywhere.
-    await trx.deleteFrom('push_tokens').where('user_id', '=', user.id).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await deleteSessionsOf(trx, user.id);
   });
   return AccountTexts.passwordChanged;
 }

@@ -1,7 +1,9 @@
 import { Coins } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { sessionEnded } from '../../http/envelope.ts';
-import { avatarAddress, findUserById } from './users.ts';
+import { creditDailyReward as credit } from '../coins/repository.ts';
+import { sessionEnded } from '../errors.ts';
+import { countActiveFollowers, findUserById } from './repository.ts';
+import { avatarAddress } from './users.ts';
 
 export const DAILY_REWARD_INTERVAL_MS = 24 * 60 * 60_000;
 
@@ -11,48 +13,31 @@ export const DAILY_REWARD_INTERVAL_MS = 24 * 60 * 60_000;
  */
 export async function creditDailyReward(ctx: AppContext, userId: string): Promise<number> {
   const t = ctx.now();
-  const result = await ctx.db
-    .updateTable('users')
-    .set((eb) => ({ coins: eb('coins', '+', Coins.daily), last_daily_credit_at: t }))
-    .where('id', '=', userId)
-    .where((eb) =>
-      eb.or([
-        eb('last_daily_credit_at', 'is', null),
-        eb('last_daily_credit_at', '<=', t - DAILY_REWARD_INTERVAL_MS),
-      ]),
-    )
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0 ? Coins.daily : 0;
+  const credited = await credit(ctx.db, userId, Coins.daily, t, t - DAILY_REWARD_INTERVAL_MS);
+  return credited ? Coins.daily : 0;
 }
-
 /** The signed-in user's context, in the shape the app translates (after any daily credit). */
 export async function loadUserInfo(ctx: AppContext, userId: string) {
   const credited = await creditDailyReward(ctx, userId);
-  const user = await findUserById(ctx, userId);
+  const user = await findUserById(ctx.db, userId);
   // The session was checked a moment ago; an account deleted in between is simply logged out.
   if (!user) throw sessionEnded();
-  const followers = await ctx.db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', 'follows.follower_id')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('follows.followee_id', '=', userId)
-    .where('users.state', '=', 'active')
-    .executeTakeFirst();
+  const followers = await countActiveFollowers(ctx.db, userId);
   const avatar = avatarAddress(ctx, user);
   const { manifest } = ctx.config;
   return {
     rId: user.id,
-    displayName: user.display_name ?? '',
+    displayName: user.displayName ?? '',
     picture: avatar,
-    genderId: user.gender_id ?? 0,
+    genderId: user.genderId ?? 0,
     bio: user.bio,
     age: user.age ?? 0,
     boxingLimit: user.coins,
     boxingCreditedCount: credited,
     rewards: { daily: Coins.daily, post: Coins.post },
-    isBasicInfoProvided: user.is_basic_info_provided === 1,
-    countryId: user.country_id ?? 0,
-    followers: Number(followers?.n ?? 0),
+    isBasicInfoProvided: user.isBasicInfoProvided,
+    countryId: user.countryId ?? 0,
+    followers,
     manifest: {
       appVersion: manifest.appVersion,
       isMajorVersion: manifest.isMajorVersion,

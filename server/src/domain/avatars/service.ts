@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { storeAvatar } from '../../files/index.ts';
-import { ApiError, Texts } from '../../http/envelope.ts';
+import { setAvatarName } from '../accounts/repository.ts';
+import { badRequest, tooLarge } from '../errors.ts';
 import { InvalidSvgError, sanitizeSvg } from './sanitize.ts';
 
 /** Largest avatar picture accepted, in bytes of UTF-8. */
@@ -20,15 +21,15 @@ export async function saveAvatar(
   name: string,
   svg: string,
 ): Promise<string> {
-  if (Buffer.byteLength(svg, 'utf8') > AVATAR_MAX_BYTES) throw new ApiError(413, Texts.tooLarge);
+  if (Buffer.byteLength(svg, 'utf8') > AVATAR_MAX_BYTES) throw tooLarge();
   let clean: string;
   try {
     clean = sanitizeSvg(svg);
   } catch (err) {
-    if (err instanceof InvalidSvgError) throw new ApiError(400, AvatarTexts.invalid);
+    if (err instanceof InvalidSvgError) throw badRequest(AvatarTexts.invalid);
     throw err;
   }
   const stored = await storeAvatar(ctx, userId, name, clean);
-  await ctx.db.updateTable('users').set({ avatar_name: stored }).where('id', '=', userId).execute();
+  await setAvatarName(ctx.db, userId, stored);
   return stored;
 }

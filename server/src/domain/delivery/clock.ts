@@ -1,9 +1,9 @@
 import { AUDIO_STAMP, MEETING_STAMP, PushTitle, UPLOAD_STAMP } from '@postlark/contract';
-import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Db } from '../../db/database.ts';
 import { sweepExpiredFiles } from '../../files/index.ts';
 import { raiseLastVisible } from '../mailbox/repository.ts';
+import * as repo from './repository.ts';
 
 const MINUTE = 60_000;
 
@@ -20,24 +20,6 @@ export function replyDelayMs(title: string, price: number): number {
  */
 export const DELIVERY_BATCH = 100;
 
-/** Due replies not yet announced, oldest first, along messages_due (its plan is checked by a test). */
-export function dueQuery(ctx: Pick<AppContext, 'db'>, now: number) {
-  return ctx.db
-    .selectFrom('messages')
-    .select(['id', 'group_id', 'sender_id', 'recipient_id', 'due_at'])
-    .where('announced_at', 'is', null)
-    .where('due_at', '<=', now)
-    .orderBy('due_at')
-    .limit(DELIVERY_BATCH);
-}
-
-interface Claimed {
-  id: string;
-  group_id: string;
-  sender_id: string;
-  recipient_id: string;
-}
-
 /**
  * One pass of the delivery clock: every reply whose due time has come and that was not yet
  * announced is marked announced (with the recipient's box moved up the inbox) in one
@@ -50,19 +32,13 @@ export async function runDeliveryOnce(ctx: AppContext): Promise<number> {
   let total = 0;
   for (;;) {
     const t = ctx.now();
-    const due = await dueQuery(ctx, t).execute();
+    const due = await repo.dueReplies(ctx.db, t, DELIVERY_BATCH);
     if (due.length === 0) return total;
     const { claimed, pushes } = await ctx.db.transaction().execute(async (trx) => {
-      const mine: Claimed[] = [];
+      const mine: repo.DueReply[] = [];
       for (const m of due) {
-        const r = await trx
-          .updateTable('messages')
-          .set({ announced_at: t })
-          .where('id', '=', m.id)
-          .where('announced_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(r.numUpdatedRows) !== 1) continue;
-        await raiseLastVisible(trx, m.group_id, m.recipient_id, m.due_at);
+        if (!(await repo.claimReply(trx, m.id, t))) continue;
+        await raiseLastVisible(trx, m.groupId, m.recipientId, m.dueAt);
         mine.push(m);
       }
       // Everything the pushes need is read before the commit, so they go out the moment it lands.
@@ -81,37 +57,25 @@ export async function runDeliveryOnce(ctx: AppContext): Promise<number> {
 }
 
 async function pushesFor(
-  db: Kysely<Database> | Transaction<Database>,
-  claimed: Claimed[],
+  db: Db,
+  claimed: repo.DueReply[],
 ): Promise<Array<{ userId: string; body: string; groupId: string }>> {
   if (claimed.length === 0) return [];
-  const people = [...new Set(claimed.flatMap((c) => [c.sender_id, c.recipient_id]))];
-  const senders = [...new Set(claimed.map((c) => c.sender_id))];
-  const users = await db
-    .selectFrom('users')
-    .select(['id', 'display_name'])
-    .where('id', 'in', senders)
-    .execute();
-  const blocks = await db
-    .selectFrom('blocks')
-    .select(['blocker_id', 'blocked_id'])
-    .where('blocker_id', 'in', people)
-    .where('blocked_id', 'in', people)
-    .execute();
-  const names = new Map(users.map((u) => [u.id, u.display_name ?? 'A pen pal']));
-  const blocked = new Set(blocks.map((b) => `${b.blocker_id} ${b.blocked_id}`));
+  const people = [...new Set(claimed.flatMap((c) => [c.senderId, c.recipientId]))];
+  const names = await repo.displayNames(db, [...new Set(claimed.map((c) => c.senderId))]);
+  const blocked = await repo.blocksAmong(db, people);
   return (
     claimed
       // A postcard between users who blocked each other in the meantime still arrives, silently.
       .filter(
         (c) =>
-          !blocked.has(`${c.recipient_id} ${c.sender_id}`) &&
-          !blocked.has(`${c.sender_id} ${c.recipient_id}`),
+          !blocked.has(`${c.recipientId} ${c.senderId}`) &&
+          !blocked.has(`${c.senderId} ${c.recipientId}`),
       )
       .map((c) => ({
-        userId: c.recipient_id,
-        body: `${names.get(c.sender_id) ?? 'A pen pal'} sent you a postcard.`,
-        groupId: c.group_id,
+        userId: c.recipientId,
+        body: `${names.get(c.senderId) ?? 'A pen pal'} sent you a postcard.`,
+        groupId: c.groupId,
       }))
   );
 }

@@ -137,3 +137,49 @@ export function winnersQuery(db: Q, month: number, limit: number) {
     .orderBy('heart_tallies.user_id', 'desc')
     .limit(limit);
 }
+
+/**
+ * Takes the hearts a user gave off the counters of other writers' postcards (part of deleting the
+ * account) and returns them, so that the months they were counted in can lose them too.
+ */
+export async function releaseHeartsGivenBy(
+  db: Q,
+  userId: string,
+): Promise<Array<{ ownerId: string; givenAt: number }>> {
+  await db
+    .updateTable('posts')
+    .set((eb) => ({ like_count: eb('like_count', '-', 1) }))
+    .where('id', 'in', db.selectFrom('likes').select('post_id').where('user_id', '=', userId))
+    .where('user_id', '!=', userId)
+    .where('like_count', '>', 0)
+    .execute();
+  const given = await db
+    .selectFrom('likes')
+    .select(['post_owner_id', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('post_owner_id', '!=', userId)
+    .execute();
+  return given.map((g) => ({ ownerId: g.post_owner_id, givenAt: Number(g.created_at) }));
+}
+
+/** Lowers a writer's tally of a month by `hearts`, never below zero. */
+export async function lowerTally(
+  db: Q,
+  month: number,
+  ownerId: string,
+  hearts: number,
+): Promise<void> {
+  await db
+    .updateTable('heart_tallies')
+    .set((eb) => ({
+      hearts: eb
+        .case()
+        .when('hearts', '>', hearts)
+        .then(eb('hearts', '-', hearts))
+        .else(0)
+        .end(),
+    }))
+    .where('month', '=', month)
+    .where('user_id', '=', ownerId)
+    .execute();
+}

@@ -407,18 +407,6 @@ export async function raiseLastVisible(
   await raisePrepared(db, groupId, userId, at);
 }
 
-/** Takes `price` coins if the user has them; false (nothing taken) otherwise. */
-export async function chargeCoins(db: Q, userId: string, price: number): Promise<boolean> {
-  if (price === 0) return true;
-  const r = await db
-    .updateTable('users')
-    .set((eb) => ({ coins: eb('coins', '-', price) }))
-    .where('id', '=', userId)
-    .where('coins', '>=', price)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
 const MESSAGE_COLUMNS = [
   'id',
   'group_id',

@@ -8,11 +8,12 @@ import {
   insertFileRow,
   type PostcardForm,
 } from '../../files/index.ts';
-import { badRequest, refuse } from '../../http/envelope.ts';
+import { badRequest, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { lapsedTime } from '../feed/lapsed.ts';
 import { infoLine, type PersonRow } from '../social/people.ts';
 import { replyDelayMs } from '../delivery/clock.ts';
+import { chargeCoins } from '../coins/repository.ts';
 import * as repo from './repository.ts';
 
 export const MailTexts = {
@@ -219,7 +220,7 @@ export async function sendReply(
   const dueAt = now + delay;
   const id = newId();
   await ctx.db.transaction().execute(async (trx) => {
-    if (!(await repo.chargeCoins(trx, me, price))) throw refuse(MailTexts.coins(price));
+    if (!(await chargeCoins(trx, me, price))) throw refuse(MailTexts.coins(price));
     if (file)
       await insertFileRow(trx, file, me, now, expiryFor(ctx, dueAt, FileLifetime.replyFile));
     await repo.insertMessage(trx, {

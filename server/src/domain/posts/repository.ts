@@ -37,19 +37,6 @@ export async function insertPost(db: Q, post: PostsTable): Promise<void> {
   await db.insertInto('posts').values(post).execute();
 }
 
-export async function creditPostReward(
-  db: Q,
-  userId: string,
-  coins: number,
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ coins: eb('coins', '+', coins), last_post_reward_at: now }))
-    .where('id', '=', userId)
-    .execute();
-}
-
 /** A postcard with its writer, for hearts and reports. */
 export async function findPost(db: Q, postId: string) {
   return db

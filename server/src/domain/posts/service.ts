@@ -1,8 +1,9 @@
 import { Coins, FeedKind, UPLOAD_STAMP, isStatusStamp } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
 import { FileLifetime, expiryFor, insertFileRow, type PostcardForm } from '../../files/index.ts';
-import { badRequest, refuse } from '../../http/envelope.ts';
+import { badRequest, refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
+import { creditPostReward } from '../coins/repository.ts';
 import * as repo from './repository.ts';
 
 const HOUR = 60 * 60_000;
@@ -104,7 +105,7 @@ export async function savePost(
     const lastReward =
       writer.last_post_reward_at === null ? null : Number(writer.last_post_reward_at);
     if (isStatus && (lastReward === null || now - lastReward >= DAY)) {
-      await repo.creditPostReward(trx, userId, Coins.post, now);
+      await creditPostReward(trx, userId, Coins.post, now);
     }
   });
   return { text: isStatus ? PostTexts.sent : PostTexts.diarySaved, postId };

@@ -1,6 +1,6 @@
 import { FeedKind, ReportKind } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../../http/envelope.ts';
+import { refuse } from '../errors.ts';
 import { newId } from '../ids.ts';
 import { findPost } from '../posts/repository.ts';
 import { findPerson, insertBlock, lockPair } from '../social/repository.ts';

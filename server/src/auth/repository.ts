@@ -1,0 +1,77 @@
+import type { Kysely, Transaction } from 'kysely';
+import { prepared } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
+
+/* All SQL of sessions. A session's push tokens end with it, so every delete takes both. */
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+/** A live session as the service knows it: whose, and when it was last used. */
+export interface Session {
+  id: string;
+  userId: string;
+  lastUsedAt: number;
+}
+
+export async function insertSession(
+  db: Q,
+  session: { id: string; userId: string; tokenHash: string; at: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      id: session.id,
+      user_id: session.userId,
+      token_hash: session.tokenHash,
+      created_at: session.at,
+      last_used_at: session.at,
+    })
+    .execute();
+}
+
+/** Ends every session of a user, with their push tokens. */
+export async function deleteSessionsOf(db: Q, userId: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+export async function deleteSession(db: Q, sessionId: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('session_id', '=', sessionId).execute();
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+const byTokenPrepared = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.id', 'sessions.user_id', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('users.state', '=', 'active'),
+);
+
+const touchPrepared = prepared((db, sessionId: string, at: number) =>
+  db.updateTable('sessions').set({ last_used_at: at }).where('id', '=', sessionId),
+);
+
+/** The session of an active account behind a token hash (run on every authenticated call). */
+export async function findActiveSession(db: Q, tokenHash: string): Promise<Session | undefined> {
+  const { rows } = await byTokenPrepared<{ id: string; user_id: string; last_used_at: number }>(
+    db,
+    tokenHash,
+  );
+  const row = rows[0];
+  return row && { id: row.id, userId: row.user_id, lastUsedAt: Number(row.last_used_at) };
+}
+
+export async function touchSession(db: Q, sessionId: string, at: number): Promise<void> {
+  await touchPrepared(db, sessionId, at);
+}
+
+export async function sessionExists(db: Q, sessionId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
