@@ -77,6 +77,53 @@ const noFocusedTests = [
   })),
 ];
 
+// The service's layers: routes and http → domain (domain/, auth/, files/, push/, mail/) → db.
+// All SQL lives in repositories (`repository.ts`, `*Repository.ts`) and db/; nothing else builds
+// a query or imports Kysely, and the domain never knows HTTP.
+const serverSrc = 'server/src';
+const domainFolders = ['domain', 'auth', 'files', 'push', 'mail'].map(
+  (f) => `${serverSrc}/${f}/**/*.ts`,
+);
+const repositories = [`${serverSrc}/**/repository.ts`, `${serverSrc}/**/*Repository.ts`];
+const noKysely = {
+  group: ['kysely'],
+  message: 'Queries and their types live in repositories (repository.ts) and db/.',
+};
+const noDb = {
+  group: ['**/db/*', 'kysely'],
+  message: 'Routes reach the database through the domain and its repositories.',
+};
+const noHttp = {
+  group: ['**/http/*', '**/routes/*', '**/app.ts', '**/main.ts'],
+  message:
+    'The domain does not know HTTP: throw an ApiError from domain/errors.ts; the HTTP layer picks the status.',
+};
+const noFramework = {
+  group: ['fastify', '@fastify/*'],
+  message: 'The domain does not know HTTP; requests are read in files/ or the routes.',
+};
+const noUpperLayers = {
+  group: [
+    '**/domain/*',
+    '**/routes/*',
+    '**/http/*',
+    '**/auth/*',
+    '**/files/*',
+    '**/push/*',
+    '**/mail/*',
+  ],
+  message: 'db/ is the lowest layer: it imports nothing above it.',
+};
+const sqlOutsideRepositories = [
+  'error',
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom)$/]',
+    message: 'SQL lives in repositories: add a function to the area’s repository.ts.',
+  },
+];
+const restrict = (...patterns) => ['error', { patterns }];
+
 export default tseslint.config(
   {
     ignores: [
@@ -129,5 +176,40 @@ export default tseslint.config(
     // The request frame and every test that intercepts it may touch fetch.
     files: ['app/src/utility/helper.ts', 'app/**/*.test.{ts,tsx}', 'app/src/test/**'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: [`${serverSrc}/**/*.ts`],
+    rules: {
+      'no-restricted-syntax': sqlOutsideRepositories,
+      'no-restricted-imports': restrict(noKysely),
+    },
+  },
+  {
+    files: [`${serverSrc}/routes/**/*.ts`, `${serverSrc}/http/**/*.ts`],
+    rules: { 'no-restricted-imports': restrict(noDb) },
+  },
+  {
+    files: domainFolders,
+    rules: { 'no-restricted-imports': restrict(noHttp, noKysely) },
+  },
+  {
+    files: [`${serverSrc}/domain/**/*.ts`],
+    rules: { 'no-restricted-imports': restrict(noHttp, noKysely, noFramework) },
+  },
+  {
+    files: repositories,
+    rules: {
+      'no-restricted-syntax': 'off',
+      'no-restricted-imports': restrict(noHttp, noFramework),
+    },
+  },
+  {
+    files: [`${serverSrc}/db/**/*.ts`],
+    rules: { 'no-restricted-syntax': 'off', 'no-restricted-imports': restrict(noUpperLayers) },
+  },
+  {
+    // The demo data is written as rows, like a migration's.
+    files: [`${serverSrc}/seed.ts`],
+    rules: { 'no-restricted-syntax': 'off', 'no-restricted-imports': 'off' },
   },
 );
