@@ -127,4 +127,26 @@ describe('POST /api/profile/UpdateAvatar', () => {
     expect(await avatarOf(w)).toBeNull();
     expect(fs.existsSync(path.join(s.dataDir, 'x.svg'))).toBe(false);
   });
+
+  it('refuses a deeply nested picture at once, while other requests keep being answered', async () => {
+    const w = await addWriter(s);
+    const depth = 36_000; // 252 KB, under the size limit
+    const iContent = `<svg xmlns="http://www.w3.org/2000/svg">${'<g>'.repeat(depth)}${'</g>'.repeat(depth)}</svg>`;
+    const started = performance.now();
+    const avatar = s.post('/profile/UpdateAvatar', { avatarName: 'deep.svg', iContent }, w.token);
+    await new Promise((r) => setTimeout(r, 20));
+    const probe = await s.post('/post/getTip', {}, w.token);
+    const probeDone = performance.now() - started;
+    const r = await avatar;
+    // Cleaning it to the end stalled every request for about 15 s; the margins are wide on purpose.
+    expect(probe.status).toBe(200);
+    expect(probeDone).toBeLessThan(3000);
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({
+      success: false,
+      responseText: AvatarTexts.tooComplex,
+      response: null,
+    });
+    expect(stored(w)).toEqual([]);
+  });
 });

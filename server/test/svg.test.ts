@@ -1,6 +1,12 @@
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
-import { InvalidSvgError, sanitizeSvg } from '../src/domain/avatars/sanitize.ts';
+import {
+  InvalidSvgError,
+  SVG_MAX_DEPTH,
+  SVG_MAX_ELEMENTS,
+  SvgTooComplexError,
+  sanitizeSvg,
+} from '../src/domain/avatars/sanitize.ts';
 import { SUNNY } from './avatarFixture.ts';
 
 const SVG_OPEN =
@@ -159,5 +165,29 @@ describe('avatar cleaning', () => {
     ['nothing at all', ''],
   ])('refuses %s', (_name, input) => {
     expect(() => sanitizeSvg(input)).toThrow(InvalidSvgError);
+  });
+
+  describe('bounds', () => {
+    const nested = (tag: string, depth: number) =>
+      `${SVG_OPEN}${`<${tag}>`.repeat(depth)}${`</${tag}>`.repeat(depth)}</svg>`;
+    const flat = (count: number) => `${SVG_OPEN}${'<path d="M0 0"/>'.repeat(count)}</svg>`;
+
+    it('keeps a picture at the depth and element bounds', () => {
+      // The root counts as one level and one element.
+      expect(sanitizeSvg(nested('g', SVG_MAX_DEPTH - 1))).toContain('<g><g>');
+      expect(sanitizeSvg(flat(SVG_MAX_ELEMENTS - 1))).toContain('<path d="M0 0"/>');
+    });
+
+    it.each([
+      ['nested groups one level too deep', nested('g', SVG_MAX_DEPTH)],
+      ['nested elements off the allow-list', nested('a', SVG_MAX_DEPTH)],
+      [
+        'nesting inside a dropped element',
+        `${SVG_OPEN}<script>${nested('g', SVG_MAX_DEPTH)}</script></svg>`,
+      ],
+      ['one element too many', flat(SVG_MAX_ELEMENTS)],
+    ])('refuses %s', (_name, input) => {
+      expect(() => sanitizeSvg(input)).toThrow(SvgTooComplexError);
+    });
   });
 });

@@ -13,6 +13,18 @@ export const XLINK_NS = 'http://www.w3.org/1999/xlink';
 /** The input is not an SVG picture at all (not XML, undefined entities, another root). */
 export class InvalidSvgError extends Error {}
 
+/** The picture nests deeper, or holds more elements, than any drawing needs. */
+export class SvgTooComplexError extends InvalidSvgError {}
+
+/*
+ * The parser resolves each tag's namespace by walking every open element, so the work grows with
+ * the square of the depth: 36,000 nested groups (252 KB) held the process for about 15 s. Cleaning
+ * stops at the first element past either bound, before the rest of the input is read. Our own
+ * drawings nest a handful of levels and hold a few hundred elements.
+ */
+export const SVG_MAX_DEPTH = 64;
+export const SVG_MAX_ELEMENTS = 10_000;
+
 const ELEMENTS = new Set([
   'svg',
   'g',
@@ -200,9 +212,9 @@ export function sanitizeSvg(input: string): string {
   /** Open elements that were written: their names, and whether their start tag is still open. */
   const open: Array<{ name: string; pending: boolean }> = [];
   let skipDepth = 0;
+  let elements = 0;
   let rootSeen = false;
   let rootAttrIndex = -1;
-  let failure: Error | null = null;
 
   const closePending = () => {
     const top = open[open.length - 1];
@@ -212,17 +224,18 @@ export function sanitizeSvg(input: string): string {
     }
   };
 
+  // Every failure is thrown from inside the parser's handlers, which ends the parse there.
   parser.on('error', (err) => {
-    failure ??= err;
+    throw new InvalidSvgError(err.message);
   });
   parser.on('opentag', (tag) => {
-    if (failure) return;
+    elements += 1;
+    if (elements > SVG_MAX_ELEMENTS) throw new SvgTooComplexError('too many elements');
+    if (open.length + skipDepth >= SVG_MAX_DEPTH) throw new SvgTooComplexError('nested too deep');
     if (!rootSeen) {
       rootSeen = true;
-      if (tag.local !== 'svg' || (tag.uri !== SVG_NS && tag.uri !== '')) {
-        failure = new InvalidSvgError('the root element is not svg');
-        return;
-      }
+      if (tag.local !== 'svg' || (tag.uri !== SVG_NS && tag.uri !== ''))
+        throw new InvalidSvgError('the root element is not svg');
     }
     if (skipDepth > 0 || !isSvgElement(tag)) {
       skipDepth += 1;
@@ -239,7 +252,6 @@ export function sanitizeSvg(input: string): string {
     open.push({ name: tag.local, pending: true });
   });
   parser.on('closetag', () => {
-    if (failure) return;
     if (skipDepth > 0) {
       skipDepth -= 1;
       return;
@@ -249,7 +261,7 @@ export function sanitizeSvg(input: string): string {
     out.push(top.pending ? '/>' : `</${top.name}>`);
   });
   const onText = (text: string, isCdata: boolean) => {
-    if (failure || skipDepth > 0) return;
+    if (skipDepth > 0) return;
     const top = open[open.length - 1];
     if (!top) return;
     if (TEXT_ELEMENTS.has(top.name)) {
@@ -267,12 +279,8 @@ export function sanitizeSvg(input: string): string {
   try {
     parser.write(input).close();
   } catch (err) {
-    failure ??= err as Error;
+    throw err instanceof InvalidSvgError ? err : new InvalidSvgError(String(err));
   }
-  if (failure)
-    throw failure instanceof InvalidSvgError
-      ? failure
-      : new InvalidSvgError(String((failure as Error).message));
   if (!rootSeen || open.length > 0) throw new InvalidSvgError('no complete svg element');
   if (state.usesXlink && rootAttrIndex >= 0) out[rootAttrIndex] = ` xmlns:xlink="${XLINK_NS}"`;
   return out.join('');

@@ -2,13 +2,14 @@ import type { AppContext } from '../../context.ts';
 import { storeAvatar } from '../../files/index.ts';
 import { setAvatarName } from '../accounts/repository.ts';
 import { badRequest, tooLarge } from '../errors.ts';
-import { InvalidSvgError, sanitizeSvg } from './sanitize.ts';
+import { InvalidSvgError, SvgTooComplexError, sanitizeSvg } from './sanitize.ts';
 
 /** Largest avatar picture accepted, in bytes of UTF-8. */
 export const AVATAR_MAX_BYTES = 256 * 1024;
 
 export const AvatarTexts = {
   invalid: 'This avatar picture is not a valid SVG.',
+  tooComplex: 'This avatar picture has too many parts.',
 } as const;
 
 /**
@@ -26,6 +27,7 @@ export async function saveAvatar(
   try {
     clean = sanitizeSvg(svg);
   } catch (err) {
+    if (err instanceof SvgTooComplexError) throw badRequest(AvatarTexts.tooComplex);
     if (err instanceof InvalidSvgError) throw badRequest(AvatarTexts.invalid);
     throw err;
   }
