@@ -13,7 +13,7 @@ import { isBusyError, isDiskFullError, migrateToLatest, openDatabase } from './d
 import { ApiError, Texts, tooLarge } from './domain/errors.ts';
 import { failed, statusOf, type Envelope } from './http/envelope.ts';
 import { makeAuthenticate } from './http/authenticate.ts';
-import { acceptPostcardForms } from './files/upload.ts';
+import { acceptPostcardForms, MULTIPART_LIMIT } from './files/upload.ts';
 import { PushHub } from './push/hub.ts';
 import authRoutes from './routes/auth.ts';
 import profileRoutes from './routes/profile.ts';
@@ -26,8 +26,6 @@ import pushRoutes from './routes/push.ts';
 import fileRoutes from './routes/files.ts';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
-/** Largest multipart request: the largest file (a 5 MB photo) plus room for the text fields. */
-export const MULTIPART_LIMIT = 5 * 1024 * 1024 + 128 * 1024;
 
 /** Whether a content type names a multipart form, as the form reader's parser matches it. */
 function isMultipartForm(type: string | undefined): boolean {
@@ -121,12 +119,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   acceptPostcardForms(app);
 
-  // Oversized uploads are refused from their declared length, before a byte is read.
-  app.addHook('onRequest', (request, _reply, done) => {
+  // Oversized uploads are refused from their declared length, before a byte is read. The
+  // connection closes after the answer: reading the body only to drop it could take gigabytes.
+  app.addHook('onRequest', (request, reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
-    if (length > MULTIPART_LIMIT && isMultipartForm(request.headers['content-type']))
+    if (length > MULTIPART_LIMIT && isMultipartForm(request.headers['content-type'])) {
+      void reply.header('connection', 'close');
       done(tooLarge());
-    else done();
+    } else done();
   });
 
   await app.register(

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.ts';
@@ -166,5 +167,153 @@ describe('reading a postcard form', () => {
     await expect.poll(leftovers, { timeout: 2000 }).toEqual([]);
     // The server is still answering.
     expect((await send(Buffer.from(replyFields() + `--${B}--\r\n`))).status).toBe(200);
+  });
+});
+
+/** One HTTP answer read off a raw socket: status, headers (lower-case) and body. */
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * A keep-alive connection of its own: `ask` writes one request and reads one answer (by its
+ * content-length); `closed` settles when the service ends the connection.
+ */
+function keepAlive() {
+  const url = new URL(s.baseUrl);
+  const socket = net.connect(Number(url.port), url.hostname);
+  let buffered = Buffer.alloc(0);
+  let waiting: (() => void) | null = null;
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.on('error', () => undefined);
+  socket.on('data', (chunk: Buffer) => {
+    buffered = Buffer.concat([buffered, chunk]);
+    waiting?.();
+  });
+  socket.on('close', () => waiting?.());
+  const answer = (): RawAnswer | null => {
+    const end = buffered.indexOf('\r\n\r\n');
+    if (end < 0) return null;
+    const [statusLine, ...lines] = buffered.subarray(0, end).toString('latin1').split('\r\n');
+    const headers: Record<string, string> = {};
+    for (const line of lines) {
+      const colon = line.indexOf(':');
+      headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    const length = Number(headers['content-length'] ?? 0);
+    if (buffered.length < end + 4 + length) return null;
+    const body = buffered.subarray(end + 4, end + 4 + length).toString('utf8');
+    buffered = buffered.subarray(end + 4 + length);
+    return { status: Number(statusLine?.split(' ')[1]), headers, body };
+  };
+  return {
+    closed,
+    /** Resolves with the answer, or null when the connection ends (or stalls 5 s) without one. */
+    ask(head: string, body: Buffer = Buffer.alloc(0)): Promise<RawAnswer | null> {
+      socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(null), 5000);
+        const check = () => {
+          const got = answer();
+          if (got || socket.destroyed) {
+            clearTimeout(timer);
+            waiting = null;
+            resolve(got);
+          }
+        };
+        waiting = check;
+        check();
+      });
+    },
+    end: () => socket.destroy(),
+  };
+}
+
+describe('a form refused before its end', () => {
+  it('closes the connection of a form declared over the limit, whose body is never read', async () => {
+    const conn = keepAlive();
+    const answer = await conn.ask(
+      'POST /api/messages/reply HTTP/1.1\r\nhost: localhost\r\n' +
+        `authorization: auth ${a.token}\r\n` +
+        `content-type: multipart/form-data; boundary=${B}\r\ncontent-length: ${6 * 1024 * 1024}\r\n\r\n`,
+    );
+    expect(answer?.status).toBe(413);
+    expect(answer?.headers.connection).toBe('close');
+    await conn.closed;
+  });
+
+  // A megabyte after the offending part, so that most of the body is still unread at the refusal.
+  const tail = () => Buffer.concat([Buffer.from(fileBytes.png()), Buffer.alloc(1024 * 1024)]);
+  it.each<[string, () => Buffer]>([
+    [
+      'a repeated field',
+      () =>
+        Buffer.concat([
+          Buffer.from(replyFields() + field('title', 'upload') + fileHead('upload')),
+          tail(),
+          Buffer.from(`\r\n--${B}--\r\n`),
+        ]),
+    ],
+    [
+      'too many fields',
+      () =>
+        Buffer.concat([
+          Buffer.from(
+            replyFields() +
+              Array.from({ length: 9 }, (_, i) => field(`x${i}`, 'y')).join('') +
+              fileHead('upload'),
+          ),
+          tail(),
+          Buffer.from(`\r\n--${B}--\r\n`),
+        ]),
+    ],
+    [
+      'a file in the wrong field',
+      () =>
+        Buffer.concat([
+          Buffer.from(replyFields() + fileHead('photo')),
+          tail(),
+          Buffer.from(`\r\n--${B}--\r\n`),
+        ]),
+    ],
+    [
+      'two files',
+      () =>
+        Buffer.concat([
+          Buffer.from(replyFields() + fileHead('upload')),
+          Buffer.from(fileBytes.png()),
+          Buffer.from(`\r\n${fileHead('upload')}`),
+          tail(),
+          Buffer.from(`\r\n--${B}--\r\n`),
+        ]),
+    ],
+  ])('with %s leaves the connection answering, or closes it', async (_name, form) => {
+    const conn = keepAlive();
+    try {
+      const body = form();
+      const first = await conn.ask(
+        'POST /api/messages/reply HTTP/1.1\r\nhost: localhost\r\n' +
+          `authorization: auth ${a.token}\r\n` +
+          `content-type: multipart/form-data; boundary=${B}\r\ncontent-length: ${body.length}\r\n\r\n`,
+        body,
+      );
+      expect(first?.status).toBeGreaterThanOrEqual(400);
+      expect(JSON.parse(first?.body ?? '')).toMatchObject({ success: false });
+      if (first?.headers.connection === 'close') {
+        await conn.closed;
+        return;
+      }
+      const second = await conn.ask(
+        'POST /api/post/getTip HTTP/1.1\r\nhost: localhost\r\n' +
+          `authorization: auth ${a.token}\r\ncontent-type: application/json\r\ncontent-length: 2\r\n\r\n{}`,
+      );
+      expect(second?.status).toBe(200);
+      expect(JSON.parse(second?.body ?? '')).toMatchObject({ success: true });
+    } finally {
+      conn.end();
+    }
+    expect(leftovers()).toEqual([]);
   });
 });

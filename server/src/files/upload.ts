@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -80,6 +81,25 @@ export function acceptPostcardForms(app: FastifyInstance): void {
   });
 }
 
+/** Largest multipart request: the largest file (a 5 MB photo) plus room for the text fields. */
+export const MULTIPART_LIMIT = 5 * 1024 * 1024 + 128 * 1024;
+
+/**
+ * Reads and drops what is left of a form refused before its end, so that its keep-alive
+ * connection reaches the next request (a request not read to its end holds the connection). A
+ * body that runs past the form limit ends the connection instead; a slow one is ended by the
+ * request timeout like any other.
+ */
+function drain(raw: IncomingMessage, alreadyRead: number): void {
+  if (raw.readableEnded || raw.destroyed) return;
+  let read = alreadyRead;
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > MULTIPART_LIMIT) raw.socket.destroy();
+  });
+  raw.resume();
+}
+
 /** One file, 12 parts, 11 text fields of at most 64 KB, 5 MB (the largest type's limit). */
 const FORM_LIMITS = {
   files: 1,
@@ -112,6 +132,7 @@ function readParts(
     }
     let done = false;
     let sawData = false;
+    let bytesRead = 0;
     let file: BusboyFileStream | null = null;
     // Parts after the file wait for it to be staged, so that they are judged in their order.
     let staging: Promise<unknown> | null = null;
@@ -123,6 +144,8 @@ function readParts(
       done = true;
       raw.unpipe(bb);
       raw.off('close', onClose);
+      raw.off('data', count);
+      if (err !== null) drain(raw, bytesRead);
       if (err !== null && file && !file.readableEnded)
         file.destroy(err instanceof Error ? err : undefined);
       const pending = staging ?? Promise.resolve();
@@ -174,6 +197,11 @@ function readParts(
       },
     );
     bb.on('file', (name: string, stream: BusboyFileStream, filename: string) => {
+      // Parts the parser had already buffered when the form was refused are dropped unread.
+      if (done) {
+        stream.resume();
+        return;
+      }
       if (name in Object.prototype || name !== 'upload' || file) {
         stream.resume();
         if (name in Object.prototype) inOrder(() => void (deferred = badRequest()));
@@ -198,6 +226,10 @@ function readParts(
       const pending = staging ?? Promise.resolve();
       void pending.then(() => settle(deferred));
     });
+    const count = (chunk: Buffer): void => {
+      bytesRead += chunk.length;
+    };
+    raw.on('data', count);
     raw.on('close', onClose);
     raw.on('error', (err: Error) => settle(asFormError(err)));
     raw.once('data', () => {
