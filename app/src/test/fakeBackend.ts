@@ -29,10 +29,12 @@ export const httpAnswer = (status: number, body = '') => new Response(body, { st
 /** A promise the test settles by hand, to look at a screen while its request is still running. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 export const kFakeLoginRefusal = 'Incorrect e-mail address or password.';

@@ -23,6 +23,8 @@ export interface ScreenOptions {
   at?: string;
   /** The state holders above the root; fresh ones when not given. */
   holders?: AppHolders;
+  /** Real screens for other named routes, in place of their stand-ins. */
+  others?: Record<string, ReactElement>;
 }
 
 /**
@@ -42,9 +44,11 @@ export function renderScreen(name: string, element: ReactElement, options: Scree
                 key={n}
                 path={`/${n}`}
                 element={
-                  <IonPage>
-                    <div data-testid={`at.${n}`} />
-                  </IonPage>
+                  options.others?.[n] ?? (
+                    <IonPage>
+                      <div data-testid={`at.${n}`} />
+                    </IonPage>
+                  )
                 }
               />
             ))}

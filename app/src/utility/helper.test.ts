@@ -316,19 +316,6 @@ describe('validators', () => {
   ])('e-mail %j is valid: %s', (text, valid) => {
     expect(Helper.isValidEmail(text)).toBe(valid);
   });
-
-  it.each<[string | null, string | null, string | null]>([
-    ['  writer@example.com  ', null, null],
-    ['', 'Enter valid Email.', 'Required.'],
-    [null, 'Enter valid Email.', 'Required.'],
-    ['   ', 'Enter valid Email.', 'Required.'],
-    ['abc12', 'Enter valid Email.', 'Minimum length 6 required.'],
-    ['  abc12  ', 'Enter valid Email.', 'Minimum length 6 required.'],
-    ['secret', 'Enter valid Email.', null],
-  ])('field %j: e-mail rule %j, password rule %j', (text, emailError, passwordError) => {
-    expect(Helper.validateEmail(text)).toBe(emailError);
-    expect(Helper.validatePassword(text)).toBe(passwordError);
-  });
 });
 
 describe('preference keys', () => {

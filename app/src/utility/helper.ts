@@ -284,19 +284,6 @@ export const Helper = {
     return kEmailPattern.test(text);
   },
 
-  /** The account forms' e-mail rule on the trimmed text: the error message, or null. */
-  validateEmail(text: string | null | undefined): string | null {
-    return Helper.isValidEmail((text ?? '').trim()) ? null : 'Enter valid Email.';
-  },
-
-  /** The login and sign-up password rule on the trimmed text: the error message, or null. */
-  validatePassword(text: string | null | undefined): string | null {
-    const value = (text ?? '').trim();
-    if (value === '') return 'Required.';
-    if (value.length < 6) return 'Minimum length 6 required.';
-    return null;
-  },
-
   // ------------------------------------------------------------ time locks
 
   /** The present local time in the stored form of the time keys. */

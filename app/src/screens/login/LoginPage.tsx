@@ -1,77 +1,41 @@
 import { Routes } from '../../services/navigation.ts';
-import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useRef } from 'react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { LinearProgressComponent } from '../../components/common/linearProgress/index.ts';
+import {
+  AccountAction,
+  AccountLinkRow,
+  tokenSubmission,
+  useAccountSubmit,
+  useCredentials,
+} from '../../components/accountForm/index.ts';
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { LoginDetails, LoginFieldType } from '../../models/index.ts';
 import { LoginService } from '../../services/login.ts';
-import { messageOf } from '../../services/failure.ts';
-import { CustomAlert } from '../../utility/alert.tsx';
-import { Helper } from '../../utility/helper.ts';
-import { useMounted } from '../accountScreen.ts';
+import { AccountRules, formValidator } from '../../utility/accountRules.ts';
+
+const LOGIN_FIELDS = { email: LoginFieldType.emailId, password: LoginFieldType.password };
 
 /**
  * The login form's rule for one field, on the trimmed text. A passing value is written into
  * `details`; the result is the message to show under the field, or null.
  */
-export function validateLoginField(
-  kind: LoginFieldType,
-  text: string | null | undefined,
-  details: LoginDetails,
-): string | null {
-  const value = (text ?? '').trim();
-  if (kind === LoginFieldType.password) {
-    const error = Helper.validatePassword(value);
-    if (error === null) details.password = value;
-    return error;
-  }
-  const error = Helper.validateEmail(value);
-  if (error === null) details.emailId = value;
-  return error;
-}
-
-interface LoginErrors {
-  email?: string | null;
-  password?: string | null;
-}
+export const validateLoginField = formValidator<LoginFieldType, LoginDetails>({
+  [LoginFieldType.emailId]: ['emailId', AccountRules.email],
+  [LoginFieldType.password]: ['password', AccountRules.password],
+});
 
 export function LoginPage() {
   const router = useIonRouter();
-  const mounted = useMounted();
   const details = useRef(new LoginDetails());
   const service = useRef(new LoginService());
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<LoginErrors>({});
-  const [loading, setLoading] = useState(false);
-  const submitting = useRef(false);
-
-  const submit = async () => {
-    Helper.hapticFeedback();
-    if (submitting.current) return;
-    const next: LoginErrors = {
-      email: validateLoginField(LoginFieldType.emailId, email, details.current),
-      password: validateLoginField(LoginFieldType.password, password, details.current),
-    };
-    setErrors(next);
-    if (next.email || next.password) return;
-
-    submitting.current = true;
-    setLoading(true);
-    try {
-      const token = await service.current.authenticate(details.current);
-      // The write is started, not awaited: the next screen reads the token back from the same store.
-      void Helper.setAuthTokenCache(token);
-      if (mounted.current) router.push(Routes.preAuth, 'forward', 'push');
-    } catch (e) {
-      if (mounted.current) void CustomAlert.basic('', messageOf(e));
-    } finally {
-      submitting.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  };
+  const form = useCredentials(validateLoginField, LOGIN_FIELDS, details.current);
+  const { busy, submit } = useAccountSubmit();
+  const signIn = () =>
+    submit(
+      tokenSubmission(router, form.validate, () => service.current.authenticate(details.current)),
+    );
 
   return (
     <IonPage className="account-page" data-testid="login.page">
@@ -93,9 +57,9 @@ export function LoginPage() {
               icon={mailOutline}
               keyboard="email"
               autoComplete="email"
-              value={email}
-              onChange={setEmail}
-              error={errors.email}
+              value={form.email}
+              onChange={form.setEmail}
+              error={form.errors.email}
               testId="login.email"
             />
             <TextFieldComponent
@@ -103,45 +67,27 @@ export function LoginPage() {
               icon={lockClosedOutline}
               obscure="always"
               autoComplete="current-password"
-              value={password}
-              onChange={setPassword}
-              error={errors.password}
+              value={form.password}
+              onChange={form.setPassword}
+              error={form.errors.password}
               testId="login.password"
             />
           </form>
-          <div className="account-action">
-            {loading ? (
-              <LinearProgressComponent testId="login.progress" />
-            ) : (
-              <IonButton expand="block" data-testid="login.submit" onClick={() => void submit()}>
-                SIGN IN
-              </IonButton>
-            )}
-          </div>
+          <AccountAction
+            label="SIGN IN"
+            busy={busy}
+            onPress={() => void signIn()}
+            progress="bar"
+            testId="login"
+          />
           <TermsAndConditionComponent actionName="SIGN IN" margin="18px 0 6px" />
-          <button
-            type="button"
-            className="account-link-row"
-            data-testid="login.forgot"
-            onClick={() => {
-              Helper.hapticFeedback();
-              router.push(Routes.resetPassword, 'forward', 'push');
-            }}
-          >
-            <span className="grey">Forgot Password?</span>
-          </button>
-          <button
-            type="button"
-            className="account-link-row"
-            data-testid="login.register"
-            onClick={() => {
-              Helper.hapticFeedback();
-              router.push(Routes.register, 'forward', 'push');
-            }}
-          >
-            <span className="grey">New User?</span>
-            <span className="black"> Create account</span>
-          </button>
+          <AccountLinkRow lead="Forgot Password?" to={Routes.resetPassword} testId="login.forgot" />
+          <AccountLinkRow
+            lead="New User?"
+            action=" Create account"
+            to={Routes.register}
+            testId="login.register"
+          />
         </div>
       </IonContent>
     </IonPage>

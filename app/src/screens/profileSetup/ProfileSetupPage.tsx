@@ -1,14 +1,16 @@
-import { Routes } from '../../services/navigation.ts';
 import { useId, useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { calendarOutline, earthOutline, personOutline, readerOutline } from 'ionicons/icons';
+import {
+  AccountAction,
+  openLaunchDecision,
+  useAccountSubmit,
+} from '../../components/accountForm/index.ts';
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { CountryMaster, RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
-import { messageOf } from '../../services/failure.ts';
 import { ProfileService } from '../../services/profile.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
-import { useMounted } from '../accountScreen.ts';
 import './profileSetup.css';
 
 const NAME_LIMIT = 12;
@@ -68,7 +70,6 @@ interface ProfileErrors {
 
 export function ProfileSetupPage() {
   const router = useIonRouter();
-  const mounted = useMounted();
   const countryFieldId = useId();
   const details = useRef(new RegistrationDetails());
   const service = useRef(new ProfileService());
@@ -79,8 +80,7 @@ export function ProfileSetupPage() {
   const [bio, setBio] = useState('');
   const [gender, setGender] = useState(-1);
   const [errors, setErrors] = useState<ProfileErrors>({});
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
+  const { busy, submit } = useAccountSubmit();
 
   /** The gender rule; shows its own alert, since the radio row has no room for a message. */
   const validateGender = (): boolean => {
@@ -104,33 +104,26 @@ export function ProfileSetupPage() {
     }
   };
 
-  const save = async () => {
-    Helper.hapticFeedback();
-    if (running.current) return;
-    const d = details.current;
-    const next: ProfileErrors = {
-      name: validateProfileField(RegistrationFieldType.name, name, d),
-      age: validateProfileField(RegistrationFieldType.age, age, d),
-      country: validateProfileField(RegistrationFieldType.country, country, d),
-      bio: validateProfileField(RegistrationFieldType.bio, bio, d),
-    };
-    setErrors(next);
-    if (next.name || next.age || next.country || next.bio) return;
-    if (!validateGender()) return;
-
-    running.current = true;
-    setSaving(true);
-    try {
-      await service.current.updateUserProfile(d);
-      await saveReferralAndBio();
-      if (mounted.current) router.push(Routes.preAuth, 'forward', 'push');
-    } catch (e) {
-      if (mounted.current) void CustomAlert.basic('', messageOf(e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const save = () =>
+    submit({
+      validate: () => {
+        const d = details.current;
+        const next: ProfileErrors = {
+          name: validateProfileField(RegistrationFieldType.name, name, d),
+          age: validateProfileField(RegistrationFieldType.age, age, d),
+          country: validateProfileField(RegistrationFieldType.country, country, d),
+          bio: validateProfileField(RegistrationFieldType.bio, bio, d),
+        };
+        setErrors(next);
+        if (next.name || next.age || next.country || next.bio) return false;
+        return validateGender();
+      },
+      request: async () => {
+        await service.current.updateUserProfile(details.current);
+        await saveReferralAndBio();
+      },
+      onSuccess: () => openLaunchDecision(router),
+    });
 
   return (
     <IonPage className="account-page" data-testid="profileSetup.page">
@@ -229,20 +222,14 @@ export function ProfileSetupPage() {
               </label>
             ))}
           </div>
-          <div className="account-action">
-            {saving ? (
-              <IonSpinner name="crescent" color="primary" data-testid="profileSetup.busy" />
-            ) : (
-              <IonButton
-                expand="block"
-                className="profile-save"
-                data-testid="profileSetup.submit"
-                onClick={() => void save()}
-              >
-                SAVE
-              </IonButton>
-            )}
-          </div>
+          <AccountAction
+            label="SAVE"
+            busy={busy}
+            onPress={() => void save()}
+            progress="spinner"
+            buttonClassName="profile-save"
+            testId="profileSetup"
+          />
         </div>
       </IonContent>
     </IonPage>

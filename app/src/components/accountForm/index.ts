@@ -1,0 +1,7 @@
+export { AccountAction } from './AccountAction.tsx';
+export { AccountBackButton, closePage } from './AccountBackButton.tsx';
+export { AccountLinkRow } from './AccountLinkRow.tsx';
+export { useAccountSubmit, useMounted } from './useAccountSubmit.ts';
+export type { AccountSubmission } from './useAccountSubmit.ts';
+export { openLaunchDecision, tokenSubmission, useCredentials } from './credentials.ts';
+export type { CredentialErrors } from './credentials.ts';
