@@ -18,12 +18,15 @@ const frames = 90;
 const cloudShape = (name) =>
   group(name, [
     path([
-      [-34, 8],
-      [-30, -2, 0, -6],
-      [-14, -12, 6, -2],
-      [4, -18, 10, 0],
-      [22, -6, 4, 4],
-      [34, 8],
+      [-36, 10],
+      [-40, 1, 0, -6],
+      [-28, -8, 6, 0],
+      [-18, -6],
+      [0, -22, 10, 0],
+      [18, -8],
+      [30, -10, 6, 0],
+      [40, 2, 0, 6],
+      [34, 10],
     ]),
     stroke(c.brown, 2.5),
     fill(c.cream),
@@ -38,7 +41,7 @@ const cloud = (name, y, phase, scale) =>
 const plane = layer(
   'plane',
   [
-    group('card', [rect(-34, 22, 30, 20, 2), stroke(c.brown, 2.5), fill(c.cream)], {
+    group('card', [rect(-34, 22, 30, 20, 2), stroke(c.brown, 1.8), fill(c.cream)], {
       rotation: keys([0, -6], [45, 6], [90, -6]),
       anchor: [-19, 22],
       position: [-19, 22],
@@ -51,7 +54,7 @@ const plane = layer(
         ],
         { open: true },
       ),
-      stroke(c.brown, 1.5),
+      stroke(c.brown, 1.1),
     ]),
     group('fold', [
       path([
@@ -59,7 +62,7 @@ const plane = layer(
         [-6, 8],
         [2, 26],
       ]),
-      stroke(c.brown, 2.5),
+      stroke(c.brown, 1.8),
       fill(c.peach),
     ]),
     group('wing', [
@@ -68,12 +71,14 @@ const plane = layer(
         [-40, -2],
         [-6, 8],
       ]),
-      stroke(c.brown, 2.5),
+      stroke(c.brown, 1.8),
       fill(c.cream),
     ]),
   ],
   {
-    position: keys([0, [150, 140]], [45, [150, 124]], [90, [150, 140]]),
+    // Drawn small and scaled up; its strokes are thinner to match the clouds' once scaled.
+    position: keys([0, [160, 140]], [45, [160, 124]], [90, [160, 140]]),
+    scale: [140, 140],
     rotation: keys([0, 4], [45, -5], [90, 4]),
   },
 );
@@ -87,7 +92,7 @@ const trail = layer(
           [10, 160],
           [40, 150, 14, -4],
           [80, 150, 14, 4],
-          [110, 140],
+          [100, 138],
         ],
         { open: true },
       ),
