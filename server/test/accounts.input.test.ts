@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.ts';
-import { signUp, startAccountsServer } from './accountsFixtures.ts';
+import { signUp } from './accountsFixtures.ts';
+import { startServer } from './helpers.ts';
 
 /** Per operation: bodies the app never sends. Every one must get a 4xx envelope, never a 5xx. */
 const cases: Array<[string, unknown[]]> = [
@@ -65,7 +66,7 @@ describe('bad bodies on the account operations', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
-    s = await startAccountsServer({ rateLimits: false });
+    s = await startServer({ rateLimits: false });
     token = await signUp(s, 'input@example.org');
   });
   afterAll(() => s.close());

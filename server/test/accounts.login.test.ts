@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.ts';
-import { logIn, PASSWORD, postFrom, signUp, startAccountsServer } from './accountsFixtures.ts';
+import { logIn, PASSWORD, postFrom, signUp } from './accountsFixtures.ts';
+import { startServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -8,7 +9,7 @@ const HOUR = 60 * MINUTE;
 describe('registration, login and the user context', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startAccountsServer({ rateLimits: false });
+    s = await startServer({ rateLimits: false });
   });
   afterAll(() => s.close());
 
@@ -166,7 +167,7 @@ describe('registration, login and the user context', () => {
 describe('rate limits of login and sign-up', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startAccountsServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 

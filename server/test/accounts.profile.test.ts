@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/domain/ids.ts';
 import { monthOf } from '../src/domain/likes/repository.ts';
 import type { TestServer } from './helpers.ts';
-import { logIn, signUp, startAccountsServer, userId } from './accountsFixtures.ts';
+import { logIn, signUp, userId } from './accountsFixtures.ts';
+import { startServer } from './helpers.ts';
 
 const basic = (displayName: string, extra: Record<string, unknown> = {}) => ({
   fullName: '',
@@ -20,7 +21,7 @@ describe('profile basics', () => {
   let ada: string;
   let bob: string;
   beforeAll(async () => {
-    s = await startAccountsServer({ rateLimits: false });
+    s = await startServer({ rateLimits: false });
     ada = await signUp(s, 'ada@example.org');
     bob = await signUp(s, 'bob@example.org');
   });
@@ -207,7 +208,7 @@ describe('profile basics', () => {
 describe('POST /api/notification/PushToken', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startAccountsServer({ rateLimits: false });
+    s = await startServer({ rateLimits: false });
   });
   afterAll(() => s.close());
 
@@ -242,7 +243,7 @@ describe('POST /api/notification/PushToken', () => {
 describe('POST /api/profile/DeactivateUser', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startAccountsServer({ rateLimits: false });
+    s = await startServer({ rateLimits: false });
   });
   afterAll(() => s.close());
 

@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.ts';
-import {
-  latestCode,
-  logIn,
-  outbox,
-  PASSWORD,
-  signUp,
-  startAccountsServer,
-} from './accountsFixtures.ts';
+import { latestCode, logIn, outbox, PASSWORD, signUp } from './accountsFixtures.ts';
+import { startServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 
 describe('password reset', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startAccountsServer({ rateLimits: false });
+    s = await startServer({ rateLimits: false });
   });
   afterAll(() => s.close());
 
@@ -181,7 +175,7 @@ describe('password reset', () => {
 describe('rate limit of reset codes', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startAccountsServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 

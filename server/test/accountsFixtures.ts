@@ -2,15 +2,9 @@ import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import type { AppConfig } from '../src/config.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
 
 export const PASSWORD = 'secret-1';
-
-/** startServer, kept under this name for the tests that use it (PostgreSQL runs get a database each). */
-export function startAccountsServer(overrides: Partial<AppConfig> = {}): Promise<TestServer> {
-  return startServer(overrides);
-}
 
 /** Registers an account and returns its login token. */
 export async function signUp(s: TestServer, email: string, password = PASSWORD): Promise<string> {

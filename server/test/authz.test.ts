@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { startServer, type TestServer } from './helpers.ts';
-import {
-  block,
-  makeGroup,
-  makeUser,
-  postForm,
-  replyForm,
-  type TestUser,
-} from './mailboxFixtures.ts';
+import { postForm, replyForm } from './mailboxFixtures.ts';
+import { block, makeGroup, makeUser, type TestUser } from './users.ts';
 
 type Who = 'no token' | 'ended session' | 'owner' | 'stranger' | 'blocked' | 'blocker';
 type Op = 'inbox' | 'conversations' | 'reply' | 'DeactivateMyBox' | 'NotificationCount';

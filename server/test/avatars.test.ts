@@ -4,29 +4,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AvatarTexts } from '../src/domain/avatars/service.ts';
 import type { TestServer } from './helpers.ts';
 import { SUNNY } from './avatarFixture.ts';
-import { addWriter, startSocialServer, type Writer } from './writers.ts';
+import { makeUser, type TestUser } from './users.ts';
+import { startServer } from './helpers.ts';
 
 describe('POST /api/profile/UpdateAvatar', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
-  const stored = (w: Writer) => {
+  const stored = (w: TestUser) => {
     const dir = path.join(s.dataDir, 'files', 'avatars', w.id);
     return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
   };
-  const read = (w: Writer, name: string) =>
+  const read = (w: TestUser, name: string) =>
     fs.readFileSync(path.join(s.dataDir, 'files', 'avatars', w.id, name), 'utf8');
-  const row = async (w: Writer) =>
+  const row = async (w: TestUser) =>
     s.app.ctx.db
       .selectFrom('files')
       .select(['rel_path', 'mime'])
       .where('owner_id', '=', w.id)
       .where('kind', '=', 'avatar')
       .execute();
-  const avatarOf = async (w: Writer) =>
+  const avatarOf = async (w: TestUser) =>
     (
       await s.app.ctx.db
         .selectFrom('users')
@@ -36,7 +37,7 @@ describe('POST /api/profile/UpdateAvatar', () => {
     ).avatar_name;
 
   it("stores the picture under its name, makes it the writer's avatar and replaces an older one", async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const name = '0f8b7c1e-2d3a-4b5c-9d6e-7f8091a2b3c4.svg';
     const r = await s.post('/profile/UpdateAvatar', { avatarName: name, iContent: SUNNY }, w.token);
     expect(r.json).toEqual({ success: true, responseText: '', response: name });
@@ -45,7 +46,7 @@ describe('POST /api/profile/UpdateAvatar', () => {
     expect(await row(w)).toEqual([{ rel_path: `avatars/${w.id}/${name}`, mime: 'image/svg+xml' }]);
 
     // The profile hands out its address.
-    const other = await addWriter(s);
+    const other = await makeUser(s.app.ctx);
     const profile = await s.post('/profile/profileInfo', { rId: w.id }, other.token);
     expect(profile.json.response.avatarName).toBe(
       `${s.app.ctx.config.publicUrl}/files/avatars/${w.id}/${name}`,
@@ -65,7 +66,7 @@ describe('POST /api/profile/UpdateAvatar', () => {
   });
 
   it('stores a hostile picture cleaned', async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const hostile =
       '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script><foreignObject><p xmlns="http://www.w3.org/1999/xhtml">hi</p></foreignObject><circle r="3" style="fill:url(https://evil.example/)"/></svg>';
     expect(
@@ -118,7 +119,7 @@ describe('POST /api/profile/UpdateAvatar', () => {
     ['a missing avatarName', { iContent: SUNNY }, 400],
     ['not JSON', '<svg/>', 400],
   ])('answers %s with %i and stores nothing', async (_name, body, status, text) => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const r = await s.post('/profile/UpdateAvatar', body, w.token);
     expect(r.status).toBe(status);
     expect(r.json.success).toBe(false);

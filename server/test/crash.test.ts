@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,19 +8,11 @@ import { buildApp } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import { DELIVERY_BATCH } from '../src/domain/delivery/clock.ts';
 import { createTestDatabase } from './helpers.ts';
-import { makeGroup, makeUser, replyForm, type TestUser } from './mailboxFixtures.ts';
+import { replyForm } from './mailboxFixtures.ts';
+import { freePort } from './ports.ts';
+import { makeGroup, makeUser, type TestUser } from './users.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 describe('a crash in the middle of sending and delivering', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-crash-'));

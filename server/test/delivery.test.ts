@@ -7,14 +7,8 @@ import { buildApp } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { createTestDatabase, FakeClock, startServer, type TestServer } from './helpers.ts';
-import {
-  block,
-  makeGroup,
-  makeUser,
-  postForm,
-  replyForm,
-  type TestUser,
-} from './mailboxFixtures.ts';
+import { postForm, replyForm } from './mailboxFixtures.ts';
+import { block, makeGroup, makeUser, type TestUser } from './users.ts';
 
 const MIN = 60_000;
 const newMessages = (app: FastifyInstance, userId: string) =>

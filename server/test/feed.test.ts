@@ -2,8 +2,9 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lapsedTime } from '../src/domain/feed/lapsed.ts';
 import * as feedRepo from '../src/domain/feed/repository.ts';
-import { onPostgres, type TestServer } from './helpers.ts';
-import { addPost, addWriter, startSocialServer, type Writer } from './writers.ts';
+import { onPostgres, type TestServer, startServer } from './helpers.ts';
+import { addPost } from './writers.ts';
+import { makeUser, type TestUser } from './users.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -29,7 +30,7 @@ function feedBody(page: number, type: number, isByConnections = false, ageFilter
 
 async function feed(
   s: TestServer,
-  w: Writer,
+  w: TestUser,
   page: number,
   type: number,
   isByConnections = false,
@@ -45,12 +46,12 @@ async function feed(
   return r.json.response as Card[];
 }
 
-async function follow(s: TestServer, a: Writer, b: Writer): Promise<void> {
+async function follow(s: TestServer, a: TestUser, b: TestUser): Promise<void> {
   const r = await s.post('/post/movePost', { postId: '0', typeId: 1, refId: b.id }, a.token);
   expect(r.json.success).toBe(true);
 }
 
-async function block(s: TestServer, a: Writer, b: Writer): Promise<void> {
+async function block(s: TestServer, a: TestUser, b: TestUser): Promise<void> {
   const r = await s.post('/post/movePost', { postId: '0', typeId: 3, refId: b.id }, a.token);
   expect(r.json.success).toBe(true);
 }
@@ -58,13 +59,14 @@ async function block(s: TestServer, a: Writer, b: Writer): Promise<void> {
 describe('POST /api/post/GetPosts', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
   it('lists every writer newest first, 15 a page, only delivered postcards, with the card fields', async () => {
-    const viewer = await addWriter(s);
-    const writer = await addWriter(s, 'Maple', {
+    const viewer = await makeUser(s.app.ctx);
+    const writer = await makeUser(s.app.ctx, {
+      name: 'Maple',
       age: 27,
       genderId: 1,
       countryId: 38,
@@ -113,11 +115,11 @@ describe('POST /api/post/GetPosts', () => {
   });
 
   it('leaves out writers in a block with the viewer, either way, and hidden accounts', async () => {
-    const viewer = await addWriter(s);
-    const blockedByViewer = await addWriter(s);
-    const blockerOfViewer = await addWriter(s);
-    const hidden = await addWriter(s);
-    const visible = await addWriter(s);
+    const viewer = await makeUser(s.app.ctx);
+    const blockedByViewer = await makeUser(s.app.ctx);
+    const blockerOfViewer = await makeUser(s.app.ctx);
+    const hidden = await makeUser(s.app.ctx);
+    const visible = await makeUser(s.app.ctx);
     s.clock.advance(HOUR);
     const posts = {
       a: await addPost(s, blockedByViewer.id),
@@ -143,9 +145,9 @@ describe('POST /api/post/GetPosts', () => {
   });
 
   it('"Me & Friends" holds the viewer\'s own and followed writers only, marked followed', async () => {
-    const viewer = await addWriter(s);
-    const friend = await addWriter(s);
-    const stranger = await addWriter(s);
+    const viewer = await makeUser(s.app.ctx);
+    const friend = await makeUser(s.app.ctx);
+    const stranger = await makeUser(s.app.ctx);
     s.clock.advance(HOUR);
     const f = await addPost(s, friend.id, { dueAt: s.clock.now() - 2 * MIN });
     const own = await addPost(s, viewer.id, { dueAt: s.clock.now() - MIN });
@@ -164,12 +166,12 @@ describe('POST /api/post/GetPosts', () => {
     [5, 50],
     [6, 60],
   ])('age filter %i keeps only the writer aged %i', async (filter, age) => {
-    const local = await startSocialServer();
+    const local = await startServer();
     try {
-      const viewer = await addWriter(local);
+      const viewer = await makeUser(local.app.ctx);
       const byAge = new Map<number, string>();
       for (const a of [16, 17, 18, 20, 24, 25, 30, 34, 35, 40, 44, 45, 50, 54, 55, 60]) {
-        const w = await addWriter(local, undefined, { age: a });
+        const w = await makeUser(local.app.ctx, { age: a });
         byAge.set(a, await addPost(local, w.id));
       }
       const ranges: Record<number, number[]> = {
@@ -189,19 +191,21 @@ describe('POST /api/post/GetPosts', () => {
   });
 
   it('the Mystery Box holds the last day of strangers, in one order per viewer and day, stable across pages', async () => {
-    const local = await startSocialServer();
+    const local = await startServer();
     try {
-      const viewer = await addWriter(local);
-      const other = await addWriter(local);
-      const friend = await addWriter(local);
+      const viewer = await makeUser(local.app.ctx);
+      const other = await makeUser(local.app.ctx);
+      const friend = await makeUser(local.app.ctx);
       await follow(local, viewer, friend);
       const now = local.clock.now();
       const fresh: string[] = [];
       for (let i = 0; i < 20; i++) {
-        const w = await addWriter(local);
+        const w = await makeUser(local.app.ctx);
         fresh.push(await addPost(local, w.id, { dueAt: now - (i + 1) * 30 * MIN + 1 }));
       }
-      const stale = await addPost(local, (await addWriter(local)).id, { dueAt: now - DAY - MIN });
+      const stale = await addPost(local, (await makeUser(local.app.ctx)).id, {
+        dueAt: now - DAY - MIN,
+      });
       const fromFriend = await addPost(local, friend.id);
       const own = await addPost(local, viewer.id);
 
@@ -227,8 +231,8 @@ describe('POST /api/post/GetPosts', () => {
   });
 
   it("the diary feed shows only the viewer's own diary pages", async () => {
-    const viewer = await addWriter(s);
-    const other = await addWriter(s);
+    const viewer = await makeUser(s.app.ctx);
+    const other = await makeUser(s.app.ctx);
     const mine = await addPost(s, viewer.id, { kind: 4 });
     await addPost(s, other.id, { kind: 4 });
     await addPost(s, viewer.id, { kind: 1 });
@@ -236,20 +240,20 @@ describe('POST /api/post/GetPosts', () => {
   });
 
   it('new writers: the latest postcard of each writer who joined in the last 14 days, not the viewer', async () => {
-    const local = await startSocialServer();
+    const local = await startServer();
     try {
       const now = local.clock.now();
-      const viewer = await addWriter(local, undefined, { createdAt: now - DAY });
-      const newer = await addWriter(local, undefined, { createdAt: now - 2 * DAY });
-      const newest = await addWriter(local, undefined, { createdAt: now - HOUR });
-      const old = await addWriter(local, undefined, { createdAt: now - 15 * DAY });
+      const viewer = await makeUser(local.app.ctx, { createdAt: now - DAY });
+      const newer = await makeUser(local.app.ctx, { createdAt: now - 2 * DAY });
+      const newest = await makeUser(local.app.ctx, { createdAt: now - HOUR });
+      const old = await makeUser(local.app.ctx, { createdAt: now - 15 * DAY });
       await addPost(local, newer.id, { dueAt: now - 3 * HOUR });
       const newerLatest = await addPost(local, newer.id, { dueAt: now - 2 * HOUR });
       const newestPost = await addPost(local, newest.id);
       await addPost(local, newest.id, { dueAt: now + MIN });
       await addPost(local, old.id);
       await addPost(local, viewer.id);
-      await addWriter(local, undefined, { createdAt: now - HOUR }); // joined, wrote nothing yet
+      await makeUser(local.app.ctx, { createdAt: now - HOUR }); // joined, wrote nothing yet
       expect((await feed(local, viewer, 0, 5)).map((c) => c.id)).toEqual([newestPost, newerLatest]);
     } finally {
       await local.close();
@@ -257,8 +261,8 @@ describe('POST /api/post/GetPosts', () => {
   });
 
   it('shows a photo by its address until it expires, then "expired"', async () => {
-    const viewer = await addWriter(s);
-    const writer = await addWriter(s);
+    const viewer = await makeUser(s.app.ctx);
+    const writer = await makeUser(s.app.ctx);
     const now = s.clock.now();
     const fileId = 'photofile' + now;
     await s.app.ctx.db
@@ -295,7 +299,7 @@ describe('POST /api/post/GetPosts', () => {
     ['flag as 1', { ...feedBody(0, 0), isByConnections: 1 }],
     ['an array', [1, 2]],
   ])('answers %s with a 400 envelope', async (_name, body) => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const r = await s.post('/post/GetPosts', body, w.token);
     expect(r.status).toBe(400);
     expect(r.json).toMatchObject({ success: false, response: null });
@@ -306,7 +310,7 @@ describe('POST /api/post/GetPosts', () => {
 describe.skipIf(onPostgres)('feed pages read along an index, never sorting or scanning', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 

@@ -12,7 +12,8 @@ import {
   type StoredUpload,
 } from '../src/files/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
-import { fileBytes, makeUser, type TestUser } from './mailboxFixtures.ts';
+import { fileBytes } from './mailboxFixtures.ts';
+import { makeUser, type TestUser } from './users.ts';
 
 describe('file type by first bytes', () => {
   it.each<[string, Uint8Array, string | null]>([

@@ -4,7 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.ts';
-import { fileBytes, makeGroup, makeUser, type TestUser } from './mailboxFixtures.ts';
+import { fileBytes } from './mailboxFixtures.ts';
+import { makeGroup, makeUser, type TestUser } from './users.ts';
 
 let s: TestServer;
 let a: TestUser;

@@ -1,18 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LikeTexts } from '../src/domain/likes/service.ts';
 import type { TestServer } from './helpers.ts';
-import { addPost, addWriter, startSocialServer, type Writer } from './writers.ts';
+import { addPost } from './writers.ts';
+import { makeUser, type TestUser } from './users.ts';
+import { startServer } from './helpers.ts';
 
 describe('POST /api/post/likePost', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
-  const like = (w: Writer, postId: string, isLiked = true) =>
+  const like = (w: TestUser, postId: string, isLiked = true) =>
     s.post('/post/likePost', { postId, isLiked }, w.token);
-  const card = async (w: Writer, postId: string) =>
+  const card = async (w: TestUser, postId: string) =>
     (
       (
         await s.post(
@@ -28,9 +30,9 @@ describe('POST /api/post/likePost', () => {
     ).find((c) => c.id === postId);
 
   it('gives a heart once, tells the writer once, and takes it back', async () => {
-    const writer = await addWriter(s);
-    const fan = await addWriter(s, 'Wren');
-    const other = await addWriter(s);
+    const writer = await makeUser(s.app.ctx);
+    const fan = await makeUser(s.app.ctx, { name: 'Wren' });
+    const other = await makeUser(s.app.ctx);
     const post = await addPost(s, writer.id);
     const before = s.app.ctx.push.sent.length;
 
@@ -62,9 +64,9 @@ describe('POST /api/post/likePost', () => {
   });
 
   it('counts simultaneous hearts exactly', async () => {
-    const writer = await addWriter(s);
+    const writer = await makeUser(s.app.ctx);
     const post = await addPost(s, writer.id);
-    const fans = await Promise.all(Array.from({ length: 8 }, () => addWriter(s)));
+    const fans = await Promise.all(Array.from({ length: 8 }, () => makeUser(s.app.ctx)));
     await Promise.all(fans.flatMap((f) => [like(f, post), like(f, post)]));
     const row = await s.app.ctx.db
       .selectFrom('posts')
@@ -75,9 +77,9 @@ describe('POST /api/post/likePost', () => {
   });
 
   it('takes a heart back once when the same take-back arrives several times at once', async () => {
-    const writer = await addWriter(s);
+    const writer = await makeUser(s.app.ctx);
     const post = await addPost(s, writer.id);
-    const [stays, leaves] = await Promise.all([addWriter(s), addWriter(s)]);
+    const [stays, leaves] = await Promise.all([makeUser(s.app.ctx), makeUser(s.app.ctx)]);
     await like(stays, post);
     await like(leaves, post);
     const answers = await Promise.all(Array.from({ length: 6 }, () => like(leaves, post, false)));
@@ -104,8 +106,8 @@ describe('POST /api/post/likePost', () => {
     ['a diary page', 'diary', LikeTexts.gone],
     ['an unknown postcard', 'unknown', LikeTexts.gone],
   ])('refuses a heart on %s', async (_name, kind, text) => {
-    const me = await addWriter(s);
-    const writer = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
+    const writer = await makeUser(s.app.ctx);
     let postId = 'no-such-postcard';
     if (kind === 'own') postId = await addPost(s, me.id);
     if (kind === 'blockedByMe' || kind === 'blockedMe') {
@@ -132,7 +134,7 @@ describe('POST /api/post/likePost', () => {
     ['postId as a number', { postId: 7, isLiked: true }],
     ['not JSON', '{"postId":'],
   ])('answers %s with a 400 envelope', async (_name, body) => {
-    const me = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
     const r = await s.post('/post/likePost', body, me.token);
     expect(r.status).toBe(400);
     expect(r.json.success).toBe(false);
@@ -142,19 +144,19 @@ describe('POST /api/post/likePost', () => {
 describe('POST /api/report/likes', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
   it("lists the latest 50 hearts on the caller's postcards, newest first, with the total on every row", async () => {
-    const me = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
     const long = await addPost(s, me.id, {
       message: 'The first forty characters of this card are shown, the rest is not.',
     });
     const short = await addPost(s, me.id, { message: 'Short ✉️ one' });
-    const fans: Writer[] = [];
+    const fans: TestUser[] = [];
     for (let i = 0; i < 52; i++) {
-      const fan = await addWriter(s, `fan${i}`);
+      const fan = await makeUser(s.app.ctx, { name: `fan${i}` });
       await s.post('/post/likePost', { postId: i % 2 ? short : long, isLiked: true }, fan.token);
       fans.push(fan);
       s.clock.advance(1000);
@@ -188,7 +190,7 @@ describe('POST /api/report/likes', () => {
   });
 
   it('answers an empty list when nobody gave a heart', async () => {
-    const me = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
     expect((await s.post('/report/likes', {}, me.token)).json).toEqual({
       success: true,
       responseText: '',
@@ -200,17 +202,18 @@ describe('POST /api/report/likes', () => {
 describe('POST /api/report/reports', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
   it("ranks this month's ten most liked writers, hearts given last month not counted", async () => {
     s.clock.t = Date.UTC(2026, 10, 30, 12); // the last day of November
-    const viewer = await addWriter(s);
-    const writers: Writer[] = [];
+    const viewer = await makeUser(s.app.ctx);
+    const writers: TestUser[] = [];
     for (let i = 0; i < 13; i++)
       writers.push(
-        await addWriter(s, `writer${i}`, {
+        await makeUser(s.app.ctx, {
+          name: `writer${i}`,
           age: 30 + i,
           genderId: 2,
           countryId: 5,
@@ -218,8 +221,8 @@ describe('POST /api/report/reports', () => {
         }),
       );
     const posts = await Promise.all(writers.map((w) => addPost(s, w.id)));
-    const fans: Writer[] = [];
-    for (let i = 0; i < 22; i++) fans.push(await addWriter(s));
+    const fans: TestUser[] = [];
+    for (let i = 0; i < 22; i++) fans.push(await makeUser(s.app.ctx));
 
     // November: writer12 gets every heart.
     for (const f of fans)
@@ -274,7 +277,7 @@ describe('POST /api/report/reports', () => {
     ['type as text', { type: '1' }],
     ['no type', {}],
   ])('answers %s with a 400 envelope', async (_name, body) => {
-    const me = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
     expect((await s.post('/report/reports', body, me.token)).status).toBe(400);
   });
 });

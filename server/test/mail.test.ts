@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createMailer } from '../src/mail/mailer.ts';
 import type { TestServer } from './helpers.ts';
-import { signUp, startAccountsServer } from './accountsFixtures.ts';
+import { signUp } from './accountsFixtures.ts';
+import { startServer } from './helpers.ts';
 
 /** A minimal SMTP receiver: enough of the protocol for one client, keeping every DATA part. */
 async function fakeSmtp(): Promise<{ url: string; mails: string[]; close(): Promise<void> }> {
@@ -87,7 +88,7 @@ describe('reset codes over SMTP', () => {
   let s: TestServer;
   beforeAll(async () => {
     smtp = await fakeSmtp();
-    s = await startAccountsServer({ rateLimits: false, smtpUrl: smtp.url });
+    s = await startServer({ rateLimits: false, smtpUrl: smtp.url });
   });
   afterAll(async () => {
     await s.close();
@@ -118,7 +119,7 @@ describe('reset codes when the mail server is down', () => {
     const smtp = await fakeSmtp();
     const url = smtp.url;
     await smtp.close();
-    s = await startAccountsServer({ rateLimits: false, smtpUrl: url });
+    s = await startServer({ rateLimits: false, smtpUrl: url });
   });
   afterAll(() => s.close());
 

@@ -3,16 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { startServer, type TestServer } from './helpers.ts';
-import {
-  block,
-  fileBytes,
-  makeGroup,
-  makeUser,
-  postForm,
-  replyForm,
-  setCoins,
-  type TestUser,
-} from './mailboxFixtures.ts';
+import { fileBytes, postForm, replyForm } from './mailboxFixtures.ts';
+import { block, makeGroup, makeUser, setCoins, type TestUser } from './users.ts';
 
 const MIN = 60_000;
 const coinsText = (n: number) =>

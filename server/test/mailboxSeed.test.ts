@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../src/seed.ts';
 import { startServer, type TestServer } from './helpers.ts';
-import { makeUser } from './mailboxFixtures.ts';
+import { makeUser } from './users.ts';
 
 describe('npm run seed', () => {
   let s: TestServer;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUNNY } from './avatarFixture.ts';
 import { onPostgres, startServer, type TestServer } from './helpers.ts';
-import { addWriter, pngBytes, postForm } from './writers.ts';
+import { pngBytes, postForm } from './writers.ts';
+import { makeUser } from './users.ts';
 
 const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
 
@@ -36,7 +37,7 @@ describe.skipIf(onPostgres)('the data directory under a permissive umask', () =>
   });
 
   it('keeps the directory, the database and every stored file to the service alone', async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const avatar = await s.post(
       '/profile/UpdateAvatar',
       { avatarName: 'me.svg', iContent: SUNNY },

@@ -4,7 +4,8 @@ import { DELIVERY_BATCH } from '../src/domain/delivery/clock.ts';
 import { dueQuery } from '../src/domain/delivery/repository.ts';
 import { inboxQuery, threadQuery, unreadCountQuery } from '../src/domain/mailbox/repository.ts';
 import { onPostgres, startServer, type TestServer } from './helpers.ts';
-import { makeGroup, makeUser, postForm, replyForm } from './mailboxFixtures.ts';
+import { postForm, replyForm } from './mailboxFixtures.ts';
+import { makeGroup, makeUser } from './users.ts';
 
 // EXPLAIN QUERY PLAN is SQLite's; PostgreSQL picks its plans by table statistics, not fixed rules.
 describe.skipIf(onPostgres)('mailbox pages read along indexes', () => {

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostTexts } from '../src/domain/posts/service.ts';
 import type { TestServer } from './helpers.ts';
-import { addWriter, pngBytes, postForm, startSocialServer, type Writer } from './writers.ts';
+import { pngBytes, postForm } from './writers.ts';
+import { makeUser, type TestUser } from './users.ts';
+import { startServer } from './helpers.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -24,12 +26,12 @@ function statusForm(over: Fields = {}): Fields {
 describe('POST /api/post/SavePost', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
   const db = () => s.app.ctx.db;
-  const coins = async (w: Writer) =>
+  const coins = async (w: TestUser) =>
     (
       await db()
         .selectFrom('users')
@@ -41,7 +43,7 @@ describe('POST /api/post/SavePost', () => {
     const dir = path.join(s.dataDir, 'files', 'photos');
     return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
   };
-  const recent = async (w: Writer) =>
+  const recent = async (w: TestUser) =>
     (
       await s.post(
         '/post/GetPosts',
@@ -56,7 +58,7 @@ describe('POST /api/post/SavePost', () => {
     }>;
 
   it('sends a status postcard that reaches the feeds after 60 seconds and pays the post reward once a day', async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const r = await postForm(s, '/post/SavePost', statusForm(), w.token);
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({
@@ -105,7 +107,7 @@ describe('POST /api/post/SavePost', () => {
   });
 
   it('lets only one of several simultaneous sends through', async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const answers = await Promise.all(
       Array.from({ length: 5 }, () => postForm(s, '/post/SavePost', statusForm(), w.token)),
     );
@@ -117,7 +119,7 @@ describe('POST /api/post/SavePost', () => {
   });
 
   it('stores a photo stamp under a name of its own, expiring 24 hours after delivery', async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const r = await postForm(
       s,
       '/post/SavePost',
@@ -157,7 +159,7 @@ describe('POST /api/post/SavePost', () => {
   });
 
   it('keeps a diary page private and at once, without the hourly rule or the reward', async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const diary = {
       upload: '',
       type: '4',
@@ -209,7 +211,7 @@ describe('POST /api/post/SavePost', () => {
       PostTexts.photoOnly,
     ],
   ])('refuses %s and keeps no file', async (_name, fields, text) => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const before = storedPhotos().length;
     const r = await postForm(s, '/post/SavePost', fields, w.token);
     expect(r.status).toBe(200);
@@ -251,7 +253,7 @@ describe('POST /api/post/SavePost', () => {
       413,
     ],
   ])('answers %s with a %i envelope', async (_name, fields, status) => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const before = storedPhotos().length;
     const r =
       fields === 'json'
@@ -266,12 +268,12 @@ describe('POST /api/post/SavePost', () => {
 describe('POST /api/post/getTip', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
   it('gives one topic a day and the hours it has left', async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const noon = await s.post('/post/getTip', {}, w.token);
     expect(noon.json.response).toMatchObject({
       title: 'Topic of the Day',
@@ -288,7 +290,7 @@ describe('POST /api/post/getTip', () => {
   });
 
   it('answers a body that is not an object with 400', async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     expect((await s.post('/post/getTip', '[1]', w.token)).status).toBe(400);
   });
 });

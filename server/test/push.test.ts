@@ -6,7 +6,8 @@ import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { FcmGateway, type ServiceAccount } from '../src/push/fcm.ts';
 import { streamSettings } from '../src/push/webStream.ts';
 import { startServer, type TestServer } from './helpers.ts';
-import { makeGroup, makeUser, postForm, replyForm } from './mailboxFixtures.ts';
+import { postForm, replyForm } from './mailboxFixtures.ts';
+import { makeGroup, makeUser } from './users.ts';
 
 /** An open push stream and everything it has sent so far. */
 async function openStream(baseUrl: string, token: string | null) {

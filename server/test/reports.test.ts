@@ -1,17 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReportTexts } from '../src/domain/reports/service.ts';
 import type { TestServer } from './helpers.ts';
-import { addPost, addWriter, startSocialServer, type Writer } from './writers.ts';
+import { addPost } from './writers.ts';
+import { makeUser, type TestUser } from './users.ts';
+import { startServer } from './helpers.ts';
 
 describe('POST /api/post/reportPost', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
   const db = () => s.app.ctx.db;
-  const blocked = async (a: Writer, b: Writer) =>
+  const blocked = async (a: TestUser, b: TestUser) =>
     (await db()
       .selectFrom('blocks')
       .select('blocker_id')
@@ -20,7 +22,7 @@ describe('POST /api/post/reportPost', () => {
       .executeTakeFirst()) !== undefined;
 
   /** A delivered reply from `from` to `to`, in their group. */
-  async function reply(from: Writer, to: Writer): Promise<string> {
+  async function reply(from: TestUser, to: TestUser): Promise<string> {
     const g = await s.post('/post/movePost', { postId: '0', typeId: 0, refId: to.id }, from.token);
     const id = `msg-${from.id}-${to.id}`;
     const t = s.clock.now();
@@ -52,8 +54,8 @@ describe('POST /api/post/reportPost', () => {
   ])(
     'files a report on %s and blocks its writer, dropping follows both ways',
     async (_name, postType) => {
-      const me = await addWriter(s);
-      const them = await addWriter(s);
+      const me = await makeUser(s.app.ctx);
+      const them = await makeUser(s.app.ctx);
       await s.post('/post/movePost', { postId: '0', typeId: 1, refId: them.id }, me.token);
       await s.post('/post/movePost', { postId: '0', typeId: 1, refId: me.id }, them.token);
       const target =
@@ -92,8 +94,8 @@ describe('POST /api/post/reportPost', () => {
   );
 
   it('keeps an empty reasons text as sent', async () => {
-    const me = await addWriter(s);
-    const them = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
+    const them = await makeUser(s.app.ctx);
     expect(
       (await s.post('/post/reportPost', { id: them.id, postType: 3, reportDesc: '[]' }, me.token))
         .json.success,
@@ -118,9 +120,9 @@ describe('POST /api/post/reportPost', () => {
     ["one's own conversation postcard", 'sentMessage', ReportTexts.gone],
     ['a status postcard still on its way', 'transit', ReportTexts.gone],
   ])('refuses a report on %s and blocks nobody', async (_name, kind, text) => {
-    const me = await addWriter(s);
-    const a = await addWriter(s);
-    const b = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
+    const a = await makeUser(s.app.ctx);
+    const b = await makeUser(s.app.ctx);
     const cases: Record<string, () => Promise<[string, number]>> = {
       ownPost: async () => [await addPost(s, me.id), 1],
       self: async () => [me.id, 3],
@@ -152,7 +154,7 @@ describe('POST /api/post/reportPost', () => {
     ['reasons over 2000 characters', { id: 'x', postType: 1, reportDesc: 'x'.repeat(2001) }],
     ['not JSON', '[Spam]'],
   ])('answers %s with a 400 envelope', async (_name, body) => {
-    const me = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
     const r = await s.post('/post/reportPost', body, me.token);
     expect(r.status).toBe(400);
     expect(r.json.success).toBe(false);

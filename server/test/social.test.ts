@@ -3,28 +3,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileReport } from '../src/domain/reports/service.ts';
 import { changeRelation, SocialTexts } from '../src/domain/social/service.ts';
 import type { TestServer } from './helpers.ts';
-import { addWriter, startSocialServer, type Writer } from './writers.ts';
+import { makeUser, type TestUser } from './users.ts';
+import { startServer } from './helpers.ts';
 
 const T = { none: 0, following: 1, unFollowed: 2, blocked: 3, neutral: 4 } as const;
 
 describe('POST /api/post/movePost', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
-  const move = (a: Writer, b: Writer | string, typeId: number, postId = '0') =>
+  const move = (a: TestUser, b: TestUser | string, typeId: number, postId = '0') =>
     s.post('/post/movePost', { postId, typeId, refId: typeof b === 'string' ? b : b.id }, a.token);
   const db = () => s.app.ctx.db;
-  const follows = async (a: Writer, b: Writer) =>
+  const follows = async (a: TestUser, b: TestUser) =>
     (await db()
       .selectFrom('follows')
       .select('post_id')
       .where('follower_id', '=', a.id)
       .where('followee_id', '=', b.id)
       .executeTakeFirst()) ?? null;
-  const blocks = async (a: Writer, b: Writer) =>
+  const blocks = async (a: TestUser, b: TestUser) =>
     (await db()
       .selectFrom('blocks')
       .select('blocker_id')
@@ -33,8 +34,8 @@ describe('POST /api/post/movePost', () => {
       .executeTakeFirst()) !== undefined;
 
   it('follows once, records the postcard, and tells the followed writer once', async () => {
-    const a = await addWriter(s, 'Robin');
-    const b = await addWriter(s);
+    const a = await makeUser(s.app.ctx, { name: 'Robin' });
+    const b = await makeUser(s.app.ctx);
     const before = s.app.ctx.push.sent.length;
     expect((await move(a, b, T.following, 'post-1')).json).toEqual({
       success: true,
@@ -58,8 +59,8 @@ describe('POST /api/post/movePost', () => {
   });
 
   it('makes the conversation group on first use, the same one for either side, and answers it after', async () => {
-    const a = await addWriter(s);
-    const b = await addWriter(s);
+    const a = await makeUser(s.app.ctx);
+    const b = await makeUser(s.app.ctx);
     const first = await move(a, b, T.none, 'p');
     const groupId = first.json.response.groupId as string;
     expect(typeof groupId).toBe('string');
@@ -87,8 +88,8 @@ describe('POST /api/post/movePost', () => {
   });
 
   it('makes one group when both sides ask at the same time', async () => {
-    const a = await addWriter(s);
-    const b = await addWriter(s);
+    const a = await makeUser(s.app.ctx);
+    const b = await makeUser(s.app.ctx);
     const answers = await Promise.all([
       move(a, b, T.none),
       move(b, a, T.none),
@@ -108,8 +109,8 @@ describe('POST /api/post/movePost', () => {
   });
 
   it('a block drops follows both ways and refuses following and the group until it is lifted', async () => {
-    const a = await addWriter(s);
-    const b = await addWriter(s);
+    const a = await makeUser(s.app.ctx);
+    const b = await makeUser(s.app.ctx);
     await move(a, b, T.following);
     await move(b, a, T.following);
     expect((await move(a, b, T.blocked)).json).toMatchObject({
@@ -142,8 +143,8 @@ describe('POST /api/post/movePost', () => {
   it('never leaves a follow across a block when the two race (a report blocks too)', async () => {
     // Straight to the domain: the loop would run past the per-session rate limit over HTTP.
     const ctx = s.app.ctx;
-    const a = await addWriter(s);
-    const b = await addWriter(s);
+    const a = await makeUser(s.app.ctx);
+    const b = await makeUser(s.app.ctx);
     const across: number[] = [];
     for (let i = 0; i < 150; i += 1) {
       const blockedBy =
@@ -167,15 +168,15 @@ describe('POST /api/post/movePost', () => {
     ["the caller's own id", 'self', SocialTexts.self],
     ['an unknown writer', 'unknown', SocialTexts.gone],
   ])('refuses %s', async (_name, which, text) => {
-    const a = await addWriter(s);
+    const a = await makeUser(s.app.ctx);
     const r = await move(a, which === 'self' ? a.id : 'no-such-writer', T.following);
     expect(r.status).toBe(200);
     expect(r.json).toEqual({ success: false, responseText: text, response: null });
   });
 
   it('refuses to follow or open a box with a hidden account, but lets a follow go', async () => {
-    const a = await addWriter(s);
-    const b = await addWriter(s);
+    const a = await makeUser(s.app.ctx);
+    const b = await makeUser(s.app.ctx);
     await move(a, b, T.following);
     await db().updateTable('users').set({ state: 'deactivated' }).where('id', '=', b.id).execute();
     expect((await move(a, b, T.none)).json.responseText).toBe(SocialTexts.gone);
@@ -192,7 +193,7 @@ describe('POST /api/post/movePost', () => {
     ['empty refId', { postId: '0', typeId: 1, refId: '' }],
     ['oversized refId', { postId: '0', typeId: 1, refId: 'x'.repeat(65) }],
   ])('answers %s with a 400 envelope', async (_name, body) => {
-    const a = await addWriter(s);
+    const a = await makeUser(s.app.ctx);
     const r = await s.post('/post/movePost', body, a.token);
     expect(r.status).toBe(400);
     expect(r.json.success).toBe(false);
@@ -202,21 +203,22 @@ describe('POST /api/post/movePost', () => {
 describe('POST /api/profile/profileInfo', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
   it("answers another writer's profile with followers, follow and block marks", async () => {
-    const me = await addWriter(s);
-    const them = await addWriter(s, 'Heron', {
+    const me = await makeUser(s.app.ctx);
+    const them = await makeUser(s.app.ctx, {
+      name: 'Heron',
       age: 31,
       genderId: 2,
       countryId: 1,
       bio: 'Birds and tea.',
       avatarName: 'me.svg',
     });
-    const fan = await addWriter(s);
-    const hidden = await addWriter(s);
+    const fan = await makeUser(s.app.ctx);
+    const hidden = await makeUser(s.app.ctx);
     for (const w of [me, fan, hidden])
       await s.post('/post/movePost', { postId: '0', typeId: 1, refId: them.id }, w.token);
     await s.app.ctx.db
@@ -265,7 +267,7 @@ describe('POST /api/profile/profileInfo', () => {
     ['rId as a number', { rId: 5 }, 400],
     ['not JSON', 'rId', 400],
   ])('answers %s with a refusal', async (_name, body, status) => {
-    const me = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
     const r = await s.post('/profile/profileInfo', body, me.token);
     expect(r.status).toBe(status);
     expect(r.json.success).toBe(false);
@@ -275,20 +277,25 @@ describe('POST /api/profile/profileInfo', () => {
 describe('POST /api/profile/followers', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
   it('pages followers 30 at a time, newest first, with the invited count', async () => {
-    const me = await addWriter(s);
-    const fans: Writer[] = [];
+    const me = await makeUser(s.app.ctx);
+    const fans: TestUser[] = [];
     for (let i = 0; i < 32; i++) {
-      const w = await addWriter(s, `fan${i}`, { age: 20 + i, genderId: 3, countryId: 2 });
+      const w = await makeUser(s.app.ctx, {
+        name: `fan${i}`,
+        age: 20 + i,
+        genderId: 3,
+        countryId: 2,
+      });
       await s.post('/post/movePost', { postId: '0', typeId: 1, refId: me.id }, w.token);
       fans.push(w);
       s.clock.advance(1000);
     }
-    const invitee = await addWriter(s);
+    const invitee = await makeUser(s.app.ctx);
     await s.app.ctx.db
       .updateTable('users')
       .set({ invited_by: me.id })
@@ -322,7 +329,7 @@ describe('POST /api/profile/followers', () => {
     ['negative page', { page: -1 }],
     ['a missing page', {}],
   ])('answers %s with a 400 envelope', async (_name, body) => {
-    const me = await addWriter(s);
+    const me = await makeUser(s.app.ctx);
     expect((await s.post('/profile/followers', body, me.token)).status).toBe(400);
   });
 });
@@ -330,7 +337,7 @@ describe('POST /api/profile/followers', () => {
 describe('every feed, social and hearts operation needs a login', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startSocialServer();
+    s = await startServer();
   });
   afterAll(() => s.close());
 
