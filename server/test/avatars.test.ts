@@ -130,7 +130,7 @@ describe('POST /api/profile/UpdateAvatar', () => {
   });
 
   it('refuses a deeply nested picture at once, while other requests keep being answered', async () => {
-    const w = await addWriter(s);
+    const w = await makeUser(s.app.ctx);
     const depth = 36_000; // 252 KB, under the size limit
     const iContent = `<svg xmlns="http://www.w3.org/2000/svg">${'<g>'.repeat(depth)}${'</g>'.repeat(depth)}</svg>`;
     const started = performance.now();
