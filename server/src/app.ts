@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, {
   type FastifyError,
@@ -13,7 +15,7 @@ import { isBusyError, isDiskFullError, migrateToLatest, openDatabase } from './d
 import { ApiError, Texts, tooLarge } from './domain/errors.ts';
 import { failed, statusOf, type Envelope } from './http/envelope.ts';
 import { makeAuthenticate } from './http/authenticate.ts';
-import { acceptPostcardForms, MULTIPART_LIMIT } from './files/upload.ts';
+import { acceptPostcardForms, DRAIN_LIMIT, MULTIPART_LIMIT } from './files/upload.ts';
 import { PushHub } from './push/hub.ts';
 import authRoutes from './routes/auth.ts';
 import profileRoutes from './routes/profile.ts';
@@ -78,6 +80,27 @@ function sendFailure(err: unknown, request: FastifyRequest, reply: FastifyReply)
 }
 
 /**
+ * A request that never became one (too slow, headers too large, not HTTP): the envelope is
+ * written straight to the socket, which is then closed.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, Texts.timeout]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, Texts.tooLarge]
+        : [400, Texts.badRequest];
+  const body = JSON.stringify(failed(text));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
+}
+
+/**
  * Builds the whole service: database (migrated), push hub, API routes under /api/, stored files
  * under /files/ and, when configured, the built app at `/`. The caller listens and closes.
  */
@@ -104,13 +127,20 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
         ? false
         : { level: process.env.LOG_LEVEL ?? 'info' },
     bodyLimit: JSON_BODY_LIMIT,
-    requestTimeout: 30_000,
+    requestTimeout: config.requestTimeoutMs,
     connectionTimeout: 60_000,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // An address that does not decode (`%ff`) never reaches a route or the error handler.
     frameworkErrors: sendFailure,
+    clientErrorHandler: answerClientError,
   });
+  // Node checks the time limits of unfinished requests only every 30 s by default, so a trickled
+  // body could hold its connection for up to twice the limit; headers get the same limit.
+  const server = app.server as typeof app.server & { connectionsCheckingInterval: number };
+  server.headersTimeout = config.requestTimeoutMs;
+  // Read when the server starts listening (Node 18.2 and later); the typings leave it out.
+  server.connectionsCheckingInterval = Math.min(1_000, config.requestTimeoutMs / 4);
   app.decorate('ctx', ctx);
   app.decorate('authenticate', makeAuthenticate(ctx));
   app.decorateRequest('caller', null);
@@ -119,12 +149,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   acceptPostcardForms(app);
 
-  // Oversized uploads are refused from their declared length, before a byte is read. The
-  // connection closes after the answer: reading the body only to drop it could take gigabytes.
+  // Oversized uploads are refused from their declared length, before a byte is parsed. Node
+  // reads and drops the unread body after the answer, so that the client reads the answer and
+  // the connection goes on; a body too large even for that closes the connection instead.
   app.addHook('onRequest', (request, reply, done) => {
     const length = Number(request.headers['content-length'] ?? 0);
     if (length > MULTIPART_LIMIT && isMultipartForm(request.headers['content-type'])) {
-      void reply.header('connection', 'close');
+      if (length > DRAIN_LIMIT) void reply.header('connection', 'close');
       done(tooLarge());
     } else done();
   });

@@ -21,6 +21,11 @@ export interface AppConfig {
   appDistDir: string | undefined;
   /** Runs the delivery loop; tests that drive the clock by hand turn it off. */
   deliveryLoop: boolean;
+  /**
+   * How long a client may take to send a request's headers and body (30 s); a slower one is
+   * answered 408 and its connection closed. Tests shorten it.
+   */
+  requestTimeoutMs: number;
   /** Turns the rate limits off for load benchmarks only. */
   rateLimits: boolean;
   /** The service's own clock in ms since the epoch; tests inject a fake one. */
@@ -64,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     },
     appDistDir: env.POSTLARK_APP_DIR?.trim() || undefined,
     deliveryLoop: true,
+    requestTimeoutMs: 30_000,
     rateLimits: !flag(env.POSTLARK_NO_RATE_LIMITS, false),
     now: Date.now,
   };

@@ -233,13 +233,30 @@ function keepAlive() {
 }
 
 describe('a form refused before its end', () => {
-  it('closes the connection of a form declared over the limit, whose body is never read', async () => {
+  const declared = (length: number) =>
+    'POST /api/messages/reply HTTP/1.1\r\nhost: localhost\r\n' +
+    `authorization: auth ${a.token}\r\n` +
+    `content-type: multipart/form-data; boundary=${B}\r\ncontent-length: ${length}\r\n\r\n`;
+  const tip = () =>
+    'POST /api/post/getTip HTTP/1.1\r\nhost: localhost\r\n' +
+    `authorization: auth ${a.token}\r\ncontent-type: application/json\r\ncontent-length: 2\r\n\r\n{}`;
+
+  it('drops the body of a form declared a little over the limit and answers the next request', async () => {
     const conn = keepAlive();
-    const answer = await conn.ask(
-      'POST /api/messages/reply HTTP/1.1\r\nhost: localhost\r\n' +
-        `authorization: auth ${a.token}\r\n` +
-        `content-type: multipart/form-data; boundary=${B}\r\ncontent-length: ${6 * 1024 * 1024}\r\n\r\n`,
-    );
+    try {
+      const length = 6 * 1024 * 1024;
+      const answer = await conn.ask(declared(length), Buffer.alloc(length));
+      expect(answer?.status).toBe(413);
+      expect(answer?.headers.connection).not.toBe('close');
+      expect((await conn.ask(tip()))?.status).toBe(200);
+    } finally {
+      conn.end();
+    }
+  });
+
+  it('closes the connection of a form declared far over the limit, whose body is never read', async () => {
+    const conn = keepAlive();
+    const answer = await conn.ask(declared(1024 * 1024 * 1024));
     expect(answer?.status).toBe(413);
     expect(answer?.headers.connection).toBe('close');
     await conn.closed;
@@ -294,22 +311,14 @@ describe('a form refused before its end', () => {
     const conn = keepAlive();
     try {
       const body = form();
-      const first = await conn.ask(
-        'POST /api/messages/reply HTTP/1.1\r\nhost: localhost\r\n' +
-          `authorization: auth ${a.token}\r\n` +
-          `content-type: multipart/form-data; boundary=${B}\r\ncontent-length: ${body.length}\r\n\r\n`,
-        body,
-      );
+      const first = await conn.ask(declared(body.length), body);
       expect(first?.status).toBeGreaterThanOrEqual(400);
       expect(JSON.parse(first?.body ?? '')).toMatchObject({ success: false });
       if (first?.headers.connection === 'close') {
         await conn.closed;
         return;
       }
-      const second = await conn.ask(
-        'POST /api/post/getTip HTTP/1.1\r\nhost: localhost\r\n' +
-          `authorization: auth ${a.token}\r\ncontent-type: application/json\r\ncontent-length: 2\r\n\r\n{}`,
-      );
+      const second = await conn.ask(tip());
       expect(second?.status).toBe(200);
       expect(JSON.parse(second?.body ?? '')).toMatchObject({ success: true });
     } finally {

@@ -85,9 +85,16 @@ export function acceptPostcardForms(app: FastifyInstance): void {
 export const MULTIPART_LIMIT = 5 * 1024 * 1024 + 128 * 1024;
 
 /**
+ * The most of a refused body that is read only to be dropped. Closing a connection while the
+ * client is still sending makes most clients fail with a broken pipe before they read the
+ * answer, so a refused body is read to its end up to this much; beyond it the connection closes.
+ */
+export const DRAIN_LIMIT = 8 * MULTIPART_LIMIT;
+
+/**
  * Reads and drops what is left of a form refused before its end, so that its keep-alive
  * connection reaches the next request (a request not read to its end holds the connection). A
- * body that runs past the form limit ends the connection instead; a slow one is ended by the
+ * body that runs past the drain limit ends the connection instead; a slow one is ended by the
  * request timeout like any other.
  */
 function drain(raw: IncomingMessage, alreadyRead: number): void {
@@ -95,7 +102,7 @@ function drain(raw: IncomingMessage, alreadyRead: number): void {
   let read = alreadyRead;
   raw.on('data', (chunk: Buffer) => {
     read += chunk.length;
-    if (read > MULTIPART_LIMIT) raw.socket.destroy();
+    if (read > DRAIN_LIMIT) raw.socket.destroy();
   });
   raw.resume();
 }
