@@ -14,7 +14,33 @@ const outputRoot = join(appDir, 'public', 'assets');
 const SCALE = 3;
 const scriptPath = fileURLToPath(import.meta.url);
 
-async function* svgFiles(dir) {
+export const MAX_SVG_BYTES = 8 * 1024;
+
+/**
+ * What keeps an SVG from being one of our pictures: over 8 KB, lettering that needs a font (none is
+ * loaded here, and a phone would substitute its own), or a reference to anything outside the file
+ * (the service's allow-list and the browser's image sandbox refuse them). An empty list means none.
+ */
+export function svgProblems(text) {
+  const problems = [];
+  const bytes = Buffer.byteLength(text);
+  if (bytes > MAX_SVG_BYTES) problems.push(`${bytes} bytes, the limit is ${MAX_SVG_BYTES}`);
+  if (/<(text|tspan|textPath)\b|font-family|@font-face|\bfont\s*[:=]/i.test(text)) {
+    problems.push('uses a font; draw lettering as paths');
+  }
+  for (const [, ref] of text.matchAll(/(?:href\s*=\s*["']|url\(\s*["']?)([^"')\s]*)/gi)) {
+    if (!ref.startsWith('#')) problems.push(`refers outside the file: ${ref || '(empty)'}`);
+  }
+  if (
+    !/<svg\b[^>]*\bwidth="[\d.]+"[^>]*>/.test(text) ||
+    !/<svg\b[^>]*\bheight="[\d.]+"[^>]*>/.test(text)
+  ) {
+    problems.push('no width and height (the size it is shown at)');
+  }
+  return problems;
+}
+
+export async function* svgFiles(dir = sourceRoot) {
   let entries;
   try {
     entries = await readdir(dir, { withFileTypes: true });
@@ -46,12 +72,15 @@ async function main() {
   for await (const source of svgFiles(sourceRoot)) {
     const rel = relative(sourceRoot, source);
     const target = join(outputRoot, rel.replace(/\.svg$/i, '.png'));
+    // Checked even when up to date, so a picture cannot slip past on an old PNG.
+    const svg = await readFile(source);
+    const problems = svgProblems(svg.toString('utf8'));
+    if (problems.length > 0) throw new Error(`${rel.split(sep).join('/')}: ${problems.join('; ')}`);
     const targetTime = await mtime(target);
     if (!force && targetTime >= (await mtime(source)) && targetTime >= scriptTime) {
       skipped++;
       continue;
     }
-    const svg = await readFile(source);
     let png;
     try {
       png = new Resvg(svg, {
@@ -73,7 +102,9 @@ async function main() {
   console.log(`assets: ${rendered} rendered, ${skipped} up to date`);
 }
 
-main().catch((error) => {
-  console.error(error.message ?? error);
-  process.exit(1);
-});
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error) => {
+    console.error(error.message ?? error);
+    process.exit(1);
+  });
+}
