@@ -1,0 +1,154 @@
+/**
+ * `npm run measure:app`: the app's loading and tap figures, printed side by side in one run.
+ *
+ *   1. the landing's first chunk against a bare one-page Ionic React app built here and now;
+ *   2. every tap of the account flows at 390 × 844 with the processor slowed fourfold;
+ *   3. Lighthouse (mobile) on the landing and on the signed-in home.
+ *
+ * Options: --no-build (measure app/dist as it is), --runs=N (repeat flows and audits, default 3).
+ */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../browser';
+import { repoRoot, startService } from '../support/service';
+import { bareAppFirstChunk, firstChunkOf } from './firstChunk';
+import type { LighthouseFigure } from './lighthouse';
+import { measureLighthouse } from './lighthouse';
+import type { FlowFigures } from './taps';
+import { CPU_SLOWDOWN, VIEWPORT, measureTaps } from './taps';
+
+const GOALS = {
+  chunkRatio: 1.15,
+  firstResponseMs: 100,
+  drawnMs: 300,
+  performance: 95,
+  tbtMs: 150,
+  cls: 0.02,
+};
+
+const args = process.argv.slice(2);
+const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
+const build = !args.includes('--no-build');
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number | null) => (value === null ? '<16 ms' : `${Math.round(value)} ms`);
+const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const pad = (text: string, width: number) => text.padEnd(width);
+
+async function chunkSection() {
+  const app = await firstChunkOf(join(repoRoot, 'app', 'dist'));
+  const bare = await bareAppFirstChunk();
+  const ratio = (app.js + app.css) / (bare.js + bare.css);
+  console.log('\nFirst chunk (entry JS + CSS, gzip -9)');
+  console.log(`  ${pad('', 22)}${pad('JS', 11)}${pad('CSS', 11)}total`);
+  for (const [name, c] of [
+    ['landing', app],
+    ['bare Ionic React app', bare],
+  ] as const)
+    console.log(`  ${pad(name, 22)}${pad(kB(c.js), 11)}${pad(kB(c.css), 11)}${kB(c.js + c.css)}`);
+  console.log(
+    `  ratio ${ratio.toFixed(2)} (JS alone ${(app.js / bare.js).toFixed(2)}); goal ≤ ${GOALS.chunkRatio}: ${mark(ratio <= GOALS.chunkRatio)}`,
+  );
+}
+
+function tapSection(results: FlowFigures[][]) {
+  console.log(
+    `\nTaps at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}; median (worst) of ${results.length} run(s)`,
+  );
+  console.log(
+    `  ${pad('tap', 32)}${pad('first response', 18)}${pad('next screen drawn', 20)}${pad('settled', 16)}long tasks`,
+  );
+  const flows = results[0].map((f) => f.flow);
+  flows.forEach((flow, fi) => {
+    const startup = results.flatMap((r) => r[fi].startupLongTasksMs);
+    console.log(
+      `  flow "${flow}": start-up long tasks ${startup.length ? startup.map((t) => ms(t)).join(', ') : 'none'}`,
+    );
+    results[0][fi].taps.forEach((tap, ti) => {
+      const all = results.map((r) => r[fi].taps[ti]);
+      const responses = all.map((t) => t.firstResponseMs ?? 0);
+      const drawn = all.map((t) => t.drawnMs);
+      const settled = all.map((t) => t.settledMs);
+      const long = all.flatMap((t) => t.longTasksMs);
+      const responseText =
+        Math.max(...responses) === 0
+          ? '<16 ms'
+          : `${ms(median(responses))} (${ms(Math.max(...responses))})`;
+      const ok =
+        Math.max(...responses) <= GOALS.firstResponseMs && Math.max(...drawn) <= GOALS.drawnMs;
+      console.log(
+        `  ${pad(tap.name, 32)}${pad(responseText, 18)}${pad(`${ms(median(drawn))} (${ms(Math.max(...drawn))})`, 20)}${pad(`${ms(median(settled))} (${ms(Math.max(...settled))})`, 16)}${pad(long.length ? `${long.length}: max ${ms(Math.max(...long))}` : 'none', 16)}${mark(ok)}`,
+      );
+    });
+  });
+  console.log(
+    `  goals: first response ≤ ${GOALS.firstResponseMs} ms, next screen ≤ ${GOALS.drawnMs} ms (worst run)`,
+  );
+}
+
+function lighthouseSection(figures: LighthouseFigure[][]) {
+  console.log(`\nLighthouse 12.8.2 mobile (simulated); median of ${figures[0].length} run(s)`);
+  console.log(`  ${pad('', 18)}${pad('performance', 14)}${pad('TBT', 10)}${pad('LCP', 10)}CLS`);
+  for (const runsOfPage of figures) {
+    const m = {
+      performance: median(runsOfPage.map((f) => f.performance)),
+      tbtMs: median(runsOfPage.map((f) => f.tbtMs)),
+      lcpMs: median(runsOfPage.map((f) => f.lcpMs)),
+      cls: median(runsOfPage.map((f) => f.cls)),
+    };
+    const ok = m.performance >= GOALS.performance && m.tbtMs <= GOALS.tbtMs && m.cls <= GOALS.cls;
+    console.log(
+      `  ${pad(runsOfPage[0].page, 18)}${pad(String(m.performance), 14)}${pad(ms(m.tbtMs), 10)}${pad(`${(m.lcpMs / 1000).toFixed(2)} s`, 10)}${pad(m.cls.toFixed(3), 8)}${mark(ok)}   runs: ${runsOfPage.map((f) => f.performance).join(', ')}`,
+    );
+  }
+  console.log(
+    `  goals: performance ≥ ${GOALS.performance}, TBT ≤ ${GOALS.tbtMs} ms, CLS ≤ ${GOALS.cls}`,
+  );
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (CHROME_PATH, chromium on PATH).');
+  if (build) {
+    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (built.status !== 0) throw new Error('The app did not build.');
+  }
+  await chunkSection();
+
+  const service = await startService();
+  try {
+    const browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+      ],
+    });
+    const tapRuns: FlowFigures[][] = [];
+    try {
+      for (let i = 0; i < runs; i++) tapRuns.push(await measureTaps(browser, service.baseURL));
+    } finally {
+      await browser.close();
+    }
+    tapSection(tapRuns);
+    lighthouseSection(await measureLighthouse(executablePath, service.baseURL, runs));
+  } finally {
+    await service.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

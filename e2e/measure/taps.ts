@@ -1,0 +1,271 @@
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { request } from '@playwright/test';
+import { createWriter } from '../support/api';
+import { LoginScreen, ProfileSetupScreen, RegisterScreen } from '../support/pages';
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const CPU_SLOWDOWN = 4;
+
+export interface TapFigure {
+  /** Which tap: the screen it was made on and what was tapped. */
+  name: string;
+  /** From the finger going down to the first frame painted after the tap's handlers (Event Timing). */
+  firstResponseMs: number | null;
+  /** From the finger going down to the first frame in which the next screen is showing. */
+  drawnMs: number;
+  /** From the finger going down until the next screen stands still (its entry transition ended). */
+  settledMs: number;
+  /** Long tasks that started between the tap and the settled screen. */
+  longTasksMs: number[];
+}
+
+export interface FlowFigures {
+  flow: string;
+  /** Long tasks of the start-up, from navigation until the first tap. */
+  startupLongTasksMs: number[];
+  taps: TapFigure[];
+}
+
+interface PageProbe {
+  down: number | null;
+  longTasks: Array<{ start: number; duration: number }>;
+  events: Array<{ start: number; duration: number; name: string }>;
+}
+
+declare global {
+  interface Window {
+    __probe: PageProbe;
+  }
+}
+
+/** Runs in every page before its own scripts: records taps, long tasks and input-to-paint times. */
+function installProbe() {
+  const probe: PageProbe = { down: null, longTasks: [], events: [] };
+  window.__probe = probe;
+  addEventListener('pointerdown', (e) => (probe.down = e.timeStamp), { capture: true });
+  new PerformanceObserver((list) => {
+    for (const t of list.getEntries())
+      probe.longTasks.push({ start: t.startTime, duration: t.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      probe.events.push({ start: e.startTime, duration: e.duration, name: e.name });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+/**
+ * Waits, frame by frame, for the element to show: attached, laid out inside the viewport, its
+ * page no longer held invisible by the router and not fully transparent. Then waits for the page
+ * to stop moving. Both times are frame times, so they count what the user could see.
+ */
+function watchDrawn(selector: string): Promise<{ drawn: number; settled: number }> {
+  return new Promise((resolve, reject) => {
+    const giveUp = setTimeout(() => reject(new Error(`${selector} never showed`)), 20_000);
+    let drawn: number | null = null;
+    const showing = (el: Element) => {
+      const page = el.closest('.ion-page');
+      if (page?.classList.contains('ion-page-invisible')) return false;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight)
+        return false;
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const style = getComputedStyle(n);
+        if (
+          style.visibility === 'hidden' ||
+          style.display === 'none' ||
+          Number(style.opacity) < 0.05
+        )
+          return false;
+      }
+      return true;
+    };
+    const still = (el: Element) => {
+      const page = el.closest('.ion-page') ?? el;
+      return page.getAnimations({ subtree: false }).every((a) => a.playState !== 'running');
+    };
+    const frame = (time: number) => {
+      const el = document.querySelector(selector);
+      if (el && drawn === null && showing(el)) drawn = time;
+      if (el && drawn !== null && still(el)) {
+        clearTimeout(giveUp);
+        resolve({ drawn, settled: time });
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+interface Tap {
+  name: string;
+  target: (page: Page) => Locator;
+  /** The element that shows once the next screen is there. */
+  next: string;
+  before?: (page: Page) => Promise<void>;
+}
+
+async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
+  await tap.before?.(page);
+  const target = tap.target(page);
+  await target.waitFor({ state: 'visible' });
+  await page.evaluate(() => {
+    window.__probe.down = null;
+  });
+  const watching = page.evaluate(watchDrawn, tap.next);
+  await target.tap();
+  const { drawn, settled } = await watching;
+  // Let the screen's own start-up finish, so that its long tasks are counted with this tap.
+  await page.waitForTimeout(300);
+  const probe = await page.evaluate(() => window.__probe);
+  const down = probe.down;
+  if (down === null) throw new Error(`${tap.name}: the tap never reached the page`);
+  const responses = probe.events.filter((e) => e.start >= down - 1 && e.start <= drawn);
+  return {
+    name: tap.name,
+    firstResponseMs: responses.length ? Math.max(...responses.map((e) => e.duration)) : null,
+    drawnMs: drawn - down,
+    settledMs: settled - down,
+    longTasksMs: probe.longTasks
+      .filter((t) => t.start >= down && t.start <= settled + 300)
+      .map((t) => t.duration),
+  };
+}
+
+async function phonePage(browser: Browser, baseURL: string): Promise<[BrowserContext, Page]> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx compiles this file with esbuild's name keeping, which wraps named inner functions in a
+  // __name(…) call; the functions sent into the page need that helper there too.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  await context.addInitScript(installProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return [context, page];
+}
+
+/** Opens the landing screen and waits as a person would before the first tap: until it is quiet. */
+async function openLanding(page: Page): Promise<number[]> {
+  await page.goto('/');
+  await page.getByTestId('landing.login').waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(2_500);
+  await page.waitForLoadState('networkidle');
+  const probe = await page.evaluate(() => window.__probe);
+  return probe.longTasks.map((t) => t.duration);
+}
+
+const byId = (id: string) => (page: Page) => page.getByTestId(id);
+const screen = (id: string) => `[data-testid="${id}"]`;
+
+let serial = 0;
+function newWriter() {
+  serial += 1;
+  const tag = `${Date.now().toString(36).slice(-5)}${serial}`;
+  return {
+    email: `measure.${tag}@example.com`,
+    password: 'measure-lark-1',
+    displayName: `m${tag}`,
+  };
+}
+
+/** A writer who has an account: log in, look at the reset screen on the way. */
+async function logInFlow(browser: Browser, baseURL: string): Promise<FlowFigures> {
+  const writer = newWriter();
+  const api = await request.newContext({ baseURL });
+  await createWriter(api, writer);
+  await api.dispose();
+  const [context, page] = await phonePage(browser, baseURL);
+  try {
+    const startupLongTasksMs = await openLanding(page);
+    const taps: Tap[] = [
+      {
+        name: 'landing: LOG IN (first tap)',
+        target: byId('landing.login'),
+        next: screen('login.submit'),
+      },
+      {
+        name: 'login: Forgot Password?',
+        target: byId('login.forgot'),
+        next: screen('reset.heading'),
+      },
+      { name: 'reset: back', target: byId('reset.back'), next: screen('login.submit') },
+      {
+        name: 'login: SIGN IN',
+        target: byId('login.submit'),
+        next: screen('home.bar'),
+        before: async (p) => {
+          const login = new LoginScreen(p);
+          await login.email().fill(writer.email);
+          await login.password().fill(writer.password);
+        },
+      },
+    ];
+    const figures: TapFigure[] = [];
+    for (const tap of taps) figures.push(await measureTap(page, tap));
+    return { flow: 'log in', startupLongTasksMs, taps: figures };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A new writer: sign up, change their mind once, then set up the profile. */
+async function signUpFlow(browser: Browser, baseURL: string): Promise<FlowFigures> {
+  const writer = newWriter();
+  const [context, page] = await phonePage(browser, baseURL);
+  try {
+    const startupLongTasksMs = await openLanding(page);
+    const taps: Tap[] = [
+      {
+        name: 'landing: SIGN UP (first tap)',
+        target: byId('landing.signup'),
+        next: screen('register.submit'),
+      },
+      { name: 'register: back', target: byId('register.back'), next: screen('landing.login') },
+      {
+        name: 'landing: SIGN UP again',
+        target: byId('landing.signup'),
+        next: screen('register.submit'),
+      },
+      {
+        name: 'register: SIGN UP',
+        target: byId('register.submit'),
+        next: screen('profileSetup.submit'),
+        before: async (p) => {
+          const register = new RegisterScreen(p);
+          await register.email().fill(writer.email);
+          await register.password().fill(writer.password);
+        },
+      },
+      {
+        name: 'profile setup: submit',
+        target: byId('profileSetup.submit'),
+        next: screen('home.bar'),
+        before: async (p) => {
+          await new ProfileSetupScreen(p).fill({
+            displayName: writer.displayName,
+            age: '30',
+            country: 'Canada',
+            bio: 'Measuring the app.',
+            gender: 'other',
+          });
+        },
+      },
+    ];
+    const figures: TapFigure[] = [];
+    for (const tap of taps) figures.push(await measureTap(page, tap));
+    return { flow: 'sign up', startupLongTasksMs, taps: figures };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureTaps(browser: Browser, baseURL: string): Promise<FlowFigures[]> {
+  return [await logInFlow(browser, baseURL), await signUpFlow(browser, baseURL)];
+}
