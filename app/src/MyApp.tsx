@@ -13,11 +13,29 @@ import { LandingPage } from './screens/landing/LandingPage.tsx';
 import { PreAuthPage } from './screens/preAuth/PreAuthPage.tsx';
 
 // Screens off the first path load on demand: a signed-out user meets only the logo and landing
-// screens before deciding where to go. Each chunk starts loading once the first screen shows.
+// screens before deciding where to go. A screen the user can reach next is fetched while the
+// current one sits idle (`PrefetchReachable`).
 function lazyScreen(load: () => Promise<ComponentType>) {
+  let loaded: ComponentType | null = null;
   let loading: Promise<{ default: ComponentType }> | null = null;
-  const start = () => (loading ??= load().then((c) => ({ default: c })));
-  const Screen = lazy(start);
+  const start = () =>
+    (loading ??= load().then((c) => {
+      loaded = c;
+      return { default: c };
+    }));
+  const Pending = lazy(start);
+  // A lazy component suspends on its first render even when its chunk has arrived, and the
+  // router then holds the transition until its page-wait timeout passes. Once loaded, the screen
+  // is rendered directly; each mount keeps the form it started with, so it never remounts.
+  function Screen() {
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded />;
+    return (
+      <Suspense fallback={null}>
+        <Pending />
+      </Suspense>
+    );
+  }
   return { Screen, preload: () => void start() };
 }
 
@@ -34,14 +52,6 @@ const screens = {
     import('./screens/profileSetup/ProfileSetupPage.tsx').then((m) => m.ProfileSetupPage),
   ),
 };
-
-function onDemand(Screen: ComponentType): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
-}
 
 /** `/PreAuthPage?referralCode=…`: the only named route that takes an argument. */
 function PreAuthFromQuery() {
@@ -90,22 +100,69 @@ function SignedInOnly({ path, children }: { path: string; children: ReactNode })
   return known ? children : <IonPage data-testid="signedIn.waiting" />;
 }
 
+type LazyScreen = keyof typeof screens;
+
+/**
+ * The lazy screens one step away from each screen: its own buttons, and where the launch
+ * decision goes after a login, a sign-up or a finished profile. Nothing else is fetched ahead.
+ */
+const reachable: Record<string, readonly LazyScreen[]> = {
+  [Routes.preAuth]: ['home', 'profileSetup'],
+  [Routes.landing]: ['login', 'register'],
+  [Routes.login]: ['resetPassword', 'register', 'home', 'profileSetup'],
+  [Routes.register]: ['profileSetup', 'home'],
+  [Routes.resetPassword]: ['register'],
+  [Routes.profileSetup]: ['home'],
+};
+
+/** How long a screen must stay in view before what it leads to is fetched. */
+const PREFETCH_AFTER_MS = 600;
+
+/**
+ * Fetches the chunks of the screens reachable from the one in view once it has stayed a moment
+ * and the page is idle, so the fetch neither slows the transition into it nor happens for a
+ * screen only passed through (the launch decision of a signed-out user).
+ */
+function PrefetchReachable() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    const next = reachable[pathname];
+    if (!next) return;
+    let idle: number | undefined;
+    const timer = setTimeout(() => {
+      const run = () => next.forEach((name) => screens[name].preload());
+      if (typeof requestIdleCallback === 'function')
+        idle = requestIdleCallback(run, { timeout: 2_000 });
+      else run();
+    }, PREFETCH_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [pathname]);
+  return null;
+}
+
 function AppRoutes() {
   return (
     <IonRouterOutlet>
       <Route
         path={Routes.home}
-        element={<SignedInOnly path={Routes.home}>{onDemand(screens.home.Screen)}</SignedInOnly>}
+        element={
+          <SignedInOnly path={Routes.home}>
+            <screens.home.Screen />
+          </SignedInOnly>
+        }
       />
-      <Route path={Routes.resetPassword} element={onDemand(screens.resetPassword.Screen)} />
-      <Route path={Routes.login} element={onDemand(screens.login.Screen)} />
-      <Route path={Routes.register} element={onDemand(screens.register.Screen)} />
+      <Route path={Routes.resetPassword} element={<screens.resetPassword.Screen />} />
+      <Route path={Routes.login} element={<screens.login.Screen />} />
+      <Route path={Routes.register} element={<screens.register.Screen />} />
       <Route path={Routes.landing} element={<LandingPage />} />
       <Route
         path={Routes.profileSetup}
         element={
           <SignedInOnly path={Routes.profileSetup}>
-            {onDemand(screens.profileSetup.Screen)}
+            <screens.profileSetup.Screen />
           </SignedInOnly>
         }
       />
@@ -125,8 +182,6 @@ export function MyApp() {
       .lockPortrait()
       .catch(() => undefined);
     void LocalNotificationService.initializeLocalNotifications();
-    const idle = setTimeout(() => Object.values(screens).forEach((s) => s.preload()), 1500);
-    return () => clearTimeout(idle);
   }, []);
 
   return (
@@ -134,6 +189,7 @@ export function MyApp() {
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <NavigatorBinding />
+          <PrefetchReachable />
           <AppRoutes />
         </IonReactRouter>
       </IonApp>
