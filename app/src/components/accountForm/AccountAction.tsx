@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonSpinner } from '../ionic/index.tsx';
 import { LinearProgressComponent } from '../common/linearProgress/index.ts';
 
 export interface AccountActionProps {

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
+import { IonIcon } from '../ionic/index.tsx';
 import { arrowBack } from 'ionicons/icons';
 import { Routes } from '../../services/navigation.ts';
 import { Helper } from '../../utility/helper.ts';

@@ -1,11 +1,5 @@
-import {
-  IonFooter,
-  IonIcon,
-  IonPage,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonFooter, IonIcon } from '../../components/ionic/index.tsx';
 import { mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';

@@ -1,5 +1,6 @@
 import { useId, useMemo, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonIcon } from '../../components/ionic/index.tsx';
 import { calendarOutline, earthOutline, personOutline, readerOutline } from 'ionicons/icons';
 import {
   AccountAction,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/index.tsx';
 import { close } from 'ionicons/icons';
 import { Helper } from '../../../utility/helper.ts';
 import { kAccentColor, kCloseIconColor, kPrimaryBgColor } from '../../../utility/colors.ts';

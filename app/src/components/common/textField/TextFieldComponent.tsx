@@ -1,6 +1,6 @@
 import type { ChangeEvent, HTMLInputTypeAttribute, SyntheticEvent } from 'react';
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ionic/index.tsx';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Helper } from '../../../utility/helper.ts';
 import type { TextEditingValue } from '../../../utility/maxLengthTextImposer.ts';

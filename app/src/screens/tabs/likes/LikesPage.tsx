@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon, SheetModal } from '../../../components/ionic/index.tsx';
 import { heart } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
@@ -132,7 +133,7 @@ export function LikesPage() {
           </>
         )}
       </div>
-      <IonModal
+      <SheetModal
         isOpen={openProfile !== null}
         onDidDismiss={() => setOpenProfile(null)}
         data-testid="likes.profile"
@@ -145,7 +146,7 @@ export function LikesPage() {
             />
           </PopupComponent>
         ) : null}
-      </IonModal>
+      </SheetModal>
     </IonContent>
   );
 }

@@ -1,0 +1,100 @@
+import { modalController } from '@ionic/core/components';
+import {
+  IonFooter as IonFooterElement,
+  defineCustomElement as defineFooter,
+} from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import {
+  IonSpinner as IonSpinnerElement,
+  defineCustomElement as defineSpinner,
+} from '@ionic/core/components/ion-spinner.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import {
+  IonIcon as IonIconElement,
+  defineCustomElement as defineIcon,
+} from 'ionicons/components/ion-icon.js';
+import type { ReactNode } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+
+// Ionic elements that only on-demand screens use. @ionic/react builds all its wrappers in one
+// module, which the first screen needs and so lives in the first chunk; a wrapper taken from it
+// brings its element's whole definition into that chunk, whichever screen uses it. Built here,
+// each definition travels with the screens that import it.
+
+export const IonIcon = /*@__PURE__*/ createComponent({
+  tagName: 'ion-icon',
+  elementClass: IonIconElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineIcon,
+});
+
+export const IonSpinner = /*@__PURE__*/ createComponent({
+  tagName: 'ion-spinner',
+  elementClass: IonSpinnerElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSpinner,
+});
+
+export const IonFooter = /*@__PURE__*/ createComponent({
+  tagName: 'ion-footer',
+  elementClass: IonFooterElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineFooter,
+});
+
+export interface SheetModalProps {
+  isOpen: boolean;
+  /** After the modal closed, by the caller or by the user (backdrop, back gesture). */
+  onDidDismiss?: () => void;
+  children?: ReactNode;
+  'data-testid'?: string;
+}
+
+/**
+ * A modal whose content is React children, shown while `isOpen`: the modal element comes from
+ * Ionic's controller, and the children are rendered into it through a portal.
+ */
+export function SheetModal({
+  isOpen,
+  onDidDismiss,
+  children,
+  'data-testid': testId,
+}: SheetModalProps) {
+  const [host] = useState(() => {
+    const div = document.createElement('div');
+    div.className = 'ion-page';
+    return div;
+  });
+  const dismissed = useRef(onDidDismiss);
+  dismissed.current = onDidDismiss;
+
+  useEffect(() => {
+    if (!isOpen) return;
+    defineModal();
+    let modal: HTMLIonModalElement | null = null;
+    let closed = false;
+    void modalController
+      .create({
+        component: host,
+        htmlAttributes: testId ? { 'data-testid': testId } : undefined,
+      })
+      .then(async (created) => {
+        modal = created;
+        void created.onDidDismiss().then(() => {
+          if (!closed) dismissed.current?.();
+        });
+        if (closed) return;
+        await created.present();
+      });
+    return () => {
+      closed = true;
+      void modal?.dismiss();
+    };
+  }, [isOpen, host, testId]);
+
+  return createPortal(isOpen ? children : null, host);
+}
