@@ -16,7 +16,9 @@ import { ApiError, Texts, tooLarge } from './domain/errors.ts';
 import { failed, statusOf, type Envelope } from './http/envelope.ts';
 import { makeAuthenticate } from './http/authenticate.ts';
 import { acceptPostcardForms, DRAIN_LIMIT, MULTIPART_LIMIT } from './files/upload.ts';
+import { LocalBus, PostgresBus } from './push/bus.ts';
 import { PushHub } from './push/hub.ts';
+import { MemoryCounters, SharedCounters } from './limits/counters.ts';
 import authRoutes from './routes/auth.ts';
 import profileRoutes from './routes/profile.ts';
 import profileSocialRoutes from './routes/profileSocial.ts';
@@ -108,19 +110,6 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const opened = openDatabase(config);
   await migrateToLatest(opened.db);
 
-  const closers: Array<() => Promise<void> | void> = [];
-  const ctx: AppContext = {
-    config,
-    db: opened.db,
-    dialect: opened.dialect,
-    now: config.now,
-    push: new PushHub(),
-    scaled: (ms) => ms * config.timeScale,
-    onClose: (fn) => {
-      closers.push(fn);
-    },
-  };
-
   const app = Fastify({
     logger:
       process.env.NODE_ENV === 'test' || process.env.VITEST
@@ -141,6 +130,30 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   server.headersTimeout = config.requestTimeoutMs;
   // Read when the server starts listening (Node 18.2 and later); the typings leave it out.
   server.connectionsCheckingInterval = Math.min(1_000, config.requestTimeoutMs / 4);
+  const warn = (err: unknown, message: string) => app.log.warn({ err }, message);
+  const closers: Array<() => Promise<void> | void> = [];
+  // Several processes on one PostgreSQL share their stream news and their counters through it;
+  // SQLite is one process, which keeps both in memory.
+  const sharedUrl = opened.dialect === 'postgres' ? config.databaseUrl : undefined;
+  const counters = sharedUrl
+    ? new SharedCounters(opened.db, config.now)
+    : new MemoryCounters(config.now);
+  closers.push(() => counters.close());
+  const ctx: AppContext = {
+    config,
+    db: opened.db,
+    dialect: opened.dialect,
+    now: config.now,
+    push: new PushHub(
+      sharedUrl ? new PostgresBus(sharedUrl, opened.db, warn) : new LocalBus(),
+      warn,
+    ),
+    counters,
+    scaled: (ms) => ms * config.timeScale,
+    onClose: (fn) => {
+      closers.push(fn);
+    },
+  };
   app.decorate('ctx', ctx);
   app.decorate('authenticate', makeAuthenticate(ctx));
   app.decorateRequest('caller', null);

@@ -1,5 +1,6 @@
 import type { AppConfig } from './config.ts';
 import type { Db, DialectName } from './db/database.ts';
+import type { Counters } from './limits/counters.ts';
 import type { PushHub } from './push/hub.ts';
 
 /** What every route and domain module may use; built once by buildApp. */
@@ -10,6 +11,8 @@ export interface AppContext {
   /** The service's clock, ms since the epoch. */
   now: () => number;
   push: PushHub;
+  /** The rate limits' counters: in memory with SQLite, in the database with PostgreSQL. */
+  counters: Counters;
   /** Delays and expiries are multiplied by this (config.timeScale). */
   scaled(ms: number): number;
   /** Work to run when the app closes (loops, timers); registered by the modules that start it. */

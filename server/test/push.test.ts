@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { FcmGateway, type ServiceAccount } from '../src/push/fcm.ts';
 import { streamSettings } from '../src/push/webStream.ts';
+import { latestCode, outbox, signUp } from './accountsFixtures.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { postForm, replyForm } from './mailboxFixtures.ts';
 import { makeGroup, makeUser } from './users.ts';
@@ -134,6 +135,170 @@ describe('GET /api/push/stream', () => {
     expect(Date.now() - t0).toBeLessThan(2000);
     await st.done;
     expect(st.ended).toBe(true);
+  });
+});
+
+/** A stream read through node's http, from a chosen loopback address, and pausable. */
+function rawStream(baseUrl: string, token: string, localAddress = '127.0.0.1') {
+  const url = new URL(`${baseUrl}/api/push/stream`);
+  return new Promise<{
+    status: number;
+    text: () => string;
+    ended: () => boolean;
+    pause: () => void;
+    close: () => void;
+  }>((resolve, reject) => {
+    const req = http.get(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        localAddress,
+        headers: { authorization: `auth ${token}` },
+      },
+      (res) => {
+        let text = '';
+        let ended = false;
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        const end = () => (ended = true);
+        res.on('end', end);
+        res.on('close', end);
+        res.on('error', end);
+        // Resolves once the first bytes (the headers and ": connected") have come.
+        const ready = () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: () => text,
+            ended: () => ended,
+            pause: () => res.pause(),
+            close: () => req.destroy(),
+          });
+        if (res.statusCode !== 200) ready();
+        else res.once('data', ready);
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+async function waitFor(pred: () => boolean | Promise<boolean>, ms = 3000): Promise<boolean> {
+  const t0 = Date.now();
+  while (Date.now() - t0 < ms) {
+    if (await pred()) return true;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return pred();
+}
+
+describe('push stream limits and endings', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ deliveryLoop: false });
+  });
+  afterAll(async () => {
+    Object.assign(streamSettings, defaults);
+    await s.close();
+  });
+  const defaults = { ...streamSettings };
+
+  it('keeps the newest few streams of a session and closes the oldest', async () => {
+    const u = await makeUser(s.app.ctx);
+    const streams = [];
+    for (let i = 0; i <= streamSettings.perSession; i += 1)
+      streams.push(await rawStream(s.baseUrl, u.token));
+    const [oldest, ...kept] = streams;
+    expect(await waitFor(() => oldest!.ended())).toBe(true);
+    await s.app.ctx.push.send(u.id, 'New Like', 'Bo liked your postcard.');
+    for (const st of kept) {
+      expect(await waitFor(() => st.text().includes('data: '))).toBe(true);
+      expect(st.ended()).toBe(false);
+    }
+    expect(oldest!.text()).not.toContain('data: ');
+    kept.forEach((st) => st.close());
+  });
+
+  it('refuses streams past the per-address cap with 429, and counts only open ones', async () => {
+    streamSettings.perAddress = 3;
+    try {
+      // The streams of earlier tests are counted until their rows are gone.
+      const rows = () => s.app.ctx.db.selectFrom('push_streams').select('id').execute();
+      expect(await waitFor(async () => (await rows()).length === 0)).toBe(true);
+      const users = await Promise.all([0, 1, 2, 3].map(() => makeUser(s.app.ctx)));
+      const open = [];
+      for (const u of users.slice(0, 3)) open.push(await rawStream(s.baseUrl, u.token));
+      expect(open.map((st) => st.status)).toEqual([200, 200, 200]);
+      const refused = await rawStream(s.baseUrl, users[3]!.token);
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.text())).toMatchObject({
+        success: false,
+        responseText: 'Too many requests. Please try again later.',
+      });
+      const elsewhere = await rawStream(s.baseUrl, users[3]!.token, '127.0.0.2');
+      expect(elsewhere.status).toBe(200);
+      open[0]!.close();
+      let again: Awaited<ReturnType<typeof rawStream>> | undefined;
+      await waitFor(async () => {
+        again?.close();
+        again = await rawStream(s.baseUrl, users[0]!.token);
+        return again.status === 200;
+      });
+      expect(again?.status).toBe(200);
+      [...open, elsewhere, again!].forEach((st) => st.close());
+    } finally {
+      streamSettings.perAddress = defaults.perAddress;
+    }
+  });
+
+  it('drops a stream whose reader stopped reading', async () => {
+    streamSettings.keepAliveMs = 100;
+    try {
+      const u = await makeUser(s.app.ctx);
+      const st = await rawStream(s.baseUrl, u.token);
+      const before = s.app.ctx.push.openStreams;
+      st.pause();
+      // Well under what one notification may carry on PostgreSQL.
+      const body = 'x'.repeat(1500);
+      for (let i = 0; i < 20_000 && s.app.ctx.push.openStreams === before; i += 1) {
+        await s.app.ctx.push.send(u.id, 'New Like', body);
+      }
+      expect(await waitFor(() => s.app.ctx.push.openStreams === before - 1)).toBe(true);
+      st.close();
+    } finally {
+      streamSettings.keepAliveMs = defaults.keepAliveMs;
+    }
+  });
+
+  async function resetPassword(email: string): Promise<void> {
+    const mails = () => outbox(s).filter((m) => m.includes(email)).length;
+    const sent = mails();
+    await s.post('/profile/GenerateCode', { emailId: email });
+    expect(await waitFor(() => mails() > sent)).toBe(true);
+    const code = latestCode(s, email);
+    const id = (await s.post('/profile/ValidateCode', { emailId: email, verificationCode: code }))
+      .json.response.verificationId;
+    const r = await s.post('/profile/SaveUserPassword', {
+      emailId: email,
+      verificationCode: code,
+      verificationId: id,
+      password: 'brand-new-1',
+    });
+    expect(r.json.success).toBe(true);
+  }
+
+  it.each<[string, (token: string, email: string) => Promise<unknown>]>([
+    ['logout', (token) => s.post('/auth/Logout', {}, token)],
+    ['a password reset', (_token, email) => resetPassword(email)],
+    ['deactivation', (token) => s.post('/profile/DeactivateUser', { isDeActive: true }, token)],
+    ['deletion', (token) => s.post('/profile/DeactivateUser', { isDeActive: false }, token)],
+  ])("ends the session's streams within a second of %s", async (_n, endIt) => {
+    const email = `ends-${Math.random().toString(36).slice(2)}@example.org`;
+    const token = await signUp(s, email);
+    const streams = [await rawStream(s.baseUrl, token), await rawStream(s.baseUrl, token)];
+    const t0 = Date.now();
+    await endIt(token, email);
+    expect(await waitFor(() => streams.every((st) => st.ended()), 1000)).toBe(true);
+    expect(Date.now() - t0).toBeLessThan(1500);
   });
 });
 

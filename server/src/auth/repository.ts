@@ -66,12 +66,3 @@ export async function findActiveSession(db: Q, tokenHash: string): Promise<Sessi
 export async function touchSession(db: Q, sessionId: string, at: number): Promise<void> {
   await touchPrepared(db, sessionId, at);
 }
-
-export async function sessionExists(db: Q, sessionId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('id')
-    .where('id', '=', sessionId)
-    .executeTakeFirst();
-  return row !== undefined;
-}

@@ -22,15 +22,12 @@ export async function createSession(ctx: AppContext, userId: string): Promise<st
 /** Ends every session of a user (password reset, deactivation, deletion); push tokens go with them. */
 export async function endAllSessions(ctx: AppContext, userId: string): Promise<void> {
   await repo.deleteSessionsOf(ctx.db, userId);
+  await ctx.push.endStreams({ userId });
 }
 
 export async function endSession(ctx: AppContext, sessionId: string): Promise<void> {
   await repo.deleteSession(ctx.db, sessionId);
-}
-
-/** Whether a session is still open (a push stream asks now and then). */
-export function isSessionOpen(ctx: AppContext, sessionId: string): Promise<boolean> {
-  return repo.sessionExists(ctx.db, sessionId);
+  await ctx.push.endStreams({ sessionId });
 }
 
 /** The token of an `authorization: auth <token>` header, or null. */

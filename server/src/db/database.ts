@@ -122,3 +122,8 @@ export function isUniqueViolation(err: unknown): boolean {
     code === '23505'
   );
 }
+
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}

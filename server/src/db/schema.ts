@@ -43,6 +43,28 @@ export interface SessionsTable {
   last_used_at: number;
 }
 
+/** An open push stream of some process; times are real time, not the service clock. */
+export interface PushStreamsTable {
+  id: string;
+  session_id: string;
+  /** The client address the stream came from. */
+  address: string;
+  /** The service process that holds the stream (random per start). */
+  process_id: string;
+  opened_at: number;
+  /** Refreshed by the holding process at every heartbeat; an old value means it is gone. */
+  seen_at: number;
+}
+
+/** One fixed rate-limit window per limit and key, shared by every process. */
+export interface RateCountersTable {
+  name: string;
+  key: string;
+  window_start: number;
+  hits: number;
+  expires_at: number;
+}
+
 export interface PushTokensTable {
   token: string;
   user_id: string;
@@ -200,6 +222,8 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
+  push_streams: PushStreamsTable;
+  rate_counters: RateCountersTable;
   posts: PostsTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;

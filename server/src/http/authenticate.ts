@@ -9,11 +9,11 @@ import { RateLimiter } from '../domain/rateLimit.ts';
  * session; 429 past 300 calls in 5 minutes for one session.
  */
 export function makeAuthenticate(ctx: AppContext) {
-  const perSession = new RateLimiter(300, 5 * 60_000, ctx.now);
+  const perSession = new RateLimiter(ctx.counters, 'calls-session', 300, 5 * 60_000);
   return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const caller = await findCaller(ctx, tokenFromHeader(request.headers.authorization));
     if (!caller) throw sessionEnded();
-    if (ctx.config.rateLimits && !perSession.hit(caller.sessionId)) throw tooMany();
+    if (ctx.config.rateLimits && !(await perSession.hit(caller.sessionId))) throw tooMany();
     request.caller = caller;
   };
 }

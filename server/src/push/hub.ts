@@ -1,40 +1,77 @@
-/** What every push carries; the app recognises the title. */
-export interface PushPayload {
-  notification: { title: string; body: string };
-  data: { title: string; body: string; groupId?: string };
-}
+import type { Bus, BusMessage, PushPayload } from './bus.ts';
 
-/** A way out to the user's devices (the web stream, FCM). */
+export type { PushPayload } from './bus.ts';
+
+/** A way out to the user's devices besides the web streams (FCM). */
 export interface PushGateway {
   deliver(userId: string, payload: PushPayload): Promise<void>;
 }
 
-type Listener = (payload: PushPayload) => void;
+/** A web push stream held by this process. */
+export interface LocalStream {
+  id: string;
+  userId: string;
+  sessionId: string;
+  deliver(payload: PushPayload): void;
+  /** Writes the keep-alive comment, or drops the stream when its reader stopped reading. */
+  beat(): void;
+  end(): void;
+}
 
 /**
- * Fans a push out to every gateway. The in-process listeners are the web channel's open streams;
- * other gateways (FCM) are added at start-up when configured. A failing gateway never fails the
- * operation that caused the push.
+ * Fans every push out: through the bus to the web streams of every process (each process
+ * delivers to the streams it holds, so a push reaches each stream once), and from the sending
+ * process to the other gateways (FCM). The bus also carries the end of sessions and the closing
+ * of streams over a session's cap. A failing gateway or bus never fails the operation that
+ * caused the push.
  */
 export class PushHub {
-  readonly #listeners = new Map<string, Set<Listener>>();
+  readonly #streams = new Map<string, LocalStream>();
+  readonly #byUser = new Map<string, Set<LocalStream>>();
   readonly #gateways: PushGateway[] = [];
+  #onGap: () => void = () => undefined;
   /** Pushes sent, newest last; read by tests only. */
   readonly sent: Array<{ userId: string; payload: PushPayload }> = [];
+
+  constructor(
+    private readonly bus: Bus,
+    private readonly log: (err: unknown, message: string) => void,
+  ) {}
+
+  /** Starts receiving the bus's news; `onGap` runs when some may have been missed. */
+  start(onGap: () => void): Promise<void> {
+    this.#onGap = onGap;
+    return this.bus.start({ message: (m) => this.#receive(m), gap: () => this.#onGap() });
+  }
+
+  close(): Promise<void> {
+    return this.bus.close();
+  }
 
   addGateway(gateway: PushGateway): void {
     this.#gateways.push(gateway);
   }
 
-  /** Registers a live stream for `userId`; returns the function that removes it. */
-  subscribe(userId: string, listener: Listener): () => void {
-    let set = this.#listeners.get(userId);
-    if (!set) this.#listeners.set(userId, (set = new Set()));
-    set.add(listener);
+  /** Registers a stream of this process; returns the function that removes it. */
+  attach(stream: LocalStream): () => void {
+    this.#streams.set(stream.id, stream);
+    let set = this.#byUser.get(stream.userId);
+    if (!set) this.#byUser.set(stream.userId, (set = new Set()));
+    set.add(stream);
     return () => {
-      set.delete(listener);
-      if (set.size === 0) this.#listeners.delete(userId);
+      this.#streams.delete(stream.id);
+      set.delete(stream);
+      if (set.size === 0) this.#byUser.delete(stream.userId);
     };
+  }
+
+  /** How many streams this process holds. */
+  get openStreams(): number {
+    return this.#streams.size;
+  }
+
+  localStreams(): LocalStream[] {
+    return [...this.#streams.values()];
   }
 
   async send(userId: string, title: string, body: string, groupId?: string): Promise<void> {
@@ -44,13 +81,51 @@ export class PushHub {
     };
     this.sent.push({ userId, payload });
     if (this.sent.length > 1000) this.sent.splice(0, this.sent.length - 1000);
-    for (const listener of this.#listeners.get(userId) ?? []) {
-      try {
-        listener(payload);
-      } catch {
-        // A broken stream is dropped by its own route; the others still get the push.
-      }
+    await Promise.allSettled([
+      this.#publish({ t: 'push', u: userId, p: payload }),
+      ...this.#gateways.map((g) => g.deliver(userId, payload)),
+    ]);
+  }
+
+  /** Ends, in every process, the streams of a session or of every session of a user. */
+  endStreams(of: { userId: string } | { sessionId: string }): Promise<void> {
+    return this.#publish(
+      'userId' in of ? { t: 'end', u: of.userId } : { t: 'end', s: of.sessionId },
+    );
+  }
+
+  /** Closes streams wherever they are held. */
+  closeStreams(ids: string[]): Promise<void> {
+    return ids.length === 0 ? Promise.resolve() : this.#publish({ t: 'close', ids });
+  }
+
+  /** Ends this process's streams (shutdown). */
+  endAll(): void {
+    for (const stream of this.localStreams()) stream.end();
+  }
+
+  async #publish(m: BusMessage): Promise<void> {
+    try {
+      await this.bus.publish(m);
+    } catch (err) {
+      this.log(err, 'could not pass stream news to the other processes');
     }
-    await Promise.allSettled(this.#gateways.map((g) => g.deliver(userId, payload)));
+  }
+
+  #receive(m: BusMessage): void {
+    if (m.t === 'push') {
+      for (const stream of [...(this.#byUser.get(m.u) ?? [])]) {
+        try {
+          stream.deliver(m.p);
+        } catch {
+          // A broken stream ends itself; the others still get the push.
+        }
+      }
+    } else if (m.t === 'end') {
+      const ofUser = m.u ? [...(this.#byUser.get(m.u) ?? [])] : this.localStreams();
+      for (const stream of ofUser) if (!m.s || stream.sessionId === m.s) stream.end();
+    } else if (m.t === 'close') {
+      for (const id of m.ids) this.#streams.get(id)?.end();
+    }
   }
 }

@@ -1,7 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
-/* All SQL of device push tokens (a session's tokens also end with it, in auth/repository.ts). */
+/*
+ * All SQL of device push tokens (a session's tokens also end with it, in auth/repository.ts) and
+ * of the open web push streams.
+ */
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -41,4 +44,86 @@ export async function bindToken(
       oc.column('token').doUpdateSet({ user_id: userId, session_id: sessionId, created_at: at }),
     )
     .execute();
+}
+
+export interface StreamRow {
+  id: string;
+  session_id: string;
+  address: string;
+  process_id: string;
+  opened_at: number;
+  seen_at: number;
+}
+
+export async function insertStream(db: Q, row: StreamRow): Promise<void> {
+  await db.insertInto('push_streams').values(row).execute();
+}
+
+export async function deleteStreams(db: Q, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('push_streams').where('id', 'in', ids).execute();
+}
+
+/** Open streams from one client address, in every process that is still alive. */
+export async function liveStreamsFrom(db: Q, address: string, liveSince: number): Promise<number> {
+  const row = await db
+    .selectFrom('push_streams')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('address', '=', address)
+    .where('seen_at', '>=', liveSince)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The session's open streams, newest first. */
+export async function liveStreamsOfSession(
+  db: Q,
+  sessionId: string,
+  liveSince: number,
+): Promise<string[]> {
+  const rows = await db
+    .selectFrom('push_streams')
+    .select('id')
+    .where('session_id', '=', sessionId)
+    .where('seen_at', '>=', liveSince)
+    .orderBy('opened_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Marks a process's streams as alive and answers those still listed: a stream whose row is gone
+ * was closed elsewhere, or its session ended.
+ */
+export async function touchProcessStreams(
+  db: Q,
+  processId: string,
+  now: number,
+): Promise<Set<string>> {
+  await db
+    .updateTable('push_streams')
+    .set({ seen_at: now })
+    .where('process_id', '=', processId)
+    .execute();
+  const rows = await db
+    .selectFrom('push_streams')
+    .select('id')
+    .where('process_id', '=', processId)
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/** Forgets the streams of processes that stopped without saying so. */
+export async function sweepStaleStreams(db: Q, staleBefore: number): Promise<void> {
+  await db.deleteFrom('push_streams').where('seen_at', '<', staleBefore).execute();
+}
+
+export async function deleteProcessStreams(db: Q, processId: string): Promise<void> {
+  await db.deleteFrom('push_streams').where('process_id', '=', processId).execute();
+}
+
+/** Sends a notification to every process listening on `channel` (PostgreSQL only). */
+export async function notify(db: Q, channel: string, payload: string): Promise<void> {
+  await sql`select pg_notify(${channel}, ${payload})`.execute(db);
 }

@@ -30,7 +30,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { emailId, password } = request.body;
-      limits.check(['loginByAddress', request.ip], ['loginByAccount', normalizeEmail(emailId)]);
+      await limits.count(
+        ['loginByAddress', request.ip],
+        ['loginByAccount', normalizeEmail(emailId)],
+      );
       const token = await logIn(ctx, emailId, password);
       return ok({ token });
     },

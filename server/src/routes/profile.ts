@@ -51,7 +51,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { emailId, password: secret, verificationCode, verificationId } = request.body;
       if (verificationCode === undefined && verificationId === undefined) {
-        limits.check(['signUpByAddress', request.ip]);
+        await limits.count(['signUpByAddress', request.ip]);
         return ok({ token: await register(ctx, emailId, secret) });
       }
       if (verificationCode === undefined || verificationId === undefined) throw badRequest();
@@ -64,7 +64,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/GenerateCode',
     { schema: { body: { type: 'object', required: ['emailId'], properties: { emailId: email } } } },
     async (request) => {
-      limits.check(['resetCodeByAddress', request.ip]);
+      await limits.count(['resetCodeByAddress', request.ip]);
       const text = await sendResetCode(ctx, mailer, request.body.emailId, (err) =>
         request.log.error({ err }, 'reset code mail failed'),
       );

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { findCaller, tokenFromHeader } from '../auth/session.ts';
 import { sessionEnded } from '../domain/errors.ts';
 import { FcmGateway, readServiceAccount } from '../push/fcm.ts';
-import { openPushStream, StreamRegistry } from '../push/webStream.ts';
+import { PushStreams } from '../push/webStream.ts';
 
 /**
  * The push channels: GET /api/push/stream for the app's web build (server-sent events), and,
@@ -10,7 +10,7 @@ import { openPushStream, StreamRegistry } from '../push/webStream.ts';
  */
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const streams = new StreamRegistry();
+  const streams = new PushStreams(ctx);
 
   if (ctx.config.fcmCredentials) {
     // A broken credentials file stops start-up: better than a service that silently never pushes.
@@ -20,13 +20,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     );
   }
 
+  // News missed while the bus was cut off (a session's end) is caught up by a heartbeat.
+  await ctx.push.start(() => void streams.beat());
+  streams.start();
   app.addHook('preClose', async () => {
-    streams.endAll();
+    await streams.close();
   });
+  ctx.onClose(() => ctx.push.close());
 
   app.get('/stream', async (request, reply) => {
     const caller = await findCaller(ctx, tokenFromHeader(request.headers.authorization));
     if (!caller) throw sessionEnded();
-    openPushStream(ctx, request, reply, caller, streams);
+    await streams.open(request, reply, caller);
   });
 }

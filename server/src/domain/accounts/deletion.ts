@@ -47,6 +47,7 @@ export async function deleteAccount(
     await repo.deleteUser(trx, userId);
     return files.map((f) => f.relPath);
   });
+  await ctx.push.endStreams({ userId });
 
   const root = path.resolve(ctx.config.dataDir, 'files');
   const targets = [...relPaths, path.join('avatars', userId)];

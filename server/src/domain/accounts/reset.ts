@@ -135,5 +135,6 @@ export async function resetPassword(
     // Whoever knew the old password is logged out everywhere.
     await deleteSessionsOf(trx, user.id);
   });
+  await ctx.push.endStreams({ userId: user.id });
   return AccountTexts.passwordChanged;
 }
