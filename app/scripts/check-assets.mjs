@@ -68,6 +68,26 @@ export async function referencedAssets(srcDir) {
   return found;
 }
 
+// The start of a path finished at run time ("assets/images/stamps/" + name + ".png").
+const ASSET_PREFIX = /assets\/(?:images|lottie)\/[A-Za-z0-9_\-./]*/g;
+
+/**
+ * Path beginnings in the sources that no listed family continues: a path put together at run time
+ * whose pictures nothing checks yet. They are reported, not refused, so that a screen can land
+ * before its family is listed.
+ */
+export async function unlistedPrefixes(srcDir = join(appDir, 'src'), families = assetFamilies()) {
+  const found = new Map();
+  for await (const { path, rel } of sourceFiles(srcDir)) {
+    const text = await readFile(path, 'utf8');
+    for (const [prefix] of text.matchAll(ASSET_PREFIX)) {
+      if (/\.(png|json)$/.test(prefix) || families.some((f) => f.startsWith(prefix))) continue;
+      if (!found.has(prefix)) found.set(prefix, rel);
+    }
+  }
+  return [...found].map(([prefix, where]) => ({ prefix, where }));
+}
+
 /** Where the build takes an asset from. */
 export function sourceOf(assetPath, assetsSrcDir) {
   const m = /^assets\/(images|lottie)\/(.+)\.(png|json)$/.exec(assetPath);
@@ -98,6 +118,11 @@ export async function missingAssets({
 }
 
 async function main() {
+  for (const { prefix, where } of await unlistedPrefixes()) {
+    console.warn(
+      `assets: ${where} builds paths from "${prefix}"; list that family in assetFamilies()`,
+    );
+  }
   const missing = await missingAssets();
   if (missing.length === 0) {
     console.log('assets: every named picture and animation has a source');

@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { assetFamilies, missingAssets, sourceOf } from './check-assets.mjs';
+import { assetFamilies, missingAssets, sourceOf, unlistedPrefixes } from './check-assets.mjs';
 
 let root: string;
 const srcDir = () => join(root, 'src');
@@ -94,6 +94,23 @@ describe('missing asset check', () => {
     );
     await putFamilies();
     expect(await missingAssets({ srcDir: srcDir(), assetsSrcDir: assetsSrcDir() })).toEqual([]);
+  });
+});
+
+describe('paths finished at run time', () => {
+  it('are reported when no listed family continues them', async () => {
+    await put(
+      'src/Avatar.tsx',
+      [
+        'const a = `assets/images/avatar/${part}.png`;',
+        "const b = 'assets/images/stamps/stamp2_' + i + '.png';",
+        "const c = 'assets/images/letter/themes/' + n + '.png';",
+        "const d = 'assets/images/logo.png';",
+      ].join('\n'),
+    );
+    expect(await unlistedPrefixes(srcDir())).toEqual([
+      { prefix: 'assets/images/avatar/', where: 'Avatar.tsx' },
+    ]);
   });
 });
 
