@@ -4,7 +4,8 @@ import type { FakePlatform } from '../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../platform/testing.ts';
 import { parseDateTime } from '../models/dateTime.ts';
 import { CustomException, SessionEndedException } from './customException.ts';
-import { Helper, PrefKey } from './helper.ts';
+import { Helper } from './helper.ts';
+import { PrefKey } from './preferenceKeys.ts';
 
 const GENERIC_FRAME = 'Oops! Something went wrong. Please try again later.';
 const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -373,6 +374,39 @@ describe('preference keys', () => {
       _ageFilter_: '3',
       _dailyTopic_: 'Rain',
     });
+  });
+
+  const NOW = '2024-02-09 07:03:04.056';
+
+  // Every pair by the name its callers use, the key it keeps and that key's value when absent;
+  // `given` is the setter's argument, `stored` the text it leaves, `read` what the getter then gives.
+  // prettier-ignore
+  it.each<[string, string, string, unknown, unknown, string, unknown]>([
+    ['getPushTokenFromLocalCache', 'setPushTokenLocalCache', '_pushToken_', '', 'tok-9', 'tok-9', 'tok-9'],
+    ['getLastLoginRegisteredOnTimeFromLocalCache', 'setLastLoginRegisteredOnTimeCache', '_lastLoginRegistered_', null, undefined, NOW, NOW],
+    ['getDailyPostLockFromLocalCache', 'setDailyPostLockCache', '_dailyLock_', null, undefined, NOW, NOW],
+    ['getDailyPostUploadLockFromLocalCache', 'setDailyPostUploadLockCache', '_dailyPostUploadLock_', null, undefined, NOW, NOW],
+    ['getDiaryLockFromLocalCache', 'setDiaryLockCache', '_diaryLock_', null, undefined, NOW, NOW],
+    ['getLastFeedRefreshFromLocalCache', 'setLastFeedRefreshLockCache', '_lastFeedRefresh_', null, undefined, NOW, NOW],
+    ['getLastMessageListRefreshFromLocalCache', 'setLastMessageListRefreshLockCache', '_lastMessageListRefresh_', null, undefined, NOW, NOW],
+    ['getConversationsRefreshFromLocalCache', 'setConversationsRefreshLockCache', '_conversationsRefresh_', null, undefined, NOW, NOW],
+    ['getAppReviewFlagFromLocalCache', 'setAppReviewLocalCache', '_appReview_', false, undefined, 'true', true],
+    ['getAppReviewMuteIntervalFromLocalCache', 'setAppReviewMuteIntervalLocalCache', '_appReviewInterval_', 10, 20, '20', 20],
+    ['getAppUsageCountFromLocalCache', 'setAppUsageCountLocalCache', '_usageCount_', 0, undefined, '1', 1],
+    ['getReferralCodeFromLocalCache', 'setReferralCodeLocalCache', '_referralCode_', '', 'ref-1', 'ref-1', 'ref-1'],
+    ['getReferredConsumedFlagLocalCache', 'setReferralConsumedFlagLocalCache', '_referralCodeConsumed_', false, undefined, 'true', true],
+    ['getDailyTopicFromLocalCache', 'setDailyTopicLocalCache', '_dailyTopic_', '', 'Rain', 'Rain', 'Rain'],
+    ['getPendingPostIntroFlagFromLocalCache', 'setPendingPostIntroLocalCache', '_postIntro_', true, undefined, 'false', false],
+    ['getPendingReplyIntroFlagFromLocalCache', 'setPendingReplyIntroLocalCache', '_replyIntro_', true, undefined, 'false', false],
+    ['getAgeRangeFilterValFromLocalCache', 'setAgeRangeFilterValCache', '_ageFilter_', 0, 3, '3', 3],
+  ])('%s and %s keep %s', async (getter, setter, key, absent, given, stored, read) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 1, 9, 7, 3, 4, 56));
+    const pairs = Helper as unknown as Record<string, (value?: unknown) => Promise<unknown>>;
+    expect(await pairs[getter]!()).toBe(absent);
+    await pairs[setter]!(given);
+    expect(Object.fromEntries(device.preferences.values)).toEqual({ [key]: stored });
+    expect(await pairs[getter]!()).toBe(read);
   });
 
   it('removes the referral code when stored without a value', async () => {

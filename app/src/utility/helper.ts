@@ -2,7 +2,6 @@ import { authTokenStore } from '../platform/authToken/index.ts';
 import { connectivity } from '../platform/connectivity/index.ts';
 import { haptics } from '../platform/haptics/index.ts';
 import { linkOpener } from '../platform/linkOpener/index.ts';
-import { preferencesStore } from '../platform/preferences/index.ts';
 import type { DateTime } from '../models/dateTime.ts';
 import { formatLocalDateTime, parseDateTime } from '../models/dateTime.ts';
 import { formatPostDate, minuteText, monthName } from '../models/postDate.ts';
@@ -13,6 +12,7 @@ import {
   kRequestFailureMessage,
   kSessionEndedMessage,
 } from './constants.ts';
+import { Preferences } from './preferenceKeys.ts';
 import type { ToastOptions } from './toast.ts';
 
 /** The Backend API's answer frame around every payload. */
@@ -59,27 +59,6 @@ const REPORT_REASONS = [
   'Hate Speech',
   'Sexual Harassment',
 ];
-
-/** Preference keys; the underscores are part of each key. */
-export const PrefKey = {
-  pushToken: '_pushToken_',
-  lastLoginRegistered: '_lastLoginRegistered_',
-  dailyLock: '_dailyLock_',
-  dailyPostUploadLock: '_dailyPostUploadLock_',
-  diaryLock: '_diaryLock_',
-  lastFeedRefresh: '_lastFeedRefresh_',
-  lastMessageListRefresh: '_lastMessageListRefresh_',
-  conversationsRefresh: '_conversationsRefresh_',
-  appReview: '_appReview_',
-  appReviewInterval: '_appReviewInterval_',
-  usageCount: '_usageCount_',
-  referralCode: '_referralCode_',
-  referralCodeConsumed: '_referralCodeConsumed_',
-  dailyTopic: '_dailyTopic_',
-  postIntro: '_postIntro_',
-  replyIntro: '_replyIntro_',
-  ageFilter: '_ageFilter_',
-} as const;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -317,99 +296,66 @@ export const Helper = {
     await authTokenStore().set(token ?? '');
   },
 
-  async getPushTokenFromLocalCache(): Promise<string> {
-    return (await preferencesStore().getString(PrefKey.pushToken)) ?? '';
-  },
-  async setPushTokenLocalCache(token: string | null | undefined): Promise<void> {
-    await preferencesStore().setString(PrefKey.pushToken, token ?? '');
-  },
+  getPushTokenFromLocalCache: () => Preferences.pushToken.get(),
+  setPushTokenLocalCache: (token: string | null | undefined) =>
+    Preferences.pushToken.set(token ?? ''),
 
-  getLastLoginRegisteredOnTimeFromLocalCache: () =>
-    preferencesStore().getString(PrefKey.lastLoginRegistered),
-  setLastLoginRegisteredOnTimeCache: () =>
-    preferencesStore().setString(PrefKey.lastLoginRegistered, formatLocalDateTime()),
+  getLastLoginRegisteredOnTimeFromLocalCache: () => Preferences.lastLoginRegistered.get(),
+  setLastLoginRegisteredOnTimeCache: () => Preferences.lastLoginRegistered.stamp(),
 
-  getDailyPostLockFromLocalCache: () => preferencesStore().getString(PrefKey.dailyLock),
-  setDailyPostLockCache: () =>
-    preferencesStore().setString(PrefKey.dailyLock, formatLocalDateTime()),
+  getDailyPostLockFromLocalCache: () => Preferences.dailyLock.get(),
+  setDailyPostLockCache: () => Preferences.dailyLock.stamp(),
 
-  getDailyPostUploadLockFromLocalCache: () =>
-    preferencesStore().getString(PrefKey.dailyPostUploadLock),
-  setDailyPostUploadLockCache: () =>
-    preferencesStore().setString(PrefKey.dailyPostUploadLock, formatLocalDateTime()),
+  getDailyPostUploadLockFromLocalCache: () => Preferences.dailyPostUploadLock.get(),
+  setDailyPostUploadLockCache: () => Preferences.dailyPostUploadLock.stamp(),
 
-  getDiaryLockFromLocalCache: () => preferencesStore().getString(PrefKey.diaryLock),
-  setDiaryLockCache: () => preferencesStore().setString(PrefKey.diaryLock, formatLocalDateTime()),
+  getDiaryLockFromLocalCache: () => Preferences.diaryLock.get(),
+  setDiaryLockCache: () => Preferences.diaryLock.stamp(),
 
-  getLastFeedRefreshFromLocalCache: () => preferencesStore().getString(PrefKey.lastFeedRefresh),
-  setLastFeedRefreshLockCache: () =>
-    preferencesStore().setString(PrefKey.lastFeedRefresh, formatLocalDateTime()),
+  getLastFeedRefreshFromLocalCache: () => Preferences.lastFeedRefresh.get(),
+  setLastFeedRefreshLockCache: () => Preferences.lastFeedRefresh.stamp(),
 
-  getLastMessageListRefreshFromLocalCache: () =>
-    preferencesStore().getString(PrefKey.lastMessageListRefresh),
-  setLastMessageListRefreshLockCache: () =>
-    preferencesStore().setString(PrefKey.lastMessageListRefresh, formatLocalDateTime()),
+  getLastMessageListRefreshFromLocalCache: () => Preferences.lastMessageListRefresh.get(),
+  setLastMessageListRefreshLockCache: () => Preferences.lastMessageListRefresh.stamp(),
 
-  getConversationsRefreshFromLocalCache: () =>
-    preferencesStore().getString(PrefKey.conversationsRefresh),
-  setConversationsRefreshLockCache: () =>
-    preferencesStore().setString(PrefKey.conversationsRefresh, formatLocalDateTime()),
+  getConversationsRefreshFromLocalCache: () => Preferences.conversationsRefresh.get(),
+  setConversationsRefreshLockCache: () => Preferences.conversationsRefresh.stamp(),
 
-  async getAppReviewFlagFromLocalCache(): Promise<boolean> {
-    return (await preferencesStore().getFlag(PrefKey.appReview)) ?? false;
-  },
-  setAppReviewLocalCache: () => preferencesStore().setFlag(PrefKey.appReview, true),
+  getAppReviewFlagFromLocalCache: () => Preferences.appReview.get(),
+  setAppReviewLocalCache: () => Preferences.appReview.set(true),
 
-  async getAppReviewMuteIntervalFromLocalCache(): Promise<number> {
-    return (await preferencesStore().getInt(PrefKey.appReviewInterval)) ?? 10;
-  },
+  getAppReviewMuteIntervalFromLocalCache: () => Preferences.appReviewInterval.get(),
   setAppReviewMuteIntervalLocalCache: (interval: number) =>
-    preferencesStore().setInt(PrefKey.appReviewInterval, interval),
+    Preferences.appReviewInterval.set(interval),
 
-  async getAppUsageCountFromLocalCache(): Promise<number> {
-    return (await preferencesStore().getInt(PrefKey.usageCount)) ?? 0;
-  },
+  getAppUsageCountFromLocalCache: () => Preferences.usageCount.get(),
   /** Reads the count and writes it back one higher; run once per send and wait for it. */
   async setAppUsageCountLocalCache(): Promise<void> {
-    const count = await Helper.getAppUsageCountFromLocalCache();
-    await preferencesStore().setInt(PrefKey.usageCount, count + 1);
+    await Preferences.usageCount.set((await Preferences.usageCount.get()) + 1);
   },
 
-  async getReferralCodeFromLocalCache(): Promise<string> {
-    return (await preferencesStore().getString(PrefKey.referralCode)) ?? '';
-  },
+  getReferralCodeFromLocalCache: () => Preferences.referralCode.get(),
   /** Without a value the key is removed, so the next read gives "". */
-  async setReferralCodeLocalCache(code?: string | null): Promise<void> {
-    if (code === null || code === undefined) await preferencesStore().remove(PrefKey.referralCode);
-    else await preferencesStore().setString(PrefKey.referralCode, code);
-  },
+  setReferralCodeLocalCache: (code?: string | null) =>
+    code === null || code === undefined
+      ? Preferences.referralCode.remove()
+      : Preferences.referralCode.set(code),
 
-  async getReferredConsumedFlagLocalCache(): Promise<boolean> {
-    return (await preferencesStore().getFlag(PrefKey.referralCodeConsumed)) ?? false;
-  },
-  setReferralConsumedFlagLocalCache: () =>
-    preferencesStore().setFlag(PrefKey.referralCodeConsumed, true),
+  // The getter says "Referred", the setter "Referral": both names are the ones callers know.
+  getReferredConsumedFlagLocalCache: () => Preferences.referralCodeConsumed.get(),
+  setReferralConsumedFlagLocalCache: () => Preferences.referralCodeConsumed.set(true),
 
-  async getDailyTopicFromLocalCache(): Promise<string> {
-    return (await preferencesStore().getString(PrefKey.dailyTopic)) ?? '';
-  },
-  setDailyTopicLocalCache: (topic: string) =>
-    preferencesStore().setString(PrefKey.dailyTopic, topic),
+  getDailyTopicFromLocalCache: () => Preferences.dailyTopic.get(),
+  setDailyTopicLocalCache: (topic: string) => Preferences.dailyTopic.set(topic),
 
-  async getPendingPostIntroFlagFromLocalCache(): Promise<boolean> {
-    return (await preferencesStore().getFlag(PrefKey.postIntro)) ?? true;
-  },
-  setPendingPostIntroLocalCache: () => preferencesStore().setFlag(PrefKey.postIntro, false),
+  getPendingPostIntroFlagFromLocalCache: () => Preferences.postIntro.get(),
+  setPendingPostIntroLocalCache: () => Preferences.postIntro.set(false),
 
-  async getPendingReplyIntroFlagFromLocalCache(): Promise<boolean> {
-    return (await preferencesStore().getFlag(PrefKey.replyIntro)) ?? true;
-  },
-  setPendingReplyIntroLocalCache: () => preferencesStore().setFlag(PrefKey.replyIntro, false),
+  getPendingReplyIntroFlagFromLocalCache: () => Preferences.replyIntro.get(),
+  setPendingReplyIntroLocalCache: () => Preferences.replyIntro.set(false),
 
-  async getAgeRangeFilterValFromLocalCache(): Promise<number> {
-    return (await preferencesStore().getInt(PrefKey.ageFilter)) ?? 0;
-  },
-  setAgeRangeFilterValCache: (index: number) => preferencesStore().setInt(PrefKey.ageFilter, index),
+  getAgeRangeFilterValFromLocalCache: () => Preferences.ageFilter.get(),
+  setAgeRangeFilterValCache: (index: number) => Preferences.ageFilter.set(index),
 
   // ------------------------------------------------------------ device
 
