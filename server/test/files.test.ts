@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -145,5 +146,26 @@ describe('GET /files/…', () => {
       .execute();
     expect(left).toHaveLength(0);
     expect(await statusOf(`${s.baseUrl}/files/${mine.relPath}`)).toBe(200);
+  });
+});
+
+describe('staging leftovers at start-up', () => {
+  it('removes only the leftovers too old to belong to a request another process still runs', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-staging-'));
+    const tmp = path.join(dataDir, 'files', 'tmp');
+    fs.mkdirSync(tmp, { recursive: true });
+    const old = path.join(tmp, 'crashed.part');
+    const fresh = path.join(tmp, 'in-flight.part');
+    fs.writeFileSync(old, 'x');
+    fs.writeFileSync(fresh, 'x');
+    const hourAgo = new Date(Date.now() - 60 * 60_000);
+    fs.utimesSync(old, hourAgo, hourAgo);
+    const s = await startServer({ dataDir });
+    try {
+      expect(fs.readdirSync(tmp)).toEqual(['in-flight.part']);
+    } finally {
+      await s.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

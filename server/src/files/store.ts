@@ -224,11 +224,30 @@ export async function sweepExpiredFiles(ctx: AppContext, limit = 500): Promise<n
   return rows.length;
 }
 
-/** Removes staging leftovers of a previous run (a request cut off by a crash). */
+/**
+ * A staging file older than this belongs to no running request: a body must arrive within 30 s,
+ * and its file is moved into place right after.
+ */
+export const STAGING_LEFTOVER_AGE_MS = 10 * 60_000;
+
+/**
+ * Removes staging leftovers of a crash. Other processes may share the data directory and be
+ * staging uploads right now, so only files older than any request could be go (real time: the
+ * age is read from the file system).
+ */
 export async function clearStaging(ctx: Pick<AppContext, 'config'>): Promise<void> {
-  await fs.promises
-    .rm(path.join(filesRoot(ctx), 'tmp'), { recursive: true, force: true })
-    .catch(() => undefined);
+  const dir = path.join(filesRoot(ctx), 'tmp');
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  const before = Date.now() - STAGING_LEFTOVER_AGE_MS;
+  for (const name of names) {
+    const full = path.join(dir, name);
+    try {
+      if ((await fs.promises.stat(full)).mtimeMs < before)
+        await fs.promises.rm(full, { recursive: true, force: true });
+    } catch {
+      // Gone already, moved into place by its request, or unreadable: the next start tries again.
+    }
+  }
 }
 
 /** The stored file behind an address, when it may be served: known, neither expired nor swept. */
