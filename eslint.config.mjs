@@ -42,19 +42,33 @@ function layerRules() {
           files: [`app/src/${folder}/**/*.{ts,tsx}`],
           rules: barriers([...plugins, upward, testHelpers]),
         },
-        { files: [`app/src/${folder}/**/*.test.{ts,tsx}`], rules: barriers([...plugins, upward]) },
+        {
+          files: [`app/src/${folder}/**/*.test.{ts,tsx}`],
+          rules: barriers([...plugins, upward], rank >= 3 ? handStubbedFetch : []),
+        },
       );
     }
   });
+  configs.push({ files: ['app/src/*.test.{ts,tsx}'], rules: barriers([], handStubbedFetch) });
   return configs;
 }
+
+// Screens and components talk to the Backend API through the fake one, never a fetch of their own.
+const handStubbedFetch = [
+  "CallExpression[callee.property.name='stubGlobal'][arguments.0.value='fetch']",
+  "CallExpression[callee.property.name='spyOn'][arguments.1.value='fetch']",
+  "AssignmentExpression[left.property.name='fetch']",
+].map((selector) => ({
+  selector,
+  message: 'Screen and component tests use installFakeBackend() from app/src/test/fakeBackend.ts.',
+}));
 
 // Relative imports only: the app has no path aliases, so "../" back up to src/ is the only way out.
 function relativeImportOf(folders) {
   return `^(\\.\\./)+(src/)?(${folders.join('|')})(/|\\.tsx?$|$)`;
 }
 
-function barriers(patterns) {
+function barriers(patterns, syntax = []) {
   // Lazy loading uses import(), which no-restricted-imports does not see.
   const dynamic = patterns
     .filter((p) => p.regex)
@@ -64,7 +78,7 @@ function barriers(patterns) {
     }));
   return {
     'no-restricted-imports': ['error', { patterns }],
-    'no-restricted-syntax': ['error', ...dynamic],
+    'no-restricted-syntax': ['error', ...dynamic, ...syntax],
   };
 }
 
