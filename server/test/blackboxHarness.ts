@@ -48,15 +48,12 @@ export async function startService(timeScale: string): Promise<Service> {
     POSTLARK_DATA_DIR: dataDir,
     POSTLARK_APP_DIR: appDir,
   });
-  const child: ChildProcess = spawn(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/main.ts'],
-    {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  // As `npm start` runs it: built ahead of time (rebuilt first when a source is newer).
+  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -58,7 +58,7 @@ describe('a crash in the middle of sending and delivering', () => {
     };
     if (database) env.DATABASE_URL = database.url;
     else delete env.DATABASE_URL;
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const proc = spawn(process.execPath, ['../scripts/start.mjs'], {
       cwd: serverDir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
