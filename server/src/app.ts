@@ -102,6 +102,10 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
   socket.destroy();
 }
 
+function hopsTrusted(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /**
  * Builds the whole service: database (migrated), push hub, API routes under /api/, stored files
  * under /files/ and, when configured, the built app at `/`. The caller listens and closes.
@@ -118,7 +122,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: 60_000,
-    trustProxy: false,
+    // A hop count trusts that many proxies nearest to the service, whatever their addresses.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // An address that does not decode (`%ff`) never reaches a route or the error handler.
     frameworkErrors: sendFailure,

@@ -26,6 +26,11 @@ export interface AppConfig {
    * answered 408 and its connection closed. Tests shorten it.
    */
   requestTimeoutMs: number;
+  /**
+   * Which proxies' `X-Forwarded-For` names the client (a hop count, or their addresses and
+   * ranges); false trusts none, and the client is the connection's peer.
+   */
+  trustProxy: false | number | string;
   /** Turns the rate limits off for load benchmarks only. */
   rateLimits: boolean;
   /** The service's own clock in ms since the epoch; tests inject a fake one. */
@@ -43,6 +48,19 @@ function number(value: string | undefined, fallback: number, name: string): numb
   if (!Number.isFinite(n) || n < 0)
     throw new Error(`${name} must be a non-negative number, not "${value}"`);
   return n;
+}
+
+/**
+ * "2" trusts the two nearest hops; "10.0.0.0/8, 127.0.0.1" trusts those addresses. Trusting every
+ * sender would let any client pick the address its limits are counted under, so it is not offered.
+ */
+function trustedProxies(value: string | undefined): false | number | string {
+  const v = value?.trim();
+  if (!v) return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  if (/^(true|yes|on|all)$/i.test(v))
+    throw new Error('POSTLARK_TRUST_PROXY takes a hop count or proxy addresses, not "' + v + '"');
+  return v;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): AppConfig {
@@ -70,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     appDistDir: env.POSTLARK_APP_DIR?.trim() || undefined,
     deliveryLoop: true,
     requestTimeoutMs: 30_000,
+    trustProxy: trustedProxies(env.POSTLARK_TRUST_PROXY),
     rateLimits: !flag(env.POSTLARK_NO_RATE_LIMITS, false),
     now: Date.now,
   };
