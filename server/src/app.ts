@@ -138,6 +138,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   server.connectionsCheckingInterval = Math.min(1_000, config.requestTimeoutMs / 4);
   const warn = (err: unknown, message: string) => app.log.warn({ err }, message);
   const closers: Array<() => Promise<void> | void> = [];
+  const pending = new Set<Promise<void>>();
   // Several processes on one PostgreSQL share their stream news and their counters through it;
   // SQLite is one process, which keeps both in memory.
   const sharedUrl = opened.dialect === 'postgres' ? config.databaseUrl : undefined;
@@ -158,6 +159,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     scaled: (ms) => ms * config.timeScale,
     onClose: (fn) => {
       closers.push(fn);
+    },
+    later: (task) => {
+      const run = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(task)
+        .catch(() => undefined)
+        .finally(() => pending.delete(run));
+      pending.add(run);
+    },
+    settled: async () => {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
     },
   };
   app.decorate('ctx', ctx);
@@ -228,6 +239,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   });
 
   app.addHook('onClose', async () => {
+    await ctx.settled();
     for (const fn of closers.reverse()) await fn();
     await opened.close();
   });

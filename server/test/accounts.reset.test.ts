@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.ts';
-import { latestCode, logIn, outbox, PASSWORD, signUp } from './accountsFixtures.ts';
+import { latestCode, logIn, outbox, PASSWORD, postFrom, signUp } from './accountsFixtures.ts';
 import { startServer } from './helpers.ts';
 
 const MINUTE = 60_000;
@@ -34,7 +34,7 @@ describe('password reset', () => {
     expect(unknown.json.responseText).toBe(
       'If an account exists for ghost@example.org, we sent it a verification code.',
     );
-    const mails = outbox(s);
+    const mails = await outbox(s);
     expect(mails).toHaveLength(1);
     const mail = mails[0] ?? '';
     const [head = '', body = ''] = mail.split('\r\n\r\n');
@@ -46,10 +46,29 @@ describe('password reset', () => {
     expect(body).toMatch(/^\d{6}\r?$/m);
   });
 
+  it('answers a known address as soon as an unknown one', async () => {
+    // A known address used to cost its code's hashing and its mail before the answer (about 30 ms
+    // against 1.4 ms), which told the two apart. The margin is wide; the old gap is wider.
+    await signUp(s, 'timed@example.org');
+    const known: number[] = [];
+    const unknown: number[] = [];
+    const timed = async (emailId: string, into: number[]) => {
+      const started = performance.now();
+      expect((await generate(emailId)).json.success).toBe(true);
+      into.push(performance.now() - started);
+    };
+    for (let i = 0; i < 9; i += 1) {
+      await timed('timed@example.org', known);
+      await timed(`nobody${i}@example.org`, unknown);
+    }
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
+    expect(median(known) - median(unknown)).toBeLessThan(15);
+  });
+
   it('turns a code into a single-use verification id and the id into a new password that ends every session', async () => {
     const oldToken = (await logIn(s, 'reset@example.org')).json.response.token as string;
     await generate('reset@example.org');
-    const code = latestCode(s, 'reset@example.org');
+    const code = await latestCode(s, 'reset@example.org');
 
     const ok = await validate('RESET@example.org', code);
     expect(ok.json).toMatchObject({
@@ -85,7 +104,7 @@ describe('password reset', () => {
   it('burns a code after 5 wrong tries', async () => {
     await signUp(s, 'burn@example.org');
     await generate('burn@example.org');
-    const code = latestCode(s, 'burn@example.org');
+    const code = await latestCode(s, 'burn@example.org');
     const wrong = code === '000000' ? '000001' : '000000';
     for (let i = 0; i < 5; i += 1) {
       expect((await validate('burn@example.org', i === 2 ? 'abc' : wrong)).json.responseText).toBe(
@@ -102,7 +121,7 @@ describe('password reset', () => {
 
   it('burns a code under 6 concurrent wrong guesses', async () => {
     await generate('burn@example.org');
-    const code = latestCode(s, 'burn@example.org');
+    const code = await latestCode(s, 'burn@example.org');
     const wrong = code === '111111' ? '222222' : '111111';
     const answers = await Promise.all([
       ...Array.from({ length: 6 }, () => validate('burn@example.org', wrong)),
@@ -113,17 +132,17 @@ describe('password reset', () => {
 
   it('lets a code expire after 15 minutes and a newer code replace an older one', async () => {
     await generate('burn@example.org');
-    const first = latestCode(s, 'burn@example.org');
+    const first = await latestCode(s, 'burn@example.org');
     s.clock.advance(15 * MINUTE);
     expect((await validate('burn@example.org', first)).json.responseText).toBe(
       'This verification code is no longer valid. Please ask for a new one.',
     );
 
     await generate('burn@example.org');
-    const older = latestCode(s, 'burn@example.org');
+    const older = await latestCode(s, 'burn@example.org');
     s.clock.advance(1000);
     await generate('burn@example.org');
-    const newer = latestCode(s, 'burn@example.org');
+    const newer = await latestCode(s, 'burn@example.org');
     if (older !== newer)
       expect((await validate('burn@example.org', older)).json.success).toBe(false);
     s.clock.advance(15 * MINUTE - 1001);
@@ -133,8 +152,8 @@ describe('password reset', () => {
   it('refuses a verification id after 15 minutes and for another address', async () => {
     await signUp(s, 'other@example.org');
     await generate('burn@example.org');
-    const id = (await validate('burn@example.org', latestCode(s, 'burn@example.org'))).json.response
-      .verificationId as string;
+    const id = (await validate('burn@example.org', await latestCode(s, 'burn@example.org'))).json
+      .response.verificationId as string;
     const theft = await change('other@example.org', '000000', id, 'taken-over');
     expect(theft.json.responseText).toBe(
       'This password reset has expired. Please ask for a new verification code.',
@@ -190,5 +209,48 @@ describe('rate limit of reset codes', () => {
     expect(r.json.success).toBe(false);
     s.clock.advance(30 * MINUTE);
     expect((await s.post('/profile/GenerateCode', { emailId: 'a5@example.org' })).status).toBe(200);
+  });
+});
+
+describe('reset codes per mailbox and code checks per client', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  it('sends a mailbox at most 5 codes an hour, whichever clients ask, known or not', async () => {
+    await signUp(s, 'flooded@example.org');
+    for (const email of ['flooded@example.org', 'unknown-box@example.org']) {
+      for (let i = 0; i < 5; i += 1) {
+        const r = await postFrom(s, `127.0.0.${10 + i}`, '/profile/GenerateCode', {
+          emailId: email,
+        });
+        expect(r.status, email).toBe(200);
+      }
+      const sixth = await postFrom(s, '127.0.0.20', '/profile/GenerateCode', {
+        emailId: email.toUpperCase(),
+      });
+      expect(sixth.status, email).toBe(429);
+      expect(sixth.json).toMatchObject({ success: false, response: null });
+    }
+    s.clock.advance(60 * MINUTE);
+    const later = await postFrom(s, '127.0.0.21', '/profile/GenerateCode', {
+      emailId: 'flooded@example.org',
+    });
+    expect(later.status).toBe(200);
+  });
+
+  it('checks at most 25 codes per client address in 30 minutes', async () => {
+    const check = (from: string, i: number) =>
+      postFrom(s, from, '/profile/ValidateCode', {
+        emailId: `guess${i}@example.org`,
+        verificationCode: '123456',
+      });
+    for (let i = 0; i < 25; i += 1) expect((await check('127.0.0.30', i)).status).toBe(200);
+    expect((await check('127.0.0.30', 25)).status).toBe(429);
+    expect((await check('127.0.0.31', 26)).status).toBe(200);
+    s.clock.advance(30 * MINUTE);
+    expect((await check('127.0.0.30', 27)).status).toBe(200);
   });
 });

@@ -23,8 +23,9 @@ export async function userId(s: TestServer, token: string): Promise<string> {
   return r.json.response.rId as string;
 }
 
-/** The mails written to the outbox so far, oldest first. */
-export function outbox(s: TestServer): string[] {
+/** The mails written to the outbox so far, oldest first, once the mails under way are out. */
+export async function outbox(s: TestServer): Promise<string[]> {
+  await s.app.ctx.settled();
   const dir = path.join(s.dataDir, 'outbox');
   if (!fs.existsSync(dir)) return [];
   return fs
@@ -35,8 +36,8 @@ export function outbox(s: TestServer): string[] {
 }
 
 /** The 6-digit code of the latest mail to `email`. */
-export function latestCode(s: TestServer, email: string): string {
-  const mail = outbox(s)
+export async function latestCode(s: TestServer, email: string): Promise<string> {
+  const mail = (await outbox(s))
     .filter((m) => m.toLowerCase().includes(`to: ${email.toLowerCase()}`))
     .at(-1);
   expect(mail, `a mail to ${email}`).toBeDefined();

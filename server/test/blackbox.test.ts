@@ -1048,7 +1048,10 @@ describe('the service end to end, as the app uses it', () => {
           'If an account exists for nobody@example.test, we sent it a verification code.',
       });
 
-      const burnt = latestCode(svc.dataDir, A.email);
+      const burnt = await eventually(
+        async () => latestCode(svc.dataDir, A.email),
+        (c) => c !== undefined,
+      );
       expect(burnt, 'a six-digit code in the outbox').toMatch(/^\d{6}$/);
       const wrongCode = burnt === '000000' ? '111111' : '000000';
       for (let i = 0; i < 5; i++) {

@@ -457,6 +457,7 @@ export async function openStream(base: string, token: string): Promise<Stream> {
 
 export function latestCode(dataDir: string, email: string): string | undefined {
   const outbox = path.join(dataDir, 'outbox');
+  if (!fs.existsSync(outbox)) return undefined; // the first mail is still under way
   const mails = fs
     .readdirSync(outbox)
     .filter((f) => f.endsWith('.eml'))

@@ -99,6 +99,7 @@ describe('reset codes over SMTP', () => {
     await signUp(s, 'smtp@example.org');
     const r = await s.post('/profile/GenerateCode', { emailId: 'smtp@example.org' });
     expect(r.json.success).toBe(true);
+    await s.app.ctx.settled();
     expect(smtp.mails).toHaveLength(1);
     const mail = smtp.mails[0] ?? '';
     expect(mail).toMatch(/^To: smtp@example\.org\r$/m);
@@ -113,6 +114,41 @@ describe('reset codes over SMTP', () => {
   });
 });
 
+describe('reset codes when the mail server is slow', () => {
+  // A mail server that takes connections and never greets: a mail to it never completes.
+  const sockets = new Set<net.Socket>();
+  let closing = false;
+  const silent = net.createServer((socket) => {
+    socket.on('error', () => undefined);
+    if (closing) socket.destroy();
+    else sockets.add(socket);
+  });
+  let s: TestServer;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    s = await startServer({ rateLimits: false, smtpUrl: `smtp://127.0.0.1:${port}` });
+  });
+  afterAll(async () => {
+    closing = true;
+    for (const socket of sockets) socket.destroy();
+    await s.close();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('answers a known address before its mail is sent, as it answers an unknown one', async () => {
+    await signUp(s, 'slow@example.org');
+    const known = await s.post('/profile/GenerateCode', { emailId: 'slow@example.org' });
+    const unknown = await s.post('/profile/GenerateCode', { emailId: 'ghost@example.org' });
+    expect(known.status).toBe(200);
+    expect(known.json).toEqual({
+      ...unknown.json,
+      responseText: 'If an account exists for slow@example.org, we sent it a verification code.',
+    });
+    expect(known.json.success).toBe(true);
+  });
+});
+
 describe('reset codes when the mail server is down', () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -123,15 +159,12 @@ describe('reset codes when the mail server is down', () => {
   });
   afterAll(() => s.close());
 
-  it('says so instead of claiming it sent a code, and keeps no code that nobody received', async () => {
+  it('answers as for any address, and keeps no code that nobody received', async () => {
     await signUp(s, 'down@example.org');
     const r = await s.post('/profile/GenerateCode', { emailId: 'down@example.org' });
     expect(r.status).toBe(200);
-    expect(r.json).toEqual({
-      success: false,
-      responseText: 'We could not send the verification code right now. Please try again later.',
-      response: null,
-    });
+    expect(r.json.success).toBe(true);
+    await s.app.ctx.settled();
     expect(await s.app.ctx.db.selectFrom('reset_codes').selectAll().execute()).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { FcmGateway, type ServiceAccount } from '../src/push/fcm.ts';
 import { streamSettings } from '../src/push/webStream.ts';
-import { latestCode, outbox, signUp } from './accountsFixtures.ts';
+import { latestCode, signUp } from './accountsFixtures.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { postForm, replyForm } from './mailboxFixtures.ts';
 import { rawStream, waitFor } from './streams.ts';
@@ -218,11 +218,8 @@ describe('push stream limits and endings', () => {
   });
 
   async function resetPassword(email: string): Promise<void> {
-    const mails = () => outbox(s).filter((m) => m.includes(email)).length;
-    const sent = mails();
     await s.post('/profile/GenerateCode', { emailId: email });
-    expect(await waitFor(() => mails() > sent)).toBe(true);
-    const code = latestCode(s, email);
+    const code = await latestCode(s, email);
     const id = (await s.post('/profile/ValidateCode', { emailId: email, verificationCode: code }))
       .json.response.verificationId;
     const r = await s.post('/profile/SaveUserPassword', {

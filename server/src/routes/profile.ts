@@ -10,8 +10,9 @@ import {
   saveBio,
   saveFeedback,
 } from '../domain/accounts/profile.ts';
+import { normalizeEmail } from '../domain/accounts/emails.ts';
 import { register } from '../domain/accounts/registration.ts';
-import { checkResetCode, resetPassword, sendResetCode } from '../domain/accounts/reset.ts';
+import { checkResetCode, requestResetCode, resetPassword } from '../domain/accounts/reset.ts';
 import { AccountTexts } from '../domain/accounts/texts.ts';
 import { badRequest } from '../domain/errors.ts';
 import { ok } from '../http/envelope.ts';
@@ -64,8 +65,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/GenerateCode',
     { schema: { body: { type: 'object', required: ['emailId'], properties: { emailId: email } } } },
     async (request) => {
-      await limits.count(['resetCodeByAddress', request.ip]);
-      const text = await sendResetCode(ctx, mailer, request.body.emailId, (err) =>
+      await limits.count(
+        ['resetCodeByAddress', request.ip],
+        ['resetCodeByMailbox', normalizeEmail(request.body.emailId)],
+      );
+      const text = requestResetCode(ctx, mailer, request.body.emailId, (err) =>
         request.log.error({ err }, 'reset code mail failed'),
       );
       return ok(null, text);
@@ -84,6 +88,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
+      await limits.count(['codeCheckByAddress', request.ip]);
       const verificationId = await checkResetCode(
         ctx,
         request.body.emailId,

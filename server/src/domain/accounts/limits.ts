@@ -14,6 +14,10 @@ export function accountLimits(ctx: AppContext) {
     loginByAddress: make('login-address', 25, 5),
     loginByAccount: make('login-account', 25, 5),
     resetCodeByAddress: make('reset-code-address', 5, 30),
+    // Keyed by the normalised e-mail address asked for, known or not, so that nobody floods a
+    // mailbox from many clients and the limit tells nothing about which addresses have accounts.
+    resetCodeByMailbox: make('reset-code-mailbox', 5, 60),
+    codeCheckByAddress: make('code-check-address', 25, 30),
     signUpByAddress: make('sign-up-address', 5, 30),
   };
   return {

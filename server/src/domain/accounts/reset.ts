@@ -35,41 +35,50 @@ export function resetMail(code: string): { subject: string; text: string } {
 }
 
 /**
- * Mails a fresh code when the address has an account; the answer is the same either way, so it
- * tells nobody whether an address is registered. A new code replaces any earlier one.
+ * Answers a request for a reset code with the same text for every plausible address, at once:
+ * the code is made, stored and mailed after the answer, so neither the answer nor its timing
+ * tells whether the address has an account. A new code replaces any earlier one.
  */
-export async function sendResetCode(
+export function requestResetCode(
   ctx: AppContext,
   mailer: Mailer,
   rawEmail: string,
   logMailFailure: (err: unknown) => void,
-): Promise<string> {
+): string {
   const shown = rawEmail.trim();
   const email = normalizeEmail(rawEmail);
   if (!isPlausibleEmail(email)) throw refuse(AccountTexts.invalidEmail);
-  const user = await findUserByEmail(ctx.db, email);
-  if (user) {
-    const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-    const codeHash = await hashSecret(code);
-    const t = ctx.now();
-    const id = newId();
-    await resets.replaceResetCode(ctx.db, {
-      id,
-      userId: user.id,
-      codeHash,
-      at: t,
-      expiresAt: t + CODE_LIFETIME_MS,
-    });
-    try {
-      await mailer.send({ to: user.email, ...resetMail(code) });
-    } catch (err) {
-      // A code nobody received must not stay usable. The error names the mail server's answer, not the mail.
-      logMailFailure(err);
-      await resets.deleteResetCode(ctx.db, id);
-      throw refuse(AccountTexts.mailFailed);
-    }
-  }
+  ctx.later(() => mailResetCode(ctx, mailer, email, logMailFailure));
   return AccountTexts.codeSent(shown);
+}
+
+async function mailResetCode(
+  ctx: AppContext,
+  mailer: Mailer,
+  email: string,
+  logFailure: (err: unknown) => void,
+): Promise<void> {
+  // Hashed before the lookup, for unknown addresses too, so that both cost the same work.
+  const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+  const codeHash = await hashSecret(code);
+  const user = await findUserByEmail(ctx.db, email);
+  if (!user) return;
+  const t = ctx.now();
+  const id = newId();
+  await resets.replaceResetCode(ctx.db, {
+    id,
+    userId: user.id,
+    codeHash,
+    at: t,
+    expiresAt: t + CODE_LIFETIME_MS,
+  });
+  try {
+    await mailer.send({ to: user.email, ...resetMail(code) });
+  } catch (err) {
+    // A code nobody received must not stay usable. The error names the mail server's answer, not the mail.
+    logFailure(err);
+    await resets.deleteResetCode(ctx.db, id);
+  }
 }
 
 /**

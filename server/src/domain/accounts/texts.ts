@@ -7,7 +7,6 @@ export const AccountTexts = {
   shortPassword: 'Your password needs at least 6 characters.',
   codeSent: (address: string): string =>
     `If an account exists for ${address}, we sent it a verification code.`,
-  mailFailed: 'We could not send the verification code right now. Please try again later.',
   codeWrong: 'This verification code is not correct.',
   codeExpired: 'This verification code is no longer valid. Please ask for a new one.',
   resetExpired: 'This password reset has expired. Please ask for a new verification code.',
