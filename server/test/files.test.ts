@@ -10,9 +10,13 @@ import {
   storeAvatar,
   sweepExpiredFiles,
   deleteUserFiles,
+  UNREFERENCED_AGE_MS,
   type StoredUpload,
 } from '../src/files/index.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { buildApp } from '../src/app.ts';
+import { testConfig, type AppConfig } from '../src/config.ts';
+import { newId } from '../src/domain/ids.ts';
+import { createTestDatabase, startServer, type TestServer } from './helpers.ts';
 import { fileBytes } from './mailboxFixtures.ts';
 import { makeUser, type TestUser } from './users.ts';
 
@@ -166,6 +170,70 @@ describe('staging leftovers at start-up', () => {
     } finally {
       await s.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('starting again after a kill between an upload and its commit', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-orphans-'));
+  let database: Awaited<ReturnType<typeof createTestDatabase>> = null;
+  const config = (o: Partial<AppConfig> = {}) =>
+    testConfig(dataDir, { ...(database ? { databaseUrl: database.url } : {}), ...o });
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  });
+
+  it('deletes stored files that no row holds once no request can still commit them', async () => {
+    let app = await buildApp(config({ deliveryLoop: false }));
+    const owner = await makeUser(app.ctx);
+    const held: StoredUpload = {
+      id: newId(),
+      kind: 'photo',
+      mime: 'image/png',
+      size: 64,
+      relPath: '',
+      originalName: null,
+    };
+    held.relPath = `photos/${held.id}.png`;
+    const put = (rel: string, ageMs: number) => {
+      const file = diskPath(app.ctx, rel);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, fileBytes.png());
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(file, at, at);
+      return file;
+    };
+    const old = UNREFERENCED_AGE_MS + 60_000;
+    const kept = [
+      put(held.relPath, old),
+      // An upload of a request still in flight: renamed, its row not committed yet.
+      put(`photos/${newId()}.jpg`, 1000),
+    ];
+    await insertFileRow(app.ctx.db, held, owner.id, Date.now(), null);
+    await storeAvatar(app.ctx, owner.id, 'me.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    kept.push(put(`avatars/${owner.id}/me.svg`, old));
+    // What the kill left: files under their final names whose rows never landed.
+    const left = [
+      put(`photos/${newId()}.webp`, old),
+      put(`voice/${newId()}.wav`, old),
+      put(`avatars/${owner.id}/earlier.svg`, old),
+    ];
+    await app.close();
+
+    app = await buildApp(config());
+    try {
+      await app.ready();
+      const deadline = Date.now() + 5000;
+      while (left.some((f) => fs.existsSync(f)) && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 50));
+      expect(left.filter((f) => fs.existsSync(f))).toEqual([]);
+      expect(kept.filter((f) => !fs.existsSync(f))).toEqual([]);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -113,3 +113,15 @@ export async function markDeleted(db: Q, ids: readonly string[], at: number): Pr
   if (ids.length === 0) return;
   await db.updateTable('files').set({ deleted_at: at }).where('id', 'in', ids).execute();
 }
+
+/** Which of these paths a live row (not swept) still holds. */
+export async function heldPaths(db: Q, relPaths: readonly string[]): Promise<Set<string>> {
+  if (relPaths.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('files')
+    .select('rel_path')
+    .where('rel_path', 'in', relPaths)
+    .where('deleted_at', 'is', null)
+    .execute();
+  return new Set(rows.map((r) => r.rel_path));
+}

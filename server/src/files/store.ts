@@ -260,3 +260,60 @@ export async function findServableFile(
     return undefined;
   return file;
 }
+
+/**
+ * How old a stored file without a row must be before it counts as left over. An upload gets its
+ * final name a moment before the transaction that stores its row commits; a request is cut at 30
+ * s and a transaction waits at most seconds for a lock, so after ten minutes no request (of this
+ * process or another on the same database) can still be about to commit it.
+ */
+export const UNREFERENCED_AGE_MS = 10 * 60_000;
+
+const PHOTO_OR_VOICE = /^[A-Za-z0-9_-]{1,64}\.(jpg|png|webp|wav)$/;
+
+/** Every file under the service's own names: photos/<id>.<ext>, voice/<id>.wav, avatars/<user>/<name>. */
+async function storedNames(root: string): Promise<string[]> {
+  const list = async (dir: string) =>
+    fs.promises.readdir(path.join(root, dir), { withFileTypes: true }).catch(() => []);
+  const out: string[] = [];
+  for (const dir of ['photos', 'voice']) {
+    for (const e of await list(dir))
+      if (e.isFile() && PHOTO_OR_VOICE.test(e.name)) out.push(`${dir}/${e.name}`);
+  }
+  for (const user of await list('avatars')) {
+    if (!user.isDirectory() || !isSafeSegment(user.name)) continue;
+    for (const e of await list(`avatars/${user.name}`))
+      if (e.isFile() && AVATAR_NAME.test(e.name)) out.push(`avatars/${user.name}/${e.name}`);
+  }
+  return out;
+}
+
+/**
+ * Deletes stored files that no row holds and that are older than `minAgeMs` (by the disk's clock,
+ * which is the one file times are in): what a kill between an upload's final rename and its
+ * commit leaves behind, or a crash between a row's deletion and its file's. Runs at start-up and
+ * now and then after. Returns how many it deleted.
+ */
+export async function sweepUnreferencedFiles(
+  ctx: Pick<AppContext, 'config' | 'db'>,
+  minAgeMs = UNREFERENCED_AGE_MS,
+): Promise<number> {
+  const root = filesRoot(ctx);
+  const cutoff = Date.now() - minAgeMs;
+  const old: string[] = [];
+  for (const rel of await storedNames(root)) {
+    const stat = await fs.promises.stat(diskPath(ctx, rel)).catch(() => null);
+    if (stat && stat.mtimeMs <= cutoff) old.push(rel);
+  }
+  let deleted = 0;
+  for (let i = 0; i < old.length; i += 500) {
+    const batch = old.slice(i, i + 500);
+    const held = await repo.heldPaths(ctx.db, batch);
+    for (const rel of batch) {
+      if (held.has(rel)) continue;
+      await fs.promises.rm(diskPath(ctx, rel), { force: true }).catch(() => undefined);
+      deleted += 1;
+    }
+  }
+  return deleted;
+}

@@ -1,7 +1,7 @@
 import { AUDIO_STAMP, MEETING_STAMP, PushTitle, UPLOAD_STAMP } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
-import { sweepExpiredFiles } from '../../files/index.ts';
+import { sweepExpiredFiles, sweepUnreferencedFiles } from '../../files/index.ts';
 import { raiseLastVisible } from '../mailbox/repository.ts';
 import * as repo from './repository.ts';
 
@@ -82,9 +82,12 @@ async function pushesFor(
 
 const TICK_MS = 1000;
 const SWEEP_EVERY_TICKS = 60;
+const UNREFERENCED_SWEEP_EVERY_TICKS = 600;
 
 /**
- * Starts the clock: a pass at once, then one a second; every minute the expired-file sweep. The
+ * Starts the clock: a pass at once, then one a second; every minute the expired-file sweep; at
+ * start-up and every ten minutes the sweep of files no row holds (a kill between an upload's
+ * rename and its commit leaves one, which a restart soon after is too young to remove). The
  * returned function stops it and waits for a pass in flight, so the database is never closed
  * under a running transaction.
  */
@@ -108,6 +111,13 @@ export function startDeliveryLoop(
         await sweepExpiredFiles(ctx);
       } catch (err) {
         log(err, 'file sweep failed');
+      }
+    }
+    if (ticks % UNREFERENCED_SWEEP_EVERY_TICKS === 0) {
+      try {
+        await sweepUnreferencedFiles(ctx);
+      } catch (err) {
+        log(err, 'sweep of unreferenced files failed');
       }
     }
     ticks += 1;
