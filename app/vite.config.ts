@@ -1,6 +1,47 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const LOGO = '/assets/images/logo.png';
+
+/**
+ * The logo is the first picture of the first two screens, the favicon and the toast's mark. Under
+ * its plain name the service must have it revalidated on every use, so one page load fetched it
+ * up to four times; the build gives it a name of its own content instead, which the service lets
+ * browsers keep, and points every mention of the plain name (index.html, the screens) there.
+ */
+function fingerprintedLogo(): Plugin {
+  let hashedName: string | null = null;
+  let source: Buffer | null = null;
+  return {
+    name: 'postlark:fingerprinted-logo',
+    apply: 'build',
+    buildStart() {
+      const file = fileURLToPath(new URL(`./public${LOGO}`, import.meta.url));
+      try {
+        source = readFileSync(file);
+      } catch {
+        // Not rendered (a build without the pictures step): the plain name stays.
+        return;
+      }
+      const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+      hashedName = `assets/logo-${hash}.png`;
+    },
+    transform(code) {
+      if (!hashedName || !code.includes(LOGO)) return null;
+      return { code: code.replaceAll(LOGO, `/${hashedName}`), map: null };
+    },
+    transformIndexHtml(html) {
+      return hashedName ? html.replaceAll(LOGO, `/${hashedName}`) : html;
+    },
+    generateBundle() {
+      if (hashedName && source) this.emitFile({ type: 'asset', fileName: hashedName, source });
+    },
+  };
+}
 
 /**
  * @ionic/react creates a few of its wrappers (IonNav, IonTabBar, IonBackButton, …) with calls and
@@ -32,7 +73,7 @@ function ionicReactPureWrappers(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicReactPureWrappers()],
+  plugins: [react(), ionicReactPureWrappers(), fingerprintedLogo()],
   // The service serves the built app at its own root and every deep link (/invite/<id>, /HomePage)
   // falls back to index.html, so assets must be addressed from the origin, not relative to the page.
   base: '/',
@@ -48,6 +89,9 @@ export default defineConfig({
     // Every browser the app targets (the phones' web views, current desktop browsers) preloads
     // modules itself; the polyfill would only add weight to the first download.
     modulePreload: { polyfill: false },
+    // Small fonts would be inlined into the first style sheet, which every screen downloads; as
+    // files, each is fetched only by a screen that draws its text.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // @ionic/core ships without a "sideEffects" field, so every component would be bundled.

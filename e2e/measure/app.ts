@@ -64,6 +64,10 @@ function tapSection(results: FlowFigures[][]) {
   console.log(
     `  ${pad('tap', 32)}${pad('first response', 18)}${pad('next screen drawn', 20)}${pad('settled', 16)}long tasks`,
   );
+  const { landing } = results[0][0];
+  console.log(
+    `  landing load: logo fetched ${landing.logoFetches}×; fonts ${landing.fonts.join(', ') || 'none'}; screens fetched ahead: ${landing.screensAhead.join(', ') || 'none'}`,
+  );
   const flows = results[0].map((f) => f.flow);
   flows.forEach((flow, fi) => {
     const startup = results.flatMap((r) => r[fi].startupLongTasksMs);

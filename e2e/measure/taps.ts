@@ -19,8 +19,17 @@ export interface TapFigure {
   longTasksMs: number[];
 }
 
+/** What the landing's first load fetched over the network (not from the browser's cache). */
+export interface LandingLoad {
+  logoFetches: number;
+  fonts: string[];
+  /** Screens fetched ahead while the landing sat idle. */
+  screensAhead: string[];
+}
+
 export interface FlowFigures {
   flow: string;
+  landing: LandingLoad;
   /** Long tasks of the start-up, from navigation until the first tap. */
   startupLongTasksMs: number[];
   taps: TapFigure[];
@@ -132,7 +141,10 @@ async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
   };
 }
 
-async function phonePage(browser: Browser, baseURL: string): Promise<[BrowserContext, Page]> {
+async function phonePage(
+  browser: Browser,
+  baseURL: string,
+): Promise<[BrowserContext, Page, () => LandingLoad]> {
   const context = await browser.newContext({
     baseURL,
     viewport: VIEWPORT,
@@ -147,7 +159,23 @@ async function phonePage(browser: Browser, baseURL: string): Promise<[BrowserCon
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return [context, page];
+  // Responses that came over the network: a picture revalidated or fetched again counts, one
+  // taken from the cache does not.
+  const fetched: string[] = [];
+  await cdp.send('Network.enable');
+  cdp.on('Network.responseReceived', (event) => {
+    const { response } = event;
+    if (!response.fromDiskCache && !response.fromServiceWorker && !response.fromPrefetchCache)
+      fetched.push(new URL(response.url).pathname);
+  });
+  const landingLoad = (): LandingLoad => ({
+    logoFetches: fetched.filter((p) => /\/logo[^/]*\.png$/.test(p)).length,
+    fonts: fetched.filter((p) => /\.woff2?$/.test(p)).map((p) => p.replace(/^.*\//, '')),
+    screensAhead: fetched
+      .map((p) => /\/assets\/([A-Za-z]+Page)-[^/]*\.js$/.exec(p)?.[1])
+      .filter((name): name is string => !!name),
+  });
+  return [context, page, landingLoad];
 }
 
 /** Opens the landing screen and waits as a person would before the first tap: until it is quiet. */
@@ -181,9 +209,10 @@ async function logInFlow(browser: Browser, baseURL: string): Promise<FlowFigures
   const api = await request.newContext({ baseURL });
   await createWriter(api, writer);
   await api.dispose();
-  const [context, page] = await phonePage(browser, baseURL);
+  const [context, page, landingLoad] = await phonePage(browser, baseURL);
   try {
     const startupLongTasksMs = await openLanding(page);
+    const landing = landingLoad();
     const taps: Tap[] = [
       {
         name: 'landing: LOG IN (first tap)',
@@ -209,7 +238,7 @@ async function logInFlow(browser: Browser, baseURL: string): Promise<FlowFigures
     ];
     const figures: TapFigure[] = [];
     for (const tap of taps) figures.push(await measureTap(page, tap));
-    return { flow: 'log in', startupLongTasksMs, taps: figures };
+    return { flow: 'log in', landing, startupLongTasksMs, taps: figures };
   } finally {
     await context.close();
   }
@@ -218,9 +247,10 @@ async function logInFlow(browser: Browser, baseURL: string): Promise<FlowFigures
 /** A new writer: sign up, change their mind once, then set up the profile. */
 async function signUpFlow(browser: Browser, baseURL: string): Promise<FlowFigures> {
   const writer = newWriter();
-  const [context, page] = await phonePage(browser, baseURL);
+  const [context, page, landingLoad] = await phonePage(browser, baseURL);
   try {
     const startupLongTasksMs = await openLanding(page);
+    const landing = landingLoad();
     const taps: Tap[] = [
       {
         name: 'landing: SIGN UP (first tap)',
@@ -260,7 +290,7 @@ async function signUpFlow(browser: Browser, baseURL: string): Promise<FlowFigure
     ];
     const figures: TapFigure[] = [];
     for (const tap of taps) figures.push(await measureTap(page, tap));
-    return { flow: 'sign up', startupLongTasksMs, taps: figures };
+    return { flow: 'sign up', landing, startupLongTasksMs, taps: figures };
   } finally {
     await context.close();
   }

@@ -3,7 +3,7 @@ import { authTokenStore } from '../authToken/index.ts';
 import { platformIdentity } from '../platformIdentity/index.ts';
 import { adapterSlot } from '../slot.ts';
 import type { PushMessage, PushMessaging } from './types.ts';
-import { WebPushMessaging } from './web.ts';
+import { afterFirstLoad, WebPushMessaging } from './web.ts';
 
 export type {
   PresentationOptions,
@@ -54,6 +54,7 @@ class LazyNativePushMessaging implements PushMessaging {
   }
 }
 
+let firstLoad: Promise<void> | null = null;
 const slot = adapterSlot<PushMessaging>(() =>
   platformIdentity().isNative()
     ? new LazyNativePushMessaging()
@@ -62,6 +63,7 @@ const slot = adapterSlot<PushMessaging>(() =>
         authToken: () => authTokenStore().get(),
         fetch: (...args) => fetch(...args),
         window,
+        ready: () => (firstLoad ??= afterFirstLoad(window)),
       }),
 );
 

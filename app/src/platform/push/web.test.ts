@@ -103,6 +103,23 @@ describe('WebPushMessaging', () => {
     await vi.waitFor(() => expect(received).toEqual([payload('New Pen Pal')]));
   });
 
+  it('opens one stream for both listeners, and only once the page is ready', async () => {
+    const t = environment();
+    let ready!: () => void;
+    t.env.ready = () => new Promise<void>((resolve) => (ready = resolve));
+    const push = new WebPushMessaging(t.env);
+    const received: PushMessage[] = [];
+    push.onMessage((m) => received.push(m));
+    push.onMessageOpenedApp(() => undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.fetchMock).not.toHaveBeenCalled();
+    ready();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    t.responses[0]!.send(`data: ${JSON.stringify(payload('New Message'))}\n\n`);
+    await vi.waitFor(() => expect(received).toEqual([payload('New Message')]));
+    expect(t.fetchMock).toHaveBeenCalledTimes(1);
+  });
+
   it('reconnects after the stream drops, reading the token again', async () => {
     const t = environment();
     const push = new WebPushMessaging(t.env);

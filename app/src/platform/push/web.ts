@@ -16,6 +16,27 @@ export interface WebPushEnvironment {
   window: Window;
   /** How long to wait before reconnecting after the n-th failure in a row (n from 1). */
   retryDelayMs?(attempt: number): number;
+  /**
+   * Resolves when the page may open its stream, which never ends: the first load must finish
+   * and paint without it, so the page can go quiet. Without it the stream opens at once.
+   */
+  ready?(): Promise<void>;
+}
+
+/**
+ * After the page's load event and then the first idle moment (at most 2 s later): when the first
+ * screen has painted and its start-up work is done.
+ */
+export function afterFirstLoad(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof win.requestIdleCallback === 'function')
+        win.requestIdleCallback(() => resolve(), { timeout: 2_000 });
+      else win.setTimeout(resolve, 0);
+    };
+    if (win.document.readyState === 'complete') idle();
+    else win.addEventListener('load', idle, { once: true });
+  });
 }
 
 /** The query parameter of a launch address that stands for a tapped notification. */
@@ -187,6 +208,7 @@ export class WebPushMessaging implements PushMessaging {
 
   private async run(connection: { abort: AbortController; token: string | null }): Promise<void> {
     const { signal } = connection.abort;
+    await this.env.ready?.();
     let failures = 0;
     while (!signal.aborted) {
       let received = false;

@@ -154,7 +154,11 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
         >
           <img src="/assets/images/logo.png" alt="" width={80} height={80} />
           <div style={{ height: 15 }} />
-          <span style={{ fontFamily: 'Kalam', fontSize: 30, color: '#000000' }}>{kAppName}</span>
+          <span
+            style={{ fontFamily: 'var(--postlark-font-title)', fontSize: 30, color: '#000000' }}
+          >
+            {kAppName}
+          </span>
         </div>
       </IonContent>
     </IonPage>
