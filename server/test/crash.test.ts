@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
@@ -10,9 +9,8 @@ import { DELIVERY_BATCH } from '../src/domain/delivery/clock.ts';
 import { createTestDatabase } from './helpers.ts';
 import { replyForm } from './mailboxFixtures.ts';
 import { freePort } from './ports.ts';
+import { startServiceProcess } from './processes.ts';
 import { makeGroup, makeUser, type TestUser } from './users.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('a crash in the middle of sending and delivering', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-crash-'));
@@ -44,8 +42,7 @@ describe('a crash in the middle of sending and delivering', () => {
   });
 
   function start(): Promise<ChildProcess> {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
+    return startServiceProcess({
       POSTLARK_DATA_DIR: dataDir,
       POSTLARK_TIME_SCALE: '0.001', // an hour's delay becomes 3.6 s
       POSTLARK_NO_RATE_LIMITS: '1',
@@ -53,28 +50,7 @@ describe('a crash in the middle of sending and delivering', () => {
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       POSTLARK_APP_DIR: path.join(dataDir, 'no-app'),
-      VITEST: '',
-      NODE_ENV: 'production',
-    };
-    if (database) env.DATABASE_URL = database.url;
-    else delete env.DATABASE_URL;
-    const proc = spawn(process.execPath, ['../scripts/start.mjs'], {
-      cwd: serverDir,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return new Promise((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 20_000);
-      proc.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('Postlark is running')) {
-          clearTimeout(timer);
-          resolve(proc);
-        }
-      });
-      proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-      proc.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+      DATABASE_URL: database?.url,
     });
   }
 

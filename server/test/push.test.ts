@@ -55,6 +55,25 @@ async function openStream(baseUrl: string, token: string | null) {
   };
 }
 
+/**
+ * Opens a stream, stops reading it and pushes to it until the service drops it; true when it
+ * was dropped.
+ */
+async function floodUntilDropped(s: TestServer): Promise<boolean> {
+  const u = await makeUser(s.app.ctx);
+  const st = await rawStream(s.baseUrl, u.token);
+  const before = s.app.ctx.push.openStreams;
+  st.pause();
+  // Well under what one notification may carry on PostgreSQL.
+  const body = 'x'.repeat(1500);
+  for (let i = 0; i < 20_000 && s.app.ctx.push.openStreams === before; i += 1) {
+    await s.app.ctx.push.send(u.id, 'New Like', body);
+  }
+  const dropped = await waitFor(() => s.app.ctx.push.openStreams === before - 1);
+  st.close();
+  return dropped;
+}
+
 describe('GET /api/push/stream', () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -124,6 +143,16 @@ describe('GET /api/push/stream', () => {
     await s.app.ctx.db.deleteFrom('sessions').where('user_id', '=', u.id).execute();
     await Promise.race([st.done, new Promise((r) => setTimeout(r, 2000))]);
     expect(st.ended).toBe(true);
+  });
+
+  it('drops a stream whose socket stays backed up for a whole keep-alive interval', async () => {
+    const cap = streamSettings.maxBufferedBytes;
+    streamSettings.maxBufferedBytes = 1e9;
+    try {
+      expect(await floodUntilDropped(s)).toBe(true);
+    } finally {
+      streamSettings.maxBufferedBytes = cap;
+    }
   });
 
   it('does not hold up shutdown', async () => {
@@ -198,23 +227,8 @@ describe('push stream limits and endings', () => {
     }
   });
 
-  it('drops a stream whose reader stopped reading', async () => {
-    streamSettings.keepAliveMs = 100;
-    try {
-      const u = await makeUser(s.app.ctx);
-      const st = await rawStream(s.baseUrl, u.token);
-      const before = s.app.ctx.push.openStreams;
-      st.pause();
-      // Well under what one notification may carry on PostgreSQL.
-      const body = 'x'.repeat(1500);
-      for (let i = 0; i < 20_000 && s.app.ctx.push.openStreams === before; i += 1) {
-        await s.app.ctx.push.send(u.id, 'New Like', body);
-      }
-      expect(await waitFor(() => s.app.ctx.push.openStreams === before - 1)).toBe(true);
-      st.close();
-    } finally {
-      streamSettings.keepAliveMs = defaults.keepAliveMs;
-    }
+  it('drops a stream whose reader stopped reading once too much waits unsent', async () => {
+    expect(await floodUntilDropped(s)).toBe(true);
   });
 
   async function resetPassword(email: string): Promise<void> {

@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -10,15 +9,13 @@ import { testConfig } from '../src/config.ts';
 import { createTestDatabase, onPostgres } from './helpers.ts';
 import { postForm, replyForm } from './mailboxFixtures.ts';
 import { freePort } from './ports.ts';
+import { startServiceProcess } from './processes.ts';
 import { dataEvents, rawStream, waitFor } from './streams.ts';
 import { makeGroup, makeUser, type TestUser } from './users.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** A service process of its own on `port`, started as `npm start` would, on the given database. */
+/** A service process of its own on `port`, on the given database. */
 function startProcess(databaseUrl: string, port: number, dataDir: string): Promise<ChildProcess> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  return startServiceProcess({
     DATABASE_URL: databaseUrl,
     POSTLARK_DATA_DIR: dataDir,
     POSTLARK_TIME_SCALE: '0',
@@ -26,26 +23,6 @@ function startProcess(databaseUrl: string, port: number, dataDir: string): Promi
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
     POSTLARK_APP_DIR: path.join(dataDir, 'no-app'),
-    VITEST: '',
-    NODE_ENV: 'production',
-  };
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('Postlark is running')) {
-        clearTimeout(timer);
-        resolve(proc);
-      }
-    });
-    proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    proc.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });
 }
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, PushStreamsTable } from '../db/schema.ts';
 
 /*
  * All SQL of device push tokens (a session's tokens also end with it, in auth/repository.ts) and
@@ -46,16 +46,7 @@ export async function bindToken(
     .execute();
 }
 
-export interface StreamRow {
-  id: string;
-  session_id: string;
-  address: string;
-  process_id: string;
-  opened_at: number;
-  seen_at: number;
-}
-
-export async function insertStream(db: Q, row: StreamRow): Promise<void> {
+export async function insertStream(db: Q, row: PushStreamsTable): Promise<void> {
   await db.insertInto('push_streams').values(row).execute();
 }
 

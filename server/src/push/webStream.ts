@@ -131,11 +131,16 @@ export class PushStreams {
     // Sends the headers at once, so the client knows the channel is open before the first push.
     write(': connected\n\n');
 
-    const ofSession = await repo.liveStreamsOfSession(db, caller.sessionId, liveSince);
-    const over = ofSession.slice(streamSettings.perSession);
-    if (over.length > 0) {
-      await repo.deleteStreams(db, over);
-      await push.closeStreams(over);
+    try {
+      const ofSession = await repo.liveStreamsOfSession(db, caller.sessionId, liveSince);
+      const over = ofSession.slice(streamSettings.perSession);
+      if (over.length > 0) {
+        await repo.deleteStreams(db, over);
+        await push.closeStreams(over);
+      }
+    } catch (err) {
+      // The stream is open and answered already; the session's next stream closes the extra ones.
+      request.log.warn({ err }, "could not close a session's oldest push streams");
     }
   }
 
