@@ -25,6 +25,9 @@ export default defineProject({
     setupFiles: ['./src/test/setup.ts'],
     server: { deps: { inline: ['@stencil/react-output-target'] } },
     restoreMocks: true,
+    // A screen test types and taps through Ionic in jsdom: about a second alone, several times
+    // that when the whole suite shares the machine with the service tests.
+    testTimeout: 20_000,
     // A stubbed fetch (the fake backend) never outlives its test.
     unstubGlobals: true,
   },

@@ -11,6 +11,12 @@ import { ResetPasswordPage } from './resetPassword/ResetPasswordPage.tsx';
 
 let device: FakePlatform;
 
+const FORMS = {
+  LoginPage: () => <LoginPage />,
+  RegisterPage: () => <RegisterPage />,
+  ResetPasswordPage: () => <ResetPasswordPage />,
+};
+
 beforeEach(() => {
   device = setPlatformForTests();
 });
@@ -31,23 +37,11 @@ describe('the account forms', () => {
   });
 
   it.each([
-    ['LoginPage', <LoginPage key="l" />, 'login.forgot', 'ResetPasswordPage', 'Forgot Password?'],
-    [
-      'LoginPage',
-      <LoginPage key="l" />,
-      'login.register',
-      'RegisterPage',
-      'New User? Create account',
-    ],
-    [
-      'ResetPasswordPage',
-      <ResetPasswordPage key="r" />,
-      'reset.register',
-      'RegisterPage',
-      'Or Create new account',
-    ],
-  ])('on %s the row %s opens %s', async (name, element, row, target, text) => {
-    renderScreen(name, element);
+    ['LoginPage', 'login.forgot', 'ResetPasswordPage', 'Forgot Password?'],
+    ['LoginPage', 'login.register', 'RegisterPage', 'New User? Create account'],
+    ['ResetPasswordPage', 'reset.register', 'RegisterPage', 'Or Create new account'],
+  ] as const)('on %s the row %s opens %s', async (name, row, target, text) => {
+    renderScreen(name, FORMS[name]());
     const link = await screen.findByTestId(row);
     expect(link).toHaveTextContent(text);
     const before = device.haptics.taps;
@@ -57,12 +51,12 @@ describe('the account forms', () => {
   });
 
   it.each([
-    ['RegisterPage', <RegisterPage key="g" />, 'register'],
-    ['ResetPasswordPage', <ResetPasswordPage key="r" />, 'reset'],
-  ])(
+    ['RegisterPage', 'register'],
+    ['ResetPasswordPage', 'reset'],
+  ] as const)(
     'the back arrow of %s opened by its address goes to the landing screen',
-    async (name, element, id) => {
-      renderScreen(name, element);
+    async (name, id) => {
+      renderScreen(name, FORMS[name]());
       await userEvent.click(await screen.findByTestId(`${id}.back`));
       expect(await screen.findByTestId('at.LandingPage')).toBeInTheDocument();
     },
