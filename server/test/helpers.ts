@@ -41,11 +41,11 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
   const admin = process.env.DATABASE_URL;
   if (!admin) throw new Error('DIALECTS=postgres needs DATABASE_URL (see scripts/ci-postgres.sh)');
   const name = `postlark_t_${randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
+  const run = async (statement: string, params: unknown[] = []) => {
     const client = new pg.Client({ connectionString: admin });
     await client.connect();
     try {
-      await client.query(statement);
+      return await client.query(statement, params);
     } finally {
       await client.end();
     }
@@ -53,7 +53,19 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
   await run(`create database ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+  const drop = async () => {
+    // A closed pool ends its connections without waiting for them; one that the drop cuts while
+    // it is still closing reports the cut as an uncaught error, so the drop waits for them first.
+    for (let i = 0; i < 100; i += 1) {
+      const open = await run('select count(*)::int as n from pg_stat_activity where datname = $1', [
+        name,
+      ]);
+      if (open.rows[0].n === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await run(`drop database if exists ${name} with (force)`);
+  };
+  return { url: url.toString(), drop };
 }
 
 /**
