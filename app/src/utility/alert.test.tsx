@@ -55,6 +55,26 @@ describe('CustomAlert.basic', () => {
   });
 });
 
+describe('the alert dialog', () => {
+  it.each([
+    ['its title', () => CustomAlert.basic('Rate Us !', 'Tell us what you think.'), 'Rate Us !'],
+    [
+      'its message when the title is empty',
+      () => CustomAlert.basic('', 'Enter valid Email.'),
+      'Enter valid Email.',
+    ],
+    [
+      'its title for a confirmation',
+      () => CustomAlert.basicConfirmation('Block', 'Block this pen pal?', () => {}, 'Yes'),
+      'Block',
+    ],
+  ])('is named by %s', async (_case, open, name) => {
+    void open();
+    expect(await screen.findByRole('alertdialog', { name })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
+  });
+});
+
 describe('CustomAlert.basicConfirmation', () => {
   it('puts cancel first and confirm second; confirm runs its action, then closes', async () => {
     const onConfirm = vi.fn();

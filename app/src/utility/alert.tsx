@@ -76,6 +76,8 @@ async function present(header: string, message: string, buttons: AlertButton[]):
     message,
     buttons: [...buttons, closeButton],
     backdropDismiss: true,
+    // The dialog is named by its title; a failure has none, so its message names it instead.
+    htmlAttributes: header ? undefined : { 'aria-label': message },
     enterAnimation: slideUpFromBottom,
     leaveAnimation: slideDown,
   });

@@ -39,6 +39,10 @@ ion-toast.postlark-toast::part(icon) {
 }
 ion-toast.postlark-toast--system::part(icon) {
   background: #ffffff url('/assets/images/logo.png') center / auto 25px no-repeat;
+}
+@media (prefers-contrast: more) {
+  ion-toast.postlark-toast { --color: var(--postlark-on-accent); }
+  ion-toast.postlark-toast::part(icon) { color: var(--postlark-accent-text); }
 }`;
   document.head.appendChild(style);
 }

@@ -24,7 +24,7 @@ export function AccountBackButton({ testId }: { testId: string }) {
         closePage(router);
       }}
     >
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -47,4 +47,16 @@ describe('IntroSliderComponent', () => {
     expect(seen).toEqual(['Status Postcard', 'Make Friends', 'Remember', 'Status Postcard Limit']);
     expect(screen.getByText('1 Per Hour')).toBeInTheDocument();
   });
+
+  it('names each dot after its slide and moves to the slide of a tapped dot', async () => {
+    render(<IntroSliderComponent kind={IntroSliderType.post} onDone={vi.fn()} />);
+    const dot = screen.getByRole('button', { name: 'Slide 3 of 4: Remember' });
+    expect(screen.getByRole('button', { name: 'Slide 1 of 4: Status Postcard' })).toHaveAttribute(
+      'aria-current',
+      'step',
+    );
+    await userEvent.click(dot);
+    expect(current()).toBe('Remember');
+    expect(dot).toHaveAttribute('aria-current', 'step');
+  });
 });

@@ -143,13 +143,16 @@ export function IntroSliderComponent({ kind, onDone }: IntroSliderComponentProps
           >
             SKIP
           </button>
-          <div className="intro-dots" role="tablist">
+          <div className="intro-dots" role="group" aria-label="Slides">
             {slides.map((slide, i) => (
-              <span
+              <button
+                type="button"
                 key={slide.title + i}
                 className={`intro-dot${i === index ? ' active' : ''}`}
-                role="tab"
-                aria-selected={i === index}
+                data-testid={`intro.dot-${i}`}
+                aria-label={`Slide ${i + 1} of ${slides.length}: ${slide.title}`}
+                aria-current={i === index ? 'step' : undefined}
+                onClick={tap(() => goTo(i))}
               />
             ))}
           </div>

@@ -80,7 +80,8 @@ export function LoginPage() {
             progress="bar"
             testId="login"
           />
-          <TermsAndConditionComponent actionName="SIGN IN" margin="18px 0 6px" />
+          {/* 12 below: the links' hit areas reach into the gap, and the link row's must not meet them */}
+          <TermsAndConditionComponent actionName="SIGN IN" margin="18px 0 12px" />
           <AccountLinkRow lead="Forgot Password?" to={Routes.resetPassword} testId="login.forgot" />
           <AccountLinkRow
             lead="New User?"

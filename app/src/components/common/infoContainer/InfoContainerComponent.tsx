@@ -65,7 +65,11 @@ export function InfoContainerComponent({
       {subTextWidget ?? (
         <div
           data-testid="info.subText"
-          style={{ color: 'rgba(0,0,0,0.26)', fontWeight: 500, fontSize: subTextFontSize }}
+          style={{
+            color: 'var(--postlark-faint-text)',
+            fontWeight: 500,
+            fontSize: subTextFontSize,
+          }}
         >
           {subText ?? ''}
         </div>

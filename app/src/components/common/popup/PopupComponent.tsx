@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonIcon } from '../../ionic/index.tsx';
 import { close } from 'ionicons/icons';
 import { Helper } from '../../../utility/helper.ts';
-import { kAccentColor, kCloseIconColor, kPrimaryBgColor } from '../../../utility/colors.ts';
+import { kCloseIconColor, kPrimaryBgColor } from '../../../utility/colors.ts';
 
 export interface PopupComponentProps {
   children?: ReactNode;
@@ -72,7 +72,9 @@ export function PopupComponent({
         }}
       >
         <IonIcon icon={close} style={{ color: kCloseIconColor, fontSize: 22 }} aria-hidden="true" />
-        <span style={{ color: kAccentColor, fontSize: 18, fontWeight: 700 }}>Close</span>
+        <span style={{ color: 'var(--postlark-accent-text)', fontSize: 18, fontWeight: 700 }}>
+          Close
+        </span>
       </button>
     </div>
   );
