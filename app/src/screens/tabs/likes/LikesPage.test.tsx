@@ -76,6 +76,17 @@ describe('LikesPage', () => {
     expect(resetAt - answeredAt).toBeGreaterThanOrEqual(490);
   });
 
+  it('clears the hearts badge even when the page is left before the 500 ms are up', async () => {
+    backend.likes = [like('Ann', 'Hello')];
+    const holders = createAppHolders();
+    const reset = vi.spyOn(holders.notificationProvider, 'resetLikeMessageCount');
+    const view = renderLikes(holders);
+    await screen.findByTestId('likes.row');
+    view.unmount();
+    expect(reset).not.toHaveBeenCalled();
+    await waitFor(() => expect(reset).toHaveBeenCalledTimes(1), { timeout: 2000 });
+  });
+
   it("opens the giver's profile in a pop-up whose Close goes back", async () => {
     backend.likes = [like('Ann', 'Hello')];
     renderLikes();

@@ -38,7 +38,6 @@ export function LikesPage() {
 
   useEffect(() => {
     let disposed = false;
-    const timers: Array<ReturnType<typeof setTimeout>> = [];
     const load = async () => {
       setIsLoading(true);
       let list: LikeDetails[] = [];
@@ -47,8 +46,9 @@ export function LikesPage() {
       } catch (failure) {
         if (!disposed) void CustomAlert.basic('', messageOf(failure));
       }
-      // Cleared after every load, a failed one too: the user has looked at the page.
-      timers.push(setTimeout(() => counters.resetLikeMessageCount(), kLikeBadgeResetDelayMs));
+      // Cleared after every load, a failed one too: the user has looked at the page. The timer is
+      // the page's last word and outlives it: leaving within the delay still clears the badge.
+      setTimeout(() => counters.resetLikeMessageCount(), kLikeBadgeResetDelayMs);
       if (disposed) return;
       setLikes(list);
       setIsLoading(false);
@@ -56,7 +56,6 @@ export function LikesPage() {
     void load();
     return () => {
       disposed = true;
-      timers.forEach(clearTimeout);
     };
   }, [counters]);
 
