@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { defineFirstScreenElements } from './ionicElements.ts';
 import { MyApp } from './MyApp.tsx';
 import { setupLocator } from './locator.ts';
 import type { PushMessage } from './platform/push/index.ts';
@@ -20,6 +21,7 @@ export async function main(
   if (!rootElement) throw new Error('The page has no #root element.');
   // 1. The platform binding: Ionic's configuration must exist before any of its elements.
   setupIonicReact();
+  defineFirstScreenElements();
   // 2. The push channel, waited for. Without it the app still works, so a failure does not stop it.
   try {
     await initializePushMessaging();
