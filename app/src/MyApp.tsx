@@ -8,7 +8,7 @@ import { locator } from './locator.ts';
 import { orientation } from './platform/orientation/index.ts';
 import { useWatchUserDetails } from './providers/index.tsx';
 import { LocalNotificationService } from './services/localNotification.ts';
-import { NavigationService, Routes } from './services/navigation.ts';
+import { decideBeforeSignedInScreen, NavigationService, Routes } from './services/navigation.ts';
 import { LandingPage } from './screens/landing/LandingPage.tsx';
 import { PreAuthPage } from './screens/preAuth/PreAuthPage.tsx';
 
@@ -93,10 +93,11 @@ function NavigatorBinding() {
 function SignedInOnly({ path, children }: { path: string; children: ReactNode }) {
   const router = useIonRouter();
   const known = useWatchUserDetails().userContext !== null;
-  const here = router.routeInfo.pathname === path;
+  const { pathname, search } = router.routeInfo;
+  const here = pathname === path;
   useEffect(() => {
-    if (!known && here) router.navigateRoot(Routes.preAuth);
-  }, [known, here, router]);
+    if (!known && here) decideBeforeSignedInScreen(router, pathname + (search ?? ''));
+  }, [known, here, router, pathname, search]);
   return known ? children : <IonPage data-testid="signedIn.waiting" />;
 }
 

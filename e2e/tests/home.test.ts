@@ -119,10 +119,11 @@ test.describe('home', () => {
     );
     await page.screenshot({ path: test.info().outputPath('likes.png') });
 
-    // A reload runs the launch decision again; the notification is not replayed.
+    // A reload runs the launch decision again and comes back to the page the address names, the
+    // hearts; the notification itself is gone from the address, so it is not replayed.
     await page.reload();
-    await expect(page.getByTestId('home.page.mailbox')).toBeVisible();
-    await expect(page.getByTestId('likes')).toHaveCount(0);
+    await expect(page.getByTestId('likes.intro')).toBeVisible();
+    await expect(page).toHaveURL(/\/HomePage\?initialTab=likes$/);
   });
 
   test('the unread badge follows the mailbox count', async ({ page, request, login }) => {

@@ -1,3 +1,5 @@
+import { platformIdentity } from '../platform/platformIdentity/index.ts';
+
 /** What the app root's router offers to code that runs outside a screen (push handling). */
 export interface AppNavigator {
   /** Opens the route on top of the current screen. */
@@ -36,4 +38,56 @@ export function preAuthPath(referralCode?: string | null): string {
   return referralCode
     ? `${Routes.preAuth}?referralCode=${encodeURIComponent(referralCode)}`
     : Routes.preAuth;
+}
+
+/** What the screens' router (Ionic's `useIonRouter()`) offers the navigation rules below. */
+export interface ScreenRouter {
+  push(
+    path: string,
+    direction?: 'forward' | 'back' | 'root' | 'none',
+    action?: 'push' | 'pop' | 'replace',
+  ): void;
+  navigateRoot(path: string): void;
+}
+
+const inBrowser = () => platformIdentity().platform() === 'web';
+
+/**
+ * A fresh launch decision after a finished login, sign-up or profile set-up (and a logout). On
+ * phones it goes over the screen that finished, as every other screen does. In a browser it takes
+ * that screen's history entry instead: the browser's back button would otherwise reopen a form
+ * whose work is done (an empty profile form for a saved profile, a login form while signed in).
+ */
+export function openLaunchDecision(router: ScreenRouter): void {
+  router.push(Routes.preAuth, 'forward', inBrowser() ? 'replace' : 'push');
+}
+
+// The address a signed-in screen was reached at before the launch decision ran for it.
+let returnAddress: string | null = null;
+
+/**
+ * A signed-in screen reached without a known user (a reload, a typed address) sends the user
+ * through the launch decision first. When that ends on home, it comes back to the very address,
+ * so a reload keeps the page the address names ("/HomePage?initialTab=likes").
+ */
+export function decideBeforeSignedInScreen(router: ScreenRouter, address: string): void {
+  returnAddress = address.split('?')[0] === Routes.home ? address : null;
+  router.navigateRoot(Routes.preAuth);
+}
+
+/**
+ * Where the launch decision sends the user. Landing goes over the logo screen, so back from it
+ * shows the logo again. Home takes the decision's place on every platform (the screens below it
+ * stay); profile set-up goes over it on phones and takes its place in a browser, for the same
+ * reason as `openLaunchDecision`.
+ */
+export function continueFromLaunchDecision(
+  router: ScreenRouter,
+  outcome: 'landing' | 'profileSetup' | 'home',
+): void {
+  const back = returnAddress;
+  returnAddress = null;
+  if (outcome === 'landing') router.push(Routes.landing, 'forward', 'push');
+  else if (outcome === 'home') router.push(back ?? Routes.home, 'forward', 'replace');
+  else router.push(Routes.profileSetup, 'forward', inBrowser() ? 'replace' : 'push');
 }

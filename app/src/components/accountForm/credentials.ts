@@ -1,6 +1,6 @@
 import type { useIonRouter } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { Routes } from '../../services/navigation.ts';
+import { openLaunchDecision } from '../../services/navigation.ts';
 import { Helper } from '../../utility/helper.ts';
 import type { AccountSubmission } from './useAccountSubmit.ts';
 
@@ -40,9 +40,7 @@ export function useCredentials<Kind, Record_>(
 }
 
 /** Into the app: the launch decision loads the user and opens home or profile set-up. */
-export function openLaunchDecision(router: ReturnType<typeof useIonRouter>): void {
-  router.push(Routes.preAuth, 'forward', 'push');
-}
+export { openLaunchDecision };
 
 /**
  * The submission of a form that ends with a login token (login, sign-up): the token's write is

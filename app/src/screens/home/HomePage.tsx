@@ -7,7 +7,7 @@ import { FirebaseMessageEventType, TabPages } from '../../models/enums.ts';
 import { pushMessaging, type PushMessage } from '../../platform/push/index.ts';
 import { useNotifications, useUserDetails, useWatchNotifications } from '../../providers/index.tsx';
 import { LoginService } from '../../services/login.ts';
-import { Routes } from '../../services/navigation.ts';
+import { decideBeforeSignedInScreen, Routes } from '../../services/navigation.ts';
 import { NotificationService } from '../../services/notification.ts';
 import { Helper } from '../../utility/helper.ts';
 import { firebaseMessagingEventAction } from './homePush.ts';
@@ -27,6 +27,18 @@ export const kInitialTabParam = 'initialTab';
 export function homePath(tab: TabPages): string {
   const member = Object.keys(TabPages).find((k) => TabPages[k as keyof typeof TabPages] === tab);
   return `${Routes.home}?${kInitialTabParam}=${member}`;
+}
+
+/**
+ * The address of the page at `index` in a home screen's address: none for the mailbox, the
+ * member of `TabPages` whose ordinal it is for the others; null for a page no member names.
+ */
+export function pageSearch(index: number): string | null {
+  if (index === 0) return '';
+  const member = Object.keys(TabPages).find(
+    (k) => TabPages[k as keyof typeof TabPages] === (index as TabPages),
+  );
+  return member === undefined ? null : `?${kInitialTabParam}=${member}`;
 }
 
 function tabFromSearch(search: string): TabPages | null {
@@ -52,21 +64,53 @@ export function HomePage({ initialTab }: HomePageProps) {
   // Reached without the launch decision (a reload or a typed address): nobody is known yet, so the
   // decision runs first and comes back here.
   const signedIn = useUserDetails().userContext !== null;
+  const address = location.pathname + location.search;
   useEffect(() => {
-    if (!signedIn) router.navigateRoot(Routes.preAuth);
-  }, [signedIn, router]);
+    if (!signedIn) decideBeforeSignedInScreen(router, address);
+  }, [signedIn, router, address]);
   // The router shows every "/HomePage" address in one view, so a home screen opened by a push
   // ("/HomePage?initialTab=likes") arrives as a new address in the same view: each new home
-  // address starts a new home screen. Addresses of other screens passing by leave it alone.
-  const [entry, setEntry] = useState({ key: location.key, search: location.search });
+  // address starts a new home screen. Addresses of other screens passing by leave it alone, and
+  // so does the address a home screen writes for its own page (`ownSearch`).
+  const [entry, setEntry] = useState({
+    key: location.key,
+    search: location.search,
+    screen: location.key,
+  });
+  const [ownSearch, setOwnSearch] = useState<string | null>(null);
   if (location.pathname === Routes.home && location.key !== entry.key) {
-    setEntry({ key: location.key, search: location.search });
+    const same = ownSearch !== null && ownSearch === location.search;
+    setEntry({
+      key: location.key,
+      search: location.search,
+      screen: same ? entry.screen : location.key,
+    });
+    setOwnSearch(null);
   }
+  // The address names the page shown, so a reload (which runs the launch decision and comes back
+  // to this address) opens the same page. A page change rewrites the entry, adding none.
+  const showPage = (index: number) => {
+    const search = pageSearch(index);
+    if (search === null || search === entry.search) return;
+    setOwnSearch(search);
+    router.push(Routes.home + search, 'none', 'replace');
+  };
   if (!signedIn) return <IonPage data-testid="home.waiting" />;
-  return <HomeScreen key={entry.key} initialTab={initialTab ?? tabFromSearch(entry.search)} />;
+  return (
+    <HomeScreen
+      key={entry.screen}
+      initialTab={initialTab ?? tabFromSearch(entry.search)}
+      onPageShown={showPage}
+    />
+  );
 }
 
-function HomeScreen({ initialTab }: HomePageProps) {
+interface HomeScreenProps extends HomePageProps {
+  /** Called with the index of every page the screen shows, the first one included. */
+  onPageShown: (index: number) => void;
+}
+
+function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
   const router = useIonRouter();
   const notificationProvider = useWatchNotifications();
   const counters = useNotifications();
@@ -91,6 +135,7 @@ function HomeScreen({ initialTab }: HomePageProps) {
   const onTabTapped = (index: number) => {
     Helper.hapticFeedback();
     setCurrentIndex(index);
+    onPageShown(index);
   };
 
   useEffect(() => {

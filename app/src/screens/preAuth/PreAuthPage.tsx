@@ -7,7 +7,7 @@ import { platformIdentity } from '../../platform/platformIdentity/index.ts';
 import { useUserDetails } from '../../providers/index.tsx';
 import { messageOf } from '../../services/failure.ts';
 import type { LoginService } from '../../services/login.ts';
-import { Routes } from '../../services/navigation.ts';
+import { continueFromLaunchDecision } from '../../services/navigation.ts';
 import {
   kAppName,
   kAppVersion,
@@ -88,10 +88,10 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
 
   const _authorizedNavigation = (context: UserContext) => {
     if (context.profileStatus.isBasicInfoProvided) {
-      router.navigateRoot(Routes.home);
+      continueFromLaunchDecision(router, 'home');
       _showAppUpdateAlert(context.manifest);
     } else {
-      router.push(Routes.profileSetup, 'forward', 'push');
+      continueFromLaunchDecision(router, 'profileSetup');
     }
   };
 
@@ -104,7 +104,7 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
     try {
       const token = await Helper.getAuthTokenFromLocalCache();
       if (Helper.isNullOrEmpty(token)) {
-        router.push(Routes.landing, 'forward', 'push');
+        continueFromLaunchDecision(router, 'landing');
         return;
       }
       const context = await _invokeGetUserDetails();
@@ -115,7 +115,7 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
       if (failure instanceof SessionEndedException) {
         // The token is dead everywhere; keeping it would fail the same way on every launch.
         await Helper.setAuthTokenCache('').catch(() => undefined);
-        router.push(Routes.landing, 'forward', 'push');
+        continueFromLaunchDecision(router, 'landing');
       }
     }
   };
