@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, setupLocator } from './locator.ts';
 import { MyApp } from './MyApp.tsx';
@@ -71,7 +72,8 @@ describe('MyApp', () => {
   // A reload or a typed address in the browser can start the app on any named route.
   it.each<[string, string | null, boolean, string]>([
     ['/HomePage', 'tok', true, 'home'],
-    ['/HomePage?initialTab=likes', 'tok', true, 'home'],
+    ['/HomePage?initialTab=likes', 'tok', true, 'likes'],
+    ['/HomePage?initialTab=discover', 'tok', true, 'home.page.discover'],
     ['/HomePage', 'tok', false, 'profileSetup.page'],
     ['/HomePage', null, true, 'landing.page'],
     ['/ProfileSetupPage', 'tok', false, 'profileSetup.page'],
@@ -83,7 +85,13 @@ describe('MyApp', () => {
       device.authToken.token = token;
       backend.userInfo.isBasicInfoProvided = basic;
       launchAt(path);
-      expect(await screen.findByTestId(shown)).toBeInTheDocument();
+      // The first of these loads the lazily imported screens, which Vitest compiles on demand.
+      expect(await screen.findByTestId(shown, {}, { timeout: 3000 })).toBeInTheDocument();
+      // Home comes back to the address it was reached at, so a reload keeps the page it names.
+      if (shown !== 'landing.page' && shown !== 'profileSetup.page')
+        expect(window.location.pathname + window.location.search).toBe(
+          path.startsWith('/HomePage') ? path : '/HomePage',
+        );
       if (token) {
         expect(backend.paths()[0]).toBe('/auth/UserInfo');
         expect(holders.userDetailsProvider.userContext?.displayName).toBe('Wren');
@@ -93,6 +101,55 @@ describe('MyApp', () => {
       expect(backend.bodiesOf('/auth/UserInfo')).toHaveLength(token ? 1 : 0);
     },
   );
+
+  describe('history after a finished flow', () => {
+    async function logInFromLanding() {
+      backend.accounts.set('wren@example.com', 'lark-song-1');
+      launchAt('/');
+      const landing = await screen.findByTestId('landing.login');
+      // Counted from the landing screen: an earlier test's back left entries ahead of it.
+      const start = window.history.length;
+      await userEvent.click(landing);
+      await userEvent.type(await screen.findByTestId('login.email'), 'wren@example.com');
+      await userEvent.type(screen.getByTestId('login.password'), 'lark-song-1');
+      await userEvent.click(screen.getByTestId('login.submit'));
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'));
+      await screen.findByTestId('home');
+      return start;
+    }
+
+    it('in a browser a login takes the login entry: back from home goes to the landing screen', async () => {
+      const start = await logInFromLanding();
+      // home in the place of the login screen
+      expect(window.history.length).toBe(start + 1);
+      act(() => window.history.back());
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/LandingPage'));
+    });
+
+    it('on a phone the screens stay stacked: home replaces only the launch decision', async () => {
+      device = setPlatformForTests({ platform: 'android' });
+      const start = await logInFromLanding();
+      // login, and home in the place of the fresh launch decision
+      expect(window.history.length).toBe(start + 2);
+      act(() => window.history.back());
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/LoginPage'));
+    });
+
+    it('in a browser profile set-up and the decisions around it leave one entry, home', async () => {
+      device.authToken.token = 'tok';
+      backend.userInfo.isBasicInfoProvided = false;
+      launchAt('/');
+      const start = window.history.length;
+      await userEvent.type(await screen.findByTestId('profileSetup.name'), 'Wren');
+      await userEvent.type(screen.getByTestId('profileSetup.age'), '30');
+      await userEvent.selectOptions(screen.getByTestId('profileSetup.country'), 'Canada');
+      await userEvent.type(screen.getByTestId('profileSetup.bio'), 'Postcards from the coast.');
+      await userEvent.click(screen.getByTestId('profileSetup.gender-female'));
+      await userEvent.click(screen.getByTestId('profileSetup.submit'));
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'));
+      expect(window.history.length).toBe(start);
+    });
+  });
 
   it.each([
     ['/LoginPage', 'login.page'],

@@ -77,9 +77,11 @@ export function decideBeforeSignedInScreen(router: ScreenRouter, address: string
 
 /**
  * Where the launch decision sends the user. Landing goes over the logo screen, so back from it
- * shows the logo again. Home takes the decision's place on every platform (the screens below it
- * stay); profile set-up goes over it on phones and takes its place in a browser, for the same
- * reason as `openLaunchDecision`.
+ * shows the logo again. On phones home takes the decision's place and the screens below it stay;
+ * in a browser, whose own history is the back the user has, home takes the decision's entry and
+ * starts the app's stack anew (a reload of a home address would otherwise meet the home view
+ * it left behind while that one is being taken down). Profile set-up goes over the decision on
+ * phones and takes its place in a browser, for the same reason as `openLaunchDecision`.
  */
 export function continueFromLaunchDecision(
   router: ScreenRouter,
@@ -88,6 +90,8 @@ export function continueFromLaunchDecision(
   const back = returnAddress;
   returnAddress = null;
   if (outcome === 'landing') router.push(Routes.landing, 'forward', 'push');
-  else if (outcome === 'home') router.push(back ?? Routes.home, 'forward', 'replace');
-  else router.push(Routes.profileSetup, 'forward', inBrowser() ? 'replace' : 'push');
+  else if (outcome === 'home') {
+    if (inBrowser()) router.navigateRoot(back ?? Routes.home);
+    else router.push(back ?? Routes.home, 'forward', 'replace');
+  } else router.push(Routes.profileSetup, 'forward', inBrowser() ? 'replace' : 'push');
 }
