@@ -27,12 +27,18 @@ export class LoginService {
     });
   }
 
-  /** Started and forgotten: the caller never waits and never hears of a failure. */
-  savePushToken(token: string): void {
-    Helper.httpPost(endpoint('/notification/PushToken'), {
+  /**
+   * Never fails and shows nothing: it settles true once the service took the token, false on
+   * any failure, so the caller remembers the token only when it arrived.
+   */
+  savePushToken(token: string): Promise<boolean> {
+    return Helper.httpPost(endpoint('/notification/PushToken'), {
       pushToken: token,
       isActive: true,
-    }).catch(() => undefined);
+    }).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** `isDelete` true deletes the account; false deactivates it until the next login. */

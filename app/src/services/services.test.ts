@@ -248,10 +248,9 @@ describe('request bodies, in key order', () => {
     }
   });
 
-  it('sends the push token without waiting and never reports its failure', async () => {
+  it('sends the push token and tells only whether the service took it, never failing', async () => {
     nextAnswer = { status: 500, body: '' };
-    expect(new LoginService().savePushToken('push-1')).toBeUndefined();
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await expect(new LoginService().savePushToken('push-1')).resolves.toBe(false);
     expect(sent()).toEqual({
       path: '/notification/PushToken',
       body: '{"pushToken":"push-1","isActive":true}',

@@ -12,7 +12,7 @@ import {
 } from '../../platform/testing.ts';
 import { createAppHolders, type AppHolders } from '../../providers/index.tsx';
 import type { FakeBackend } from '../../test/fakeBackend.ts';
-import { httpAnswer, installFakeBackend } from '../../test/fakeBackend.ts';
+import { httpAnswer, installFakeBackend, ok } from '../../test/fakeBackend.ts';
 import { renderScreen } from '../../test/screens.tsx';
 import { Helper } from '../../utility/helper.ts';
 import { homePath, HomePage } from './HomePage.tsx';
@@ -113,6 +113,10 @@ describe('HomePage pages by index', () => {
     await userEvent.click(within(home).getByTestId('home.tab.discover'));
     expect(within(home).getByTestId('home.page.discover')).toBeInTheDocument();
     expect((await shown()).selected).toEqual(['Find PenPal']);
+    // The page's address replaces the entry without starting another home screen.
+    expect(screen.getAllByTestId('home')).toHaveLength(1);
+    expect(backend.paths().filter((p) => p === '/notification/NotificationCount')).toHaveLength(1);
+    expect(push.foreground.size).toBe(1);
   });
 });
 
@@ -184,8 +188,7 @@ describe('HomePage push handling', () => {
 describe('HomePage push token', () => {
   const tokenRequests = () => backend.calls().filter((r) => r.path === '/notification/PushToken');
 
-  it('sends a new token and remembers it, even when the request fails', async () => {
-    backend.answer('/notification/PushToken', httpAnswer(500));
+  it('sends a new token and remembers it once the service took it', async () => {
     push.token = 'token-2';
     await device.preferences.setString('_pushToken_', 'token-1');
     renderHome();
@@ -194,6 +197,26 @@ describe('HomePage push token', () => {
         { path: '/notification/PushToken', body: { pushToken: 'token-2', isActive: true } },
       ]),
     );
+    await waitFor(async () =>
+      expect(await device.preferences.getString('_pushToken_')).toBe('token-2'),
+    );
+  });
+
+  it.each<[string, () => Response]>([
+    ['a refusal', () => httpAnswer(500)],
+    ['a dropped answer', () => Response.error()],
+  ])('keeps the old token after %s, so the next home screen sends it again', async (_c, fail) => {
+    backend.answer('/notification/PushToken', fail());
+    push.token = 'token-2';
+    await device.preferences.setString('_pushToken_', 'token-1');
+    const first = renderScreen('HomePage', <HomePage />, { holders: signedInHolders() });
+    await waitFor(() => expect(tokenRequests()).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(await device.preferences.getString('_pushToken_')).toBe('token-1');
+    first.unmount();
+    backend.answer('/notification/PushToken', ok());
+    renderHome();
+    await waitFor(() => expect(tokenRequests()).toHaveLength(2));
     await waitFor(async () =>
       expect(await device.preferences.getString('_pushToken_')).toBe('token-2'),
     );

@@ -159,8 +159,12 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
       try {
         if (token === null || token === '') return;
         if (token === (await Helper.getPushTokenFromLocalCache())) return;
-        loginService.current.savePushToken(token);
-        await Helper.setPushTokenLocalCache(token);
+        // Not waited for. Remembered only once the service took it: a failed upload is sent
+        // again by the next home screen instead of being taken as done.
+        void loginService.current
+          .savePushToken(token)
+          .then((taken) => (taken ? Helper.setPushTokenLocalCache(token) : undefined))
+          .catch(() => undefined);
       } catch {
         // Sent again at the next home screen.
       }
