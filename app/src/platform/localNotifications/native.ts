@@ -9,21 +9,22 @@ const IMPORTANCE: Record<NotificationChannel['importance'], Importance> = { high
 
 /**
  * The phone's notifications through the Capacitor plugin. The small icon is read by the plugin from
- * the app's Capacitor configuration (LocalNotifications.smallIcon); Android grants posting without a
- * prompt below version 13, and the permission request below is the one prompt on every platform.
+ * the app's Capacitor configuration (LocalNotifications.smallIcon). The permission request below is
+ * the app's one prompt on both platforms: iOS always asks, and Android 13 and later ask at run time
+ * too (without it pushes never show); older Android versions grant posting at install, so the
+ * plugin reports the permission granted there and nothing is asked.
  */
 export class CapacitorLocalNotifications implements LocalNotifications {
   constructor(private readonly platform: 'android' | 'ios') {}
 
   async initialize(settings: LocalNotificationSettings): Promise<void> {
-    if (this.platform !== 'ios') return;
     if (
       !settings.requestAlertPermission &&
       !settings.requestSoundPermission &&
       !settings.requestBadgePermission
     )
       return;
-    // iOS asks for alert, sound and badge together; the plugin has no finer request.
+    // Alert, sound and badge are asked together; the plugin has no finer request.
     const status = await Plugin.checkPermissions();
     if (status.display === 'prompt' || status.display === 'prompt-with-rationale')
       await Plugin.requestPermissions();
