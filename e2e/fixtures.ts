@@ -33,6 +33,7 @@ interface WorkerFixtures {
 
 interface TestFixtures extends Screens {
   _requireBrowser: void;
+  _securityPolicy: void;
 }
 
 let counter = 0;
@@ -54,6 +55,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use, testInfo) => {
       testInfo.skip(!process.env.POSTLARK_E2E_CHROMIUM, 'no Chromium on this machine');
       await use();
+    },
+    { auto: true },
+  ],
+  // Every journey also checks that the service's content security policy lets the app be: the
+  // browser reports each thing the policy refused on the console.
+  _securityPolicy: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      await use();
+      expect(refused, 'refused by the content security policy').toEqual([]);
     },
     { auto: true },
   ],

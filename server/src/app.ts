@@ -15,6 +15,7 @@ import { isBusyError, isDiskFullError, migrateToLatest, openDatabase } from './d
 import { ApiError, Texts, tooLarge } from './domain/errors.ts';
 import { failed, statusOf, type Envelope } from './http/envelope.ts';
 import { makeAuthenticate } from './http/authenticate.ts';
+import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { acceptPostcardForms, DRAIN_LIMIT, MULTIPART_LIMIT } from './files/upload.ts';
 import { LocalBus, PostgresBus } from './push/bus.ts';
 import { PushHub } from './push/hub.ts';
@@ -176,6 +177,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
 
   app.setErrorHandler(sendFailure);
+  await addSecurityHeaders(app, config.publicUrl);
 
   acceptPostcardForms(app);
 

@@ -75,6 +75,7 @@ describe('GET /files/…', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(fileBytes.png());
     const part = await fetch(`${s.baseUrl}/files/${up.relPath}`, {
       headers: { range: 'bytes=0-3' },

@@ -97,3 +97,55 @@ describe('serving the built app', () => {
     expect(await res.json()).toMatchObject({ success: false });
   });
 });
+
+describe('security headers', () => {
+  let s: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Postlark</title>');
+    s = await startServer({ appDistDir: dist, publicUrl: 'https://files.example.test' });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const policyOf = (res: Response) =>
+    new Map(
+      (res.headers.get('content-security-policy') ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name = '', ...values]) => [name, values]),
+    );
+
+  it.each(['/', '/HomePage', '/api/post/getTip', '/api/nothing'])(
+    'sends the policy and the other guards with %s',
+    async (p) => {
+      const res = await fetch(s.baseUrl + p, { method: p.startsWith('/api/') ? 'POST' : 'GET' });
+      const csp = policyOf(res);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      // The app's pictures and voice files come from the public address, previews from blob: URLs.
+      expect(csp.get('img-src')).toEqual(
+        expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://files.example.test']),
+      );
+      expect(csp.get('media-src')).toEqual(
+        expect.arrayContaining(["'self'", 'blob:', 'https://files.example.test']),
+      );
+      // The push stream is an address of the service itself.
+      expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'"]));
+      // The local database is WebAssembly.
+      expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      // A self-hosted service on plain HTTP must not send its app's requests to HTTPS.
+      expect(csp.has('upgrade-insecure-requests')).toBe(false);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(res.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    },
+  );
+});

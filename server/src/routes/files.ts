@@ -60,6 +60,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     void reply
       .header('x-content-type-options', 'nosniff')
       .header('accept-ranges', 'bytes')
+      // Shown by the phone apps, whose pages have an origin of their own.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .type(row.mime);
     if (row.kind === 'avatar') {
       // The app saves a changed avatar under the same name: always revalidate.
