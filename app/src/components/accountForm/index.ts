@@ -5,3 +5,4 @@ export { useAccountSubmit, useMounted } from './useAccountSubmit.ts';
 export type { AccountSubmission } from './useAccountSubmit.ts';
 export { openLaunchDecision, tokenSubmission, useCredentials } from './credentials.ts';
 export type { CredentialErrors } from './credentials.ts';
+export { AccountFields, EmailField, PasswordField } from './AccountFields.tsx';

@@ -1,15 +1,16 @@
 import { Routes } from '../../services/navigation.ts';
 import { useRef } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import {
   AccountAction,
+  AccountFields,
   AccountLinkRow,
+  EmailField,
+  PasswordField,
   tokenSubmission,
   useAccountSubmit,
   useCredentials,
 } from '../../components/accountForm/index.ts';
-import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { LoginDetails, LoginFieldType } from '../../models/index.ts';
 import { LoginService } from '../../services/login.ts';
@@ -45,26 +46,15 @@ export function LoginPage() {
             Log In.
           </h1>
           <p className="account-subheading">We missed you!</p>
-          <form
-            noValidate
-            onSubmit={(e) => {
-              // The keyboard's own action does not submit; only the button does.
-              e.preventDefault();
-            }}
-          >
-            <TextFieldComponent
-              label="Email Address"
-              icon={mailOutline}
-              keyboard="email"
-              autoComplete="email"
+          <AccountFields>
+            <EmailField
               value={form.email}
               onChange={form.setEmail}
               error={form.errors.email}
               testId="login.email"
             />
-            <TextFieldComponent
+            <PasswordField
               label="Password"
-              icon={lockClosedOutline}
               obscure="always"
               autoComplete="current-password"
               value={form.password}
@@ -72,7 +62,7 @@ export function LoginPage() {
               error={form.errors.password}
               testId="login.password"
             />
-          </form>
+          </AccountFields>
           <AccountAction
             label="SIGN IN"
             busy={busy}

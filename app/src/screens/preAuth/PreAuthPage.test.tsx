@@ -1,6 +1,6 @@
 import { IonApp, IonButton, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KAppConfig } from '../../config.ts';
@@ -106,11 +106,13 @@ describe('PreAuthPage launch decision', () => {
     fireEvent.click(await screen.findByTestId('LandingPage.back'));
     // Back from landing shows the logo screen again and decides nothing anew.
     expect(await screen.findByTestId('preAuth.page')).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 100));
-    const landings = screen.queryAllByTestId('at.LandingPage');
-    expect(
-      landings.every((l) => l.closest('.ion-page')?.classList.contains('ion-page-hidden')),
-    ).toBe(true);
+    // The page transition ends on its own clock, which a busy machine stretches.
+    await waitFor(() => {
+      const landings = screen.queryAllByTestId('at.LandingPage');
+      expect(
+        landings.every((l) => l.closest('.ion-page')?.classList.contains('ion-page-hidden')),
+      ).toBe(true);
+    });
     expect(backend.requests).toEqual([]);
   });
 

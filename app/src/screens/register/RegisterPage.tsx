@@ -1,14 +1,15 @@
 import { useRef } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import {
   AccountAction,
   AccountBackButton,
+  AccountFields,
+  EmailField,
+  PasswordField,
   tokenSubmission,
   useAccountSubmit,
   useCredentials,
 } from '../../components/accountForm/index.ts';
-import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
 import { RegistrationService } from '../../services/registration.ts';
@@ -51,21 +52,16 @@ export function RegisterPage() {
           <h1 className="account-heading" style={{ fontSize: 40 }}>
             Sign Up
           </h1>
-          <form noValidate onSubmit={(e) => e.preventDefault()}>
-            <TextFieldComponent
-              label="Email Address"
-              icon={mailOutline}
-              keyboard="email"
-              autoComplete="email"
+          <AccountFields>
+            <EmailField
               maxLength={FIELD_LIMIT}
               value={form.email}
               onChange={form.setEmail}
               error={form.errors.email}
               testId="register.email"
             />
-            <TextFieldComponent
+            <PasswordField
               label="Password"
-              icon={lockClosedOutline}
               obscure="toggle"
               autoComplete="new-password"
               maxLength={FIELD_LIMIT}
@@ -74,7 +70,7 @@ export function RegisterPage() {
               error={form.errors.password}
               testId="register.password"
             />
-          </form>
+          </AccountFields>
           <AccountAction
             label="CREATE ACCOUNT"
             busy={busy}

@@ -1,10 +1,13 @@
 import { Routes } from '../../services/navigation.ts';
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import {
   AccountAction,
   AccountBackButton,
+  AccountFields,
+  EmailField,
+  PasswordField,
   AccountLinkRow,
   useAccountSubmit,
 } from '../../components/accountForm/index.ts';
@@ -110,14 +113,10 @@ export function ResetPasswordPage() {
           <h1 className="account-heading" style={{ fontSize: 40 }} data-testid="reset.heading">
             {HEADINGS[step]}
           </h1>
-          <form noValidate onSubmit={(e) => e.preventDefault()}>
+          <AccountFields>
             {step === 1 ? (
-              <TextFieldComponent
+              <EmailField
                 key="email"
-                label="Email Address"
-                icon={mailOutline}
-                keyboard="email"
-                autoComplete="email"
                 value={email}
                 onChange={setEmail}
                 error={error}
@@ -135,10 +134,9 @@ export function ResetPasswordPage() {
                 testId="reset.code"
               />
             ) : (
-              <TextFieldComponent
+              <PasswordField
                 key="password"
                 label="New Password"
-                icon={lockClosedOutline}
                 obscure="toggle"
                 autoComplete="new-password"
                 value={password}
@@ -147,7 +145,7 @@ export function ResetPasswordPage() {
                 testId="reset.password"
               />
             )}
-          </form>
+          </AccountFields>
           <AccountAction
             label={step === 3 ? 'RESET' : 'NEXT'}
             busy={busy}
