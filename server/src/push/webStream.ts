@@ -112,7 +112,9 @@ export class PushStreams {
       deliver: (payload) => write(`data: ${JSON.stringify(payload)}\n\n`),
       // A reader that has not taken what was sent a whole interval ago is gone.
       beat: () => {
-        if (stalledSince !== 0 && Date.now() - stalledSince >= streamSettings.keepAliveMs) drop();
+        if (res.destroyed) end();
+        else if (stalledSince !== 0 && Date.now() - stalledSince >= streamSettings.keepAliveMs)
+          drop();
         else write(': keep-alive\n\n');
       },
       end: () => end(),
@@ -128,11 +130,15 @@ export class PushStreams {
     request.raw.on('close', end);
     res.on('close', end);
     res.on('error', end);
+    // A client gone while the row went in has closed its socket before anyone listened.
+    if (request.raw.socket.destroyed) return end();
     // Sends the headers at once, so the client knows the channel is open before the first push.
     write(': connected\n\n');
 
     try {
       const ofSession = await repo.liveStreamsOfSession(db, caller.sessionId, liveSince);
+      // Its own row is gone when the session ended before the stream could hear of it.
+      if (!ofSession.includes(id)) return end();
       const over = ofSession.slice(streamSettings.perSession);
       if (over.length > 0) {
         await repo.deleteStreams(db, over);
