@@ -5,13 +5,17 @@
  *   2. every tap of the account flows at 390 × 844 with the processor slowed fourfold;
  *   3. Lighthouse (mobile) on the landing and on the signed-in home.
  *
- * Options: --no-build (measure app/dist as it is), --runs=N (repeat flows and audits, default 3).
+ * Options: --no-build (measure app/dist as it is), --runs=N (repeat flows and audits, default 3),
+ * --compare=REF (also build the app as it was at commit REF and measure both, taking turns run by
+ * run, so that a busy machine weighs on both alike).
  */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../browser';
 import { repoRoot, startService } from '../support/service';
+import type { EarlierBuild } from './earlierBuild';
+import { buildEarlierApp } from './earlierBuild';
 import { bareAppFirstChunk, firstChunkOf } from './firstChunk';
 import type { LighthouseFigure } from './lighthouse';
 import { measureLighthouse } from './lighthouse';
@@ -30,6 +34,12 @@ const GOALS = {
 const args = process.argv.slice(2);
 const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const build = !args.includes('--no-build');
+const compareRef = args.find((a) => a.startsWith('--compare='))?.slice(10);
+
+interface Variant {
+  label: string;
+  dist: string;
+}
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value: number | null) => (value === null ? '<16 ms' : `${Math.round(value)} ms`);
@@ -41,28 +51,33 @@ const median = (values: number[]) => {
 };
 const pad = (text: string, width: number) => text.padEnd(width);
 
-async function chunkSection() {
-  const app = await firstChunkOf(join(repoRoot, 'app', 'dist'));
+async function chunkSection(variants: Variant[]) {
   const bare = await bareAppFirstChunk();
-  const ratio = (app.js + app.css) / (bare.js + bare.css);
   console.log('\nFirst chunk (entry JS + CSS, gzip -9)');
-  console.log(`  ${pad('', 22)}${pad('JS', 11)}${pad('CSS', 11)}total`);
-  for (const [name, c] of [
-    ['landing', app],
-    ['bare Ionic React app', bare],
-  ] as const)
-    console.log(`  ${pad(name, 22)}${pad(kB(c.js), 11)}${pad(kB(c.css), 11)}${kB(c.js + c.css)}`);
-  console.log(
-    `  ratio ${ratio.toFixed(2)} (JS alone ${(app.js / bare.js).toFixed(2)}); goal ≤ ${GOALS.chunkRatio}: ${mark(ratio <= GOALS.chunkRatio)}`,
-  );
+  console.log(`  ${pad('', 30)}${pad('JS', 11)}${pad('CSS', 11)}${pad('total', 11)}ratio`);
+  const row = (name: string, c: { js: number; css: number }, ratio = '') =>
+    console.log(
+      `  ${pad(name, 30)}${pad(kB(c.js), 11)}${pad(kB(c.css), 11)}${pad(kB(c.js + c.css), 11)}${ratio}`,
+    );
+  row('bare Ionic React app', bare);
+  for (const variant of variants) {
+    const app = await firstChunkOf(variant.dist);
+    const ratio = (app.js + app.css) / (bare.js + bare.css);
+    row(
+      `landing, ${variant.label}`,
+      app,
+      `${ratio.toFixed(2)} (JS alone ${(app.js / bare.js).toFixed(2)}) ${mark(ratio <= GOALS.chunkRatio)}`,
+    );
+  }
+  console.log(`  goal: ratio ≤ ${GOALS.chunkRatio}`);
 }
 
-function tapSection(results: FlowFigures[][]) {
+function tapSection(label: string, results: FlowFigures[][]) {
   console.log(
-    `\nTaps at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}; median (worst) of ${results.length} run(s)`,
+    `\nTaps, ${label}, at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}; median (worst) of ${results.length} run(s)`,
   );
   console.log(
-    `  ${pad('tap', 32)}${pad('first response', 18)}${pad('next screen drawn', 20)}${pad('settled', 16)}long tasks`,
+    `  ${pad('tap', 32)}${pad('first response', 18)}${pad('next screen drawn', 20)}${pad('of it: service', 16)}${pad('settled', 18)}long tasks`,
   );
   const { landing } = results[0][0];
   console.log(
@@ -80,6 +95,7 @@ function tapSection(results: FlowFigures[][]) {
       const drawn = all.map((t) => t.drawnMs);
       const settled = all.map((t) => t.settledMs);
       const long = all.flatMap((t) => t.longTasksMs);
+      const service = median(all.map((t) => t.serviceMs));
       const responseText =
         Math.max(...responses) === 0
           ? '<16 ms'
@@ -87,7 +103,7 @@ function tapSection(results: FlowFigures[][]) {
       const ok =
         Math.max(...responses) <= GOALS.firstResponseMs && Math.max(...drawn) <= GOALS.drawnMs;
       console.log(
-        `  ${pad(tap.name, 32)}${pad(responseText, 18)}${pad(`${ms(median(drawn))} (${ms(Math.max(...drawn))})`, 20)}${pad(`${ms(median(settled))} (${ms(Math.max(...settled))})`, 16)}${pad(long.length ? `${long.length}: max ${ms(Math.max(...long))}` : 'none', 16)}${mark(ok)}`,
+        `  ${pad(tap.name, 32)}${pad(responseText, 18)}${pad(`${ms(median(drawn))} (${ms(Math.max(...drawn))})`, 20)}${pad(service ? ms(service) : '-', 16)}${pad(`${ms(median(settled))} (${ms(Math.max(...settled))})`, 18)}${pad(long.length ? `${long.length}: max ${ms(Math.max(...long))}` : 'none', 16)}${mark(ok)}`,
       );
     });
   });
@@ -96,8 +112,10 @@ function tapSection(results: FlowFigures[][]) {
   );
 }
 
-function lighthouseSection(figures: LighthouseFigure[][]) {
-  console.log(`\nLighthouse 12.8.2 mobile (simulated); median of ${figures[0].length} run(s)`);
+function lighthouseSection(label: string, figures: LighthouseFigure[][]) {
+  console.log(
+    `\nLighthouse 12.8.2 mobile, ${label}, (simulated); median of ${figures[0].length} run(s)`,
+  );
   console.log(`  ${pad('', 18)}${pad('performance', 14)}${pad('TBT', 10)}${pad('LCP', 10)}CLS`);
   for (const runsOfPage of figures) {
     const m = {
@@ -126,10 +144,25 @@ async function main() {
     });
     if (built.status !== 0) throw new Error('The app did not build.');
   }
-  await chunkSection();
-
-  const service = await startService();
+  let earlier: EarlierBuild | null = null;
   try {
+    if (compareRef) earlier = await buildEarlierApp(compareRef);
+    const variants: Variant[] = [
+      ...(earlier ? [{ label: `before (${compareRef})`, dist: earlier.dist }] : []),
+      { label: earlier ? 'after (this tree)' : 'this tree', dist: join(repoRoot, 'app', 'dist') },
+    ];
+    await chunkSection(variants);
+    await measureRunning(executablePath, variants);
+  } finally {
+    await earlier?.remove();
+  }
+}
+
+/** Each variant on a service of its own; the runs take turns between the variants. */
+async function measureRunning(executablePath: string, variants: Variant[]) {
+  const services = [];
+  try {
+    for (const v of variants) services.push(await startService({ builtApp: v.dist }));
     const browser = await chromium.launch({
       executablePath,
       args: [
@@ -139,16 +172,28 @@ async function main() {
         '--disable-background-networking',
       ],
     });
-    const tapRuns: FlowFigures[][] = [];
+    const taps: FlowFigures[][][] = variants.map(() => []);
     try {
-      for (let i = 0; i < runs; i++) tapRuns.push(await measureTaps(browser, service.baseURL));
+      for (let i = 0; i < runs; i++)
+        for (const [vi, service] of services.entries())
+          taps[vi].push(await measureTaps(browser, service.baseURL));
     } finally {
       await browser.close();
     }
-    tapSection(tapRuns);
-    lighthouseSection(await measureLighthouse(executablePath, service.baseURL, runs));
+    variants.forEach((v, vi) => tapSection(v.label, taps[vi]));
+
+    const audits: LighthouseFigure[][][][] = variants.map(() => []);
+    for (let i = 0; i < runs; i++)
+      for (const [vi, service] of services.entries())
+        audits[vi].push(await measureLighthouse(executablePath, service.baseURL, 1));
+    variants.forEach((v, vi) =>
+      lighthouseSection(
+        v.label,
+        [0, 1].map((page) => audits[vi].flatMap((run) => run[page])),
+      ),
+    );
   } finally {
-    await service.stop();
+    for (const service of services) await service.stop();
   }
 }
 

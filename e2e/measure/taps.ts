@@ -15,6 +15,8 @@ export interface TapFigure {
   drawnMs: number;
   /** From the finger going down until the next screen stands still (its entry transition ended). */
   settledMs: number;
+  /** Of `drawnMs`, the time at least one request to the service was under way. */
+  serviceMs: number;
   /** Long tasks that started between the tap and the settled screen. */
   longTasksMs: number[];
 }
@@ -114,6 +116,18 @@ interface Tap {
   before?: (page: Page) => Promise<void>;
 }
 
+/** The length of the union of the intervals. */
+function coveredMs(intervals: ReadonlyArray<readonly [number, number]>): number {
+  let total = 0;
+  let reach = -Infinity;
+  for (const [start, end] of [...intervals].sort((a, b) => a[0] - b[0])) {
+    if (end <= reach) continue;
+    total += end - Math.max(start, reach);
+    reach = end;
+  }
+  return total;
+}
+
 async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
   await tap.before?.(page);
   const target = tap.target(page);
@@ -130,10 +144,21 @@ async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
   const down = probe.down;
   if (down === null) throw new Error(`${tap.name}: the tap never reached the page`);
   const responses = probe.events.filter((e) => e.start >= down - 1 && e.start <= drawn);
+  const requests = await page.evaluate(
+    ([from, to]) =>
+      performance
+        .getEntriesByType('resource')
+        .map((r) => r as PerformanceResourceTiming)
+        .filter((r) => new URL(r.name).pathname.startsWith('/api/'))
+        .map((r) => [Math.max(r.startTime, from), Math.min(r.responseEnd || to, to)] as const)
+        .filter(([start, end]) => end > start),
+    [down, drawn] as const,
+  );
   return {
     name: tap.name,
     firstResponseMs: responses.length ? Math.max(...responses.map((e) => e.duration)) : null,
     drawnMs: drawn - down,
+    serviceMs: coveredMs(requests),
     settledMs: settled - down,
     longTasksMs: probe.longTasks
       .filter((t) => t.start >= down && t.start <= settled + 300)

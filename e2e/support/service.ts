@@ -51,13 +51,19 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
  * on a free port, with deliveries immediate and a fresh data directory, and resolves once it
  * answers its first request.
  */
-export async function startService({ timeoutMs = 180_000 } = {}): Promise<RunningService> {
+export async function startService({
+  timeoutMs = 180_000,
+  builtApp = join(repoRoot, 'app', 'dist'),
+}: {
+  timeoutMs?: number;
+  /** The built app to serve; another build than the working tree's for comparisons. */
+  builtApp?: string;
+} = {}): Promise<RunningService> {
   const runDir = await mkdtemp(join(tmpdir(), 'postlark-e2e-'));
   const dataDir = join(runDir, 'data');
   // Serve a snapshot of the build: in a shared working tree someone may rebuild app/dist while
   // the journeys run, and a running service cannot serve the new file names. Without a build the
   // start script builds one first, exactly as `npm start` would.
-  const builtApp = join(repoRoot, 'app', 'dist');
   const appDir = join(runDir, 'app');
   const hasBuild = await stat(join(builtApp, 'index.html')).then(
     () => true,
