@@ -33,8 +33,13 @@ export const KAppConfig = {
   get shareUrl(): string {
     return env.VITE_SHARE_URL || absolute('/');
   },
-  privacyPolicyUrl: env.VITE_PRIVACY_URL || 'https://postlark.app/privacy',
-  termsOfServiceUrl: env.VITE_TERMS_URL || 'https://postlark.app/terms',
+  /** The service's own pages unless the build names others; the service may send them on again. */
+  get privacyPolicyUrl(): string {
+    return env.VITE_PRIVACY_URL || new URL('/legal/privacy', this.baseUrl).toString();
+  },
+  get termsOfServiceUrl(): string {
+    return env.VITE_TERMS_URL || new URL('/legal/terms', this.baseUrl).toString();
+  },
   welcomePageUrl: 'https://postlark.app/',
   feedbackEmail: env.VITE_FEEDBACK_EMAIL || 'feedback@postlark.app',
 } as const;

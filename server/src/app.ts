@@ -29,6 +29,7 @@ import messagesRoutes from './routes/messages.ts';
 import reportRoutes from './routes/report.ts';
 import pushRoutes from './routes/push.ts';
 import fileRoutes from './routes/files.ts';
+import legalRoutes from './routes/legal.ts';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -206,6 +207,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(fileRoutes, { prefix: '/files' });
+  await app.register(legalRoutes, { prefix: '/legal' });
 
   const dist = config.appDistDir ? path.resolve(config.appDistDir) : undefined;
   const indexHtml =

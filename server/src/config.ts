@@ -17,6 +17,12 @@ export interface AppConfig {
   /** Path of a service-account file; when set, pushes also go out through FCM. */
   fcmCredentials: string | undefined;
   manifest: { appVersion: string; isMajorVersion: boolean; ios: boolean; android: boolean };
+  /**
+   * The operator's own terms and privacy pages; unset, the service serves plain pages of its own
+   * at /legal/terms and /legal/privacy (where the app's links lead by default).
+   */
+  termsUrl: string | undefined;
+  privacyUrl: string | undefined;
   /** The built app served at `/`; undefined serves no app (tests of the API alone). */
   appDistDir: string | undefined;
   /** Runs the delivery loop; tests that drive the clock by hand turn it off. */
@@ -40,6 +46,21 @@ export interface AppConfig {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+/** An absolute http(s) address, or undefined when the setting is empty. */
+function address(value: string | undefined, name: string): string | undefined {
+  const trimmed = value?.trim();
+  if (!trimmed) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    throw new Error(`${name} must be an http or https address, not "${value}"`);
+  return trimmed;
 }
 
 function number(value: string | undefined, fallback: number, name: string): number {
@@ -85,6 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       ios: flag(env.POSTLARK_UPDATE_IOS, false),
       android: flag(env.POSTLARK_UPDATE_ANDROID, false),
     },
+    termsUrl: address(env.POSTLARK_TERMS_URL, 'POSTLARK_TERMS_URL'),
+    privacyUrl: address(env.POSTLARK_PRIVACY_URL, 'POSTLARK_PRIVACY_URL'),
     appDistDir: env.POSTLARK_APP_DIR?.trim() || undefined,
     deliveryLoop: true,
     requestTimeoutMs: 30_000,

@@ -42,6 +42,12 @@ describe('TermsAndConditionComponent', () => {
         KAppConfig.privacyPolicyUrl,
       ]),
     );
+    // Unless a build names pages of its own, they are the service's own pages.
+    const service = new URL(KAppConfig.baseUrl).origin;
+    expect(device.linkOpener.opened).toEqual([
+      `${service}/legal/terms`,
+      `${service}/legal/privacy`,
+    ]);
   });
 
   it('tells the user when the device cannot open a page', async () => {
