@@ -278,11 +278,18 @@ if (process.env.BENCH_EXTRA)
     headers: auth,
     body: '{}',
   });
-const results: Array<{ name: string; rps: number; p99: number; errors: number; non2xx: number }> =
-  [];
+const results: Array<{
+  name: string;
+  cpuUs: number;
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}> = [];
 for (const c of cases.filter(
   (x) => !only || x.name === 'hello' || only.some((o) => x.name.includes(o)),
 )) {
+  const cpu = process.cpuUsage();
   const r = await autocannon({
     url: base + c.path,
     method: c.method,
@@ -291,8 +298,11 @@ for (const c of cases.filter(
     connections: CONNECTIONS,
     duration: DURATION_S,
   });
+  const used = process.cpuUsage(cpu);
   results.push({
     name: c.name,
+    // Service and load generator share this process: CPU per request, both ends together.
+    cpuUs: (used.user + used.system) / Math.max(1, r.requests.total),
     rps: r.requests.average,
     p99: r.latency.p99,
     errors: r.errors + r.timeouts,
@@ -305,15 +315,21 @@ console.log(
   `\nSeeded ${USERS} users, ${REPLIES + STATUS} postcards (${allBoxes.length} boxes) in ${seedSeconds.toFixed(1)} s; ${CONNECTIONS} connections, ${DURATION_S} s each, SQLite.`,
 );
 console.log(
-  'operation                  req/s    p99 ms   share of hello   p99 of hello x   verdict',
+  'operation                  req/s    p99 ms   share of hello   p99 of hello x   CPU µs/req   verdict',
 );
 for (const r of results) {
   const share = r.rps / hello.rps;
   const ok = r.name === 'hello' || (share >= 0.15 && r.p99 <= 30);
   console.log(
-    `${r.name.padEnd(26)} ${r.rps.toFixed(0).padStart(6)}  ${String(r.p99).padStart(7)}   ${(share * 100).toFixed(1).padStart(12)} %   ${(r.p99 / Math.max(1, hello.p99)).toFixed(1).padStart(13)}   ${ok ? 'ok' : 'BELOW TARGET'}${r.errors || r.non2xx ? ` (${r.errors} errors, ${r.non2xx} non-2xx)` : ''}`,
+    `${r.name.padEnd(26)} ${r.rps.toFixed(0).padStart(6)}  ${String(r.p99).padStart(7)}   ${(share * 100).toFixed(1).padStart(12)} %   ${(r.p99 / Math.max(1, hello.p99)).toFixed(1).padStart(13)}   ${r.cpuUs.toFixed(0).padStart(10)}   ${ok ? 'ok' : 'BELOW TARGET'}${r.errors || r.non2xx ? ` (${r.errors} errors, ${r.non2xx} non-2xx)` : ''}`,
   );
 }
+
+const { commits, works } = app.ctx.writes.stats;
+if (commits > 0)
+  console.log(
+    `Sends: ${works} in ${commits} write transactions (${(works / commits).toFixed(2)} a transaction).`,
+  );
 
 await app.close();
 if (process.env.BENCH_KEEP)

@@ -11,6 +11,7 @@ import Fastify, {
 import fastifyStatic from '@fastify/static';
 import type { AppConfig } from './config.ts';
 import type { AppContext } from './context.ts';
+import { createWriteQueue } from './db/groupCommit.ts';
 import { isBusyError, isDiskFullError, migrateToLatest, openDatabase } from './db/database.ts';
 import { ApiError, Texts, tooLarge } from './domain/errors.ts';
 import { failed, statusOf, type Envelope } from './http/envelope.ts';
@@ -152,6 +153,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     config,
     db: opened.db,
     dialect: opened.dialect,
+    writes: createWriteQueue(opened.db, opened.dialect, opened.exec),
     now: config.now,
     push: new PushHub(
       sharedUrl ? new PostgresBus(sharedUrl, opened.db, warn) : new LocalBus(),

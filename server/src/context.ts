@@ -1,5 +1,6 @@
 import type { AppConfig } from './config.ts';
 import type { Db, DialectName } from './db/database.ts';
+import type { WriteQueue } from './db/groupCommit.ts';
 import type { Counters } from './limits/counters.ts';
 import type { PushHub } from './push/hub.ts';
 
@@ -8,6 +9,8 @@ export interface AppContext {
   config: AppConfig;
   db: Db;
   dialect: DialectName;
+  /** Where the postcard sends run their transactions (shared with sends arriving at once on SQLite). */
+  writes: WriteQueue;
   /** The service's clock, ms since the epoch. */
   now: () => number;
   push: PushHub;

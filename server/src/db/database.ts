@@ -45,6 +45,11 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export interface OpenedDatabase {
   db: Db;
   dialect: DialectName;
+  /**
+   * SQLite only: runs a statement on the one connection at once, past Kysely's queue. Only for
+   * the write queue's savepoints, inside the transaction it holds.
+   */
+  exec?: (statement: string) => void;
   close(): Promise<void>;
 }
 
@@ -68,7 +73,12 @@ export function openDatabase(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>)
   file.pragma('foreign_keys = ON');
   cacheStatements(file);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    exec: (statement) => void file.exec(statement),
+    close: () => db.destroy(),
+  };
 }
 
 /**

@@ -219,7 +219,7 @@ export async function sendReply(
   const delay = ctx.scaled(replyDelayMs(title, price));
   const dueAt = now + delay;
   const id = newId();
-  await ctx.db.transaction().execute(async (trx) => {
+  await ctx.writes.run(async (trx) => {
     if (!(await chargeCoins(trx, me, price))) throw refuse(MailTexts.coins(price));
     if (file)
       await insertFileRow(trx, file, me, now, expiryFor(ctx, dueAt, FileLifetime.replyFile));

@@ -79,7 +79,7 @@ export async function savePost(
   const now = ctx.now();
   const dueAt = isStatus ? now + ctx.scaled(STATUS_DELAY) : now;
   const postId = newId();
-  await ctx.db.transaction().execute(async (trx) => {
+  await ctx.writes.run(async (trx) => {
     const writer = await repo.lockWriter(trx, ctx.dialect, userId);
     if (!writer) throw badRequest();
     if (isStatus) {
