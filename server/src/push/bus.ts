@@ -90,12 +90,14 @@ export class PostgresBus implements Bus {
   async #listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     let lost = false;
+    let listening = false;
     const onLost = (err?: unknown) => {
       if (lost) return;
       lost = true;
       if (this.#client === client) this.#client = null;
       client.end().catch(() => undefined);
-      if (this.#closed) return;
+      // A connection that never listened is retried by whoever awaited it.
+      if (this.#closed || !listening) return;
       this.log(err, 'the stream news connection was lost; opening it again');
       this.#scheduleRetry();
     };
@@ -111,8 +113,14 @@ export class PostgresBus implements Bus {
       }
       this.#handlers?.message(m);
     });
-    await client.connect();
-    await client.query(`listen ${BUS_CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`listen ${BUS_CHANNEL}`);
+    } catch (err) {
+      onLost();
+      throw err;
+    }
+    listening = true;
     if (this.#closed) {
       await client.end().catch(() => undefined);
       return;
