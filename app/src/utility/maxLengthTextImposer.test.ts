@@ -4,6 +4,7 @@ import type { TextEditingValue } from './maxLengthTextImposer';
 import {
   MaxLengthLimitingTextInputFormatter,
   countCharacters,
+  keepDigits,
   truncateCharacters,
 } from './maxLengthTextImposer';
 
@@ -65,5 +66,16 @@ describe('MaxLengthLimitingTextInputFormatter', () => {
     expect(truncateCharacters('héllo', 2)).toBe('hé');
     expect(truncateCharacters('ab', 5)).toBe('ab');
     expect(truncateCharacters('ab', 0)).toBe('');
+  });
+});
+
+describe('keepDigits', () => {
+  it.each<[string, TextEditingValue, TextEditingValue]>([
+    ['a letter typed between digits, caret back where it was', at('2a7', 2), at('27', 1)],
+    ['a paste with blanks and signs', at('-3 1', 4), at('31', 2)],
+    ['digits alone, untouched', at('42', 1), at('42', 1)],
+    ['a selection across dropped characters', at('1x2y3', 1, 4), at('123', 1, 2)],
+  ])('%s', (_case, edit, kept) => {
+    expect(keepDigits(edit)).toEqual(kept);
   });
 });

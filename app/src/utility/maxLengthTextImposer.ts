@@ -52,3 +52,19 @@ export class MaxLengthLimitingTextInputFormatter {
     };
   }
 }
+
+/**
+ * Input filter for fields that take digits only (the age): everything else an edit brings in
+ * is dropped, a typed letter as a whole and a pasted "2 7" down to "27"; the caret stays after
+ * the digits before it.
+ */
+export function keepDigits(value: TextEditingValue): TextEditingValue {
+  const digitsBefore = (end: number) => value.text.slice(0, end).replace(/\D/g, '').length;
+  const text = value.text.replace(/\D/g, '');
+  if (text === value.text) return value;
+  return {
+    text,
+    selectionStart: digitsBefore(value.selectionStart),
+    selectionEnd: digitsBefore(value.selectionEnd),
+  };
+}

@@ -66,6 +66,17 @@ describe('ProfileSetupPage', () => {
     expect(backend.requests).toEqual([]);
   });
 
+  it('takes digits only for the age, on the numeric keyboard', async () => {
+    renderScreen('ProfileSetupPage', <ProfileSetupPage />);
+    const age = await screen.findByTestId('profileSetup.age');
+    expect(age).toHaveAttribute('inputmode', 'numeric');
+    await userEvent.type(age, 'a2-b');
+    expect(age).toHaveValue('2');
+    await userEvent.clear(age);
+    await userEvent.paste(' 3 1');
+    expect(age).toHaveValue('31');
+  });
+
   it('refuses a third digit of age and a thirteenth character of name', async () => {
     renderScreen('ProfileSetupPage', <ProfileSetupPage />);
     await userEvent.type(await screen.findByTestId('profileSetup.age'), '100');

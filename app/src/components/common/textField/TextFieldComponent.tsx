@@ -7,6 +7,7 @@ import type { TextEditingValue } from '../../../utility/maxLengthTextImposer.ts'
 import {
   MaxLengthLimitingTextInputFormatter,
   countCharacters,
+  keepDigits,
 } from '../../../utility/maxLengthTextImposer.ts';
 
 export type TextFieldKeyboard = 'text' | 'email' | 'numeric';
@@ -103,7 +104,11 @@ export function TextFieldComponent({
       selectionStart: lastSelection.current.start,
       selectionEnd: lastSelection.current.end,
     };
-    const kept = formatter.formatEditUpdate(previous, next);
+    // The numeric keyboard is only a hint: a hardware keyboard or a paste can still bring letters.
+    const kept = formatter.formatEditUpdate(
+      previous,
+      keyboard === 'numeric' ? keepDigits(next) : next,
+    );
     if (kept.text !== next.text) {
       // React would otherwise leave the refused characters in the element until the next render.
       el.value = kept.text;
