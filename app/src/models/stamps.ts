@@ -10,6 +10,14 @@ export class Stamp {
   ) {}
 }
 
+/** A pair of texts; the change tracker keeps the composer's unsent texts as these, keyed by recipient. */
+export class Collection {
+  constructor(
+    readonly key: string,
+    readonly value: string,
+  ) {}
+}
+
 /** The file behind an upload stamp: the name sent for it and where the app keeps it. */
 export class CustomStamp {
   constructor(

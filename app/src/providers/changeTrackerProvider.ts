@@ -1,4 +1,5 @@
 import { localDateTime, parseDateTime } from '../models/dateTime.ts';
+import { Collection } from '../models/stamps.ts';
 import { Helper } from '../utility/helper.ts';
 import { ChangeNotifier } from './changeNotifier.ts';
 
@@ -12,12 +13,6 @@ export class FeedStateStatus {
   ) {}
 }
 
-/** An unsent composer text, keyed by whom it is for. */
-export interface UnsentText {
-  key: string;
-  value: string;
-}
-
 /**
  * What the user did on this device during this run, so screens can show it before the Backend API
  * reflects it: boxes opened and answered, writers followed, feed postcards read, unsent texts, and
@@ -28,7 +23,7 @@ export class ChangeTrackerProvider extends ChangeNotifier {
   private repliedChatBoxes: string[] = [];
   private followedUsers: FeedStateStatus[] = [];
   private readFeeds: FeedStateStatus[] = [];
-  private myLastTexts: UnsentText[] = [];
+  private myLastTexts: Collection[] = [];
   private _isPostCardBlurred = false;
 
   /** True unless the user wrote a status postcard earlier on the same calendar day. */
@@ -110,7 +105,10 @@ export class ChangeTrackerProvider extends ChangeNotifier {
   /** Called on every keystroke, so it notifies nobody. */
   setMyLastText(key: string, text: string): void {
     try {
-      this.myLastTexts = [...this.myLastTexts.filter((e) => e.key !== key), { key, value: text }];
+      this.myLastTexts = [
+        ...this.myLastTexts.filter((e) => e.key !== key),
+        new Collection(key, text),
+      ];
     } catch {
       // Losing a draft is better than breaking the composer.
     }

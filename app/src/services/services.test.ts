@@ -285,6 +285,15 @@ describe('failure convention', () => {
     await expect(new RegistrationService().saveLoginDetails(registration)).rejects.toThrow(GENERIC);
   });
 
+  // The last reset step could only be refused without it; the user stays at the code instead.
+  it.each<[string, unknown]>([
+    ['an empty verification id', { verificationId: '' }],
+    ['none at all', {}],
+  ])('treats a code check with %s as a failure', async (_name, response) => {
+    answers(response);
+    await expect(new ResetPasswordService().verificationCode(reset)).rejects.toThrow(GENERIC);
+  });
+
   it('stops the profile update at a refused display name', async () => {
     nextAnswer = {
       status: 200,

@@ -16,3 +16,22 @@ describe('the page', () => {
     expect(Number(settings['maximum-scale'] ?? 5)).toBeGreaterThanOrEqual(5);
   });
 });
+
+describe('the phone shell settings', () => {
+  const config = JSON.parse(
+    readFileSync(new URL('../capacitor.config.json', import.meta.url), 'utf8'),
+  ) as { plugins: Record<string, { presentationOptions?: string[] }> };
+
+  it('shows no system banner, badge or sound for pushes in the foreground: the app shows its toast', () => {
+    expect(config.plugins['PushNotifications']?.presentationOptions).toEqual([]);
+  });
+
+  it('presents a local notification in the foreground with alert, sound and badge on iOS', () => {
+    expect([...(config.plugins['LocalNotifications']?.presentationOptions ?? [])].sort()).toEqual([
+      'badge',
+      'banner',
+      'list',
+      'sound',
+    ]);
+  });
+});
