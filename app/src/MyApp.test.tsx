@@ -103,18 +103,21 @@ describe('MyApp', () => {
   );
 
   describe('history after a finished flow', () => {
+    // Each walks several lazily loaded screens, which Vitest compiles on demand.
+    const SLOW = { timeout: 5000 };
+
     async function logInFromLanding() {
       backend.accounts.set('wren@example.com', 'lark-song-1');
       launchAt('/');
-      const landing = await screen.findByTestId('landing.login');
+      const landing = await screen.findByTestId('landing.login', {}, SLOW);
       // Counted from the landing screen: an earlier test's back left entries ahead of it.
       const start = window.history.length;
       await userEvent.click(landing);
-      await userEvent.type(await screen.findByTestId('login.email'), 'wren@example.com');
+      await userEvent.type(await screen.findByTestId('login.email', {}, SLOW), 'wren@example.com');
       await userEvent.type(screen.getByTestId('login.password'), 'lark-song-1');
       await userEvent.click(screen.getByTestId('login.submit'));
-      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'));
-      await screen.findByTestId('home');
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'), SLOW);
+      await screen.findByTestId('home', {}, SLOW);
       return start;
     }
 
@@ -123,7 +126,7 @@ describe('MyApp', () => {
       // home in the place of the login screen
       expect(window.history.length).toBe(start + 1);
       act(() => window.history.back());
-      await vi.waitFor(() => expect(window.location.pathname).toBe('/LandingPage'));
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/LandingPage'), SLOW);
     });
 
     it('on a phone the screens stay stacked: home replaces only the launch decision', async () => {
@@ -132,7 +135,7 @@ describe('MyApp', () => {
       // login, and home in the place of the fresh launch decision
       expect(window.history.length).toBe(start + 2);
       act(() => window.history.back());
-      await vi.waitFor(() => expect(window.location.pathname).toBe('/LoginPage'));
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/LoginPage'), SLOW);
     });
 
     it('in a browser profile set-up and the decisions around it leave one entry, home', async () => {
@@ -140,13 +143,13 @@ describe('MyApp', () => {
       backend.userInfo.isBasicInfoProvided = false;
       launchAt('/');
       const start = window.history.length;
-      await userEvent.type(await screen.findByTestId('profileSetup.name'), 'Wren');
+      await userEvent.type(await screen.findByTestId('profileSetup.name', {}, SLOW), 'Wren');
       await userEvent.type(screen.getByTestId('profileSetup.age'), '30');
       await userEvent.selectOptions(screen.getByTestId('profileSetup.country'), 'Canada');
       await userEvent.type(screen.getByTestId('profileSetup.bio'), 'Postcards from the coast.');
       await userEvent.click(screen.getByTestId('profileSetup.gender-female'));
       await userEvent.click(screen.getByTestId('profileSetup.submit'));
-      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'));
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'), SLOW);
       expect(window.history.length).toBe(start);
     });
   });
