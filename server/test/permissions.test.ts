@@ -57,7 +57,8 @@ describe.skipIf(onPostgres)('the data directory under a permissive umask', () =>
       w.token,
     );
     expect(photo.json.success).toBe(true);
-    await s.post('/profile/GenerateCode', { emailId: 'nobody@example.test' });
+    await s.post('/profile/GenerateCode', { emailId: `${w.id.toLowerCase()}@example.test` });
+    await s.app.ctx.settled();
 
     expect(modeOf(dataDir)).toBe(0o700);
     const all = modes(dataDir);
@@ -65,6 +66,7 @@ describe.skipIf(onPostgres)('the data directory under a permissive umask', () =>
     expect(names).toEqual(expect.arrayContaining(['postlark.db', 'postlark.db-wal']));
     expect(names.some((n) => n.startsWith('files/photos/'))).toBe(true);
     expect(names.some((n) => n.startsWith('files/avatars/'))).toBe(true);
+    expect(names.some((n) => n.startsWith('outbox/'))).toBe(true);
     const loose = all.filter(([name, mode]) => {
       const isDir = fs.statSync(path.join(dataDir, name)).isDirectory();
       return mode !== (isDir ? 0o700 : 0o600);
