@@ -53,6 +53,8 @@ describe('password reset', () => {
     const known: number[] = [];
     const unknown: number[] = [];
     const timed = async (emailId: string, into: number[]) => {
+      // What the previous request does after its answer (a mail) must not land in this one's time.
+      await s.app.ctx.settled();
       const started = performance.now();
       expect((await generate(emailId)).json.success).toBe(true);
       into.push(performance.now() - started);
