@@ -78,6 +78,7 @@ test.describe('navigation', () => {
     await landing.signUp().click();
     await register.signUp(writer.email, PASSWORD);
     await profileSetup.expectShown();
+    expect(await undefinedIonicElements(page)).toEqual([]);
     await profileSetup.fill({
       displayName: writer.displayName,
       age: '30',
@@ -117,6 +118,7 @@ test.describe('navigation', () => {
     await landing.logIn().click();
     await login.logIn(writer.email, PASSWORD);
     await expect(page.getByTestId('home.page.mailbox')).toBeVisible();
+    expect(await undefinedIonicElements(page)).toEqual([]);
 
     await page.getByTestId('home.tab.discover').click();
     await expect(page).toHaveURL(/\/HomePage\?initialTab=discover$/);
@@ -135,6 +137,7 @@ test.describe('navigation', () => {
     // The hearts page, opened from a notification, survives a reload too.
     await page.goto('/?notification=New%20Like');
     await expect(page.getByTestId('likes')).toBeVisible();
+    expect(await undefinedIonicElements(page)).toEqual([]);
     await page.reload();
     await expect(page.getByTestId('likes')).toBeVisible();
     await expect(page).toHaveURL(/\/HomePage\?initialTab=likes$/);
