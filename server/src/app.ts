@@ -167,7 +167,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     later: (task) => {
       const run = new Promise<void>((resolve) => setImmediate(resolve))
         .then(task)
-        .catch(() => undefined)
+        .catch((err: unknown) => app.log.error({ err }, 'work after an answer failed'))
         .finally(() => pending.delete(run));
       pending.add(run);
     },

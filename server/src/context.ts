@@ -21,8 +21,8 @@ export interface AppContext {
   /** Work to run when the app closes (loops, timers); registered by the modules that start it. */
   onClose(fn: () => Promise<void> | void): void;
   /**
-   * Runs `task` after the current answer, without delaying it; the task reports its own failures
-   * (whatever it throws is dropped). Closing the app waits for every such task.
+   * Runs `task` after the current answer, without delaying it; whatever it throws is logged.
+   * Closing the app waits for every such task.
    */
   later(task: () => Promise<void>): void;
   /** Resolves once every task handed to `later` so far (and any they started) has ended. */
