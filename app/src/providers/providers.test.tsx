@@ -61,6 +61,10 @@ describe('state holders', () => {
     });
     // A reader sees the holder but is not re-rendered by it.
     expect(screen.getByTestId('reader')).toHaveTextContent('nobody');
+
+    // A stale balance below the price shows 0, never a debt.
+    act(() => provider.chargeCoins(16));
+    expect(screen.getByTestId('coins')).toHaveTextContent('Mirabel: 0 coins');
   });
 
   it('ignores changes while nobody is signed in and lets listeners go', () => {

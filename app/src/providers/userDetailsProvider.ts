@@ -31,10 +31,13 @@ export class UserDetailsProvider extends ChangeNotifier {
     });
   }
 
-  /** The coins of a stamp just paid for. */
+  /**
+   * The coins of a stamp just paid for. The service refuses a stamp the user cannot pay, so a
+   * balance below the price here is a stale one: it shows 0, never a debt.
+   */
   chargeCoins(amount: number): void {
     this.change((u) => {
-      u.boxingLimit -= amount;
+      u.boxingLimit = Math.max(0, u.boxingLimit - amount);
     });
   }
 

@@ -30,7 +30,8 @@ export class ChatService {
    * Sends a reply into the box `groupId`; resolves with the Backend API's text for the user. A
    * reply always carries a custom stamp object, empty when the stamp has no file.
    */
-  insertReply(details: OpenPostDetails, groupId: string): Promise<string | null> {
+  /** A null `groupId` (the box could not be found) leaves the field out; the service refuses it. */
+  insertReply(details: OpenPostDetails, groupId: string | null): Promise<string | null> {
     return guarded(async () => {
       const customStamp = details.customStamp;
       if (!customStamp) throw new TypeError('A reply needs its custom stamp.');

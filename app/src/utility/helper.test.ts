@@ -399,6 +399,7 @@ describe('preference keys', () => {
     ['getPendingPostIntroFlagFromLocalCache', 'setPendingPostIntroLocalCache', '_postIntro_', true, undefined, 'false', false],
     ['getPendingReplyIntroFlagFromLocalCache', 'setPendingReplyIntroLocalCache', '_replyIntro_', true, undefined, 'false', false],
     ['getAgeRangeFilterValFromLocalCache', 'setAgeRangeFilterValCache', '_ageFilter_', 0, 3, '3', 3],
+    ['getUnsentTextsFromLocalCache', 'setUnsentTextsLocalCache', '_unsentTexts_', '', '[]', '[]', '[]'],
   ])('%s and %s keep %s', async (getter, setter, key, absent, given, stored, read) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 1, 9, 7, 3, 4, 56));

@@ -357,6 +357,9 @@ export const Helper = {
   getAgeRangeFilterValFromLocalCache: () => Preferences.ageFilter.get(),
   setAgeRangeFilterValCache: (index: number) => Preferences.ageFilter.set(index),
 
+  getUnsentTextsFromLocalCache: () => Preferences.unsentTexts.get(),
+  setUnsentTextsLocalCache: (json: string) => Preferences.unsentTexts.set(json),
+
   // ------------------------------------------------------------ device
 
   /**

@@ -70,6 +70,8 @@ export const Preferences = {
   postIntro: flag('_postIntro_', true),
   replyIntro: flag('_replyIntro_', true),
   ageFilter: integer('_ageFilter_', 0),
+  /** The composer's unsent texts, a JSON list of { key: recipient name, value: text }. */
+  unsentTexts: text('_unsentTexts_', ''),
 };
 
 export type PreferenceName = keyof typeof Preferences;

@@ -52,6 +52,11 @@ export interface SheetModalProps {
   onDidDismiss?: () => void;
   children?: ReactNode;
   'data-testid'?: string;
+  /** The dialog's name for screen readers. */
+  label?: string;
+  /** A bottom sheet: the heights it rests at, as fractions of the screen, and the first one. */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
 }
 
 /**
@@ -63,6 +68,9 @@ export function SheetModal({
   onDidDismiss,
   children,
   'data-testid': testId,
+  label,
+  breakpoints,
+  initialBreakpoint,
 }: SheetModalProps) {
   const [host] = useState(() => {
     const div = document.createElement('div');
@@ -80,7 +88,13 @@ export function SheetModal({
     void modalController
       .create({
         component: host,
-        htmlAttributes: testId ? { 'data-testid': testId } : undefined,
+        htmlAttributes: {
+          ...(testId ? { 'data-testid': testId } : {}),
+          ...(label ? { 'aria-label': label } : {}),
+        },
+        ...(breakpoints && initialBreakpoint !== undefined
+          ? { breakpoints, initialBreakpoint }
+          : {}),
       })
       .then(async (created) => {
         modal = created;
@@ -94,7 +108,9 @@ export function SheetModal({
       closed = true;
       void modal?.dismiss();
     };
-  }, [isOpen, host, testId]);
+    // The sheet's heights are read once, when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen, host, testId, label]);
 
   return createPortal(isOpen ? children : null, host);
 }

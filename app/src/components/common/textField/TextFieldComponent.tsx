@@ -16,7 +16,8 @@ export interface TextFieldComponentProps {
   label: string;
   /** Shown as a placeholder when there is no label above the text. */
   hint?: string;
-  icon: string;
+  /** The prefix icon; a field without one starts at its edge. */
+  icon?: string;
   value: string;
   onChange: (value: string) => void;
   /** The message of the last validation run, shown under the field. */
@@ -30,6 +31,8 @@ export interface TextFieldComponentProps {
   lines?: number;
   variant?: 'underlined' | 'outlined';
   autoComplete?: string;
+  /** Take the focus when the field first shows. */
+  autoFocus?: boolean;
   testId: string;
 }
 
@@ -61,6 +64,7 @@ export function TextFieldComponent({
   lines,
   variant = 'underlined',
   autoComplete,
+  autoFocus,
   testId,
 }: TextFieldComponentProps) {
   const id = useId();
@@ -129,6 +133,7 @@ export function TextFieldComponent({
     value,
     placeholder: hint,
     autoComplete,
+    autoFocus,
     'data-testid': testId,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? `${id}-error` : undefined,
@@ -141,7 +146,7 @@ export function TextFieldComponent({
   return (
     <div className={`text-field ${variant}${error ? ' has-error' : ''}${label ? '' : ' no-label'}`}>
       <div className="text-field-box">
-        <IonIcon icon={icon} className="text-field-icon" aria-hidden="true" />
+        {icon ? <IonIcon icon={icon} className="text-field-icon" aria-hidden="true" /> : null}
         <div className="text-field-main">
           {label ? (
             <label className="text-field-label" htmlFor={id}>

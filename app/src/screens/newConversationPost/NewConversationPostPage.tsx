@@ -1,0 +1,145 @@
+import { useEffect, useState } from 'react';
+import { useMounted } from '../../components/accountForm/useAccountSubmit.ts';
+import { IntroSliderComponent } from '../../components/introSlider/index.ts';
+import { PostcardCreateComponent } from '../../components/postcardCreate/index.ts';
+import { PostingInfoPopup } from '../../components/postingResult/index.ts';
+import { ConversationType, IntroSliderType, PostCreationType } from '../../models/enums.ts';
+import type { ChatBoxPartner, OpenPostDetails } from '../../models/records.ts';
+import { useChangeTracker } from '../../providers/index.tsx';
+import { ChatService } from '../../services/chat.ts';
+import { Helper } from '../../utility/helper.ts';
+import { kPrimaryBgColor } from '../../utility/colors.ts';
+
+export interface NewConversationPostPageProps {
+  onClose: () => void;
+  partner: ChatBoxPartner;
+  /** The box the reply goes into; null when it could not be found (the send then carries none). */
+  groupId: string | null;
+  conversationType: ConversationType;
+  title?: string | null;
+}
+
+/** What a voice or meeting reply shows until this version can record and send one. */
+function SpecialReplyState({
+  conversationType,
+  isLocked,
+  toName,
+  onClose,
+}: {
+  conversationType: ConversationType;
+  isLocked: boolean;
+  toName: string;
+  onClose: () => void;
+}) {
+  const voice = conversationType === ConversationType.voice;
+  if (isLocked)
+    return (
+      <PostingInfoPopup
+        heading="Locked !"
+        animation="assets/lottie/audioExchangeLocked.json"
+        subText={
+          voice
+            ? `Unlocks after ${toName} sends you 10 postcards in total.`
+            : `Sharing meeting link unlocks after ${toName} sends you 25 postcards in total.`
+        }
+        onClose={onClose}
+      />
+    );
+  return (
+    <PostingInfoPopup
+      heading={voice ? 'Voice postcards are coming' : 'Meeting postcards are coming'}
+      animation="assets/lottie/inTransit2.json"
+      subText={
+        voice
+          ? `This version of Postlark cannot record voice postcards yet. Write ${toName} a postcard for now.`
+          : `This version of Postlark cannot send meeting postcards yet. Write ${toName} a postcard for now.`
+      }
+      onClose={onClose}
+    />
+  );
+}
+
+/** A reply to a pen pal: the intro once, the writer for the conversation type, and the answer. */
+export function NewConversationPostPage({
+  onClose,
+  partner,
+  groupId,
+  conversationType,
+  title,
+}: NewConversationPostPageProps) {
+  const tracker = useChangeTracker();
+  const mounted = useMounted();
+  const [showIntro, setShowIntro] = useState(false);
+  const [responseText, setResponseText] = useState<string | null>(null);
+  const toName = partner.displayName ?? '';
+
+  useEffect(() => {
+    Helper.hapticFeedback();
+    let live = true;
+    void Helper.getPendingReplyIntroFlagFromLocalCache()
+      .catch(() => true)
+      .then((intro) => {
+        if (live) setShowIntro(intro);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const send = async (details: OpenPostDetails) => {
+    const text = await new ChatService().insertReply(details, groupId);
+    if (groupId !== null) tracker.markChatBoxAsReplied(groupId);
+    if (mounted.current) setResponseText(text ?? '');
+  };
+
+  const finishIntro = () => {
+    void Helper.setPendingReplyIntroLocalCache();
+    setShowIntro(false);
+  };
+
+  let body;
+  if (showIntro) {
+    body = <IntroSliderComponent kind={IntroSliderType.reply} onDone={finishIntro} />;
+  } else if (responseText !== null) {
+    body = (
+      <PostingInfoPopup
+        heading="Awesome !"
+        animation="assets/lottie/inTransit2.json"
+        loop
+        subText={responseText}
+        reverseScroll
+        onClose={onClose}
+      />
+    );
+  } else if (conversationType === ConversationType.message) {
+    body = (
+      <PostcardCreateComponent
+        type={PostCreationType.reply}
+        toName={toName}
+        toInfo={partner.info ?? ''}
+        title={title ?? 'Reply Postcard'}
+        onClose={onClose}
+        onPost={send}
+      />
+    );
+  } else {
+    body = (
+      <SpecialReplyState
+        conversationType={conversationType}
+        isLocked={
+          conversationType === ConversationType.voice
+            ? !partner.isAudioEnabled
+            : !partner.isMeetingEnabled
+        }
+        toName={toName}
+        onClose={onClose}
+      />
+    );
+  }
+
+  return (
+    <div data-testid="newConversationPost" style={{ height: '100%', background: kPrimaryBgColor }}>
+      {body}
+    </div>
+  );
+}
