@@ -1,6 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import type { RunningService } from './support/service';
 import { startService } from './support/service';
+import { A11yChecker } from './support/a11y';
 import {
   AlertDialog,
   HomeScreen,
@@ -34,6 +35,13 @@ interface WorkerFixtures {
 interface TestFixtures extends Screens {
   _requireBrowser: void;
   _securityPolicy: void;
+  /** Fails the journey on any console error or uncaught error of any of its pages. */
+  _pageErrors: void;
+  /**
+   * `await a11y.check('screen name')` on every screen a journey visits (and with every alert or
+   * sheet it opens): axe in both contrast modes and the 44 × 44 tap targets. See support/a11y.ts.
+   */
+  a11y: A11yChecker;
 }
 
 let counter = 0;
@@ -71,6 +79,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
+  _pageErrors: [
+    async ({ context }, use, testInfo) => {
+      const errors: string[] = [];
+      context.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const { url, lineNumber } = message.location();
+        errors.push(`console error: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
+      });
+      context.on('weberror', (error) => {
+        const e = error.error();
+        errors.push(`uncaught: ${e.stack ?? e.message}`);
+      });
+      await use();
+      // A journey that failed already says why; the errors it caused are printed with it.
+      if (testInfo.status !== testInfo.expectedStatus && errors.length > 0) {
+        console.log(`${testInfo.title}: page errors\n${errors.join('\n')}`);
+        return;
+      }
+      expect(errors, 'console errors and uncaught page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -86,6 +116,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ service }, use) => {
     await use(service.baseURL);
   },
+  a11y: async ({ page }, use, testInfo) => use(new A11yChecker(page, testInfo)),
   alert: async ({ page }, use) => use(new AlertDialog(page)),
   landing: async ({ page }, use) => use(new LandingScreen(page)),
   login: async ({ page }, use) => use(new LoginScreen(page)),

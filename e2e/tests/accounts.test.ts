@@ -41,16 +41,19 @@ test.describe('accounts', () => {
     register,
     profileSetup,
     home,
+    a11y,
   }) => {
     const writer = uniqueWriter('new');
     await landing.open();
     await expect(page.getByText('Postcard Your Today')).toBeVisible();
+    await a11y.check('landing');
     await landing.signUp().click();
 
     // Nothing typed: both messages at once, nothing sent.
     await register.submit().click();
     await expect(page.getByTestId('register.email.error')).toHaveText('Enter valid Email.');
     await expect(page.getByTestId('register.password.error')).toHaveText('Required.');
+    await a11y.check('registration with its messages');
 
     // The account request is held back a moment, so the busy state can be seen in place of the button.
     let releaseSignUp = () => {};
@@ -62,15 +65,18 @@ test.describe('accounts', () => {
     await register.signUp(`  ${writer.email} `, PASSWORD);
     await expect(page.getByTestId('register.progress')).toBeVisible();
     await expect(register.submit()).toHaveCount(0);
+    await a11y.check('registration, busy');
     await page.screenshot({ path: test.info().outputPath('sign-up-busy.png') });
     releaseSignUp();
 
     await profileSetup.expectShown();
     await profileSetup.fill(profileFor(writer.displayName));
+    await a11y.check('profile setup');
     await page.screenshot({ path: test.info().outputPath('profile-setup.png') });
     await profileSetup.submit().click();
     await home.expectSignedInAs(writer.displayName);
     await page.screenshot({ path: test.info().outputPath('home.png') });
+    await a11y.check('home');
 
     await page.reload();
     await home.expectSignedInAs(writer.displayName);
@@ -83,12 +89,14 @@ test.describe('accounts', () => {
     register,
     profileSetup,
     alert,
+    a11y,
   }) => {
     const first = await existingWriter(request, 'dupe');
     await signedOutStart(page);
     await landing.signUp().click();
     await register.signUp(first.email.toUpperCase(), PASSWORD);
     await alert.expectMessage('An account with this e-mail address already exists.');
+    await a11y.check('registration with a failure alert');
     await alert.ok();
     await expect(register.email()).toHaveValue(first.email.toUpperCase());
 
@@ -98,6 +106,7 @@ test.describe('accounts', () => {
     await profileSetup.fill(profileFor(first.displayName.toLowerCase()));
     await profileSetup.submit().click();
     await alert.expectMessage('This display name is already taken.');
+    await a11y.check('profile setup with a failure alert');
     await alert.ok();
     await profileSetup.expectShown();
 
@@ -113,11 +122,13 @@ test.describe('accounts', () => {
     login,
     alert,
     home,
+    a11y,
   }) => {
     const writer = await existingWriter(request, 'login');
     await signedOutStart(page);
     await landing.logIn().click();
     await login.expectShown();
+    await a11y.check('login');
     await login.logIn(writer.email, 'not-my-password');
     await alert.expectMessage('Incorrect e-mail address or password.');
     await alert.ok();
@@ -139,6 +150,7 @@ test.describe('accounts', () => {
     reset,
     alert,
     home,
+    a11y,
   }) => {
     const writer = await existingWriter(request, 'reset');
     const newPassword = 'new-wings-22';
@@ -148,18 +160,22 @@ test.describe('accounts', () => {
     await landing.logIn().click();
     await login.forgot().click();
     await expect(reset.heading()).toHaveText('Reset Password');
+    await a11y.check('reset, address');
     await reset.email().fill(writer.email);
     await reset.submit().click();
     await alert.expectMessage(
       `If an account exists for ${writer.email}, we sent it a verification code.`,
     );
     await expect(reset.heading()).toHaveText('Verification Code');
+    await a11y.check('reset, code sent alert');
     await alert.ok();
+    await a11y.check('reset, code');
 
     const code = verificationCodeOf(await newestMail(service.dataDir, { to: writer.email, seen }));
     await reset.code().fill(code);
     await reset.submit().click();
     await expect(reset.heading()).toHaveText('New Password');
+    await a11y.check('reset, new password');
     await reset.password().fill(newPassword);
     await reset.submit().click();
     await expect(landing.logIn()).toBeVisible();
@@ -179,5 +195,34 @@ test.describe('accounts', () => {
     await page.reload();
     await login.expectShown();
     await expect(page.getByText('We missed you!')).toBeVisible();
+  });
+
+  test('keyboard focus is drawn on fields, buttons and links', async ({ page, login }) => {
+    await page.goto('/LoginPage');
+    await login.expectShown();
+    const outlineOf = (selector: string) =>
+      page.evaluate((s) => {
+        const style = getComputedStyle(document.querySelector(s)!);
+        return `${style.outlineStyle} ${style.outlineWidth}`;
+      }, selector);
+    const tabTo = async (testId: string) => {
+      for (let i = 0; i < 12; i += 1) {
+        await page.keyboard.press('Tab');
+        const focused = await page.evaluate(() =>
+          document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
+        );
+        if (focused === testId) return;
+      }
+      throw new Error(`Tab never reached ${testId}`);
+    };
+    await tabTo('login.email');
+    // The field itself draws no ring: its box does.
+    expect(await outlineOf('.text-field:has([data-testid="login.email"]) .text-field-box')).toBe(
+      'solid 3px',
+    );
+    await tabTo('login.submit');
+    expect(await outlineOf('[data-testid="login.submit"]')).toBe('solid 3px');
+    await tabTo('login.forgot');
+    expect(await outlineOf('[data-testid="login.forgot"]')).toBe('solid 3px');
   });
 });

@@ -45,6 +45,7 @@ test.describe('home', () => {
     page,
     request,
     login,
+    a11y,
   }) => {
     const ann = await signedWriter(request, 'ann');
     const bo = await signedWriter(request, 'bo');
@@ -59,6 +60,7 @@ test.describe('home', () => {
       'page',
     );
     await page.screenshot({ path: test.info().outputPath('home-shell.png') });
+    await a11y.check('home, mailbox');
 
     // The app listens on the push stream once the home screen is up; give it a moment to connect.
     await expect
@@ -84,6 +86,7 @@ test.describe('home', () => {
     await expect(toast(page, 'New Pen Pal').first()).toContainText(
       `${bo.displayName} added you as a pen pal.`,
     );
+    await a11y.check('home with a toast');
 
     const saved = await request.post('/api/post/SavePost', {
       headers: { authorization: `auth ${ann.token}` },
@@ -118,6 +121,7 @@ test.describe('home', () => {
       'page',
     );
     await page.screenshot({ path: test.info().outputPath('likes.png') });
+    await a11y.check('hearts');
 
     // A reload runs the launch decision again and comes back to the page the address names, the
     // hearts; the notification itself is gone from the address, so it is not replayed.
@@ -126,7 +130,7 @@ test.describe('home', () => {
     await expect(page).toHaveURL(/\/HomePage\?initialTab=likes$/);
   });
 
-  test('the unread badge follows the mailbox count', async ({ page, request, login }) => {
+  test('the unread badge follows the mailbox count', async ({ page, request, login, a11y }) => {
     const cy = await signedWriter(request, 'cy');
     const di = await signedWriter(request, 'di');
     await page.goto('/');
@@ -159,6 +163,7 @@ test.describe('home', () => {
     await expect(toast(page, 'New Message').first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('home.badge')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('home-badge.png') });
+    await a11y.check('discover with the unread badge');
   });
 });
 

@@ -1,0 +1,203 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Result } from 'axe-core';
+
+/** The smallest tap target we accept, in CSS pixels, both ways. */
+export const MIN_TARGET = 44;
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Waits until the screen stopped moving: fonts in, images decoded, no finite animation running
+ * (page transitions, alert and sheet entrances), and the layout unchanged over two frames.
+ * Spinners and other endless animations do not count as movement.
+ */
+async function settle(page: Page) {
+  await page.waitForFunction(
+    async () => {
+      await document.fonts.ready;
+      const moving = document.getAnimations().some((a) => {
+        if (a.playState !== 'running' && !a.pending) return false;
+        const iterations = a.effect?.getComputedTiming().iterations ?? 1;
+        return iterations !== Infinity;
+      });
+      if (moving) return false;
+      if ([...document.images].some((img) => !img.complete)) return false;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      const shape = () => document.body.innerHTML.length + ':' + document.body.scrollHeight;
+      const before = shape();
+      await frame();
+      await frame();
+      return shape() === before;
+    },
+    undefined,
+    { polling: 50, timeout: 10_000 },
+  );
+}
+
+/** One line per failing element, so that a failure reads as a list of what to mend. */
+function describe(violations: Result[], mode: string): string[] {
+  return violations.flatMap((v) =>
+    v.nodes.map(
+      (n) =>
+        `${v.id} [${v.impact}, ${mode}] ${n.target.join(' ')}: ${v.help}; ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+    ),
+  );
+}
+
+interface SmallTarget {
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every visible control whose hit area is smaller than 44 × 44. The hit area is probed where a
+ * finger lands: the points of a 44 × 44 square centred on the control must all hit the control
+ * itself (a padded or pseudo-element hit area counts; a drawing may stay smaller), or the label
+ * that focuses it. Controls out of view are scrolled in first.
+ */
+async function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate(async (min) => {
+    const selector = [
+      'a[href]',
+      'button',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      'ion-button',
+      'ion-back-button',
+      'ion-tab-button',
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="link"]',
+      '[role="radio"]',
+      '[role="checkbox"]',
+      '[role="switch"]',
+    ].join(',');
+    const hidden = (el: Element) =>
+      el.closest('[aria-hidden="true"], [inert], .ion-page-hidden, .overlay-hidden') !== null;
+    // A control inside another control (an ion-button's own button) is measured as the outer one.
+    const outer = (el: Element) => el.parentElement?.closest(selector) == null;
+    const overlays = [
+      ...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet'),
+    ].filter((o) => !o.classList.contains('overlay-hidden'));
+    // With an overlay open, only its controls can be tapped.
+    const scope: ParentNode = overlays.length > 0 ? overlays[overlays.length - 1]! : document;
+    // A radio or check box is tapped through its label.
+    const tapped = (el: Element): Element =>
+      el instanceof HTMLInputElement &&
+      (el.type === 'radio' || el.type === 'checkbox') &&
+      el.labels?.length
+        ? el.labels[0]!
+        : el;
+    const targets = [...scope.querySelectorAll(selector)].map(tapped).filter((el) => {
+      if (hidden(el) || !outer(el)) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility !== 'visible' || style.display === 'none') return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    });
+    const owns = (target: Element, hit: Element | null) => {
+      for (let node: Node | null = hit; node;) {
+        if (node === target) return true;
+        if (node instanceof HTMLLabelElement && node.control === target) return true;
+        if (target instanceof HTMLLabelElement && node === target.control) return true;
+        node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+      }
+      return false;
+    };
+    const hitAt = (x: number, y: number) => {
+      let hit = document.elementFromPoint(x, y);
+      // Into open shadow roots, so that an ion-button's inner button counts as the ion-button.
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      return hit;
+    };
+    const small: { what: string; width: number; height: number }[] = [];
+    for (const el of targets) {
+      let r = el.getBoundingClientRect();
+      if (r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth) {
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+        r = el.getBoundingClientRect();
+      }
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const half = min / 2 - 1;
+      const points = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [dx, dy]));
+      const inside = points.filter(([dx, dy]) => {
+        const x = cx + dx!;
+        const y = cy + dy!;
+        return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+      });
+      const covered = inside.every(([dx, dy]) => owns(el, hitAt(cx + dx!, cy + dy!)));
+      if (!covered) {
+        const name =
+          el.getAttribute('data-testid') ??
+          el.getAttribute('aria-label') ??
+          (el.textContent ?? '').trim().slice(0, 30);
+        small.push({
+          what: `<${el.tagName.toLowerCase()}> "${name}"`,
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+        });
+      }
+    }
+    return small;
+  }, MIN_TARGET);
+}
+
+/**
+ * The accessibility check every journey runs on each screen it visits, once the screen settled:
+ * `await a11y.check('login')`. Open an alert or sheet first to check it with its screen.
+ *
+ * - axe-core in the default contrast mode with every rule but colour contrast, then with
+ *   `prefers-contrast: more` emulated with every rule, colour contrast included: the default
+ *   colours are the design's own, the high-contrast theme is the one that must reach 4.5:1.
+ *   A serious or critical violation fails the journey.
+ * - Every control's hit area is at least 44 × 44.
+ *
+ * The full axe results of both runs are attached to the test as `a11y-<name>.json`.
+ */
+export class A11yChecker {
+  constructor(
+    readonly page: Page,
+    readonly testInfo: TestInfo,
+  ) {}
+
+  async check(screen: string) {
+    const { page } = this;
+    await settle(page);
+    const normal = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    await page.emulateMedia({ contrast: 'more' });
+    let contrast;
+    try {
+      // The emulated preference reaches the styles a frame later, not when the call returns.
+      await page.waitForFunction(() => matchMedia('(prefers-contrast: more)').matches);
+      await settle(page);
+      contrast = await new AxeBuilder({ page }).analyze();
+    } finally {
+      await page.emulateMedia({ contrast: 'no-preference' });
+    }
+    await this.testInfo.attach(`a11y-${screen}.json`, {
+      body: JSON.stringify({ normal, contrast }, null, 2),
+      contentType: 'application/json',
+    });
+    const blocking = (results: typeof normal) =>
+      results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+    const found = [
+      ...describe(blocking(normal), 'default contrast'),
+      ...describe(blocking(contrast), 'prefers-contrast: more'),
+    ];
+    expect.soft(found, `serious or critical axe violations on "${screen}"`).toEqual([]);
+    const small = (await smallTargets(page)).map((t) => `${t.what}: ${t.width} × ${t.height}`);
+    expect
+      .soft(small, `tap targets under ${MIN_TARGET} × ${MIN_TARGET} on "${screen}"`)
+      .toEqual([]);
+  }
+}
