@@ -122,6 +122,11 @@ test.describe('home', () => {
     );
     await page.screenshot({ path: test.info().outputPath('likes.png') });
     await a11y.check('hearts');
+    await likes.getByTestId('likes.row').click();
+    await expect(page.getByTestId('likes.giver')).toContainText(bo.displayName);
+    await a11y.check('hearts, the giver pop-up');
+    await page.getByTestId('popup.close').click();
+    await expect(page.getByTestId('likes.giver')).toHaveCount(0);
 
     // A reload runs the launch decision again and comes back to the page the address names, the
     // hearts; the notification itself is gone from the address, so it is not replayed.

@@ -52,8 +52,8 @@ export interface SheetModalProps {
   onDidDismiss?: () => void;
   children?: ReactNode;
   'data-testid'?: string;
-  /** The dialog's name for screen readers. */
-  label?: string;
+  /** The dialog's name for screen readers; every sheet has one. */
+  label: string;
   /** A bottom sheet: the heights it rests at, as fractions of the screen, and the first one. */
   breakpoints?: number[];
   initialBreakpoint?: number;
@@ -90,7 +90,7 @@ export function SheetModal({
         component: host,
         htmlAttributes: {
           ...(testId ? { 'data-testid': testId } : {}),
-          ...(label ? { 'aria-label': label } : {}),
+          'aria-label': label,
         },
         ...(breakpoints && initialBreakpoint !== undefined
           ? { breakpoints, initialBreakpoint }

@@ -93,6 +93,10 @@ describe('LikesPage', () => {
     await userEvent.click(await screen.findByTestId('likes.row'));
     const giver = await screen.findByTestId('likes.giver');
     expect(giver).toHaveAttribute('data-rid', 'id-Ann');
+    const dialog = document
+      .querySelector('ion-modal')
+      ?.shadowRoot?.querySelector('[role="dialog"]');
+    expect(dialog).toHaveAttribute('aria-label', 'Ann');
     await userEvent.click(screen.getByTestId('popup.close'));
     await waitFor(() => expect(screen.queryByTestId('likes.giver')).toBeNull());
   });

@@ -133,6 +133,7 @@ export function LikesPage() {
         )}
       </div>
       <SheetModal
+        label={openProfile?.likedByName || 'Profile'}
         isOpen={openProfile !== null}
         onDidDismiss={() => setOpenProfile(null)}
         data-testid="likes.profile"
