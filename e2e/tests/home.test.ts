@@ -169,6 +169,13 @@ test.describe('home', () => {
     await expect(page.getByTestId('home.badge')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('home-badge.png') });
     await a11y.check('discover with the unread badge');
+
+    await page.getByTestId('home.tab.settings').click();
+    await expect(page.getByTestId('home.display-name')).toHaveText(cy.displayName);
+    await a11y.check('settings');
+    await page.goto('/HomePage?initialTab=myFeed');
+    await expect(page.getByTestId('home.page.myFeed')).toBeVisible();
+    await a11y.check('my feed');
   });
 });
 
