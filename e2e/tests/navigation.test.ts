@@ -3,16 +3,6 @@ import { createWriter, expect, test, uniqueWriter } from '../fixtures';
 
 const PASSWORD = 'lark-song-1';
 
-/** Every error the page reports from now on: console errors and uncaught exceptions. */
-function pageErrors(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') seen.push(`console: ${m.text()}`);
-  });
-  page.on('pageerror', (e) => seen.push(`page: ${e.message}`));
-  return seen;
-}
-
 /** Ionic tags on the page, shadow roots included, whose element nobody defined. */
 function undefinedIonicElements(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -36,7 +26,6 @@ test.describe('navigation', () => {
     login,
     alert,
   }) => {
-    const errors = pageErrors(page);
     await landing.open();
     // Presses, not clicks: the ripple runs on pointer down, and a press that only reaches the
     // pointer-up handler would miss an undefined ripple.
@@ -61,7 +50,7 @@ test.describe('navigation', () => {
     expect(await undefinedIonicElements(page)).toEqual([]);
     await alert.root.getByTestId('alert.ok').tap();
     await expect(alert.root).toHaveCount(0);
-    expect(errors).toEqual([]);
+    // Any console error or page error of these presses fails the journey (the page-error fixture).
   });
 
   test('back never returns into a finished sign-up, profile set-up or login', async ({
