@@ -13,27 +13,34 @@ const BLOCKING = new Set(['serious', 'critical']);
  * (page transitions, alert and sheet entrances), and the layout unchanged over two frames.
  * Spinners and other endless animations do not count as movement.
  */
-async function settle(page: Page) {
-  await page.waitForFunction(
-    async () => {
-      await document.fonts.ready;
-      const moving = document.getAnimations().some((a) => {
-        if (a.playState !== 'running' && !a.pending) return false;
-        const iterations = a.effect?.getComputedTiming().iterations ?? 1;
-        return iterations !== Infinity;
-      });
-      if (moving) return false;
-      if ([...document.images].some((img) => !img.complete)) return false;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
-      const shape = () => document.body.innerHTML.length + ':' + document.body.scrollHeight;
-      const before = shape();
-      await frame();
-      await frame();
-      return shape() === before;
-    },
-    undefined,
-    { polling: 50, timeout: 10_000 },
-  );
+async function settle(page: Page, screen: string) {
+  await page
+    .waitForFunction(
+      async () => {
+        await document.fonts.ready;
+        const moving = document.getAnimations().some((a) => {
+          if (a.playState !== 'running' && !a.pending) return false;
+          const iterations = a.effect?.getComputedTiming().iterations ?? 1;
+          return iterations !== Infinity;
+        });
+        if (moving) return false;
+        if ([...document.images].some((img) => !img.complete)) return false;
+        const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+        // Elements, text and height, not attributes: an animation player that moves its drawing
+        // every frame leaves all three alone, a screen still arriving does not.
+        const shape = () =>
+          `${document.getElementsByTagName('*').length}:${document.body.textContent?.length}:${document.body.scrollHeight}`;
+        const before = shape();
+        await frame();
+        await frame();
+        return shape() === before;
+      },
+      undefined,
+      { polling: 50, timeout: 10_000 },
+    )
+    .catch((error: Error) => {
+      throw new Error(`"${screen}" did not settle within 10 s: ${error.message}`);
+    });
 }
 
 /** One line per failing element, so that a failure reads as a list of what to mend. */
@@ -172,14 +179,14 @@ export class A11yChecker {
 
   async check(screen: string) {
     const { page } = this;
-    await settle(page);
+    await settle(page, screen);
     const normal = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
     await page.emulateMedia({ contrast: 'more' });
     let contrast;
     try {
       // The emulated preference reaches the styles a frame later, not when the call returns.
       await page.waitForFunction(() => matchMedia('(prefers-contrast: more)').matches);
-      await settle(page);
+      await settle(page, screen);
       contrast = await new AxeBuilder({ page }).analyze();
     } finally {
       await page.emulateMedia({ contrast: 'no-preference' });
