@@ -91,11 +91,11 @@ const noFocusedTests = [
   })),
 ];
 
-// The service's layers: routes and http → domain (domain/, auth/, files/, push/, mail/) → db.
+// The service's layers: routes and http → domain (domain/, auth/, files/, push/, mail/, limits/) → db.
 // All SQL lives in repositories (`repository.ts`, `*Repository.ts`) and db/; nothing else builds
 // a query or imports Kysely, and the domain never knows HTTP.
 const serverSrc = 'server/src';
-const domainFolders = ['domain', 'auth', 'files', 'push', 'mail'].map(
+const domainFolders = ['domain', 'auth', 'files', 'push', 'mail', 'limits'].map(
   (f) => `${serverSrc}/${f}/**/*.ts`,
 );
 const repositories = [`${serverSrc}/**/repository.ts`, `${serverSrc}/**/*Repository.ts`];
@@ -125,6 +125,7 @@ const noUpperLayers = {
     '**/files/*',
     '**/push/*',
     '**/mail/*',
+    '**/limits/*',
   ],
   message: 'db/ is the lowest layer: it imports nothing above it.',
 };
