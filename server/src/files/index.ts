@@ -5,13 +5,14 @@
  *
  *     return withPostcardForm(ctx, request, async ({ fields, file }) => {
  *       // validate fields; file?.kind is 'photo' | 'voice'
- *       await ctx.db.transaction().execute(async (trx) => {
+ *       await ctx.writes.run(async (trx) => {
  *         if (file) await insertFileRow(trx, file, userId, now, expiryFor(ctx, dueAt, FileLifetime.statusPhoto));
  *         await repo.insertPost(trx, { …, file_id: file?.id ?? null });
  *       });
  *     });
  *
- * Reading: left-join `files` on the postcard's `file_id` and pass the joined columns to `fileUri`.
+ * Reading: a repository left-joins `files` on the postcard's `file_id`; pass the joined columns
+ * to `fileUri`. The `files` table's own SQL is in `repository.ts`.
  */
 export * from './sniff.ts';
 export * from './store.ts';

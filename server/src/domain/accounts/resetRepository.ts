@@ -23,9 +23,12 @@ export async function countLoginFailures(db: Q, email: string, since: number): P
   return Number(row?.n ?? 0);
 }
 
-/** Records a failure; failures at or before `forgetBefore` no longer count and are dropped. */
+/**
+ * Records a failure; failures at or before `forgetBefore` no longer count and are dropped. Opens
+ * its own transaction, so it takes the database, never a transaction.
+ */
 export async function recordLoginFailure(
-  db: Q,
+  db: Kysely<Database>,
   failure: { id: string; email: string; at: number; forgetBefore: number },
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -45,9 +48,9 @@ export async function clearLoginFailures(db: Q, email: string): Promise<void> {
   await db.deleteFrom('login_failures').where('email', '=', email).execute();
 }
 
-/** Stores a user's one live code, replacing any earlier one. */
+/** Stores a user's one live code, replacing any earlier one (in a transaction of its own). */
 export async function replaceResetCode(
-  db: Q,
+  db: Kysely<Database>,
   code: { id: string; userId: string; codeHash: string; at: number; expiresAt: number },
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
