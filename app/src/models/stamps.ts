@@ -113,12 +113,15 @@ export function stampPicture(stamp: Stamp | null | undefined): string {
     : 'assets/images/stamps/stamp_add.png';
 }
 
-/** What a stamp tile says to a screen reader. */
+/** A stamp's picture in words, for screen readers. */
+export function stampDesignName(stamp: Stamp): string {
+  if (stamp.name === UPLOAD_STAMP) return 'Photo stamp';
+  const design = /^stamp2_(\d+)$/.exec(stamp.name);
+  return design ? `Stamp design ${Number(design[1]) + 1}` : `Stamp ${stamp.name}`;
+}
+
+/** A stamp with its price, for screen readers. */
 export function stampLabel(stamp: Stamp): string {
   const price = stamp.value === 0 ? 'free' : `${stamp.value} coins`;
-  if (stamp.name === UPLOAD_STAMP) return `Photo stamp, ${price}`;
-  const design = /^stamp2_(\d+)$/.exec(stamp.name);
-  return design
-    ? `Stamp design ${Number(design[1]) + 1}, ${price}`
-    : `Stamp ${stamp.name}, ${price}`;
+  return `${stampDesignName(stamp)}, ${price}`;
 }

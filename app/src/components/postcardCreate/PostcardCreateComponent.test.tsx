@@ -306,7 +306,9 @@ describe('StampMarketPage', () => {
     const tiles = within(market).getAllByTestId('market.stamp');
     expect(tiles).toHaveLength(count);
     expect(within(tiles[0]!).getByTestId('stamp.price').textContent).toBe(price);
-    expect(tiles.every((t) => t.getAttribute('aria-label'))).toBe(true);
+    expect(tiles[0]).toHaveAccessibleName(
+      `Stamp design 1, ${price === 'Free' ? 'Free' : '2 x coins'}`,
+    );
     expect(within(market).getByTestId('market.delivery')).toHaveTextContent(delivery);
   });
 

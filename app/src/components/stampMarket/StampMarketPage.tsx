@@ -6,7 +6,7 @@ import {
   ReplyStampCategories,
   StatusStampCategories,
   splitStampCategory,
-  stampLabel,
+  stampDesignName,
   stampPicture,
   stampsOfCategory,
 } from '../../models/stamps.ts';
@@ -170,7 +170,8 @@ export function StampMarketPage({ isPost, onStampSelected }: StampMarketPageProp
                   type="button"
                   className={`stamp-tile${selected ? ' selected' : ''}`}
                   aria-pressed={selected}
-                  aria-label={stampLabel(stamp)}
+                  // Named by what it shows, its price written as on the tile.
+                  aria-label={`${stampDesignName(stamp)}, ${stamp.value === 0 ? 'Free' : `${stamp.value} x coins`}`}
                   data-testid="market.stamp"
                   onClick={() => chooseStamp(stamp)}
                 >
