@@ -46,7 +46,7 @@ export const IonFooter = /*@__PURE__*/ createComponent({
   defineCustomElement: defineFooter,
 });
 
-export interface SheetModalProps {
+export interface InlineModalProps {
   isOpen: boolean;
   /** After the modal closed, by the caller or by the user (backdrop, back gesture). */
   onDidDismiss?: () => void;
@@ -63,7 +63,7 @@ export interface SheetModalProps {
  * A modal whose content is React children, shown while `isOpen`: the modal element comes from
  * Ionic's controller, and the children are rendered into it through a portal.
  */
-export function SheetModal({
+export function InlineModal({
   isOpen,
   onDidDismiss,
   children,
@@ -71,7 +71,7 @@ export function SheetModal({
   label,
   breakpoints,
   initialBreakpoint,
-}: SheetModalProps) {
+}: InlineModalProps) {
   const [host] = useState(() => {
     const div = document.createElement('div');
     div.className = 'ion-page';

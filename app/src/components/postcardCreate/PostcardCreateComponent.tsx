@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { close, sendOutline } from 'ionicons/icons';
-import { IonIcon, IonSpinner, SheetModal } from '../ionic/index.tsx';
+import { IonIcon, IonSpinner, InlineModal } from '../ionic/index.tsx';
 import { useMounted } from '../accountForm/useAccountSubmit.ts';
 import { TextFieldComponent } from '../common/textField/index.ts';
 import { StampMarketPage } from '../stampMarket/StampMarketPage.tsx';
@@ -277,7 +277,7 @@ export function PostcardCreateComponent({
         )}
       </div>
       {isDiary ? null : (
-        <SheetModal
+        <InlineModal
           isOpen={marketOpen}
           onDidDismiss={() => setMarketOpen(false)}
           label="Select Stamp"
@@ -289,7 +289,7 @@ export function PostcardCreateComponent({
             isPost={type === PostCreationType.post}
             onStampSelected={handleStampSelection}
           />
-        </SheetModal>
+        </InlineModal>
       )}
     </div>
   );

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { IonIcon, SheetModal } from '../../../components/ionic/index.tsx';
+import { IonIcon, InlineModal } from '../../../components/ionic/index.tsx';
 import { heart } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
@@ -132,7 +132,7 @@ export function LikesPage() {
           </>
         )}
       </div>
-      <SheetModal
+      <InlineModal
         label={openProfile?.likedByName || 'Profile'}
         isOpen={openProfile !== null}
         onDidDismiss={() => setOpenProfile(null)}
@@ -146,7 +146,7 @@ export function LikesPage() {
             />
           </PopupComponent>
         ) : null}
-      </SheetModal>
+      </InlineModal>
     </IonContent>
   );
 }
