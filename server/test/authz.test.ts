@@ -5,12 +5,13 @@ import { postForm, replyForm } from './mailboxFixtures.ts';
 import { block, makeGroup, makeUser, type TestUser } from './users.ts';
 
 type Who = 'no token' | 'ended session' | 'owner' | 'stranger' | 'blocked' | 'blocker';
-type Op = 'inbox' | 'conversations' | 'reply' | 'DeactivateMyBox' | 'NotificationCount';
+type Op =
+  'inbox' | 'conversations' | 'reply' | 'DeactivateMyBox' | 'NotificationCount' | 'blockedUsers';
 
 /**
- * Who may do what in the mailbox. "owner" acts on their own box with an unread postcard waiting;
- * "stranger" uses that same box's id; "blocked" and "blocker" act on the box they share with
- * each other. Each cell: HTTP status and envelope success.
+ * Who may do what in the mailbox, and who sees which blocks. "owner" acts on their own box with
+ * an unread postcard waiting; "stranger" uses that same box's id; "blocked" and "blocker" act on
+ * the box they share with each other. Each cell: HTTP status and envelope success.
  */
 const matrix: Record<Who, Record<Op, [number, boolean]>> = {
   'no token': {
@@ -19,6 +20,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     conversations: [401, false],
     reply: [401, false],
     DeactivateMyBox: [401, false],
+    blockedUsers: [401, false],
   },
   'ended session': {
     NotificationCount: [401, false],
@@ -26,6 +28,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     conversations: [401, false],
     reply: [401, false],
     DeactivateMyBox: [401, false],
+    blockedUsers: [401, false],
   },
   owner: {
     NotificationCount: [200, true],
@@ -33,6 +36,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     conversations: [200, true],
     reply: [200, true],
     DeactivateMyBox: [200, true],
+    blockedUsers: [200, true],
   },
   stranger: {
     NotificationCount: [200, true],
@@ -40,6 +44,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     conversations: [200, false],
     reply: [200, false],
     DeactivateMyBox: [200, false],
+    blockedUsers: [200, true],
   },
   blocked: {
     NotificationCount: [200, true],
@@ -47,6 +52,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     conversations: [200, true],
     reply: [200, false],
     DeactivateMyBox: [200, true],
+    blockedUsers: [200, true],
   },
   blocker: {
     NotificationCount: [200, true],
@@ -54,6 +60,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     conversations: [200, true],
     reply: [200, false],
     DeactivateMyBox: [200, true],
+    blockedUsers: [200, true],
   },
 };
 
@@ -130,6 +137,8 @@ describe('who may use the mailbox operations', () => {
         return s.post('/messages/DeactivateMyBox', { groupId: c.box, id: c.partnerId }, c.token);
       case 'NotificationCount':
         return s.post('/notification/NotificationCount', {}, c.token);
+      case 'blockedUsers':
+        return s.post('/profile/blockedUsers', { page: 0 }, c.token);
     }
   }
 
@@ -166,6 +175,11 @@ describe('who may use the mailbox operations', () => {
       if (op === 'NotificationCount' && success) {
         // Each sees their own waiting postcard; the blocker's comes from someone they blocked.
         expect(r.json.response).toEqual({ count: who === 'owner' || who === 'blocked' ? 1 : 0 });
+      }
+      if (op === 'blockedUsers' && success) {
+        // Only the blocker's own block is listed; the blocked side never learns of it here.
+        const listed = (r.json.response as Array<{ rId: string }>).map((u) => u.rId);
+        expect(listed).toEqual(who === 'blocker' ? [blocked.id] : []);
       }
     },
   );

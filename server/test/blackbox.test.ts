@@ -780,11 +780,25 @@ describe('the service end to end, as the app uses it', () => {
         ok(await call(svc.base, 'profile/profileInfo', { rId: A.rId }, B.token), 'profile')
           .isBlocked,
       ).toBe(true);
+      // The block is listed for the one who made it, with what the row shows, and only for them.
+      const blockedByB = ok(
+        await call(svc.base, 'profile/blockedUsers', { page: 0 }, B.token),
+        'blocked list',
+      );
+      expect(blockedByB).toHaveLength(1);
+      expectShape(blockedByB[0], { rId: 'text', displayName: 'text', avatar: 'text' }, 'blocked');
+      expect(blockedByB[0]).toMatchObject({ rId: A.rId, displayName: A.name });
+      expect(
+        ok(await call(svc.base, 'profile/blockedUsers', { page: 0 }, A.token), 'not blocked'),
+      ).toEqual([]);
 
       ok(
         await call(svc.base, 'post/movePost', { postId: '0', typeId: 4, refId: A.rId }, B.token),
         'unblock',
       );
+      expect(
+        ok(await call(svc.base, 'profile/blockedUsers', { page: 0 }, B.token), 'unblocked'),
+      ).toEqual([]);
       expect((await feed(B, 0, false)).map((p) => p.id)).toEqual([bPostId, aPostId]);
       ok(
         await reply(svc.base, B.token, {
@@ -1566,6 +1580,7 @@ describe('the service with its real delivery clock, and every operation against 
     ],
     ['profile/profileInfo', { rId: 'someone' }, { rId: T }, true],
     ['profile/followers', { page: 0 }, { page: N }, true],
+    ['profile/blockedUsers', { page: 0 }, { page: N }, true],
     ['profile/availability', { state: 0 }, { state: N }, true],
     [
       'post/GetPosts',

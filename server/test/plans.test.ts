@@ -2,13 +2,15 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELIVERY_BATCH } from '../src/domain/delivery/clock.ts';
 import { dueQuery } from '../src/domain/delivery/repository.ts';
+import { latestLikesQuery, winnersQuery } from '../src/domain/likes/repository.ts';
 import { inboxQuery, threadQuery, unreadCountQuery } from '../src/domain/mailbox/repository.ts';
+import { blockedPageQuery, followersPageQuery } from '../src/domain/social/repository.ts';
 import { onPostgres, startServer, type TestServer } from './helpers.ts';
 import { postForm, replyForm } from './mailboxFixtures.ts';
 import { makeGroup, makeUser } from './users.ts';
 
 // EXPLAIN QUERY PLAN is SQLite's; PostgreSQL picks its plans by table statistics, not fixed rules.
-describe.skipIf(onPostgres)('mailbox pages read along indexes', () => {
+describe.skipIf(onPostgres)('mailbox pages and lists read along indexes', () => {
   let s: TestServer;
   let me = '';
   let groupId = '';
@@ -65,6 +67,26 @@ describe.skipIf(onPostgres)('mailbox pages read along indexes', () => {
       'the delivery clock',
       () => dueQuery(s.app.ctx.db, s.clock.now(), DELIVERY_BATCH),
       /SEARCH messages USING INDEX messages_due \(announced_at=\? AND due_at<\?\)/,
+    ],
+    [
+      'the blocked writers',
+      () => blockedPageQuery(s.app.ctx.db, me, 30, 30),
+      /SEARCH blocks USING (COVERING )?INDEX blocks_blocker_page \(blocker_id=\?\)/,
+    ],
+    [
+      'the followers',
+      () => followersPageQuery(s.app.ctx.db, me, 30, 30),
+      /SEARCH follows USING (COVERING )?INDEX follows_followee_page \(followee_id=\?\)/,
+    ],
+    [
+      'the winners',
+      () => winnersQuery(s.app.ctx.db, 202612, me, 10),
+      /SEARCH heart_tallies USING (COVERING )?INDEX heart_tallies_rank \(month=\?/,
+    ],
+    [
+      'the hearts page',
+      () => latestLikesQuery(s.app.ctx.db, me, 50),
+      /SEARCH likes USING INDEX likes_owner_created \(post_owner_id=\?\)/,
     ],
   ])('%s: no table scan, no sort', async (_name, query, expected) => {
     const details = await plan(query());

@@ -353,6 +353,7 @@ describe('every feed, social and hearts operation needs a login', () => {
     ['/profile/UpdateAvatar', { avatarName: 'a.svg', iContent: '<svg/>' }],
     ['/profile/profileInfo', { rId: 'x' }],
     ['/profile/followers', { page: 0 }],
+    ['/profile/blockedUsers', { page: 0 }],
   ])('%s answers 401 without a token and with an unknown one', async (path, body) => {
     for (const token of [undefined, 'not-a-session']) {
       const r = await s.post(path, body, token);

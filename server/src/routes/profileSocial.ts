@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../http/authenticate.ts';
 import { AVATAR_MAX_BYTES, saveAvatar } from '../domain/avatars/service.ts';
-import { followersOf, profileOf } from '../domain/social/service.ts';
+import { blockedWritersOf, followersOf, profileOf } from '../domain/social/service.ts';
 import { ok } from '../http/envelope.ts';
 
 const updateAvatarBody = {
@@ -12,6 +12,12 @@ const updateAvatarBody = {
     // Its size is checked in bytes by the service (413), within this route's own body limit.
     iContent: { type: 'string', minLength: 1 },
   },
+} as const;
+
+const pageBody = {
+  type: 'object',
+  required: ['page'],
+  properties: { page: { type: 'integer', minimum: 0, maximum: 100_000 } },
 } as const;
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -50,16 +56,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { page: number } }>(
     '/followers',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['page'],
-          properties: { page: { type: 'integer', minimum: 0, maximum: 100_000 } },
-        },
-      },
-    },
+    { ...auth, schema: { body: pageBody } },
     async (request) => ok(await followersOf(ctx, callerOf(request).userId, request.body.page)),
+  );
+
+  app.post<{ Body: { page: number } }>(
+    '/blockedUsers',
+    { ...auth, schema: { body: pageBody } },
+    async (request) => ok(await blockedWritersOf(ctx, callerOf(request).userId, request.body.page)),
   );
 }

@@ -18,7 +18,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ok(await latestHearts(ctx, callerOf(request).userId)),
   );
 
-  app.post('/reports', { ...auth, schema: { body: reportsBody } }, async () =>
-    ok(await monthWinners(ctx)),
+  app.post('/reports', { ...auth, schema: { body: reportsBody } }, async (request) =>
+    ok(await monthWinners(ctx, callerOf(request).userId)),
   );
 }

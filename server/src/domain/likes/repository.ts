@@ -124,8 +124,11 @@ export async function totalLikesOf(db: Q, ownerId: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** The month's most liked writers, read down heart_tallies_rank. */
-export function winnersQuery(db: Q, month: number, limit: number) {
+/**
+ * The month's most liked writers as the viewer may see them, read down heart_tallies_rank:
+ * writers in a block with the viewer, either way, are passed over and the next ones move up.
+ */
+export function winnersQuery(db: Q, month: number, viewerId: string, limit: number) {
   return db
     .selectFrom('heart_tallies')
     .innerJoin('users', 'users.id', 'heart_tallies.user_id')
@@ -133,6 +136,28 @@ export function winnersQuery(db: Q, month: number, limit: number) {
     .where('heart_tallies.month', '=', month)
     .where('heart_tallies.hearts', '>', 0)
     .where('users.state', '=', 'active')
+    .where((eb) =>
+      eb.and([
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .where('blocks.blocker_id', '=', viewerId)
+              .whereRef('blocks.blocked_id', '=', 'heart_tallies.user_id'),
+          ),
+        ),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .whereRef('blocks.blocker_id', '=', 'heart_tallies.user_id')
+              .where('blocks.blocked_id', '=', viewerId),
+          ),
+        ),
+      ]),
+    )
     .orderBy('heart_tallies.hearts', 'desc')
     .orderBy('heart_tallies.user_id', 'desc')
     .limit(limit);

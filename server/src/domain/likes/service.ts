@@ -74,8 +74,13 @@ export async function latestHearts(ctx: AppContext, ownerId: string): Promise<Li
   }));
 }
 
-/** This month's (UTC, service clock) ten most liked status-postcard writers, most hearts first. */
-export async function monthWinners(ctx: AppContext): Promise<ListedUser[]> {
-  const rows = await repo.winnersQuery(ctx.db, repo.monthOf(ctx.now()), WINNERS).execute();
+/**
+ * This month's (UTC, service clock) ten most liked status-postcard writers, most hearts first,
+ * leaving out writers in a block with the viewer.
+ */
+export async function monthWinners(ctx: AppContext, viewerId: string): Promise<ListedUser[]> {
+  const rows = await repo
+    .winnersQuery(ctx.db, repo.monthOf(ctx.now()), viewerId, WINNERS)
+    .execute();
   return rows.map((r) => toListedUser(r, ctx));
 }

@@ -198,3 +198,20 @@ export async function invitedCount(db: Q, userId: string): Promise<number> {
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/**
+ * One page of the writers the user blocked, newest block first, along blocks_blocker_page.
+ * Hidden accounts are left out as in every other list; deleted ones took their blocks with them.
+ */
+export function blockedPageQuery(db: Q, blockerId: string, offset: number, limit: number) {
+  return db
+    .selectFrom('blocks')
+    .innerJoin('users', 'users.id', 'blocks.blocked_id')
+    .select(['users.id', 'users.display_name', 'users.avatar_name'])
+    .where('blocks.blocker_id', '=', blockerId)
+    .where('users.state', '=', 'active')
+    .orderBy('blocks.created_at', 'desc')
+    .orderBy('blocks.blocked_id', 'desc')
+    .limit(limit)
+    .offset(offset);
+}

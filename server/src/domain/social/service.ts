@@ -130,3 +130,25 @@ export async function followersOf(
   ]);
   return { invited, followers: rows.map((r) => toListedUser(r, ctx)) };
 }
+
+/** A writer the caller blocked, as the list of blocks shows them (with "Unblock" beside). */
+export interface BlockedWriter {
+  rId: string;
+  displayName: string;
+  avatar: string;
+}
+
+/** The writers the caller blocked, newest block first, a followers-sized page at a time. */
+export async function blockedWritersOf(
+  ctx: AppContext,
+  userId: string,
+  page: number,
+): Promise<BlockedWriter[]> {
+  const size = PageSize.followers;
+  const rows = await repo.blockedPageQuery(ctx.db, userId, page * size, size).execute();
+  return rows.map((r) => ({
+    rId: r.id,
+    displayName: r.display_name ?? '',
+    avatar: avatarUri(ctx, r.id, r.avatar_name),
+  }));
+}
