@@ -1,4 +1,4 @@
-import type { FeedPost, TipOfTheDay } from '../models/records.ts';
+import type { FeedPost, PostUser, TipOfTheDay } from '../models/records.ts';
 import { FollowType } from '../models/enums.ts';
 import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
@@ -39,6 +39,20 @@ export class FeedService {
   /** The conversation group of the user and `refId`, created by the Backend API on first use. */
   getConversationGroupId(postId: string, refId: string): Promise<GroupId> {
     return this._updateStatus(postId, refId, FollowType.none);
+  }
+
+  /**
+   * The writers the user blocked, newest block first, 30 a page (the followers' page size); a
+   * shorter page is the last. `page` counts from 1; the Backend API counts from 0. Each one is
+   * unblocked through `updateFollowStatus` with `FollowType.neutral`.
+   */
+  getBlockedUsers(page: number): Promise<PostUser[]> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/profile/blockedUsers'), {
+        page: page - 1,
+      });
+      return ResponseTranslator.convertResponseToBlockedUsers(envelope.response);
+    });
   }
 
   _updateStatus(postId: string, refId: string, followType: FollowType): Promise<GroupId> {

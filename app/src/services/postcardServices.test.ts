@@ -90,6 +90,13 @@ describe('JSON operations send their exact bodies', () => {
       '{"postId":"0","typeId":0,"refId":"u7"}',
     ],
     [
+      'getBlockedUsers(2)',
+      () => feed.getBlockedUsers(2),
+      [],
+      '/api/profile/blockedUsers',
+      '{"page":1}',
+    ],
+    [
       '_updateStatus blocked',
       () => feed._updateStatus('0', 'u7', FollowType.blocked),
       { groupId: null },
@@ -191,6 +198,28 @@ describe('answers', () => {
     expect(winner).toMatchObject({ rId: 'u1', displayName: 'Ann', info: '27, Female, Canada' });
   });
 
+  it('translates the blocked writers, and refuses a row of the wrong shape', async () => {
+    answer = () =>
+      ok([
+        { rId: 'u1', displayName: 'Ann', avatar: 'http://h/files/avatars/u1/a.svg' },
+        { rId: 'u2', displayName: '', avatar: '' },
+      ]);
+    expect(await new FeedService().getBlockedUsers(1)).toEqual([
+      {
+        rId: 'u1',
+        info: null,
+        displayName: 'Ann',
+        avatar: 'http://h/files/avatars/u1/a.svg',
+        bio: null,
+      },
+      { rId: 'u2', info: null, displayName: '', avatar: '', bio: null },
+    ]);
+    answer = () => ok([{ rId: 7, displayName: 'Ann', avatar: '' }]);
+    await expect(new FeedService().getBlockedUsers(1)).rejects.toMatchObject({
+      message: kGenericFailureMessage,
+    });
+  });
+
   it.each<[string, () => Response, string]>([
     [
       'a list answer without "response"',
@@ -216,6 +245,7 @@ describe('answers', () => {
     answer = response;
     await expect(new ReportService().getLikes()).rejects.toMatchObject({ message });
     await expect(new ChatService().getChatGroups(1)).rejects.toMatchObject({ message });
+    await expect(new FeedService().getBlockedUsers(1)).rejects.toMatchObject({ message });
   });
 });
 

@@ -139,6 +139,20 @@ export const ResponseTranslator = {
     return list(json).map(listedUser);
   },
 
+  /** Blocked writers carry a name and an avatar only; their info line and bio stay null. */
+  convertResponseToBlockedUsers(json: unknown): PostUser[] {
+    return list(json).map((element) => {
+      const u = object(element);
+      return {
+        rId: text(u.rId),
+        info: null,
+        displayName: text(u.displayName),
+        avatar: text(u.avatar),
+        bio: null,
+      };
+    });
+  },
+
   convertResponseToWinnerList(json: unknown): PostUser[] {
     return ResponseTranslator.convertResponseToPostUsersList(json);
   },
