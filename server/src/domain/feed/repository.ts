@@ -1,6 +1,7 @@
 import type { Compilable, ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import { AgeFilterRanges, FeedKind } from '@postlark/contract';
 import { pageLimit, preparedBy } from '../../db/prepared.ts';
+import { noBlockWith } from '../social/repository.ts';
 import type { Database } from '../../db/schema.ts';
 
 type Q = Kysely<Database>;
@@ -39,27 +40,7 @@ const STATUS = FeedKind.status;
 const DIARY = FeedKind.diary;
 
 function notBlocked(viewerId: string) {
-  return (eb: ExpressionBuilder<FeedTables, 'p'>) =>
-    eb.and([
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .where('blocks.blocker_id', '=', viewerId)
-            .whereRef('blocks.blocked_id', '=', 'p.user_id'),
-        ),
-      ),
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .whereRef('blocks.blocker_id', '=', 'p.user_id')
-            .where('blocks.blocked_id', '=', viewerId),
-        ),
-      ),
-    ]);
+  return (eb: ExpressionBuilder<FeedTables, 'p'>) => noBlockWith(viewerId, eb.ref('p.user_id'));
 }
 
 function viewerFollows(viewerId: string) {

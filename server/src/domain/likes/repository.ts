@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { PERSON_COLUMNS } from '../social/repository.ts';
+import { noBlockWith, PERSON_COLUMNS } from '../social/repository.ts';
 
 type Q = Kysely<Database>;
 
@@ -136,28 +136,7 @@ export function winnersQuery(db: Q, month: number, viewerId: string, limit: numb
     .where('heart_tallies.month', '=', month)
     .where('heart_tallies.hearts', '>', 0)
     .where('users.state', '=', 'active')
-    .where((eb) =>
-      eb.and([
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .where('blocks.blocker_id', '=', viewerId)
-              .whereRef('blocks.blocked_id', '=', 'heart_tallies.user_id'),
-          ),
-        ),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .whereRef('blocks.blocker_id', '=', 'heart_tallies.user_id')
-              .where('blocks.blocked_id', '=', viewerId),
-          ),
-        ),
-      ]),
-    )
+    .where((eb) => noBlockWith(viewerId, eb.ref('heart_tallies.user_id')))
     .orderBy('heart_tallies.hearts', 'desc')
     .orderBy('heart_tallies.user_id', 'desc')
     .limit(limit);

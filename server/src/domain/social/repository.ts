@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { expressionBuilder, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { DialectName } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { newId } from '../ids.ts';
@@ -36,6 +36,28 @@ export async function hasBlocked(db: Q, blockerId: string, blockedId: string): P
     .where('blocked_id', '=', blockedId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * A condition for list queries: no block between the viewer and `writer` (a reference into the
+ * outer query, such as `eb.ref('p.user_id')`), either way. Two NOT EXISTS, each one primary-key
+ * lookup.
+ */
+export function noBlockWith(viewerId: string, writer: Expression<string>): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'blocks'>();
+  const blocks = () => eb.selectFrom('blocks').select('blocks.blocker_id');
+  return eb.and([
+    eb.not(
+      eb.exists(
+        blocks().where('blocks.blocker_id', '=', viewerId).where('blocks.blocked_id', '=', writer),
+      ),
+    ),
+    eb.not(
+      eb.exists(
+        blocks().where('blocks.blocker_id', '=', writer).where('blocks.blocked_id', '=', viewerId),
+      ),
+    ),
+  ]);
 }
 
 export async function isBlockedEitherWay(db: Q, a: string, b: string): Promise<boolean> {
