@@ -57,6 +57,53 @@ export function defaultUserInfo(): Record<string, unknown> {
   };
 }
 
+/** Boxes and thread postcards come in pages of this many, as the Backend API sends them. */
+export const kFakePageSize = 15;
+
+/** A box of `/messages/inbox` as the Backend API sends it. */
+export function wireBox(
+  n: number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id: `box-${n}`,
+    unreadMessageCount: 0,
+    isReplied: false,
+    user: {
+      id: `pal-${n}`,
+      displayName: `Pal ${n}`,
+      info: `30, Country ${n}`,
+      avatar: '',
+      isAudioEnabled: true,
+      isMeetingEnabled: false,
+    },
+    ...overrides,
+  };
+}
+
+/** A postcard of `/messages/conversations` as the Backend API sends it. */
+export function wireConversation(
+  n: number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id: `card-${n}`,
+    title: 'stamp2_1',
+    message: `Postcard number ${n}`,
+    isSelfBoxed: false,
+    status: 'Delivered',
+    lapsedTime: '2 hours',
+    loggedTime: '2026-01-05 14:07:00.000',
+    user: { displayName: 'Pal 1', info: '30, Country 1', avatar: '' },
+    ...overrides,
+  };
+}
+
+function page<T>(list: readonly T[], pageNumber: unknown): T[] {
+  const index = typeof pageNumber === 'number' ? pageNumber : 0;
+  return list.slice(index * kFakePageSize, (index + 1) * kFakePageSize);
+}
+
 /**
  * The Backend API in memory, behind `fetch`, so screens run the real services and the real request
  * frame. It keeps a little state of its own (accounts, the reset code, the unread count, the
@@ -77,6 +124,12 @@ export class FakeBackend {
   likes: unknown[] = [];
   /** The entries of `/report/reports`. */
   winners: unknown[] = [];
+  /** The user's boxes, newest first, in the wire form (`wireBox`); shredding one removes it. */
+  boxes: Record<string, unknown>[] = [];
+  /** The postcards of each box by its id, in the wire form (`wireConversation`). */
+  conversations = new Map<string, Record<string, unknown>[]>();
+  /** What `/post/getTip` answers (null: no tip). */
+  tip: Record<string, unknown> | null = null;
   /** The last push token the app registered. */
   pushToken: string | null = null;
   /** The code a reset mails out, and the id its check hands back. */
@@ -130,14 +183,18 @@ export class FakeBackend {
     '/report/likes': () => ok(this.likes),
     '/report/reports': () => ok(this.winners),
     '/post/GetPosts': () => ok([]),
-    '/post/getTip': () => ok(null),
+    '/post/getTip': () => ok(this.tip),
     '/post/SavePost': () => ok(null, 'Your postcard is on its way.'),
     '/post/movePost': () => ok({ groupId: 1 }),
     '/post/reportPost': () => ok(),
-    '/messages/inbox': () => ok([]),
-    '/messages/conversations': () => ok([]),
+    '/messages/inbox': (body) => ok(page(this.boxes, body.pageNumber)),
+    '/messages/conversations': (body) =>
+      ok(page(this.conversations.get(String(body.groupId)) ?? [], body.pageNumber)),
     '/messages/reply': () => ok(null, 'Your reply is on its way.'),
-    '/messages/DeactivateMyBox': () => ok(),
+    '/messages/DeactivateMyBox': (body) => {
+      this.boxes = this.boxes.filter((b) => b.id !== body.groupId);
+      return ok();
+    },
   };
 
   /** Replaces what one operation answers: a fixed reply, or a function of the request. */

@@ -3,7 +3,31 @@ import {
   IonFooter as IonFooterElement,
   defineCustomElement as defineFooter,
 } from '@ionic/core/components/ion-footer.js';
+import {
+  IonItem as IonItemElement,
+  defineCustomElement as defineItem,
+} from '@ionic/core/components/ion-item.js';
+import {
+  IonItemOption as IonItemOptionElement,
+  defineCustomElement as defineItemOption,
+} from '@ionic/core/components/ion-item-option.js';
+import {
+  IonItemOptions as IonItemOptionsElement,
+  defineCustomElement as defineItemOptions,
+} from '@ionic/core/components/ion-item-options.js';
+import {
+  IonItemSliding as IonItemSlidingElement,
+  defineCustomElement as defineItemSliding,
+} from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import {
+  IonRefresher as IonRefresherElement,
+  defineCustomElement as defineRefresher,
+} from '@ionic/core/components/ion-refresher.js';
+import {
+  IonRefresherContent as IonRefresherContentElement,
+  defineCustomElement as defineRefresherContent,
+} from '@ionic/core/components/ion-refresher-content.js';
 import {
   IonSpinner as IonSpinnerElement,
   defineCustomElement as defineSpinner,
@@ -44,6 +68,54 @@ export const IonFooter = /*@__PURE__*/ createComponent({
   react: React,
   events: {},
   defineCustomElement: defineFooter,
+});
+
+export const IonItem = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item',
+  elementClass: IonItemElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItem,
+});
+
+export const IonItemSliding = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item-sliding',
+  elementClass: IonItemSlidingElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItemSliding,
+});
+
+export const IonItemOptions = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item-options',
+  elementClass: IonItemOptionsElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItemOptions,
+});
+
+export const IonItemOption = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item-option',
+  elementClass: IonItemOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineItemOption,
+});
+
+export const IonRefresher = /*@__PURE__*/ createComponent({
+  tagName: 'ion-refresher',
+  elementClass: IonRefresherElement,
+  react: React,
+  events: { onIonRefresh: 'ionRefresh' },
+  defineCustomElement: defineRefresher,
+});
+
+export const IonRefresherContent = /*@__PURE__*/ createComponent({
+  tagName: 'ion-refresher-content',
+  elementClass: IonRefresherContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineRefresherContent,
 });
 
 export interface InlineModalProps {

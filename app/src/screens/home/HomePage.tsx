@@ -11,7 +11,7 @@ import { decideBeforeSignedInScreen, Routes } from '../../services/navigation.ts
 import { NotificationService } from '../../services/notification.ts';
 import { Helper } from '../../utility/helper.ts';
 import { firebaseMessagingEventAction } from './homePush.ts';
-import { initializeAppReviewAlert } from './homeReview.ts';
+import { initializeAppReviewAlert } from '../../components/appReview/appReview.ts';
 import { pageForIndex } from './homePages.tsx';
 import './home.css';
 

@@ -7,7 +7,7 @@ import {
   setPlatformForTests,
   type FakePlatform,
 } from '../../platform/testing.ts';
-import { initializeAppReviewAlert } from './homeReview.ts';
+import { initializeAppReviewAlert } from './appReview.ts';
 
 let device: FakePlatform;
 

@@ -8,12 +8,19 @@ export const kRateUsTitle = 'Rate Us !';
 export const kRateUsText =
   'If you like this app, please take a little bit of your time to review it !\nIt really helps us.';
 
+// The home screen and the mailbox both ask on creation, and the mailbox is created with the home
+// screen: one prompt at a time, not two stacked.
+let asking = false;
+
 /**
  * Asks for a review once the user has sent enough postcards ("_usageCount_" reaching
  * "_appReviewInterval_"). iOS shows the system's own dialog; elsewhere the app asks first, and
  * "LATER, PROMISE!" moves the next ask ten postcards on from the current interval.
  */
 export async function initializeAppReviewAlert(): Promise<void> {
+  if (asking) return;
+  asking = true;
+  let prompting: Promise<void> | null = null;
   try {
     const alreadyReviewed = await Helper.getAppReviewFlagFromLocalCache();
     const usageCount = await Helper.getAppUsageCountFromLocalCache();
@@ -27,7 +34,7 @@ export async function initializeAppReviewAlert(): Promise<void> {
       return;
     }
 
-    void CustomAlert.basicConfirmation(
+    prompting = CustomAlert.basicConfirmation(
       kRateUsTitle,
       kRateUsText,
       () => {
@@ -46,5 +53,13 @@ export async function initializeAppReviewAlert(): Promise<void> {
     );
   } catch {
     // A review request is never worth an error on the home screen.
+  } finally {
+    if (prompting === null) asking = false;
+    else
+      void (prompting as Promise<void>)
+        .catch(() => undefined)
+        .finally(() => {
+          asking = false;
+        });
   }
 }

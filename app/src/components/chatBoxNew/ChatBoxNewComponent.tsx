@@ -1,0 +1,100 @@
+import { trashOutline } from 'ionicons/icons';
+import type { ChatBox } from '../../models/records.ts';
+import { useWatchChangeTracker } from '../../providers/index.tsx';
+import { Helper } from '../../utility/helper.ts';
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from '../ionic/index.tsx';
+import './chatBoxNew.css';
+
+export type ChatBoxState = 'New' | 'Replied' | 'Reply Due';
+
+/**
+ * What a box tells at a glance: the record as the Backend API last sent it, corrected by what the
+ * user did since (opened the thread, posted a reply), which the record does not know yet.
+ */
+export function chatBoxState(box: ChatBox, isOpened: boolean, isReplied: boolean): ChatBoxState {
+  if (box.unreadMessageCount >= 1 && !isOpened) return 'New';
+  if (box.isReplied || isReplied) return 'Replied';
+  return 'Reply Due';
+}
+
+const LOOK: Record<ChatBoxState, { mark: string; alt: string; modifier: string }> = {
+  New: { mark: 'postcard_new_mark', alt: 'A new postcard waits', modifier: 'new' },
+  Replied: { mark: 'postcard_replied_mark', alt: 'You replied', modifier: 'replied' },
+  'Reply Due': { mark: 'postcard_open_mark', alt: 'Your reply is due', modifier: 'due' },
+};
+
+export interface ChatBoxNewComponentProps {
+  box: ChatBox;
+  /** The row was tapped: open the box's thread. */
+  onOpen: () => void;
+  /** "Shred" was chosen on the slid row; confirming is the caller's. */
+  onShred: () => void;
+}
+
+/** One postcard box of the inbox: its mark, the pen pal, the state; slides aside to "Shred". */
+export function ChatBoxNewComponent({ box, onOpen, onShred }: ChatBoxNewComponentProps) {
+  const tracker = useWatchChangeTracker();
+  const id = box.id ?? '';
+  const state = chatBoxState(box, tracker.isChatBoxOpened(id), tracker.isChatBoxReplied(id));
+  const look = LOOK[state];
+  return (
+    <IonItemSliding className="chat-box" data-testid="chatBox">
+      <IonItem lines="none" className="chat-box__item">
+        <button
+          type="button"
+          className="chat-box__row"
+          data-testid="chatBox.open"
+          onClick={() => {
+            Helper.hapticFeedback();
+            onOpen();
+          }}
+        >
+          <img
+            className="chat-box__mark"
+            src={`/assets/images/box/${look.mark}.png`}
+            alt={look.alt}
+            width={80}
+            height={80}
+          />
+          <span className="chat-box__text">
+            {state === 'New' ? (
+              <span className="chat-box__badge" data-testid="chatBox.badge">
+                {box.unreadMessageCount}
+                <span className="chat-box__hidden"> unread</span>
+              </span>
+            ) : null}
+            <span className="chat-box__name" data-testid="chatBox.name">
+              {box.partner.displayName ?? ''}
+            </span>
+            <span className="chat-box__info">{box.partner.info ?? ''}</span>
+            <span
+              className={`chat-box__state chat-box__state--${look.modifier}`}
+              data-testid="chatBox.state"
+            >
+              {state}
+            </span>
+          </span>
+        </button>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          color="danger"
+          data-testid="chatBox.shred"
+          onClick={() => {
+            Helper.hapticFeedback();
+            onShred();
+          }}
+        >
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+          Shred
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}

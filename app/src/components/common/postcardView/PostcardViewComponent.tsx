@@ -1,0 +1,314 @@
+import { flagOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import type { Postcard } from '../../../models/records.ts';
+import { PostService } from '../../../services/post.ts';
+import { CustomAlert } from '../../../utility/alert.tsx';
+import { Helper } from '../../../utility/helper.ts';
+import { IonIcon, IonSpinner, InlineModal } from '../../ionic/index.tsx';
+import { LottieAnimation } from '../lottie/index.ts';
+import { kStampNotFound, splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
+import { askReportReasons } from './reportDialog.ts';
+import './postcardView.css';
+
+export interface PostcardViewComponentProps {
+  postcard: Postcard;
+  /** Shown under the card. */
+  footer?: ReactNode;
+  /** "From", "To" or "Address". */
+  addressLabel: string;
+  isWhiteBackground: boolean;
+  /**
+   * The sender block would open the writer's profile. No profile page exists yet, so the block
+   * stays plain text either way rather than open an empty page.
+   */
+  isProfileLinked?: boolean;
+  /** Reports are filed against a status postcard when true, a conversation postcard when false. */
+  isStatusPost: boolean;
+  /** The writer was reported and blocked; what that hides is the caller's. */
+  onReported: () => void;
+}
+
+/**
+ * One postcard as a paper card: the message in handwriting with the date, the stamp and its
+ * postmark, the sender, a sky of the hour behind it, the writer's avatar over the corner. A long
+ * message goes on over the back, which a tap turns to.
+ */
+export function PostcardViewComponent({
+  postcard,
+  footer,
+  addressLabel,
+  isWhiteBackground,
+  isStatusPost,
+  onReported,
+}: PostcardViewComponentProps) {
+  const [flipped, setFlipped] = useState(false);
+  const faces = splitMessage(postcard.message);
+  const theme = themeNumberOf(postcard.loggedDate);
+  const avatar = postcard.user.avatar ?? '';
+
+  const flip = () => {
+    if (!faces.isLong) return;
+    setFlipped((f) => !f);
+  };
+
+  const report = async () => {
+    Helper.hapticFeedback();
+    const reasons = await askReportReasons();
+    if (reasons === null) return;
+    void CustomAlert.basicConfirmation(
+      'Report & Block',
+      'Note: You will not be able to connect with this user again.',
+      () => {
+        try {
+          onReported();
+          new PostService()
+            .reportPost(postcard.id ?? '', isStatusPost, reasons)
+            .catch(() => undefined);
+          Helper.showToast({ title: 'Thank You.', desc: 'User Reported & Blocked.' });
+        } catch {
+          // The report is the user's wish, not worth an error of its own.
+        }
+      },
+      'Report & Block',
+    );
+  };
+
+  const front = (
+    <div className="postcard__face postcard__front">
+      {theme !== 0 ? (
+        <img
+          className="postcard__theme"
+          src={`/assets/images/letter/themes/${theme}.png`}
+          alt=""
+          data-testid="postcard.theme"
+          data-theme={theme}
+        />
+      ) : null}
+      <div className="postcard__front-content">
+        {!postcard.isSelfBoxed ? (
+          <div className="postcard__report-row">
+            <button
+              type="button"
+              className="postcard__report"
+              data-testid="postcard.report"
+              onClick={(event) => {
+                event.stopPropagation();
+                void report();
+              }}
+            >
+              <IonIcon icon={flagOutline} aria-hidden="true" />
+              Report &amp; Block
+            </button>
+          </div>
+        ) : (
+          <div className="postcard__report-space" />
+        )}
+        <div className="postcard__columns">
+          <div className="postcard__text-column">
+            {postcard.loggedDate ? (
+              <div className="postcard__date" data-testid="postcard.date">
+                {`Date : ${postcard.loggedDate}`}
+              </div>
+            ) : null}
+            <div className="postcard__text" data-testid="postcard.front">
+              {faces.front}
+              {faces.hint ? <span className="postcard__hint">{faces.hint}</span> : null}
+            </div>
+          </div>
+          <div className="postcard__rule" aria-hidden="true" />
+          <div className="postcard__side-column">
+            <StampBox postcard={postcard} />
+            <div className="postcard__sender" data-testid="postcard.sender">
+              <div>{`${addressLabel},`}</div>
+              <div className="postcard__sender-name">{postcard.user.displayName ?? ''}</div>
+              <div className="postcard__sender-info">{postcard.user.info ?? ''}</div>
+            </div>
+          </div>
+        </div>
+        {postcard.lapsedTime ? (
+          <div className="postcard__lapsed">{`~ ${postcard.lapsedTime} ago`}</div>
+        ) : null}
+        <hr className="postcard__line" />
+      </div>
+    </div>
+  );
+
+  const back = (
+    <div className="postcard__face postcard__back" data-testid="postcard.back">
+      <div className="postcard__text">
+        {faces.back}
+        {faces.hint ? <span className="postcard__hint">{faces.hint}</span> : null}
+      </div>
+    </div>
+  );
+
+  return (
+    <article
+      className="postcard"
+      data-testid="postcard"
+      aria-label={`Postcard from ${postcard.user.displayName ?? 'a writer'}`}
+    >
+      <div
+        className={`postcard__card${isWhiteBackground ? ' postcard__card--white' : ''}`}
+        data-testid="postcard.card"
+      >
+        <div
+          className={`postcard__flip${flipped ? ' postcard__flip--back' : ''}`}
+          data-testid="postcard.flip"
+          data-side={flipped ? 'back' : 'front'}
+          {...(faces.isLong
+            ? {
+                role: 'button',
+                tabIndex: 0,
+                'aria-label': flipped ? 'Turn to the front' : 'Turn to the back',
+                onClick: flip,
+                onKeyDown: (event: React.KeyboardEvent) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    flip();
+                  }
+                },
+              }
+            : {})}
+        >
+          <div className="postcard__side postcard__side--front" aria-hidden={flipped}>
+            {front}
+          </div>
+          {faces.isLong ? (
+            <div className="postcard__side postcard__side--back" aria-hidden={!flipped}>
+              {back}
+            </div>
+          ) : null}
+        </div>
+        {footer}
+      </div>
+      {avatar !== '' ? <Avatar address={avatar} name={postcard.user.displayName ?? ''} /> : null}
+    </article>
+  );
+}
+
+function Avatar({ address, name }: { address: string; name: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div className="postcard__avatar">
+      {!loaded ? <IonSpinner name="circular" className="postcard__avatar-spinner" /> : null}
+      {/* The avatar is drawn from its address as a picture, never as markup in our page. */}
+      <img
+        src={address}
+        alt={name ? `Avatar of ${name}` : 'Avatar'}
+        height={50}
+        onLoad={() => setLoaded(true)}
+        onError={() => setLoaded(true)}
+      />
+    </div>
+  );
+}
+
+function StampBox({ postcard }: { postcard: Postcard }) {
+  const stamp = stampPictureOf(postcard);
+  const [sheet, setSheet] = useState<'voice' | 'photo' | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const stampName = postcard.title ? `Stamp ${postcard.title}` : 'Stamp';
+
+  let content: ReactNode;
+  if (stamp.kind === 'picture') {
+    content = <img className="postcard__stamp-picture" src={stamp.src} alt={stampName} />;
+  } else if (stamp.kind === 'inTransit') {
+    content = (
+      <div role="img" aria-label="Postcard on its way" className="postcard__stamp-picture">
+        <LottieAnimation src="assets/lottie/inTransit1.json" loop />
+      </div>
+    );
+  } else if (stamp.kind === 'voice') {
+    content = (
+      <button
+        type="button"
+        className="postcard__stamp-button postcard__stamp-button--raised"
+        data-testid="postcard.voice"
+        aria-label="Play the voice postcard"
+        onClick={(event) => {
+          event.stopPropagation();
+          Helper.hapticFeedback();
+          setSheet('voice');
+        }}
+      >
+        <img className="postcard__stamp-picture" src={stamp.src} alt="" />
+      </button>
+    );
+  } else {
+    content = (
+      <button
+        type="button"
+        className="postcard__stamp-button"
+        data-testid="postcard.photoStamp"
+        aria-label="Show the stamp's photo"
+        onClick={(event) => {
+          event.stopPropagation();
+          setSheet('photo');
+        }}
+      >
+        {loading && !failed ? (
+          <span
+            className="postcard__stamp-progress"
+            role="progressbar"
+            aria-label="Loading the stamp"
+          />
+        ) : null}
+        <img
+          className="postcard__stamp-picture"
+          src={failed ? kStampNotFound : stamp.uri}
+          alt={stampName}
+          onLoad={() => setLoading(false)}
+          onError={() => {
+            setFailed(true);
+            setLoading(false);
+          }}
+        />
+      </button>
+    );
+  }
+
+  return (
+    <div className="postcard__stamp" data-testid="postcard.stamp" data-stamp={stamp.kind}>
+      {content}
+      {postcard.isStampSealVisible ? (
+        <img
+          className="postcard__seal"
+          src="/assets/images/stamps/seal1.png"
+          alt=""
+          data-testid="postcard.seal"
+        />
+      ) : null}
+      <InlineModal
+        isOpen={sheet === 'voice'}
+        onDidDismiss={() => setSheet(null)}
+        label="Voice postcard"
+        breakpoints={[0, 0.25]}
+        initialBreakpoint={0.25}
+        data-testid="postcard.voiceSheet"
+      >
+        <div className="postcard__voice-sheet">
+          <p>Voice postcards can be played with a later version of Postlark.</p>
+        </div>
+      </InlineModal>
+      <InlineModal
+        isOpen={sheet === 'photo'}
+        onDidDismiss={() => setSheet(null)}
+        label="Stamp photo"
+        data-testid="postcard.photoViewer"
+      >
+        <div className="postcard__viewer">
+          <img
+            src={failed || stamp.kind !== 'uploaded' ? kStampNotFound : stamp.uri}
+            alt={stampName}
+          />
+          <button type="button" className="postcard__viewer-close" onClick={() => setSheet(null)}>
+            Close
+          </button>
+        </div>
+      </InlineModal>
+    </div>
+  );
+}

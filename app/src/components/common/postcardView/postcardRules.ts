@@ -1,0 +1,70 @@
+import type { Postcard } from '../../../models/records.ts';
+
+/** The front face holds this many UTF-16 code units of the message; the rest goes on the back. */
+export const kFrontFaceLength = 500;
+
+export const kFlipHint = '\n\n[Tap to Flip]';
+
+/** The background picture by the hour of writing: 1 to 5, or 0 (none) without a readable hour. */
+export function themeNumberOf(loggedDate: string | null | undefined): number {
+  const time = (loggedDate ?? '').split(' ')[1];
+  if (time === undefined) return 0;
+  const hourText = time.split(':')[0] ?? '';
+  if (!/^\d+$/.test(hourText)) return 0;
+  const hour = Number(hourText);
+  if (hour <= 6) return 1;
+  if (hour <= 12) return 2;
+  if (hour <= 16) return 3;
+  if (hour <= 19) return 4;
+  if (hour <= 23) return 5;
+  return 0;
+}
+
+export interface MessageFaces {
+  isLong: boolean;
+  front: string;
+  back: string;
+  /** Written after the text on both faces, in grey. */
+  hint: string;
+}
+
+/** A long message is cut at a fixed length, a dash marking the cut; blanks at the cut go. */
+export function splitMessage(message: string | null | undefined): MessageFaces {
+  const text = message ?? '';
+  const isLong = text.length > kFrontFaceLength;
+  if (!isLong) return { isLong, front: text.trim(), back: '', hint: '' };
+  return {
+    isLong,
+    front: `${text.substring(0, kFrontFaceLength).trim()}-`,
+    back: text.substring(kFrontFaceLength).trim(),
+    hint: kFlipHint,
+  };
+}
+
+export type StampPicture =
+  | { kind: 'picture'; src: string }
+  | { kind: 'inTransit' }
+  | { kind: 'voice'; src: string; uri: string }
+  | { kind: 'uploaded'; uri: string };
+
+export const kStampNotFound = '/assets/images/stamps/stamp_notFound.png';
+export const kStampAudio = '/assets/images/stamps/stamp_audio.png';
+
+/** Which picture stands in the stamp box; the first rule that matches wins. */
+export function stampPictureOf(postcard: Pick<Postcard, 'title' | 'uri'>): StampPicture {
+  const title = postcard.title ?? '';
+  const uri = postcard.uri ?? '';
+  if (uri === 'expired') return { kind: 'picture', src: kStampNotFound };
+  if (uri === '') {
+    if (title !== '' && title.includes('stamp'))
+      return { kind: 'picture', src: `/assets/images/stamps/${title}.png` };
+    return { kind: 'inTransit' };
+  }
+  if (title === 'stamp_audio') return { kind: 'voice', src: kStampAudio, uri };
+  return { kind: 'uploaded', uri };
+}
+
+/** The reasons text of a report: the ticked reasons in the order they were ticked. */
+export function reasonsText(ticked: readonly string[]): string {
+  return `[${ticked.join(', ')}]`;
+}

@@ -1,0 +1,37 @@
+import { checkmarkDoneOutline } from 'ionicons/icons';
+import { Postcard } from '../../models/records.ts';
+import type { Conversation } from '../../models/records.ts';
+import { PostcardViewComponent } from '../common/postcardView/index.ts';
+import { IonIcon } from '../ionic/index.tsx';
+import './conversation.css';
+
+export interface ConversationComponentProps {
+  conversation: Conversation;
+  onReported: () => void;
+}
+
+/** One postcard of a thread: the card, with its delivery status and age under it. */
+export function ConversationComponent({ conversation, onReported }: ConversationComponentProps) {
+  const footer = (
+    <div className="conversation__footer" data-testid="conversation.footer">
+      <span className="conversation__status">
+        <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+        {conversation.status ?? ''}
+      </span>
+      <span>{`~ ${conversation.lapsedTime ?? ''} ago`}</span>
+    </div>
+  );
+  return (
+    <div className="conversation" data-testid="conversation">
+      <PostcardViewComponent
+        postcard={Postcard.fromConversation(conversation)}
+        footer={footer}
+        addressLabel="To"
+        isWhiteBackground={!conversation.isSelfBoxed}
+        isProfileLinked={false}
+        isStatusPost={false}
+        onReported={onReported}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { ConversationComponent } from './ConversationComponent.tsx';

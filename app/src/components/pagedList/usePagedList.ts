@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { messageOf } from '../../services/failure.ts';
+import { CustomAlert } from '../../utility/alert.tsx';
+import { Helper } from '../../utility/helper.ts';
+
+/** Boxes, threads and feeds come in pages of this many; a shorter page is the last. */
+export const kPageSize = 15;
+
+/** How long a pull waits before it is judged, and how long a reload locks the next one. */
+export const kPullJudgeDelayMs = 1000;
+export const kListRefreshLockSeconds = 5;
+
+export interface PagedListOptions<T> {
+  /** One page, counted from 1; a failure throws its user text. */
+  fetchPage: (page: number) => Promise<T[]>;
+  idOf: (item: T) => string | null;
+  /**
+   * A reload empties the list first (a thread) or keeps what is listed and only adds new ids at
+   * the end (the box list, whose listed boxes the change tracker's marks stand in for).
+   */
+  emptyOnReload: boolean;
+  /** Runs at the start of every first-page load, the one on creation included. */
+  onFirstPageLoad?: () => void;
+}
+
+export interface PagedList<T> {
+  items: T[];
+  isLoading: boolean;
+  isEnd: boolean;
+  /** The end-of-list trigger: does nothing once the end is reached or while a page is on its way. */
+  loadNextPage: () => Promise<void>;
+  /** Starts over from the first page (on creation and on an accepted refresh). */
+  loadFirstPage: () => Promise<void>;
+}
+
+/**
+ * A list read page by page: the page counter, the end flag, items de-duplicated by id, and a
+ * failed page shown in an alert and then taken as the end. The first page loads on creation.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const opts = useRef(options);
+  opts.current = options;
+  const [items, setItems] = useState<T[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isEnd, setIsEnd] = useState(false);
+  const state = useRef({ page: 0, isEnd: false, items: [] as T[], inFlight: false, generation: 0 });
+  const alive = useRef(true);
+
+  const loadNextPage = useCallback(async () => {
+    const s = state.current;
+    if (s.isEnd || s.inFlight) return;
+    s.inFlight = true;
+    const generation = s.generation;
+    s.page += 1;
+    let result: T[] = [];
+    try {
+      result = await opts.current.fetchPage(s.page);
+    } catch (failure) {
+      if (alive.current && generation === s.generation)
+        void CustomAlert.basic('', messageOf(failure));
+    }
+    // A reload started meanwhile owns the list now; this page belongs to the list it replaced.
+    if (generation !== s.generation) return;
+    s.inFlight = false;
+    if (result.length === 0) {
+      s.isEnd = true;
+    } else {
+      const known = new Set(s.items.map((i) => opts.current.idOf(i)));
+      const fresh = result.filter((item) => {
+        const id = opts.current.idOf(item);
+        if (known.has(id)) return false;
+        known.add(id);
+        return true;
+      });
+      s.items = [...s.items, ...fresh];
+      s.isEnd = result.length < kPageSize;
+    }
+    if (!alive.current) return;
+    setItems(s.items);
+    setIsEnd(s.isEnd);
+  }, []);
+
+  const loadFirstPage = useCallback(async () => {
+    const s = state.current;
+    s.generation += 1;
+    s.inFlight = false;
+    s.page = 0;
+    s.isEnd = false;
+    if (opts.current.emptyOnReload) s.items = [];
+    setItems(s.items);
+    setIsEnd(false);
+    setIsLoading(true);
+    opts.current.onFirstPageLoad?.();
+    const generation = s.generation;
+    await loadNextPage();
+    if (alive.current && generation === s.generation) setIsLoading(false);
+  }, [loadNextPage]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadFirstPage();
+    return () => {
+      alive.current = false;
+    };
+  }, [loadFirstPage]);
+
+  return { items, isLoading, isEnd, loadNextPage, loadFirstPage };
+}
+
+/** The time key behind a list's refresh lock. */
+export interface RefreshLock {
+  get: () => Promise<string | null | undefined>;
+  set: () => Promise<void>;
+}
+
+/**
+ * A pull-down gesture: after a second, reload from the first page unless the list was reloaded
+ * by a pull less than five seconds ago; the gesture ends either way.
+ */
+export function usePullToRefresh(lock: RefreshLock, reload: () => Promise<void>) {
+  const latest = useRef({ lock, reload });
+  latest.current = { lock, reload };
+  return useCallback((complete: () => void) => {
+    setTimeout(() => {
+      void (async () => {
+        try {
+          const { lock: l, reload: r } = latest.current;
+          const last = await l.get();
+          if (!Helper.isTimeLocked(last, 'seconds', kListRefreshLockSeconds)) {
+            void r();
+            await l.set();
+          }
+        } catch {
+          // An unreadable lock never keeps the gesture spinning.
+        }
+        complete();
+      })();
+    }, kPullJudgeDelayMs);
+  }, []);
+}

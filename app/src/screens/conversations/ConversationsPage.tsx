@@ -1,0 +1,188 @@
+import { IonContent } from '@ionic/react';
+import { micOutline, pencilOutline, refreshOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
+import { LoaderComponent } from '../../components/common/loader/index.ts';
+import { PopupComponent } from '../../components/common/popup/index.ts';
+import { ConversationComponent } from '../../components/conversation/index.ts';
+import {
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  InlineModal,
+} from '../../components/ionic/index.tsx';
+import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
+import { usePagedList, usePullToRefresh } from '../../components/pagedList/usePagedList.ts';
+import { ConversationType } from '../../models/enums.ts';
+import type { ChatBoxPartner, Conversation } from '../../models/records.ts';
+import { useChangeTracker } from '../../providers/index.tsx';
+import { ChatService } from '../../services/chat.ts';
+import { countCharacters, truncateCharacters } from '../../utility/maxLengthTextImposer.ts';
+import { Helper } from '../../utility/helper.ts';
+import './conversations.css';
+
+/** How long the thread is in view before its box counts as opened. */
+export const kOpenedMarkDelayMs = 500;
+
+/** The pen pal's name in the header: six characters, then "..." for a longer one. */
+export function shortPartnerName(displayName: string | null | undefined): string {
+  const name = displayName ?? '';
+  return countCharacters(name) > 6 ? `${truncateCharacters(name, 6)}...` : name;
+}
+
+const Composer = lazyComponent(
+  () =>
+    import('../newConversationPost/NewConversationPostPage.tsx').then(
+      (m) => m.NewConversationPostPage,
+    ),
+  <LoaderComponent size={80} />,
+);
+
+export interface ConversationsPageProps {
+  /** The box's id, sent as the thread's group id. */
+  groupId: string;
+  partner: ChatBoxPartner;
+  onClose: () => void;
+  /** The pen pal was reported and blocked: the box goes, and so does this page. */
+  onReported: () => void;
+}
+
+/**
+ * The postcards exchanged with one pen pal, page by page, and the two ways to answer: a written
+ * postcard or a voice postcard. Being looked at marks the box as opened.
+ */
+export function ConversationsPage({
+  groupId,
+  partner,
+  onClose,
+  onReported,
+}: ConversationsPageProps) {
+  const tracker = useChangeTracker();
+  const chatService = useRef(new ChatService());
+  const [composing, setComposing] = useState<ConversationType | null>(null);
+
+  useEffect(() => {
+    Helper.hapticFeedback();
+  }, []);
+
+  const list = usePagedList<Conversation>({
+    fetchPage: (page) => chatService.current.getConversations(page, groupId),
+    idOf: (c) => c.id,
+    emptyOnReload: true,
+    onFirstPageLoad: () => {
+      setTimeout(() => tracker.markChatBoxOpened(groupId), kOpenedMarkDelayMs);
+    },
+  });
+
+  const onRefresh = usePullToRefresh(
+    {
+      get: () => Helper.getConversationsRefreshFromLocalCache(),
+      set: () => Helper.setConversationsRefreshLockCache(),
+    },
+    list.loadFirstPage,
+  );
+
+  const compose = (type: ConversationType) => {
+    Helper.hapticFeedback();
+    setComposing(type);
+  };
+
+  return (
+    <div className="conversations" data-testid="conversations">
+      {list.isLoading ? (
+        <LoaderComponent size={80} />
+      ) : (
+        <PopupComponent isExpanded={false} backgroundColor="#ffffff" onClose={onClose}>
+          <div className="conversations__body">
+            <header className="conversations__header">
+              <h1 className="conversations__name" data-testid="conversations.name">
+                {shortPartnerName(partner.displayName)}
+              </h1>
+              <div className="conversations__actions">
+                <button
+                  type="button"
+                  className="conversations__action"
+                  aria-label="Record a voice postcard"
+                  data-testid="conversations.voice"
+                  onClick={() => compose(ConversationType.voice)}
+                >
+                  <IonIcon icon={micOutline} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="conversations__action"
+                  aria-label="Write a postcard"
+                  data-testid="conversations.write"
+                  onClick={() => compose(ConversationType.message)}
+                >
+                  <IonIcon icon={pencilOutline} aria-hidden="true" />
+                </button>
+              </div>
+            </header>
+            <IonContent scrollY={false} className="conversations__thread">
+              {list.items.length === 0 ? (
+                <InfoContainerComponent
+                  text="No postcards exchanged"
+                  assetImage="assets/images/emptyBox.png"
+                  subText="Begin by adding PenPals"
+                />
+              ) : (
+                <>
+                  <IonRefresher
+                    slot="fixed"
+                    data-testid="conversations.refresher"
+                    onIonRefresh={(event: CustomEvent<{ complete: () => void }>) =>
+                      onRefresh(() => event.detail.complete())
+                    }
+                  >
+                    <IonRefresherContent
+                      pullingIcon={refreshOutline}
+                      refreshingSpinner="circular"
+                    />
+                  </IonRefresher>
+                  <Virtuoso
+                    className="ion-content-scroll-host conversations__list"
+                    data={list.items}
+                    computeItemKey={(_, c) => c.id ?? ''}
+                    endReached={() => void list.loadNextPage()}
+                    itemContent={(_, c) => (
+                      <ConversationComponent conversation={c} onReported={onReported} />
+                    )}
+                    context={{ isEnd: list.isEnd }}
+                    components={{ Footer: ThreadFooter }}
+                  />
+                </>
+              )}
+            </IonContent>
+          </div>
+        </PopupComponent>
+      )}
+      <InlineModal
+        isOpen={composing !== null}
+        onDidDismiss={() => setComposing(null)}
+        label="Reply postcard"
+        data-testid="conversations.composer"
+      >
+        {composing !== null ? (
+          <Composer.Component
+            onClose={() => setComposing(null)}
+            partner={partner}
+            groupId={groupId}
+            conversationType={composing}
+          />
+        ) : null}
+      </InlineModal>
+    </div>
+  );
+}
+
+function ThreadFooter({ context }: { context?: { isEnd: boolean } }) {
+  if (context?.isEnd ?? true) return null;
+  return (
+    <div className="conversations__more" data-testid="conversations.more">
+      <IonSpinner name="circular" aria-label="Loading more postcards" />
+    </div>
+  );
+}

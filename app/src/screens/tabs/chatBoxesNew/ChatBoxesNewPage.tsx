@@ -1,0 +1,150 @@
+import { IonContent } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ChatBoxNewComponent } from '../../../components/chatBoxNew/index.ts';
+import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
+import { LoaderComponent } from '../../../components/common/loader/index.ts';
+import {
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  InlineModal,
+} from '../../../components/ionic/index.tsx';
+import { lazyComponent } from '../../../components/lazy/lazyComponent.tsx';
+import { usePagedList, usePullToRefresh } from '../../../components/pagedList/usePagedList.ts';
+import type { ChatBox } from '../../../models/records.ts';
+import { useChangeTracker, useNotifications } from '../../../providers/index.tsx';
+import { ChatService } from '../../../services/chat.ts';
+import { messageOf } from '../../../services/failure.ts';
+import { CustomAlert } from '../../../utility/alert.tsx';
+import { Helper } from '../../../utility/helper.ts';
+import './chatBoxesNew.css';
+
+/** After a first-page load starts: the badge and the change tracker's marks are cleared. */
+export const kBoxResetDelayMs = 500;
+
+const Conversations = lazyComponent(
+  () => import('../../conversations/ConversationsPage.tsx').then((m) => m.ConversationsPage),
+  <LoaderComponent size={80} />,
+);
+
+/**
+ * The inbox: the user's postcard boxes, one per pen pal, page by page. Opening a box shows its
+ * thread; a box slid aside can be shredded. Each creation reads the Backend API afresh and clears
+ * the marks that stood in for what the old list did not know.
+ */
+export function ChatBoxesNewPage() {
+  const counters = useNotifications();
+  const tracker = useChangeTracker();
+  const chatService = useRef(new ChatService());
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
+  const [openBox, setOpenBox] = useState<ChatBox | null>(null);
+
+  const list = usePagedList<ChatBox>({
+    fetchPage: (page) => chatService.current.getChatGroups(page),
+    idOf: (box) => box.id,
+    emptyOnReload: false,
+    onFirstPageLoad: () => {
+      // The timer outlives the page: leaving at once still clears the badge and the marks.
+      setTimeout(() => {
+        counters.resetNotificationMessageCount();
+        tracker.resetOpenedChatBoxesTracker();
+        tracker.resetRepliedChatBoxesTracker();
+      }, kBoxResetDelayMs);
+    },
+  });
+
+  const onRefresh = usePullToRefresh(
+    {
+      get: () => Helper.getLastMessageListRefreshFromLocalCache(),
+      set: () => Helper.setLastMessageListRefreshLockCache(),
+    },
+    list.loadFirstPage,
+  );
+
+  const remove = async (box: ChatBox, showFailure: boolean) => {
+    try {
+      await chatService.current.removeBox(box.id ?? '', box.partner.id ?? '');
+      setRemoved((ids) => new Set(ids).add(box.id ?? ''));
+    } catch (failure) {
+      if (showFailure) void CustomAlert.basic('', messageOf(failure));
+    }
+  };
+
+  const confirmShred = (box: ChatBox) => {
+    void CustomAlert.basicConfirmation(
+      'Remove',
+      'Are you sure you want to delete this postcard?',
+      () => void remove(box, true),
+      'Yes',
+    );
+  };
+
+  const visible = list.items.filter((box) => !removed.has(box.id ?? ''));
+
+  return (
+    <IonContent scrollY={false} className="chat-boxes" data-testid="chatBoxes">
+      {list.isLoading ? (
+        <LoaderComponent size={80} />
+      ) : list.items.length === 0 ? (
+        <InfoContainerComponent
+          assetImage="assets/images/spider_web.png"
+          subText="Add PenPal & start exchanging Postcards."
+          reverseScroll
+        />
+      ) : (
+        <>
+          <IonRefresher
+            slot="fixed"
+            className="chat-boxes__refresher"
+            data-testid="chatBoxes.refresher"
+            onIonRefresh={(event: CustomEvent<{ complete: () => void }>) =>
+              onRefresh(() => event.detail.complete())
+            }
+          >
+            <IonRefresherContent pullingIcon={refreshOutline} refreshingSpinner="circular" />
+          </IonRefresher>
+          <Virtuoso
+            className="ion-content-scroll-host chat-boxes__list"
+            data={visible}
+            computeItemKey={(_, box) => box.id ?? ''}
+            endReached={() => void list.loadNextPage()}
+            itemContent={(_, box) => (
+              <ChatBoxNewComponent
+                box={box}
+                onOpen={() => setOpenBox(box)}
+                onShred={() => confirmShred(box)}
+              />
+            )}
+            components={{
+              Footer: () =>
+                list.isEnd ? null : (
+                  <div className="chat-boxes__more" data-testid="chatBoxes.more">
+                    <IonSpinner name="circular" aria-label="Loading more boxes" />
+                  </div>
+                ),
+            }}
+          />
+        </>
+      )}
+      <InlineModal
+        isOpen={openBox !== null}
+        onDidDismiss={() => setOpenBox(null)}
+        data-testid="chatBoxes.thread"
+      >
+        {openBox !== null ? (
+          <Conversations.Component
+            groupId={openBox.id ?? ''}
+            partner={openBox.partner}
+            onClose={() => setOpenBox(null)}
+            onReported={() => {
+              void remove(openBox, false);
+              setOpenBox(null);
+            }}
+          />
+        ) : null}
+      </InlineModal>
+    </IonContent>
+  );
+}
