@@ -115,7 +115,8 @@ describe('HomePage pages by index', () => {
     expect((await shown()).selected).toEqual(['Find PenPal']);
     // The page's address replaces the entry without starting another home screen.
     expect(screen.getAllByTestId('home')).toHaveLength(1);
-    expect(backend.paths().filter((p) => p === '/notification/NotificationCount')).toHaveLength(1);
+    // Asked once by the home screen and once by the mailbox it opened on, by no other home screen.
+    expect(backend.paths().filter((p) => p === '/notification/NotificationCount')).toHaveLength(2);
     expect(push.foreground.size).toBe(1);
   });
 });

@@ -1,11 +1,19 @@
 import { IonContent } from '@ionic/react';
 import type { ComponentType } from 'react';
+import { LoaderComponent } from '../../components/common/loader/index.ts';
+import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { useWatchUserDetails } from '../../providers/index.tsx';
 import { LikesPage } from '../tabs/likes/LikesPage.tsx';
 import { WinnersPage } from '../tabs/winners/WinnersPage.tsx';
 
 /** A page of the home body. It fills the space above the bar and scrolls on its own. */
 export type HomeBodyPage = ComponentType;
+
+/** The desk is a chunk of its own, fetched when the home screen first shows it. */
+const Mailbox = lazyComponent(
+  () => import('../mailbox/MailboxScreen.tsx').then((m) => m.MailboxScreen),
+  <LoaderComponent size={80} />,
+);
 
 /** Stands in for a page whose screen has not been written yet, and says so plainly. */
 function comingPage(title: string, testId: string): HomeBodyPage {
@@ -49,7 +57,7 @@ export const homePages: {
   winners: HomeBodyPage;
   profile: HomeBodyPage;
 } = {
-  mailbox: comingPage('My Mailbox', 'home.page.mailbox'),
+  mailbox: Mailbox.Component,
   discover: comingPage('Find PenPal', 'home.page.discover'),
   myFeed: comingPage('Me & Friends', 'home.page.myFeed'),
   likes: LikesPage,

@@ -96,7 +96,7 @@ export function MailboxScreen() {
   const unread = notificationProvider.notificationMessageCount;
 
   return (
-    <IonContent scrollY={false} className="mailbox" data-testid="mailbox">
+    <IonContent scrollY={false} className="mailbox" data-testid="home.page.mailbox">
       <div className="mailbox__desk">
         <div className="mailbox__scenery">
           <img

@@ -117,14 +117,8 @@ export function ChatBoxesNewPage() {
                 onShred={() => confirmShred(box)}
               />
             )}
-            components={{
-              Footer: () =>
-                list.isEnd ? null : (
-                  <div className="chat-boxes__more" data-testid="chatBoxes.more">
-                    <IonSpinner name="circular" aria-label="Loading more boxes" />
-                  </div>
-                ),
-            }}
+            context={{ isEnd: list.isEnd }}
+            components={{ Footer: BoxListFooter }}
           />
         </>
       )}
@@ -146,5 +140,14 @@ export function ChatBoxesNewPage() {
         ) : null}
       </InlineModal>
     </IonContent>
+  );
+}
+
+function BoxListFooter({ context }: { context?: { isEnd: boolean } }) {
+  if (context?.isEnd ?? true) return null;
+  return (
+    <div className="chat-boxes__more" data-testid="chatBoxes.more">
+      <IonSpinner name="circular" aria-label="Loading more boxes" />
+    </div>
   );
 }
