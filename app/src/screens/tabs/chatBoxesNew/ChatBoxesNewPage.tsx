@@ -125,6 +125,7 @@ export function ChatBoxesNewPage() {
       <InlineModal
         isOpen={openBox !== null}
         onDidDismiss={() => setOpenBox(null)}
+        label={`Postcards with ${openBox?.partner.displayName ?? 'your pen pal'}`}
         data-testid="chatBoxes.thread"
       >
         {openBox !== null ? (
