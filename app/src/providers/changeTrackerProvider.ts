@@ -13,32 +13,10 @@ export class FeedStateStatus {
   ) {}
 }
 
-/** The stored list, or nothing for a value that is not one (a hand edit, an older build). */
-function readUnsentTexts(json: string): Collection[] {
-  if (json === '') return [];
-  try {
-    const parsed: unknown = JSON.parse(json);
-    if (!Array.isArray(parsed)) return [];
-    return parsed
-      .filter(
-        (e): e is { key: string; value: string } =>
-          typeof e === 'object' &&
-          e !== null &&
-          typeof (e as Collection).key === 'string' &&
-          typeof (e as Collection).value === 'string',
-      )
-      .map((e) => new Collection(e.key, e.value));
-  } catch {
-    return [];
-  }
-}
-
 /**
  * What the user did on this device during this run, so screens can show it before the Backend API
  * reflects it: boxes opened and answered, writers followed, feed postcards read, unsent texts, and
- * whether other writers' postcards are blurred. Empty at every launch, except the unsent texts,
- * which are also kept in the preference store so that a reload or a restart loses no draft;
- * logging out keeps it.
+ * whether other writers' postcards are blurred. Empty at every launch; logging out keeps it.
  */
 export class ChangeTrackerProvider extends ChangeNotifier {
   private openedChatBoxes: string[] = [];
@@ -46,11 +24,6 @@ export class ChangeTrackerProvider extends ChangeNotifier {
   private followedUsers: FeedStateStatus[] = [];
   private readFeeds: FeedStateStatus[] = [];
   private myLastTexts: Collection[] = [];
-  private restoring: Promise<void> | null = null;
-  private restored = false;
-  private saving: Promise<void> = Promise.resolve();
-  /** Drafts dropped before the stored ones were read: the stored copy must not bring them back. */
-  private droppedBeforeRestore = new Set<string>();
   private _isPostCardBlurred = false;
 
   /** True unless the user wrote a status postcard earlier on the same calendar day. */
@@ -136,8 +109,6 @@ export class ChangeTrackerProvider extends ChangeNotifier {
         ...this.myLastTexts.filter((e) => e.key !== key),
         new Collection(key, text),
       ];
-      this.droppedBeforeRestore.delete(key);
-      this.saveMyLastTexts();
     } catch {
       // Losing a draft is better than breaking the composer.
     }
@@ -150,49 +121,9 @@ export class ChangeTrackerProvider extends ChangeNotifier {
   resetMyLastText(key: string): void {
     try {
       this.myLastTexts = this.myLastTexts.filter((e) => e.key !== key);
-      if (!this.restored) this.droppedBeforeRestore.add(key);
-      this.saveMyLastTexts();
     } catch {
       // As above: a stale draft is harmless.
     }
-  }
-
-  /**
-   * Reads the drafts kept in the preference store into memory, once per run; a draft typed in
-   * this run wins over its stored copy. The composer waits for it before it fills its field.
-   */
-  restoreMyLastTexts(): Promise<void> {
-    return (this.restoring ??= this.readStoredTexts());
-  }
-
-  private async readStoredTexts(): Promise<void> {
-    try {
-      const stored = readUnsentTexts(await Helper.getUnsentTextsFromLocalCache());
-      const known = new Set(this.myLastTexts.map((e) => e.key));
-      const kept = stored.filter((e) => !known.has(e.key) && !this.droppedBeforeRestore.has(e.key));
-      this.myLastTexts = [...kept, ...this.myLastTexts];
-    } catch {
-      // An unreadable store holds no drafts.
-    }
-    this.droppedBeforeRestore.clear();
-    this.restored = true;
-  }
-
-  // Writes run one after another, each with the whole list, so the last one holds the last
-  // keystroke; a write never goes out before the stored drafts were read, or it would wipe them.
-  private saveMyLastTexts(): void {
-    this.saving = this.saving
-      .then(async () => {
-        await this.restoreMyLastTexts();
-        const drafts = this.myLastTexts.filter((e) => e.value !== '');
-        await Helper.setUnsentTextsLocalCache(drafts.length ? JSON.stringify(drafts) : '');
-      })
-      .catch(() => undefined);
-  }
-
-  /** Resolves when every draft written so far is in the store. */
-  flushMyLastTexts(): Promise<void> {
-    return this.saving;
   }
 
   // ------------------------------------------------------------ blur

@@ -15,6 +15,7 @@ import { findAlert } from '../../test/screens.tsx';
 import { renderPage } from '../../test/screens.tsx';
 import { isStampUploadLocked } from '../stampMarket/StampMarketPage.tsx';
 import { PostcardCreateComponent } from './PostcardCreateComponent.tsx';
+import { flushUnsentTexts, restoreUnsentTexts } from './unsentTexts.ts';
 
 let device: FakePlatform;
 let photos: FakePhotoLibrary;
@@ -152,7 +153,7 @@ describe('PostcardCreateComponent send', () => {
     expect(sent.customStamp).toMatchObject({ name: null, path: null });
     await waitFor(() => expect(device.preferences.values.get('_usageCount_')).toBe('1'));
     expect(holders.changeTrackerProvider.getMyLastText('Ines')).toBe('');
-    await holders.changeTrackerProvider.flushMyLastTexts();
+    await flushUnsentTexts(holders.changeTrackerProvider);
     expect(device.preferences.values.get('_unsentTexts_') ?? '').toBe('');
     expect(device.preferences.values.has('_dailyPostUploadLock_')).toBe(false);
     expect(screen.getByTestId('composer.post')).toBeInTheDocument();
@@ -232,7 +233,7 @@ describe('unsent text', () => {
   it('survives a fresh app instance, per recipient, and is gone after a successful send', async () => {
     const first = renderComposer({}, signedIn());
     await typeMessage('Half a thought');
-    await first.holders.changeTrackerProvider.flushMyLastTexts();
+    await flushUnsentTexts(first.holders.changeTrackerProvider);
     first.unmount();
 
     // A restart: new holders, the same device store.
@@ -244,7 +245,7 @@ describe('unsent text', () => {
 
     const other = renderComposer({ toName: 'Omar' }, signedIn());
     await screen.findByTestId('composer.message');
-    await other.holders.changeTrackerProvider.restoreMyLastTexts();
+    await restoreUnsentTexts(other.holders.changeTrackerProvider);
     expect(screen.getByTestId('composer.message')).toHaveValue('');
     other.unmount();
 
@@ -256,7 +257,7 @@ describe('unsent text', () => {
     await userEvent.click(screen.getByTestId('composer.post'));
     await waitFor(() => expect(third.onPost).toHaveBeenCalled());
     await waitFor(() => expect(third.holders.changeTrackerProvider.getMyLastText('Ines')).toBe(''));
-    await third.holders.changeTrackerProvider.flushMyLastTexts();
+    await flushUnsentTexts(third.holders.changeTrackerProvider);
     third.unmount();
 
     renderComposer({}, signedIn());
@@ -268,7 +269,7 @@ describe('unsent text', () => {
   it('ignores a stored value that is not a list of drafts', async () => {
     device.preferences.values.set('_unsentTexts_', '{"Ines": 3');
     const { holders } = renderComposer();
-    await holders.changeTrackerProvider.restoreMyLastTexts();
+    await restoreUnsentTexts(holders.changeTrackerProvider);
     expect(screen.getByTestId('composer.message')).toHaveValue('');
   });
 });

@@ -14,6 +14,7 @@ import { messageOf } from '../../services/failure.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
 import { countCharacters } from '../../utility/maxLengthTextImposer.ts';
+import { restoreUnsentTexts, saveUnsentTexts } from './unsentTexts.ts';
 import './postcardCreate.css';
 
 export const kComposerTip =
@@ -66,7 +67,7 @@ export function PostcardCreateComponent({
 
   // A draft kept from an earlier run arrives from the device store; typing first wins over it.
   useEffect(() => {
-    void tracker.restoreMyLastTexts().then(() => {
+    void restoreUnsentTexts(tracker).then(() => {
       if (mounted.current && !edited.current) setMessage(tracker.getMyLastText(draftKey));
     });
   }, [tracker, draftKey, mounted]);
@@ -75,6 +76,7 @@ export function PostcardCreateComponent({
     edited.current = true;
     setMessage(text);
     tracker.setMyLastText(draftKey, text);
+    saveUnsentTexts(tracker, draftKey);
   };
 
   /** The shared rule: one message, shown under the field (and for some, in a message box). */
@@ -141,7 +143,10 @@ export function PostcardCreateComponent({
         if (type === PostCreationType.post && stamp.isUpload)
           await Helper.setDailyPostUploadLockCache();
       }
+      // The stored copy is read first, so that it cannot bring the sent text back.
+      await restoreUnsentTexts(tracker);
       tracker.resetMyLastText(draftKey);
+      saveUnsentTexts(tracker, draftKey);
       await Helper.setAppUsageCountLocalCache();
     } catch (e) {
       if (mounted.current) void CustomAlert.basic('', messageOf(e));
