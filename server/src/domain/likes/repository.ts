@@ -90,27 +90,7 @@ export function latestLikesQuery(db: Q, ownerId: string, limit: number) {
     .select(['likes.user_id', 'users.display_name', 'posts.message'])
     .where('likes.post_owner_id', '=', ownerId)
     .where('users.state', '=', 'active')
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .where((b) =>
-              b.or([
-                b.and([
-                  b('blocks.blocker_id', '=', ownerId),
-                  b('blocks.blocked_id', '=', b.ref('likes.user_id')),
-                ]),
-                b.and([
-                  b('blocks.blocker_id', '=', b.ref('likes.user_id')),
-                  b('blocks.blocked_id', '=', ownerId),
-                ]),
-              ]),
-            ),
-        ),
-      ),
-    )
+    .where((eb) => noBlockWith(ownerId, eb.ref('likes.user_id')))
     .orderBy('likes.created_at', 'desc')
     .limit(limit);
 }
