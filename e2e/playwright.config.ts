@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './browser';
+import { QUIET_CHROMIUM_ARGS, findChromium } from './browser';
 
 const isCI = !!process.env.CI && process.env.CI !== 'false';
 const executablePath = findChromium();
@@ -42,14 +42,7 @@ export default defineConfig({
         browserName: 'chromium',
         launchOptions: {
           executablePath: executablePath || undefined,
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-          ],
+          args: QUIET_CHROMIUM_ARGS,
         },
       },
     },

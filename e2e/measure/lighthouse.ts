@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { QUIET_CHROMIUM_ARGS } from '../browser';
 import { createWriter } from '../support/api';
 import { LoginScreen } from '../support/pages';
 
@@ -73,15 +74,7 @@ export async function measureLighthouse(
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       baseURL,
-      args: [
-        `--remote-debugging-port=${port}`,
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [`--remote-debugging-port=${port}`, ...QUIET_CHROMIUM_ARGS],
     });
     const landing: LighthouseFigure[] = [];
     for (let i = 0; i < runs; i++) landing.push(await audit(port, `${baseURL}/`, 'landing', false));

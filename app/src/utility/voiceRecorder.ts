@@ -71,15 +71,17 @@ export const VOICE_FAILURES: Record<VoiceFailure['reason'], Omit<VoiceFailure, '
 
 const countdownText = (seconds: number) => `00:00:${String(seconds).padStart(2, '0')}`;
 
+const FRESH: VoiceRecorderView = {
+  phase: 'idle',
+  secondsLeft: VOICE_COUNTDOWN_START,
+  countdown: countdownText(VOICE_COUNTDOWN_START),
+  capReached: false,
+  recording: null,
+  failure: null,
+};
+
 export class VoiceRecorderMachine {
-  private current: VoiceRecorderView = {
-    phase: 'idle',
-    secondsLeft: VOICE_COUNTDOWN_START,
-    countdown: countdownText(VOICE_COUNTDOWN_START),
-    capReached: false,
-    recording: null,
-    failure: null,
-  };
+  private current: VoiceRecorderView = FRESH;
   private listeners = new Set<(view: VoiceRecorderView) => void>();
   private active: ActiveRecording | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -129,14 +131,7 @@ export class VoiceRecorderMachine {
     const { phase } = this.current;
     if (phase !== 'recorded' && phase !== 'playing') return;
     this.stopListening();
-    this.update({
-      phase: 'idle',
-      secondsLeft: VOICE_COUNTDOWN_START,
-      countdown: countdownText(VOICE_COUNTDOWN_START),
-      capReached: false,
-      recording: null,
-      failure: null,
-    });
+    this.update(FRESH);
   }
 
   /** Listen / Pause. */

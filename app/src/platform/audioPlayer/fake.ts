@@ -1,5 +1,6 @@
-import type { AudioPlayer, Playback, PlaybackSnapshot } from './index.ts';
+import type { AudioPlayer, Playback } from './index.ts';
 import { isPlayableAddress } from './index.ts';
+import { ReportingPlayback } from './reporting.ts';
 
 /**
  * The speaker in a test. Playbacks follow the real element's course, driven by the test:
@@ -23,9 +24,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-export class FakePlayback implements Playback {
-  private current: PlaybackSnapshot = { state: 'loading', position: 0, duration: 0 };
-  private listeners = new Set<(snapshot: PlaybackSnapshot) => void>();
+export class FakePlayback extends ReportingPlayback {
   /** Whether the test's sound is running (between `play` and a pause or the end). */
   wantsToPlay = false;
   stopped = false;
@@ -34,48 +33,40 @@ export class FakePlayback implements Playback {
     readonly address: string,
     private readonly missing: boolean,
   ) {
-    if (!isPlayableAddress(address)) this.current = { ...this.current, state: 'error' };
-  }
-
-  snapshot(): PlaybackSnapshot {
-    return this.current;
-  }
-
-  subscribe(listener: (snapshot: PlaybackSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    super();
+    if (!isPlayableAddress(address)) this.update({ state: 'error' });
   }
 
   play(): void {
-    if (this.stopped || this.current.state === 'error') return;
+    if (this.stopped || this.state === 'error') return;
     if (this.missing) return this.update({ state: 'error' });
     this.wantsToPlay = true;
-    if (this.current.state === 'ended') this.update({ state: 'playing', position: 0 });
-    else if (this.current.duration > 0) this.update({ state: 'playing' });
+    if (this.state === 'ended') this.update({ state: 'playing', position: 0 });
+    else if (this.snapshot().duration > 0) this.update({ state: 'playing' });
   }
 
   pause(): void {
-    if (this.stopped || this.current.state === 'error') return;
+    if (this.stopped || this.state === 'error') return;
     this.wantsToPlay = false;
-    if (this.current.state === 'playing') this.update({ state: 'paused' });
+    if (this.state === 'playing') this.update({ state: 'paused' });
   }
 
   stop(): void {
     this.pause();
     this.stopped = true;
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 
   /** The file has loaded and the sound starts (if `play` was called). */
   begin(duration: number) {
-    if (this.stopped || this.current.state === 'error') return;
-    this.update({ duration, state: this.wantsToPlay ? 'playing' : this.current.state });
+    if (this.stopped || this.state === 'error') return;
+    this.update({ duration, state: this.wantsToPlay ? 'playing' : this.state });
   }
 
   advance(seconds: number) {
-    if (this.current.state !== 'playing') return;
-    const position = Math.min(this.current.duration, this.current.position + seconds);
-    if (position >= this.current.duration) {
+    if (this.state !== 'playing') return;
+    const position = Math.min(this.snapshot().duration, this.snapshot().position + seconds);
+    if (position >= this.snapshot().duration) {
       this.wantsToPlay = false;
       this.update({ state: 'ended', position });
     } else this.update({ position });
@@ -84,10 +75,5 @@ export class FakePlayback implements Playback {
   /** The network or the file gives out. */
   fail() {
     if (!this.stopped) this.update({ state: 'error' });
-  }
-
-  private update(change: Partial<PlaybackSnapshot>) {
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener(this.current);
   }
 }

@@ -1,5 +1,6 @@
-import type { AudioPlayer, Playback, PlaybackSnapshot } from './index.ts';
+import type { AudioPlayer, Playback } from './index.ts';
 import { isPlayableAddress } from './index.ts';
+import { ReportingPlayback } from './reporting.ts';
 
 /** The part of `HTMLAudioElement` a playback uses, so a test can hand in its own element. */
 export type AudioElement = Pick<
@@ -28,9 +29,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
 const EVENTS = ['playing', 'pause', 'ended', 'timeupdate', 'durationchange', 'error'] as const;
 
-class ElementPlayback implements Playback {
-  private current: PlaybackSnapshot = { state: 'loading', position: 0, duration: 0 };
-  private listeners = new Set<(snapshot: PlaybackSnapshot) => void>();
+class ElementPlayback extends ReportingPlayback {
   private stopped = false;
   private started = false;
 
@@ -38,27 +37,19 @@ class ElementPlayback implements Playback {
     private readonly element: AudioElement,
     address: string,
   ) {
+    super();
     for (const type of EVENTS) element.addEventListener(type, this.onEvent);
     if (!isPlayableAddress(address)) {
-      this.current = { ...this.current, state: 'error' };
+      this.update({ state: 'error' });
       return;
     }
     element.preload = 'metadata';
     element.src = address;
   }
 
-  snapshot(): PlaybackSnapshot {
-    return this.current;
-  }
-
-  subscribe(listener: (snapshot: PlaybackSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   play(): void {
-    if (this.stopped || this.current.state === 'error') return;
-    if (this.current.state === 'ended') this.element.currentTime = 0;
+    if (this.stopped || this.state === 'error') return;
+    if (this.state === 'ended') this.element.currentTime = 0;
     let attempt: Promise<void> | undefined;
     try {
       attempt = this.element.play();
@@ -75,7 +66,7 @@ class ElementPlayback implements Playback {
   }
 
   pause(): void {
-    if (this.stopped || this.current.state === 'error') return;
+    if (this.stopped || this.state === 'error') return;
     this.element.pause();
   }
 
@@ -84,16 +75,16 @@ class ElementPlayback implements Playback {
     this.element.pause();
     this.stopped = true;
     for (const type of EVENTS) this.element.removeEventListener(type, this.onEvent);
-    this.listeners.clear();
+    this.unsubscribeAll();
     // Lets the element drop its connection and buffered sound.
     this.element.removeAttribute('src');
     this.element.load();
   }
 
   private readonly onEvent = (event: Event) => {
-    if (this.stopped || this.current.state === 'error') return;
+    if (this.stopped || this.state === 'error') return;
     const el = this.element;
-    const duration = Number.isFinite(el.duration) ? el.duration : this.current.duration;
+    const duration = Number.isFinite(el.duration) ? el.duration : this.snapshot().duration;
     switch (event.type) {
       case 'playing':
         this.started = true;
@@ -118,16 +109,4 @@ class ElementPlayback implements Playback {
         break;
     }
   };
-
-  private update(change: Partial<PlaybackSnapshot>) {
-    const next = { ...this.current, ...change };
-    if (
-      next.state === this.current.state &&
-      next.position === this.current.position &&
-      next.duration === this.current.duration
-    )
-      return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
-  }
 }
