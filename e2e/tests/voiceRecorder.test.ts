@@ -81,6 +81,17 @@ test('records about three seconds from the microphone as a 16 kHz mono WAV and p
 }) => {
   const answer = await page.goto(`${checkService.baseURL}/recorder-check/`);
   expect(answer?.headers()['content-security-policy']).toContain("script-src 'self'");
+  // The policy is in force on this page: a worklet made from a string at run time is refused.
+  const fromString = await page.evaluate(async () => {
+    const source =
+      'registerProcessor("probe", class extends AudioWorkletProcessor { process() { return true; } });';
+    const address = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    return new AudioContext().audioWorklet.addModule(address).then(
+      () => 'loaded',
+      () => 'refused',
+    );
+  });
+  expect(fromString).toBe('refused');
   const status = page.locator('#status');
   expect(await page.evaluate(() => window.recorderCheck.permission())).toBe('granted');
 

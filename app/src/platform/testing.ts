@@ -3,6 +3,10 @@
  * real helpers, services and screens against a device that it controls. Adapters owned elsewhere
  * (database, push, local notifications) install their own fakes.
  */
+import { FakeAudioPlayer } from './audioPlayer/fake.ts';
+import { setAudioPlayerForTests } from './audioPlayer/index.ts';
+import { FakeAudioRecorder } from './audioRecorder/fake.ts';
+import { setAudioRecorderForTests } from './audioRecorder/index.ts';
 import { FakeAuthTokenStore } from './authToken/fake.ts';
 import { setAuthTokenStoreForTests } from './authToken/index.ts';
 import { FakeConnectivity } from './connectivity/fake.ts';
@@ -33,6 +37,8 @@ export interface FakePlatform {
   review: FakeReview;
   lifecycle: FakeLifecycle;
   orientation: FakeOrientation;
+  audioRecorder: FakeAudioRecorder;
+  audioPlayer: FakeAudioPlayer;
 }
 
 export function setPlatformForTests(
@@ -48,6 +54,8 @@ export function setPlatformForTests(
     review: new FakeReview(),
     lifecycle: new FakeLifecycle(),
     orientation: new FakeOrientation(),
+    audioRecorder: new FakeAudioRecorder(),
+    audioPlayer: new FakeAudioPlayer(),
   };
   setPlatformIdentityForTests(fakes.identity);
   setPreferencesForTests(fakes.preferences);
@@ -58,6 +66,8 @@ export function setPlatformForTests(
   setReviewForTests(fakes.review);
   setLifecycleForTests(fakes.lifecycle);
   setOrientationForTests(fakes.orientation);
+  setAudioRecorderForTests(fakes.audioRecorder);
+  setAudioPlayerForTests(fakes.audioPlayer);
   return fakes;
 }
 
@@ -73,6 +83,8 @@ export function resetPlatformForTests(): void {
     setReviewForTests,
     setLifecycleForTests,
     setOrientationForTests,
+    setAudioRecorderForTests,
+    setAudioPlayerForTests,
   ] as Array<(impl: undefined) => void>) {
     set(undefined);
   }
