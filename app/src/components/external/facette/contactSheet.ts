@@ -7,7 +7,7 @@
  *
  * Writes PNGs to out-dir (default .tmp/facette/).
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { composeFacette, composePreview } from './composer.ts';
@@ -23,12 +23,16 @@ function place(svg: string, x: number, y: number, w: number, h: number): string 
   const p = `t${tileCount}-`;
   const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? `0 0 ${w} ${h}`;
   const body = svg
+    .trim()
     .replace(/^<svg[^>]*>/, '')
     .replace(/<\/svg>$/, '')
     .replace(/id="([^"]+)"/g, `id="${p}$1"`)
     .replace(/url\(#([^)]+)\)/g, `url(#${p}$1)`)
     .replace(/href="#([^"]+)"/g, `href="#${p}$1"`);
-  return `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
+  // Painting set on the root (the tab icons' stroke and fill) carries over.
+  const root = /^<svg[^>]*>/.exec(svg.trim())?.[0] ?? '';
+  const paint = [...root.matchAll(/ (fill|stroke[\w-]*)="[^"]*"/g)].map((m) => m[0]).join('');
+  return `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="${viewBox}"><g${paint}>${body}</g></svg>`;
 }
 
 function sheet(name: string, width: number, height: number, content: string): void {
@@ -63,7 +67,7 @@ for (const [key, { options }] of Object.entries(facetteProperties)) {
 let seed = 7;
 const random = (n: number): number => {
   seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed % n;
+  return Math.floor((seed / 2147483648) * n);
 };
 let crowd = '';
 for (let i = 0; i < 12; i += 1) {
@@ -79,4 +83,17 @@ for (let i = 0; i < 12; i += 1) {
   );
 }
 sheet('random', 6 * 270 + 10, 2 * 290 + 10, crowd);
+
+// The tab icons, at the 3 % of a phone's height they are shown at (about 24 px) and larger.
+const iconDir = new URL('./facette_assets/attributeicons/', import.meta.url);
+const icons = readdirSync(iconDir).filter((f) => f.endsWith('.svg'));
+let iconRow = '';
+icons.forEach((file, i) => {
+  const svg = readFileSync(new URL(file, iconDir), 'utf8').replace(
+    /currentColor/g,
+    i % 2 ? '#9C9C9C' : '#424242',
+  );
+  iconRow += place(svg, i * 80 + 10, 10, 24, 24) + place(svg, i * 80 + 10, 44, 64, 64);
+});
+sheet('icons', icons.length * 80 + 20, 120, iconRow);
 console.log(`sheets in ${out}`);

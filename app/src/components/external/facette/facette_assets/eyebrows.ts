@@ -1,7 +1,7 @@
 import { INK, inked, outline } from './draw.ts';
 
 /*
- * Brows, in the face's frame: the brows sit around y 10 above eyes centred at x 30 and 82. The
+ * Brows, in the face's frame: the brows sit around y 14 above eyes centred at x 30 and 82. The
  * outline brows are one even stroke; the natural ones are filled tufts, thick at the inner end,
  * so the two families differ in outline as well as weight.
  */
@@ -27,34 +27,34 @@ const pair = (left: Brow, right: Brow | undefined, draw: (b: Brow) => string): s
   draw(left) + draw(right ?? [mirror(left[0]), mirror(left[1]), mirror(left[2])]);
 
 const arch: Brow = [
-  [42, 12],
-  [32, 0],
-  [16, 10],
-];
-const flat: Brow = [
-  [42, 10],
-  [30, 8],
-  [16, 10],
-];
-const angry: Brow = [
-  [44, 16],
-  [30, 6],
-  [16, 2],
-];
-const raised: Brow = [
-  [42, 0],
-  [30, -14],
-  [16, -2],
-];
-const sad: Brow = [
-  [44, 2],
-  [30, 6],
+  [42, 16],
+  [32, 4],
   [16, 14],
 ];
+const flat: Brow = [
+  [42, 14],
+  [30, 12],
+  [16, 14],
+];
+const angry: Brow = [
+  [44, 20],
+  [30, 10],
+  [16, 6],
+];
+const raised: Brow = [
+  [42, 6],
+  [30, -6],
+  [16, 4],
+];
+const sad: Brow = [
+  [44, 6],
+  [30, 10],
+  [16, 18],
+];
 const upDownHigh: Brow = [
-  [70, 0],
-  [82, -14],
-  [96, -2],
+  [70, 6],
+  [82, -6],
+  [96, 4],
 ];
 
 export const eyebrow = {
@@ -67,7 +67,7 @@ export const eyebrow = {
   RaisedExcitedNatural: `<g id="Eyebrow/Natural/Raised-Excited-Natural">${pair(raised, undefined, tuft)}</g>`,
   SadConcerned: `<g id="Eyebrow/Outline/Sad-Concerned">${pair(sad, undefined, stroke)}</g>`,
   SadConcernedNatural: `<g id="Eyebrow/Natural/Sad-Concerned-Natural">${pair(sad, undefined, tuft)}</g>`,
-  UnibrowNatural: `<g id="Eyebrow/Natural/Unibrow-Natural"><path d="M12,12 Q30,-2 56,8 Q82,-2 100,12 Q82,6 56,16 Q30,6 12,12 Z" fill="${INK}" ${inked(1.5)}/></g>`,
+  UnibrowNatural: `<g id="Eyebrow/Natural/Unibrow-Natural"><path d="M12,16 Q30,2 56,12 Q82,2 100,16 Q82,10 56,20 Q30,10 12,16 Z" fill="${INK}" ${inked(1.5)}/></g>`,
   UpDown: `<g id="Eyebrow/Outline/Up-Down">${pair(flat, [upDownHigh[0], upDownHigh[1], upDownHigh[2]], stroke)}</g>`,
   UpDownNatural: `<g id="Eyebrow/Natural/Up-Down-Natural">${pair(flat, upDownHigh, tuft)}</g>`,
   /** Listed with the others, though no option picks it. */
