@@ -180,7 +180,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
 
   app.setErrorHandler(sendFailure);
-  await addSecurityHeaders(app, config.publicUrl);
+  addSecurityHeaders(app, config.publicUrl);
 
   acceptPostcardForms(app);
 
