@@ -145,20 +145,36 @@ const partner = (over: Partial<ChatBoxPartner> = {}): ChatBoxPartner => ({
   ...over,
 });
 
+function renderReply({
+  pal = partner(),
+  groupId = 'g-42',
+  conversationType = ConversationType.message,
+  onClose = vi.fn(),
+  h = holders(),
+}: {
+  pal?: ChatBoxPartner;
+  groupId?: string;
+  conversationType?: ConversationType;
+  onClose?: () => void;
+  h?: ReturnType<typeof holders>;
+} = {}) {
+  renderPage(
+    <NewConversationPostPage
+      onClose={onClose}
+      partner={pal}
+      groupId={groupId}
+      conversationType={conversationType}
+    />,
+    h,
+  );
+  return h;
+}
+
 describe('NewConversationPostPage', () => {
   it('sends into the box, shows "Awesome !" with the answer and marks the box replied', async () => {
     introsSeen();
     backend.answer('/messages/reply', ok(null, 'Ines gets it in 30 minutes.'));
-    const h = holders();
-    renderPage(
-      <NewConversationPostPage
-        onClose={vi.fn()}
-        partner={partner()}
-        groupId="g-42"
-        conversationType={ConversationType.message}
-      />,
-      h,
-    );
+    const h = renderReply();
     expect(await screen.findByText('Reply Postcard')).toBeInTheDocument();
     expect(screen.getByTestId('composer.toInfo')).toHaveTextContent('24, Portugal');
     await writeAndPost('Thank you for the postcard');
@@ -176,31 +192,14 @@ describe('NewConversationPostPage', () => {
   it('leaves the box unmarked when the reply fails', async () => {
     introsSeen();
     backend.answer('/messages/reply', refused('You need 2 coins for this stamp.'));
-    const h = holders();
-    renderPage(
-      <NewConversationPostPage
-        onClose={vi.fn()}
-        partner={partner()}
-        groupId="g-42"
-        conversationType={ConversationType.message}
-      />,
-      h,
-    );
+    const h = renderReply();
     await writeAndPost('Thank you for the postcard');
     expect((await findAlert()).message).toBe('You need 2 coins for this stamp.');
     expect(h.changeTrackerProvider.isChatBoxReplied('g-42')).toBe(false);
   });
 
   it('shows the reply intro first, once', async () => {
-    renderPage(
-      <NewConversationPostPage
-        onClose={vi.fn()}
-        partner={partner()}
-        groupId="g-1"
-        conversationType={ConversationType.message}
-      />,
-      holders(),
-    );
+    renderReply({ groupId: 'g-1' });
     await userEvent.click(await screen.findByTestId('intro.skip'));
     await userEvent.click(screen.getByTestId('intro.done'));
     await screen.findByTestId('composer');
@@ -213,15 +212,12 @@ describe('NewConversationPostPage', () => {
   ])('voice mode, audio enabled %s: "%s"', async (isAudioEnabled, heading, sub) => {
     introsSeen();
     const onClose = vi.fn();
-    renderPage(
-      <NewConversationPostPage
-        onClose={onClose}
-        partner={partner({ isAudioEnabled })}
-        groupId="g-1"
-        conversationType={ConversationType.voice}
-      />,
-      holders(),
-    );
+    renderReply({
+      onClose: onClose,
+      pal: partner({ isAudioEnabled }),
+      groupId: 'g-1',
+      conversationType: ConversationType.voice,
+    });
     expect(await screen.findByText(heading)).toBeInTheDocument();
     expect(screen.getByTestId('info.subText')).toHaveTextContent(sub);
     expect(screen.queryByTestId('composer')).toBeNull();
