@@ -80,15 +80,18 @@ const fro = (cx: number, cy: number, rx: number, ry: number, count: number): str
   return `${moveTo(p)}${bumps(p, 1.3)} Z`;
 };
 
+/** A five-petalled flower: the petals are one path of circles, the heart a circle over them. */
 const flower = (x: number, y: number, petals: string, r = 9): string => {
-  const ring = arcPoints(x, y, r * 0.75, r * 0.75, 0, 360, 5).slice(0, 5);
+  const pr = (r * 0.55).toFixed(1);
+  const d = arcPoints(x, y, r * 0.75, r * 0.75, 0, 360, 5)
+    .slice(0, 5)
+    .map(
+      ([px, py]) =>
+        `M${(px - r * 0.55).toFixed(1)},${py.toFixed(1)} a${pr},${pr} 0 1 0 ${(r * 1.1).toFixed(1)},0 a${pr},${pr} 0 1 0 ${(-r * 1.1).toFixed(1)},0`,
+    )
+    .join(' ');
   return (
-    ring
-      .map(
-        ([px, py]) =>
-          `<circle cx="${px.toFixed(1)}" cy="${py.toFixed(1)}" r="${(r * 0.55).toFixed(1)}" fill="${petals}" ${inked(1.5)}/>`,
-      )
-      .join('') +
+    `<path d="${d}" fill="${petals}" ${inked(1.5)}/>` +
     `<circle cx="${x}" cy="${y}" r="${(r * 0.4).toFixed(1)}" fill="#FBAB66" stroke="${INK}" stroke-width="1.5"/>`
   );
 };
@@ -462,20 +465,22 @@ const tops: Record<OptionOf<'topType'>, Top> = {
 
 function build(top: Top): SplicedFragment {
   const { id, back, front, frontHole, details = '' } = top;
+  // Each shape is written once and used twice: in the colour mask and as its outline.
+  const defs =
+    `<path id="top-head" d="${headInPicture}"/>` +
+    (back ? `<path id="top-back" d="${back}"/>` : '') +
+    (front ? `<path id="top-front" d="${front}"${frontHole ? ' fill-rule="evenodd"' : ''}/>` : '');
   const hairMask =
-    (back ? `<path d="${back}"/><use xlink:href="#top-head" fill="black"/>` : '') +
-    (front ? `<path d="${front}"${frontHole ? ' fill-rule="evenodd"' : ''}/>` : '');
+    (back ? '<use xlink:href="#top-back"/><use xlink:href="#top-head" fill="black"/>' : '') +
+    (front ? '<use xlink:href="#top-front"/>' : '');
+  const frontOutline = `<use xlink:href="#top-front" ${outline()}/>`;
   const outlines =
-    (back ? `<g mask="url(#top-behind)"><path d="${back}" ${outline()}/></g>` : '') +
-    (front
-      ? back
-        ? `<g mask="url(#top-on-head)"><path d="${front}" ${outline()}/></g>`
-        : `<path d="${front}" ${outline()}/>`
-      : '');
+    (back ? `<g mask="url(#top-behind)"><use xlink:href="#top-back" ${outline()}/></g>` : '') +
+    (front ? (back ? `<g mask="url(#top-on-head)">${frontOutline}</g>` : frontOutline) : '');
   return {
     prefix:
       `<g id="Top" stroke-width="1" fill-rule="evenodd"><g id="${id}">` +
-      `<defs><path id="top-head" d="${headInPicture}"/></defs>` +
+      `<defs>${defs}</defs>` +
       `<mask id="top-hair" fill="white" fill-rule="nonzero">${hairMask}</mask>` +
       '<mask id="top-behind" fill-rule="nonzero"><rect x="-20" y="-20" width="304" height="320" fill="white"/><use xlink:href="#top-head" fill="black"/></mask>' +
       '<mask id="top-on-head" fill="white"><use xlink:href="#top-head"/></mask>' +
