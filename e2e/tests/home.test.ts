@@ -171,7 +171,7 @@ test.describe('home', () => {
     await a11y.check('discover with the unread badge');
 
     await page.getByTestId('home.tab.settings').click();
-    await expect(page.getByTestId('home.display-name')).toHaveText(cy.displayName);
+    await expect(page.getByTestId('profile.name')).toHaveText(cy.displayName);
     await a11y.check('settings');
     await page.goto('/HomePage?initialTab=myFeed');
     await expect(page.getByTestId('home.page.myFeed')).toBeVisible();

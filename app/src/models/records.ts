@@ -22,6 +22,8 @@ export interface AppManifest {
 
 /** The logged-in user. Held by `UserDetailsProvider`, which changes it in place. */
 export interface UserContext {
+  /** The user's id; it is also the referral code of the user's invite link. */
+  rId: string | null;
   displayName: string | null;
   gender: string;
   genderId: number;

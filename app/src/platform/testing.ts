@@ -26,6 +26,8 @@ import { FakePreferencesStore } from './preferences/fake.ts';
 import { setPreferencesForTests } from './preferences/index.ts';
 import { FakeReview } from './review/fake.ts';
 import { setReviewForTests } from './review/index.ts';
+import { FakeShareSheet } from './share/fake.ts';
+import { setShareSheetForTests } from './share/index.ts';
 
 export interface FakePlatform {
   identity: FakePlatformIdentity;
@@ -39,6 +41,7 @@ export interface FakePlatform {
   orientation: FakeOrientation;
   audioRecorder: FakeAudioRecorder;
   audioPlayer: FakeAudioPlayer;
+  share: FakeShareSheet;
 }
 
 export function setPlatformForTests(
@@ -56,6 +59,7 @@ export function setPlatformForTests(
     orientation: new FakeOrientation(),
     audioRecorder: new FakeAudioRecorder(),
     audioPlayer: new FakeAudioPlayer(),
+    share: new FakeShareSheet(),
   };
   setPlatformIdentityForTests(fakes.identity);
   setPreferencesForTests(fakes.preferences);
@@ -68,6 +72,7 @@ export function setPlatformForTests(
   setOrientationForTests(fakes.orientation);
   setAudioRecorderForTests(fakes.audioRecorder);
   setAudioPlayerForTests(fakes.audioPlayer);
+  setShareSheetForTests(fakes.share);
   return fakes;
 }
 
@@ -85,6 +90,7 @@ export function resetPlatformForTests(): void {
     setOrientationForTests,
     setAudioRecorderForTests,
     setAudioPlayerForTests,
+    setShareSheetForTests,
   ] as Array<(impl: undefined) => void>) {
     set(undefined);
   }

@@ -73,6 +73,17 @@ describe.each(engines)('StateDatabaseService on $name', (engine) => {
     expect(await service.isChangeKeyPresent('post-2')).toBe(false);
   });
 
+  it('forgets every row when cleared, and keeps working after', async () => {
+    const service = new StateDatabaseService();
+    await service.insertToChangeTracker(new ChangeTrackerRow('a', '1'));
+    await service.insertToChangeTracker(new ChangeTrackerRow('b', '1'));
+    await service.clearChangeTracker();
+    expect(await service.isChangeKeyPresent('a')).toBe(false);
+    expect(await service.isChangeKeyPresent('b')).toBe(false);
+    await service.insertToChangeTracker(new ChangeTrackerRow('a', '2'));
+    expect((await service.getChangeByKey('a'))?.value).toBe('2');
+  });
+
   it('updates an existing row in place and replaces on an insert conflict', async () => {
     const service = new StateDatabaseService();
     await service.insertToChangeTracker(new ChangeTrackerRow('a', '1'));

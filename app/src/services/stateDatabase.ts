@@ -95,4 +95,9 @@ export class StateDatabaseService {
       existing === null ? this.insertToChangeTracker(row) : this.updateChangeTracker(row);
     write.catch(() => undefined);
   }
+
+  /** Forgets every remembered change: the rows belong to the account that leaves this device. */
+  async clearChangeTracker(): Promise<void> {
+    await (await database()).execute(`DELETE FROM ${CHANGE_TRACKER_TABLE}`);
+  }
 }

@@ -30,6 +30,7 @@ const userInfo = {
 describe('ResponseTranslator', () => {
   it('builds the user context with tolerant numbers and flags', () => {
     expect(T.convertResponseToUserDetails(userInfo)).toEqual({
+      rId: 'u1',
       displayName: 'Mira',
       gender: 'Female',
       genderId: 1,

@@ -87,10 +87,10 @@ export const ResponseTranslator = {
   convertResponseToUserDetails(json: unknown): UserContext {
     const u = object(json);
     // Carried by the answer but not kept; still checked so a malformed answer is refused.
-    text(u.rId);
     text(u.picture);
     const rewards = u.rewards === undefined || u.rewards === null ? {} : object(u.rewards);
     return {
+      rId: text(u.rId),
       displayName: text(u.displayName),
       gender: gender(u.genderId),
       genderId: int(u.genderId),

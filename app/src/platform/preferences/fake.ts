@@ -15,4 +15,8 @@ export class FakePreferencesStore extends TextBackedPreferences {
   protected async delete(key: string): Promise<void> {
     this.values.delete(key);
   }
+
+  protected async deleteAll(): Promise<void> {
+    this.values.clear();
+  }
 }

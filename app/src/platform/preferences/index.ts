@@ -15,6 +15,8 @@ export interface PreferencesStore {
   getFlag(key: string): Promise<boolean | null>;
   setFlag(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key this app wrote. */
+  clear(): Promise<void>;
 }
 
 const slot = adapterSlot<PreferencesStore>(() =>

@@ -14,4 +14,8 @@ export class CapacitorPreferencesStore extends TextBackedPreferences {
   protected async delete(key: string): Promise<void> {
     await Preferences.remove({ key });
   }
+
+  protected async deleteAll(): Promise<void> {
+    await Preferences.clear();
+  }
 }

@@ -6,6 +6,7 @@ export abstract class TextBackedPreferences implements PreferencesStore {
   protected abstract read(key: string): Promise<string | null>;
   protected abstract write(key: string, value: string): Promise<void>;
   protected abstract delete(key: string): Promise<void>;
+  protected abstract deleteAll(): Promise<void>;
 
   getString(key: string): Promise<string | null> {
     return this.read(key);
@@ -33,5 +34,9 @@ export abstract class TextBackedPreferences implements PreferencesStore {
 
   remove(key: string): Promise<void> {
     return this.delete(key);
+  }
+
+  clear(): Promise<void> {
+    return this.deleteAll();
   }
 }

@@ -9,8 +9,8 @@ interface Table {
 
 /**
  * An in-memory SQLite stand-in for tests that do not need the real engine: it understands the
- * statements the app issues (CREATE TABLE with a primary key, equality conditions, insert with
- * replace, update) and refuses anything else, so a test cannot pass on a statement SQLite would reject.
+ * statements the app issues (CREATE TABLE with a primary key, DELETE FROM a whole table, equality
+ * conditions, insert with replace, update) and refuses anything else, so a test cannot pass on a statement SQLite would reject.
  */
 class MemoryDatabase implements SqliteDatabase {
   version = 0;
@@ -18,6 +18,13 @@ class MemoryDatabase implements SqliteDatabase {
   constructor(private readonly tables: Map<string, Table>) {}
 
   async execute(statement: string): Promise<void> {
+    const emptied = /^\s*DELETE FROM\s+([A-Za-z_]\w*)\s*;?\s*$/i.exec(statement);
+    if (emptied) {
+      const table = this.tables.get(emptied[1]!);
+      if (!table) throw new Error(`no such table: ${emptied[1]}`);
+      table.rows = [];
+      return;
+    }
     const match = /^\s*CREATE TABLE\s+([A-Za-z_]\w*)\s*\((.*)\)\s*;?\s*$/is.exec(statement);
     if (!match) throw new Error(`Unsupported statement: ${statement}`);
     const [, name, body] = match as unknown as [string, string, string];

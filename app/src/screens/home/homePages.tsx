@@ -2,7 +2,6 @@ import { IonContent } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
-import { useWatchUserDetails } from '../../providers/index.tsx';
 import { LikesPage } from '../tabs/likes/LikesPage.tsx';
 import { WinnersPage } from '../tabs/winners/WinnersPage.tsx';
 
@@ -31,19 +30,11 @@ function comingPage(title: string, testId: string): HomeBodyPage {
   return ComingPage;
 }
 
-/** Until the profile tab is written: whose account this is, so the user knows where they are. */
-function ComingProfilePage() {
-  const user = useWatchUserDetails().userContext;
-  return (
-    <IonContent className="ion-padding" data-testid="home.page.profile">
-      <div className="home-coming-page">
-        <h2>Settings</h2>
-        <p data-testid="home.display-name">{user?.displayName ?? ''}</p>
-        <p>This page is not ready yet.</p>
-      </div>
-    </IonContent>
-  );
-}
+/** The profile tab is a chunk of its own too; its page shows empty under its name meanwhile. */
+const Profile = lazyComponent(
+  () => import('../tabs/profile/ProfilePage.tsx').then((m) => m.ProfilePage),
+  <IonContent data-testid="home.page.profile" />,
+);
 
 /**
  * The home body's pages by index. 0 to 2 belong to the bar's items; 4, 5 and 6 are reached only
@@ -62,7 +53,7 @@ export const homePages: {
   myFeed: comingPage('Me & Friends', 'home.page.myFeed'),
   likes: LikesPage,
   winners: WinnersPage,
-  profile: ComingProfilePage,
+  profile: Profile.Component,
 };
 
 export function pageForIndex(index: number): HomeBodyPage {

@@ -1,0 +1,164 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KAppConfig } from '../../../config.ts';
+import type { PlatformName } from '../../../platform/platformIdentity/index.ts';
+import type { FakePlatform } from '../../../platform/testing.ts';
+import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
+import { createAppHolders } from '../../../providers/index.tsx';
+import { ResponseTranslator } from '../../../utility/responseTranslator.ts';
+import { installFakeBackend } from '../../../test/fakeBackend.ts';
+import { renderPage } from '../../../test/screens.tsx';
+import { feedbackMailAddress } from './profileEntries.ts';
+import { ProfilePage } from './ProfilePage.tsx';
+
+let device: FakePlatform;
+
+beforeEach(() => {
+  device = setPlatformForTests({ authToken: 'tok' });
+  installFakeBackend();
+});
+afterEach(() => resetPlatformForTests());
+
+function renderProfile(user: Record<string, unknown> = {}) {
+  const holders = createAppHolders();
+  holders.userDetailsProvider.setUserContext(
+    ResponseTranslator.convertResponseToUserDetails({
+      rId: 'u-mira',
+      displayName: 'Mira',
+      genderId: 1,
+      age: 25,
+      countryId: 38,
+      followers: 3,
+      boxingLimit: 40,
+      ...user,
+    }),
+  );
+  renderPage(<ProfilePage />, holders);
+  return holders;
+}
+
+const entryTexts = () =>
+  screen.getAllByTestId('profile.group').map((g) =>
+    within(g)
+      .getAllByRole('button')
+      .map((b) => b.textContent),
+  );
+
+const toastText = async () => {
+  await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+  const t = document.querySelector('ion-toast')!;
+  return `${(t.header ?? '').trim()}|${t.message as string}`;
+};
+
+describe('ProfilePage card', () => {
+  it('shows the name, "age, gender, country" and the follower count, and follows the context', async () => {
+    const holders = renderProfile();
+    expect(screen.getByTestId('profile.name')).toHaveTextContent('Mira');
+    expect(screen.getByTestId('profile.info').textContent).toBe('25, Female, Canada');
+    expect(screen.getByTestId('profile.followers')).toHaveTextContent('FOLLOWERS3');
+    holders.userDetailsProvider.updateBasicInfo('Mirabel', 26);
+    holders.userDetailsProvider.incrementFollowerCount();
+    await waitFor(() => expect(screen.getByTestId('profile.name')).toHaveTextContent('Mirabel'));
+    expect(screen.getByTestId('profile.info').textContent).toBe('26, Female, Canada');
+    expect(screen.getByTestId('profile.followers')).toHaveTextContent('FOLLOWERS4');
+  });
+});
+
+describe('ProfilePage menu', () => {
+  it('lists every entry in its group; "My Followers" only once someone follows', async () => {
+    const holders = renderProfile({ followers: 0 });
+    const withoutFollowers = [
+      ['My Profile', 'My Avatar', 'My Bio', 'My Coins'],
+      ['Earn Coins : FAQ', 'Send Feedback', 'Share App Link'],
+      ['Privacy policy', 'Terms of service'],
+      ['Deactivate Account', 'Delete Account'],
+      ['Log Out'],
+    ];
+    expect(entryTexts()).toEqual(withoutFollowers);
+    holders.userDetailsProvider.incrementFollowerCount();
+    await waitFor(() => expect(entryTexts()[0]![0]).toBe('My Followers'));
+    expect(entryTexts().slice(1)).toEqual(withoutFollowers.slice(1));
+  });
+
+  it.each<[string, string, string]>([
+    ['profile.entry.followers', 'My Followers', 'setting.follower'],
+    ['profile.entry.profile', 'My Profile', 'setting.profile'],
+    ['profile.entry.avatar', 'My Avatar', 'setting.avatar'],
+    ['profile.entry.bio', 'My Bio', 'setting.bio'],
+    ['profile.entry.coins', 'My Coins', 'setting.earned'],
+    ['profile.entry.help', 'Earn Coins : FAQ', 'setting.help'],
+    ['profile.entry.deactivate', 'Deactivate Account', 'setting.deactivate'],
+    ['profile.entry.delete', 'Delete Account', 'setting.delete'],
+    ['profile.entry.logout', 'Log Out', 'setting.logout'],
+  ])(
+    '%s opens the settings page in its mode, named "%s", and Close goes back',
+    async (entry, name, page) => {
+      renderProfile();
+      await userEvent.click(screen.getByTestId(entry));
+      expect(await screen.findByTestId(page)).toBeInTheDocument();
+      const dialog = document
+        .querySelector('ion-modal')
+        ?.shadowRoot?.querySelector('[role="dialog"]');
+      expect(dialog).toHaveAttribute('aria-label', name);
+      await userEvent.click(screen.getByTestId('popup.close'));
+      await waitFor(() => expect(screen.queryByTestId(page)).toBeNull());
+    },
+  );
+
+  it.each<[PlatformName, string]>([
+    ['ios', 'Postlark:%20IOS%20Feedback'],
+    ['android', 'Postlark:%20Android%20Feedback'],
+    ['web', 'Postlark:%20Android%20Feedback'],
+  ])('"Send Feedback" on %s opens the mail with the encoded subject', async (platform, subject) => {
+    device.identity.name = platform;
+    renderProfile();
+    await userEvent.click(screen.getByTestId('profile.entry.feedback'));
+    await waitFor(() => expect(device.linkOpener.opened).toHaveLength(1));
+    const address = device.linkOpener.opened[0]!;
+    expect(address).toBe(`mailto:${KAppConfig.feedbackEmail}?subject=${subject}&body=`);
+    expect(decodeURI(new URL(address).searchParams.get('subject') ?? '')).toContain(' ');
+  });
+
+  it('says "Not supported!" when no mail app takes the feedback address', async () => {
+    device.linkOpener.unopenable.add(feedbackMailAddress('web'));
+    renderProfile();
+    await userEvent.click(screen.getByTestId('profile.entry.feedback'));
+    expect(await toastText()).toBe(
+      'Not supported!|Opening In-App link not supported by your device.',
+    );
+  });
+
+  it('opens the two legal pages through the link opener', async () => {
+    renderProfile();
+    await userEvent.click(screen.getByTestId('profile.entry.privacy'));
+    await userEvent.click(screen.getByTestId('profile.entry.terms'));
+    await waitFor(() =>
+      expect(device.linkOpener.opened).toEqual([
+        KAppConfig.privacyPolicyUrl,
+        KAppConfig.termsOfServiceUrl,
+      ]),
+    );
+    expect(device.linkOpener.opened[0]).toMatch(/\/legal\/privacy$/);
+    expect(device.linkOpener.opened[1]).toMatch(/\/legal\/terms$/);
+  });
+
+  it('shares the app link in the fixed text, with a toast when it went to the clipboard', async () => {
+    device.share.outcome = 'copied';
+    renderProfile();
+    await userEvent.click(screen.getByTestId('profile.entry.share'));
+    await waitFor(() => expect(device.share.shared).toHaveLength(1));
+    expect(device.share.shared[0]).toEqual({
+      text: `Hey !! Let's relive the good old postcard days using this app : ${KAppConfig.shareUrl}\nDownload now !`,
+      subject: 'Postlark',
+    });
+    expect(await toastText()).toBe('Copied|The link is on your clipboard: paste it anywhere.');
+  });
+
+  it('tells the user when the device can neither share nor copy', async () => {
+    device.share.failing = true;
+    renderProfile();
+    await userEvent.click(screen.getByTestId('profile.entry.share'));
+    expect(await toastText()).toBe('Not supported!|Sharing is not supported by your device.');
+  });
+});
