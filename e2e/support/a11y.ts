@@ -133,16 +133,27 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
         await new Promise((done) => requestAnimationFrame(() => done(undefined)));
         r = el.getBoundingClientRect();
       }
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
       const half = min / 2 - 1;
       const points = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [dx, dy]));
-      const inside = points.filter(([dx, dy]) => {
-        const x = cx + dx!;
-        const y = cy + dy!;
-        return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
-      });
-      const covered = inside.every(([dx, dy]) => owns(el, hitAt(cx + dx!, cy + dy!)));
+      const coveredAt = (box: DOMRect) => {
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        const inside = points.filter(([dx, dy]) => {
+          const x = cx + dx!;
+          const y = cy + dy!;
+          return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+        });
+        return inside.every(([dx, dy]) => owns(el, hitAt(cx + dx!, cy + dy!)));
+      };
+      let covered = coveredAt(r);
+      if (!covered) {
+        // A control scrolled partly under a fixed bar (the home screen's bottom bar) is reached
+        // by scrolling; probe it again in the middle of the screen before calling it too small.
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+        r = el.getBoundingClientRect();
+        covered = coveredAt(r);
+      }
       if (!covered) {
         const name =
           el.getAttribute('data-testid') ??

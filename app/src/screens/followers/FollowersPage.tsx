@@ -163,7 +163,11 @@ export function FollowersPage() {
 function FollowerBadge({ follower }: { follower: PostUser }) {
   const name = follower.displayName || 'F';
   return (
-    <span className="followers-badge" style={{ background: kAvatarBg }}>
+    // A picture sits on the avatar grey; a lone initial on the accent, where white reads.
+    <span
+      className={follower.avatar ? 'followers-badge' : 'followers-badge followers-badge--initial'}
+      style={{ background: kAvatarBg }}
+    >
       {follower.avatar ? (
         <img src={follower.avatar} alt={`${name}'s avatar`} height={50} />
       ) : (

@@ -1,0 +1,183 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createWriter, expect, test, uniqueWriter } from '../fixtures';
+
+const PASSWORD = 'lark-song-1';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+interface Signed {
+  email: string;
+  displayName: string;
+  token: string;
+  rId: string;
+}
+
+async function api(request: APIRequestContext, path: string, body: unknown, token: string) {
+  const answer = await request.post(`/api${path}`, {
+    data: body,
+    headers: { authorization: `auth ${token}` },
+  });
+  const envelope = (await answer.json()) as { success: unknown; response?: unknown };
+  return {
+    status: answer.status(),
+    ...envelope,
+    response: envelope.response as Record<string, unknown>,
+  };
+}
+
+async function signedWriter(request: APIRequestContext, prefix: string): Promise<Signed> {
+  const writer = { ...uniqueWriter(prefix), password: PASSWORD };
+  await createWriter(request, writer);
+  const login = await request.post('/api/auth/AuthenticateLogin', {
+    data: { emailId: writer.email, password: PASSWORD },
+  });
+  const token = ((await login.json()) as { response: { token: string } }).response.token;
+  const me = await api(request, '/auth/UserInfo', {}, token);
+  return {
+    email: writer.email,
+    displayName: writer.displayName,
+    token,
+    rId: String(me.response['rId']),
+  };
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const setting = (page: Page) => page.getByTestId('profile.setting');
+
+async function openProfileTab(page: Page, email: string) {
+  await page.goto('/');
+  await page.getByTestId('landing.login').click();
+  await page.getByTestId('login.email').fill(email);
+  await page.getByTestId('login.password').fill(PASSWORD);
+  await page.getByTestId('login.submit').click();
+  await expect(page).toHaveURL(/\/HomePage/);
+  await page.getByTestId('home.tab.settings').click();
+  await expect(page.getByTestId('profile.card')).toBeVisible();
+}
+
+test.describe('profile tab', () => {
+  test('the card and every entry, followers and the invitation, the bio, the coins, and logging out', async ({
+    page,
+    request,
+    a11y,
+  }) => {
+    const ann = await signedWriter(request, 'ann');
+    const bo = await signedWriter(request, 'bo');
+    await api(request, '/post/movePost', { postId: '0', typeId: 1, refId: ann.rId }, bo.token);
+
+    await openProfileTab(page, ann.email);
+    await expect(page.getByTestId('profile.name')).toHaveText(ann.displayName);
+    await expect(page.getByTestId('profile.info')).toHaveText(/^31, Other, \S/);
+    await expect(page.getByTestId('profile.followers')).toContainText('FOLLOWERS1');
+    const entries = page.getByTestId('profile').getByRole('button');
+    await expect(entries).toHaveText([
+      'My Followers',
+      'My Profile',
+      'My Avatar',
+      'My Bio',
+      'My Coins',
+      'Earn Coins : FAQ',
+      'Send Feedback',
+      'Share App Link',
+      'Privacy policy',
+      'Terms of service',
+      'Deactivate Account',
+      'Delete Account',
+      'Log Out',
+    ]);
+    await a11y.check('profile tab');
+    await shot(page, 'profile-tab');
+
+    // A follower is listed; once they leave, the page invites instead.
+    await page.getByTestId('profile.entry.followers').click();
+    await expect(setting(page).getByTestId('followers.row')).toContainText(bo.displayName);
+    await a11y.check('followers');
+    await shot(page, 'followers');
+    await setting(page).getByTestId('popup.close').click();
+    await expect(setting(page)).toHaveCount(0);
+    await api(request, '/post/movePost', { postId: '0', typeId: 2, refId: ann.rId }, bo.token);
+    await page.getByTestId('profile.entry.followers').click();
+    await expect(setting(page).getByTestId('followers.invited')).toHaveText('Invited : 0');
+    await expect(setting(page).getByTestId('followers.invite')).toHaveText('Share Invite Link');
+    await a11y.check('followers, the invitation');
+    await shot(page, 'followers-invitation');
+    await setting(page).getByTestId('popup.close').click();
+
+    // The bio is saved on the service and in the tab's context.
+    await page.getByTestId('profile.entry.bio').click();
+    const bio = setting(page).getByTestId('setting.bio.field');
+    await expect(bio).toHaveValue('Seeded for a journey.');
+    await a11y.check('my bio');
+    await shot(page, 'bio');
+    await bio.fill('Lighthouses, tea and long letters.');
+    await setting(page).getByTestId('setting.bio.submit').click();
+    await expect(setting(page)).toHaveCount(0);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Great' })).toBeVisible();
+    expect((await api(request, '/auth/UserInfo', {}, ann.token)).response['bio']).toBe(
+      'Lighthouses, tea and long letters.',
+    );
+
+    // The coins count up to the balance the service keeps.
+    const coins = (await api(request, '/auth/UserInfo', {}, ann.token)).response['boxingLimit'];
+    await page.getByTestId('profile.entry.coins').click();
+    await expect(setting(page).getByTestId('counter')).toHaveText(String(coins));
+    await a11y.check('my coins');
+    await shot(page, 'coins');
+    await setting(page).getByTestId('popup.close').click();
+
+    await page.getByTestId('profile.entry.help').click();
+    await expect(setting(page).getByTestId('setting.coinHelper')).toContainText(
+      'Login Everyday (24 hrs)',
+    );
+    await a11y.check('coin guide');
+    await shot(page, 'coin-guide');
+    await setting(page).getByTestId('popup.close').click();
+
+    await page.getByTestId('profile.entry.avatar').click();
+    await expect(setting(page).getByText('My Avatar')).toBeVisible();
+    await a11y.check('my avatar');
+    await shot(page, 'avatar');
+    await setting(page).getByTestId('popup.close').click();
+
+    await page.getByTestId('profile.entry.logout').click();
+    await expect(setting(page).getByTestId('setting.logout.submit')).toHaveText('LOG OUT');
+    await a11y.check('log out');
+    await shot(page, 'logout');
+    const appToken = await page.evaluate(() => localStorage.getItem('CapacitorStorage._auth_'));
+    expect(appToken).toBeTruthy();
+    await setting(page).getByTestId('setting.logout.submit').click();
+    await expect(page).toHaveURL(/\/LandingPage$/);
+    await expect(page.getByTestId('landing.login')).toBeVisible();
+    await a11y.check('landing after logging out');
+    // The session ended on the service too: the old token no longer opens anything.
+    expect((await api(request, '/auth/UserInfo', {}, appToken!)).status).toBe(401);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._auth_'))).toBe('');
+  });
+
+  test('deleting the account leaves nothing of it in the browser and ends on the landing screen', async ({
+    page,
+    request,
+    a11y,
+  }) => {
+    const cy = await signedWriter(request, 'cy');
+    await openProfileTab(page, cy.email);
+    await page.getByTestId('profile.entry.delete').click();
+    await expect(setting(page).getByTestId('setting.delete.submit')).toHaveText('DELETE');
+    await a11y.check('delete account');
+    await shot(page, 'delete');
+    await setting(page).getByTestId('setting.delete.submit').click();
+    await expect(page).toHaveURL(/\/LandingPage$/);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Account Deleted.' })).toBeVisible();
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('CapacitorStorage.'))
+        .map((k) => [k, localStorage.getItem(k)]),
+    );
+    expect(stored).toEqual([['CapacitorStorage._auth_', '']]);
+    const login = await request.post('/api/auth/AuthenticateLogin', {
+      data: { emailId: cy.email, password: PASSWORD },
+    });
+    expect(((await login.json()) as { success: unknown }).success).toBe(false);
+  });
+});
