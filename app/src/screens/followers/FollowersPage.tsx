@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { PopupComponent } from '../../components/common/popup/index.ts';
-import { IonSpinner, SheetModal } from '../../components/ionic/index.tsx';
+import { IonSpinner, InlineModal } from '../../components/ionic/index.tsx';
 import { KAppConfig } from '../../config.ts';
 import type { FollowerInfo, PostUser } from '../../models/records.ts';
 import { useUserDetails } from '../../providers/index.tsx';
@@ -144,7 +144,7 @@ export function FollowersPage() {
           <IonSpinner name="crescent" color="primary" data-testid="followers.more" />
         ) : null}
       </div>
-      <SheetModal
+      <InlineModal
         label={opened?.displayName || 'Profile'}
         isOpen={opened !== null}
         onDidDismiss={() => setOpened(null)}
@@ -155,7 +155,7 @@ export function FollowersPage() {
             <FollowerProfile follower={opened} />
           </PopupComponent>
         ) : null}
-      </SheetModal>
+      </InlineModal>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment, useEffect, useState } from 'react';
-import { IonIcon, SheetModal } from '../../../components/ionic/index.tsx';
+import { IonIcon, InlineModal } from '../../../components/ionic/index.tsx';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
 import { lazyComponent } from '../../../components/lazy/lazyComponent.tsx';
 import { KAppConfig } from '../../../config.ts';
@@ -129,7 +129,7 @@ export function ProfilePage() {
           );
         })}
       </div>
-      <SheetModal
+      <InlineModal
         label={open?.title ?? 'Settings'}
         isOpen={open !== null}
         onDidDismiss={() => setOpen(null)}
@@ -138,7 +138,7 @@ export function ProfilePage() {
         {open !== null ? (
           <SettingPage.Component mode={open.mode} onClose={() => setOpen(null)} />
         ) : null}
-      </SheetModal>
+      </InlineModal>
     </IonContent>
   );
 }
