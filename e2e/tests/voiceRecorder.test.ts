@@ -8,7 +8,8 @@ import type { RunningService } from '../support/service';
 import { repoRoot, startService } from '../support/service';
 
 /**
- * The recorder and the player in Chromium with its fake microphone (a steady tone): the check
+ * The recorder and the player in Chromium with its fake microphone (a steady tone; the
+ * permission granted by the context, so a journey can also refuse it): the check
  * page (support/recorderCheck) is built with the app's build settings and served by the service
  * beside the built app, so the audio worklet loads under the service's own content security
  * policy, exactly as the app's screens will load it.
@@ -17,11 +18,7 @@ test.use({
   permissions: ['microphone'],
   launchOptions: {
     executablePath: process.env.POSTLARK_E2E_CHROMIUM || undefined,
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
+    args: [...QUIET_CHROMIUM_ARGS, '--use-fake-device-for-media-stream'],
   },
 });
 
@@ -138,4 +135,24 @@ test('records about three seconds from the microphone as a 16 kHz mono WAV and p
   expect(await page.evaluate(() => window.recorderCheck.states())).toEqual(
     expect.arrayContaining(['playing', 'ended']),
   );
+});
+
+test('a microphone the user refused is reported as the refusal, and nothing is recorded', async ({
+  page,
+  browser,
+}) => {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  const browserSession = await browser.newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'microphone' },
+    setting: 'denied',
+    origin: checkService.baseURL,
+    browserContextId: targetInfo.browserContextId,
+  });
+  await page.goto(`${checkService.baseURL}/recorder-check/`);
+  expect(await page.evaluate(() => window.recorderCheck.permission())).toBe('denied');
+  await page.locator('#record').click();
+  await expect(page.locator('#status')).toHaveText('failed: permissionDenied');
+  expect(await page.evaluate(() => window.recorderCheck.bytes())).toEqual([]);
 });

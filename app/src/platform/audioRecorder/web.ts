@@ -30,17 +30,28 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async start(options: StartOptions = {}): Promise<ActiveRecording> {
-    if (!navigator.mediaDevices?.getUserMedia) throw new RecordingError('startFailed');
+    if (!navigator.mediaDevices?.getUserMedia || typeof AudioContext === 'undefined')
+      throw new RecordingError('startFailed');
+    // Made and resumed before the permission prompt, while the tap still counts: some web views
+    // keep a context made after the prompt suspended.
+    let context: AudioContext;
+    try {
+      context = new AudioContext({ sampleRate: VOICE_SAMPLE_RATE });
+    } catch {
+      context = new AudioContext();
+    }
+    void context.resume().catch(() => undefined);
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
         audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
       });
     } catch (error) {
+      closeQuietly(context);
       throw new RecordingError(failureOf(error), { cause: error });
     }
     try {
-      return await WebRecording.begin(stream, options);
+      return await WebRecording.begin(stream, context, options);
     } catch (error) {
       stopTracks(stream);
       throw error instanceof RecordingError
@@ -48,6 +59,10 @@ export class WebAudioRecorder implements AudioRecorder {
         : new RecordingError('startFailed', { cause: error });
     }
   }
+}
+
+function closeQuietly(context: AudioContext) {
+  void context.close().catch(() => undefined);
 }
 
 function failureOf(error: unknown) {
@@ -82,23 +97,27 @@ class WebRecording implements ActiveRecording {
     };
   }
 
-  static async begin(stream: MediaStream, options: StartOptions): Promise<WebRecording> {
+  static async begin(
+    stream: MediaStream,
+    context: AudioContext,
+    options: StartOptions,
+  ): Promise<WebRecording> {
     try {
-      return await WebRecording.beginAt(stream, options, VOICE_SAMPLE_RATE);
+      return await WebRecording.beginIn(context, stream, options);
     } catch (error) {
       // Some browsers refuse to join a microphone to a context of another rate than their own:
       // record at theirs and resample at the end.
       if (!(error instanceof DOMException && error.name === 'NotSupportedError')) throw error;
-      return WebRecording.beginAt(stream, options, undefined);
+      return WebRecording.beginIn(new AudioContext(), stream, options);
     }
   }
 
-  private static async beginAt(
+  /** Closes the context when the recording cannot begin in it. */
+  private static async beginIn(
+    context: AudioContext,
     stream: MediaStream,
     options: StartOptions,
-    sampleRate: number | undefined,
   ): Promise<WebRecording> {
-    const context = new AudioContext(sampleRate ? { sampleRate } : {});
     try {
       await context.audioWorklet.addModule(collectorUrl);
       const source = context.createMediaStreamSource(stream);
@@ -116,7 +135,7 @@ class WebRecording implements ActiveRecording {
       await running(context);
       return recording;
     } catch (error) {
-      void context.close().catch(() => undefined);
+      closeQuietly(context);
       throw error;
     }
   }
@@ -187,7 +206,7 @@ class WebRecording implements ActiveRecording {
     this.node.disconnect();
     this.node.port.onmessage = null;
     stopTracks(this.stream);
-    void this.context.close().catch(() => undefined);
+    closeQuietly(this.context);
   }
 }
 
