@@ -54,7 +54,10 @@ describe('ResetPasswordPage', () => {
 
     // The service's own text, and the next step already beneath it.
     expect((await findAlert()).message).toBe(SENT);
-    expect(screen.getByTestId('reset.heading')).toHaveTextContent('Verification Code');
+    // The alert is presented outside React, so the step's render may land a moment after it.
+    await waitFor(() =>
+      expect(screen.getByTestId('reset.heading')).toHaveTextContent('Verification Code'),
+    );
     await closeAlert();
 
     await userEvent.click(screen.getByTestId('reset.submit'));
