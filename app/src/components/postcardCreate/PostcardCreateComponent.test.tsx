@@ -137,6 +137,23 @@ describe('PostcardCreateComponent validation', () => {
     expect((await findAlert()).title).toBe('Add Stamp');
     expect(onPost).not.toHaveBeenCalled();
   });
+
+  it('keeps its stamp when the market is dismissed without "Apply"', async () => {
+    renderComposer();
+    await chooseStamp(0, 2);
+    const market = await openMarket();
+    await userEvent.click(within(market).getAllByTestId('market.stamp')[4]!);
+    const sheet = document.querySelector<HTMLIonModalElement>(
+      'ion-modal[data-testid="market.sheet"]',
+    )!;
+    await act(async () => {
+      await sheet.dismiss(undefined, 'backdrop');
+    });
+    await waitFor(() => expect(screen.queryByTestId('market')).toBeNull());
+    expect(screen.getByTestId('composer.stamp')).toHaveAccessibleName(
+      /^Stamp: Stamp design 3, free/,
+    );
+  });
 });
 
 describe('PostcardCreateComponent send', () => {
@@ -233,6 +250,8 @@ describe('unsent text', () => {
   it('survives a fresh app instance, per recipient, and is gone after a successful send', async () => {
     const first = renderComposer({}, signedIn());
     await typeMessage('Half a thought');
+    await userEvent.click(screen.getByTestId('composer.close'));
+    expect(first.onClose).toHaveBeenCalledTimes(1);
     await flushUnsentTexts(first.holders.changeTrackerProvider);
     first.unmount();
 
