@@ -96,6 +96,15 @@ const flower = (x: number, y: number, petals: string, r = 9): string => {
   );
 };
 
+/** The Santa hats' red cone flopping to the right, and its fur band and bobble. */
+const SANTA_CONE =
+  'M70,78 C72,42 100,12 140,10 C178,10 206,32 222,78 C214,84 210,88 206,100 C196,72 184,52 170,44 C180,54 188,66 192,78 Z';
+const SANTA_TRIM =
+  shape(
+    'M60,84 C60,72 66,64 76,64 L188,64 C198,64 204,72 204,84 C204,94 198,98 190,98 L74,98 C66,98 60,94 60,84 Z',
+    '#FFF6E8',
+  ) + `<circle cx="212" cy="104" r="14" fill="#FFF6E8" ${inked()}/>`;
+
 const tops: Record<OptionOf<'topType'>, Top> = {
   Bald: {
     id: 'Top/No-Hair',
@@ -437,29 +446,19 @@ const tops: Record<OptionOf<'topType'>, Top> = {
   'Santa Hat': {
     id: 'Top/Accessories/Santa-Hat',
     fixed: '#E0453A',
-    front:
-      'M70,78 C72,42 100,12 140,10 C178,10 206,32 222,78 C214,84 210,88 206,100 C196,72 184,52 170,44 C180,54 188,66 192,78 Z',
-    details:
-      shape(
-        'M60,84 C60,72 66,64 76,64 L188,64 C198,64 204,72 204,84 C204,94 198,98 190,98 L74,98 C66,98 60,94 60,84 Z',
-        '#FFF6E8',
-      ) + `<circle cx="212" cy="104" r="14" fill="#FFF6E8" ${inked()}/>`,
+    front: SANTA_CONE,
+    details: SANTA_TRIM,
   },
   'Santa Hat w/ ears': {
     id: 'Top/Accessories/Santa-Hat-Ears',
     fixed: '#E0453A',
-    front:
-      'M70,78 C72,42 100,12 140,10 C178,10 206,32 222,78 C214,84 210,88 206,100 C196,72 184,52 170,44 C180,54 188,66 192,78 Z',
+    front: SANTA_CONE,
     details:
       shape('M72,68 C56,52 44,32 40,12 C60,18 80,32 92,50 Z', '#E0453A') +
       shape('M70,60 C62,50 56,38 52,26 C64,32 74,40 80,50 Z', '#FDD2A8') +
       shape('M192,68 C208,52 220,32 224,12 C204,18 184,32 172,50 Z', '#E0453A') +
       shape('M194,60 C202,50 208,38 212,26 C200,32 190,40 184,50 Z', '#FDD2A8') +
-      shape(
-        'M60,84 C60,72 66,64 76,64 L188,64 C198,64 204,72 204,84 C204,94 198,98 190,98 L74,98 C66,98 60,94 60,84 Z',
-        '#FFF6E8',
-      ) +
-      `<circle cx="212" cy="104" r="14" fill="#FFF6E8" ${inked()}/>`,
+      SANTA_TRIM,
   },
 };
 
