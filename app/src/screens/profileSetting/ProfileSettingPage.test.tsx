@@ -80,7 +80,7 @@ describe('ProfileSettingPage coins', () => {
     });
     expect(document.querySelector('[data-testid="info"] img')).toHaveAttribute(
       'src',
-      '/assets/images/coin.png',
+      '/assets/images/coinBalance.png',
     );
   });
 

@@ -103,7 +103,7 @@ function ModeContent({ mode, onClose }: ProfileSettingPageProps): ReactNode {
     case ProfileSettingType.earned:
       return (
         <InfoContainerComponent
-          assetImage="assets/images/coin.png"
+          assetImage="assets/images/coinBalance.png"
           subTextWidget={
             <div data-testid="setting.balance" aria-label={`${user?.boxingLimit ?? 0} coins`}>
               <CounterAnimation
