@@ -105,6 +105,8 @@ describe('FacetteController', () => {
     const controller = new FacetteController();
     await controller.init();
     controller.selectedOptions.hairColor = 8;
+    expect(controller._getFacetteProperty('hairColor')).toBe('Red');
+    expect(controller._getFacetteProperty('topType')).toBe('LongHairStraightStrand');
     expect(controller.getComponentSVG('topType', 22)).toContain('#C93305');
     expect(controller.getComponentSVG('topType', 0)).toContain('viewBox="-20 -20 80 80"');
   });

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from '../../../providers/changeNotifier.ts';
 import { preferencesStore } from '../../../platform/preferences/index.ts';
-import { defaultSelection, type FacetteSelection } from './facetteProperties.ts';
+import {
+  defaultSelection,
+  optionLabel,
+  type FacetteAttribute,
+  type FacetteSelection,
+} from './facetteProperties.ts';
 import { FacetteFunctions, composeFacette, composePreview, decodeSelection } from './composer.ts';
 
 /** The device's copies of the avatar: the last saved picture and its selection. */
@@ -48,6 +53,11 @@ export class FacetteController extends ChangeNotifier {
     }
     this.notifyListeners();
     return this.selectedOptions;
+  }
+
+  /** The label the current selection gives an attribute. */
+  _getFacetteProperty(key: FacetteAttribute): string {
+    return optionLabel(this.selectedOptions, key);
   }
 
   getFacetteFromOptions(): string {

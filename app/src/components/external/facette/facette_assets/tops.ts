@@ -202,7 +202,9 @@ const tops: Record<OptionOf<'topType'>, Top> = {
   },
   'Short w/ dreads': {
     id: 'Top/Short-Hair/Dreads-Short',
-    front:
+    // The twists stand behind the cap, so only their ends show around it.
+    front: cap(48, 80, 0),
+    back:
       cap(48, 80, 0) +
       ' ' +
       [
