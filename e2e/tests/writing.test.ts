@@ -87,6 +87,15 @@ test.describe('writing', () => {
     await expect(page.getByTestId('composer.stamp')).toHaveAccessibleName(
       'Stamp: your photo. Change the stamp',
     );
+    // The photo on the card is drawn from its address, which must still be alive.
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('composer.stamp')
+          .locator('img')
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBe(400);
 
     // The service checks the photo's first bytes: the compressed JPEG must pass them.
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/post/SavePost'));

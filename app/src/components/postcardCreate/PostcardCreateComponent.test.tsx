@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { PostCreationType } from '../../models/enums.ts';
 import type { OpenPostDetails } from '../../models/records.ts';
 import { FakePhotoLibrary, fakePhoto } from '../../platform/photoLibrary/fake.ts';
@@ -347,6 +347,35 @@ describe('StampMarketPage', () => {
     await userEvent.click(within(market).getByTestId('market.apply'));
     await waitFor(() => expect(screen.queryByTestId('market')).toBeNull());
     expect(screen.getByTestId('composer.stamp')).toHaveAccessibleName('Add a stamp');
+  });
+
+  it('frees a photo left behind in the market, and the applied one once the composer drops it', async () => {
+    const revoked: string[] = [];
+    // jsdom has no object addresses; the test lends it a revoke that records.
+    const own = Object.getOwnPropertyDescriptor(URL, 'revokeObjectURL');
+    Object.defineProperty(URL, 'revokeObjectURL', {
+      configurable: true,
+      writable: true,
+      value: (address: string) => revoked.push(address),
+    });
+    onTestFinished(() => {
+      if (own) Object.defineProperty(URL, 'revokeObjectURL', own);
+      else Reflect.deleteProperty(URL, 'revokeObjectURL');
+    });
+    renderComposer();
+    let market = await openMarket();
+    await userEvent.click(within(market).getAllByTestId('market.chip')[2]!);
+    photos.next = fakePhoto('first.jpg');
+    await userEvent.click(within(market).getByTestId('market.photo'));
+    photos.next = fakePhoto('second.jpg');
+    await userEvent.click(within(market).getByTestId('market.photo'));
+    expect(revoked).toEqual(['blob:fake/first.jpg']);
+    await userEvent.click(within(market).getByTestId('market.apply'));
+    await waitFor(() => expect(screen.queryByTestId('market')).toBeNull());
+    expect(revoked).toEqual(['blob:fake/first.jpg']);
+    market = await openMarket();
+    await userEvent.click(within(market).getByTestId('market.apply'));
+    await waitFor(() => expect(revoked).toEqual(['blob:fake/first.jpg', 'blob:fake/second.jpg']));
   });
 
   it('says so when the picked file is not a picture, and changes nothing', async () => {

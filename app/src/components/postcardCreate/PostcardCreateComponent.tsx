@@ -9,6 +9,7 @@ import { OpenPostDetails } from '../../models/records.ts';
 import type { Stamp } from '../../models/stamps.ts';
 import { CustomStamp, stampLabel, stampPicture } from '../../models/stamps.ts';
 import type { CompressedPhoto } from '../../platform/photoLibrary/index.ts';
+import { releasePhoto } from '../../platform/photoLibrary/index.ts';
 import { useChangeTracker, useUserDetails } from '../../providers/index.tsx';
 import { messageOf } from '../../services/failure.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
@@ -71,6 +72,14 @@ export function PostcardCreateComponent({
       if (mounted.current && !edited.current) setMessage(tracker.getMyLastText(draftKey));
     });
   }, [tracker, draftKey, mounted]);
+
+  // The send reads the photo's bytes, not its address, so the address goes with the photo.
+  useEffect(
+    () => () => {
+      if (pickedPhoto) releasePhoto(pickedPhoto);
+    },
+    [pickedPhoto],
+  );
 
   const changeMessage = (text: string) => {
     edited.current = true;

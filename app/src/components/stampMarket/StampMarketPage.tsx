@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { IonIcon } from '../ionic/index.tsx';
 import type { Stamp } from '../../models/stamps.ts';
@@ -11,7 +11,11 @@ import {
   stampsOfCategory,
 } from '../../models/stamps.ts';
 import type { CompressedPhoto } from '../../platform/photoLibrary/index.ts';
-import { PhotoNotReadableError, photoLibrary } from '../../platform/photoLibrary/index.ts';
+import {
+  PhotoNotReadableError,
+  photoLibrary,
+  releasePhoto,
+} from '../../platform/photoLibrary/index.ts';
 import { useWatchUserDetails } from '../../providers/index.tsx';
 import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
@@ -58,6 +62,16 @@ export function StampMarketPage({ isPost, onStampSelected }: StampMarketPageProp
   const [selectedStamp, setSelectedStamp] = useState<Stamp | null>(null);
   const [pickedPhoto, setPickedPhoto] = useState<CompressedPhoto | null>(null);
   const [uploadLocked, setUploadLocked] = useState(false);
+  const handedOver = useRef<CompressedPhoto | null>(null);
+
+  // A photo picked and then replaced or left behind is freed; the one handed to the composer is
+  // the composer's to free.
+  useEffect(
+    () => () => {
+      if (pickedPhoto && pickedPhoto !== handedOver.current) releasePhoto(pickedPhoto);
+    },
+    [pickedPhoto],
+  );
 
   useEffect(() => {
     let live = true;
@@ -109,6 +123,7 @@ export function StampMarketPage({ isPost, onStampSelected }: StampMarketPageProp
 
   const apply = () => {
     Helper.hapticFeedback();
+    handedOver.current = pickedPhoto;
     onStampSelected(selectedStamp, pickedPhoto);
   };
 

@@ -64,3 +64,9 @@ export async function compressPhoto(data: Blob, fileName: string): Promise<Compr
     bitmap.close();
   }
 }
+
+/** Frees the memory behind a photo's object address once nothing shows or sends it any more. */
+export function releasePhoto(photo: CompressedPhoto): void {
+  if (photo.path.startsWith('blob:') && typeof URL.revokeObjectURL === 'function')
+    URL.revokeObjectURL(photo.path);
+}

@@ -5,7 +5,12 @@ import type { CompressedPhoto, PhotoSource } from './types.ts';
 import { WebPhotoSource } from './web.ts';
 
 export type { CompressedPhoto, PhotoSource } from './types.ts';
-export { PhotoNotReadableError, PHOTO_COMPRESSION, compressedSize } from './compress.ts';
+export {
+  PhotoNotReadableError,
+  PHOTO_COMPRESSION,
+  compressedSize,
+  releasePhoto,
+} from './compress.ts';
 
 /** One photo from the gallery, made small for a stamp; null when the user picked nothing. */
 export interface PhotoLibrary {
