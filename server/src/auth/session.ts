@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { AppContext, Caller } from '../context.ts';
 import { newId } from '../domain/ids.ts';
 import * as repo from './repository.ts';
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  return hash('sha256', token, 'base64url');
 }
 
 /** Starts a session; the returned token is shown to the client once and never stored. */

@@ -14,6 +14,7 @@ import { ApiError, Texts, badRequest, refuse, tooLarge } from '../domain/errors.
 import { detectType, maxBytesOf, PHOTO_MAX_BYTES, SNIFF_BYTES } from './sniff.ts';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import { diskPath, discardUpload, filesRoot, type StoredUpload } from './store.ts';
+import { plainFormFields } from './plainForm.ts';
 
 /** The refusal for a file that is neither a JPEG, PNG or WebP photo nor a WAV recording. */
 export const UNSUPPORTED_FILE_TEXT =
@@ -117,6 +118,68 @@ const FORM_LIMITS = {
 } as const;
 
 /**
+ * Stores one text field, or says how it is refused: `now` ends the form, `atEnd` is reported once
+ * the form is read unless something fails first.
+ */
+function takeField(
+  fields: Record<string, string>,
+  name: string,
+  value: string,
+  valueCut: boolean,
+  type: string,
+): { now: unknown; atEnd?: undefined } | { atEnd: unknown; now?: undefined } | null {
+  if (name in Object.prototype) return { atEnd: badRequest() };
+  let text: unknown = value;
+  if (type.startsWith('application/json')) {
+    // A field declared JSON is decoded; only a JSON string can be a text field.
+    try {
+      if (valueCut) throw new Error('cut');
+      text = JSON.parse(value) as unknown;
+    } catch {
+      return { atEnd: new ApiError('undecodable', Texts.badRequest) };
+    }
+  }
+  if (typeof text !== 'string' || name in fields) return { now: badRequest() };
+  fields[name] = text;
+  return null;
+}
+
+/** Forms up to this declared length are read whole before they are parsed. */
+const WHOLE_FORM_BYTES = 64 * 1024;
+
+/**
+ * The whole body of a form that declares a small length, or null for any other (those are
+ * parsed as they arrive). Rejects like the form reader when the phone goes away mid-form.
+ */
+function readSmallBody(raw: IncomingMessage): Promise<Buffer> | null {
+  const declared = raw.headers['content-length'];
+  if (declared === undefined || raw.headers['transfer-encoding'] !== undefined) return null;
+  const length = Number(declared);
+  if (!Number.isSafeInteger(length) || length > WHOLE_FORM_BYTES) return null;
+  return new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const onData = (chunk: Buffer): void => void chunks.push(chunk);
+    const finish = (err: unknown): void => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onClose);
+      raw.off('error', onError);
+      if (err === null) resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+      else reject(err);
+    };
+    const onEnd = (): void => finish(null);
+    const onClose = (): void => {
+      if (!raw.readableEnded) finish(badRequest());
+    };
+    const onError = (err: Error): void => finish(asFormError(err));
+    raw.on('data', onData);
+    raw.on('end', onEnd);
+    raw.on('close', onClose);
+    raw.on('error', onError);
+  });
+}
+
+/**
  * Reads the form's parts in order: text fields into `fields`, the one file (field "upload") to a
  * staging file. Resolves when the whole body is read and the file is staged. On a failure the
  * request is no longer read, and the promise settles only once a file being staged is settled
@@ -127,6 +190,7 @@ function readParts(
   request: FastifyRequest,
   fields: Record<string, string>,
   onStaged: (staged: Staged) => void,
+  whole: Buffer | null,
 ): Promise<void> {
   const raw = request.raw;
   return new Promise<void>((resolve, reject) => {
@@ -180,26 +244,9 @@ function readParts(
         type: string,
       ) => {
         inOrder(() => {
-          if (name in Object.prototype) {
-            deferred = badRequest();
-            return;
-          }
-          let text: unknown = value;
-          if (type.startsWith('application/json')) {
-            // A field declared JSON is decoded; only a JSON string can be a text field.
-            try {
-              if (valueCut) throw new Error('cut');
-              text = JSON.parse(value) as unknown;
-            } catch {
-              deferred = new ApiError('undecodable', Texts.badRequest);
-              return;
-            }
-          }
-          if (typeof text !== 'string' || name in fields) {
-            settle(badRequest());
-            return;
-          }
-          fields[name] = text;
+          const verdict = takeField(fields, name, value, valueCut, type);
+          if (verdict?.atEnd) deferred = verdict.atEnd;
+          else if (verdict) settle(verdict.now);
         });
       },
     );
@@ -236,6 +283,12 @@ function readParts(
     const count = (chunk: Buffer): void => {
       bytesRead += chunk.length;
     };
+    if (whole) {
+      sawData = whole.length > 0;
+      bytesRead = whole.length;
+      bb.end(whole);
+      return;
+    }
     raw.on('data', count);
     raw.on('close', onClose);
     raw.on('error', (err: Error) => settle(asFormError(err)));
@@ -267,9 +320,27 @@ export async function readPostcardForm(
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let staged: Staged | null = null;
   try {
-    await readParts(ctx, request, fields, (s) => {
-      staged = s;
-    });
+    const whole = await readSmallBody(request.raw);
+    const plain = whole && plainFormFields(whole, request.headers['content-type'], FORM_LIMITS);
+    if (plain) {
+      let atEnd: unknown = null;
+      for (const [name, value] of plain) {
+        const verdict = takeField(fields, name, value, false, 'text/plain');
+        if (verdict?.now) throw verdict.now;
+        if (verdict) atEnd = verdict.atEnd;
+      }
+      if (atEnd !== null) throw atEnd;
+      return { fields, file: null };
+    }
+    await readParts(
+      ctx,
+      request,
+      fields,
+      (s) => {
+        staged = s;
+      },
+      whole,
+    );
     if (!staged) return { fields, file: null };
     const { tmp, size, filename } = staged as Staged;
 
