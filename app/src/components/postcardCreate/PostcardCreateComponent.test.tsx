@@ -246,6 +246,30 @@ describe('PostcardCreateComponent send', () => {
   });
 });
 
+describe('diary mode', () => {
+  it("checks both fields, sends the day's text without a stamp, and sets the diary lock only", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 1, 9, 21, 30));
+    const holders = signedIn(10);
+    const { onPost } = renderComposer({ type: PostCreationType.diary, toName: 'Diary' }, holders);
+    expect(screen.queryByTestId('composer.stamp')).toBeNull();
+    await userEvent.click(screen.getByTestId('composer.post'));
+    expect(screen.getByTestId('composer.title.error')).toHaveTextContent('Required.');
+    expect(screen.getByTestId('composer.message.error')).toHaveTextContent('Required.');
+    await userEvent.type(screen.getByTestId('composer.title'), 'Rainy');
+    await userEvent.type(screen.getByTestId('composer.message'), '  Long walk, short nap.  ');
+    await userEvent.click(screen.getByTestId('composer.post'));
+    await waitFor(() =>
+      expect(device.preferences.values.get('_diaryLock_')).toBe('2024-02-09 21:30:00.000'),
+    );
+    expect((vi.mocked(onPost).mock.calls[0]![0] as OpenPostDetails).message).toBe(
+      'Long walk, short nap.',
+    );
+    expect(coins(holders)).toBe(10);
+    expect(device.preferences.values.has('_dailyPostUploadLock_')).toBe(false);
+  });
+});
+
 describe('unsent text', () => {
   it('survives a fresh app instance, per recipient, and is gone after a successful send', async () => {
     const first = renderComposer({}, signedIn());
