@@ -41,4 +41,4 @@ export const setAudioPlayerForTests = slot.set;
 
 /** What a card names a voice file that is gone: there is nothing to fetch. */
 export const isPlayableAddress = (address: string | null | undefined): address is string =>
-  !!address && address !== 'expired' && /^(https?:|blob:|data:|\/)/.test(address);
+  !!address && address !== 'expired' && /^(https?:|blob:|data:|\/(?!\/))/.test(address);

@@ -87,7 +87,7 @@ describe('WebAudioPlayer', () => {
     expect(element.plays).toHaveLength(3);
   });
 
-  it.each(['expired', '', 'file:///etc/passwd'])(
+  it.each(['expired', '', 'file:///etc/passwd', '//elsewhere.example/a.wav'])(
     'reports the address %j as an error at once and never loads it',
     (address) => {
       const { element, playback } = open(address);
