@@ -59,8 +59,9 @@ export function NewPostPage({ onClose }: NewPostPageProps) {
 
   const send = async (details: OpenPostDetails) => {
     const text = await new PostService().saveOpenPost(details);
-    // The blur follows the day of the last status postcard, so the time is stored first.
-    await Helper.setDailyPostLockCache();
+    // The blur follows the day of the last status postcard, so the time is stored first. The
+    // postcard is sent by now: a store that fails here must not report the send as failed.
+    await Helper.setDailyPostLockCache().catch(() => undefined);
     await tracker.setIsPostCardsBlurredValue();
     if (mounted.current) setResponseText(text ?? '');
   };
