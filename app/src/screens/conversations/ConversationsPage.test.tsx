@@ -1,0 +1,200 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatBoxPartner } from '../../models/records.ts';
+import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
+import { createAppHolders } from '../../providers/index.tsx';
+import type { FakeBackend } from '../../test/fakeBackend.ts';
+import { installFakeBackend, refused, wireBox, wireConversation } from '../../test/fakeBackend.ts';
+import { findAlert, renderPage } from '../../test/screens.tsx';
+import { ChatBoxesNewPage } from '../tabs/chatBoxesNew/ChatBoxesNewPage.tsx';
+import { ConversationsPage, shortPartnerName } from './ConversationsPage.tsx';
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  setPlatformForTests({ authToken: 'tok' });
+  backend = installFakeBackend();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatformForTests();
+});
+
+const partner: ChatBoxPartner = {
+  id: 'pal-1',
+  displayName: 'Marguerite',
+  info: '30, France',
+  isAudioEnabled: true,
+  isMeetingEnabled: false,
+};
+const cards = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => wireConversation(from + i));
+
+const mocked = (element: React.ReactElement) => (
+  <VirtuosoMockContext.Provider value={{ viewportHeight: 50_000, itemHeight: 400 }}>
+    {element}
+  </VirtuosoMockContext.Provider>
+);
+
+function renderThread(holders = createAppHolders()) {
+  const onClose = vi.fn();
+  const onReported = vi.fn();
+  renderPage(
+    mocked(
+      <ConversationsPage
+        groupId="box-1"
+        partner={partner}
+        onClose={onClose}
+        onReported={onReported}
+      />,
+    ),
+    holders,
+  );
+  return { onClose, onReported, holders };
+}
+
+const threadPages = () =>
+  backend.bodiesOf('/messages/conversations').map((b) => [b.groupId, b.pageNumber]);
+const messages = () => screen.queryAllByTestId('postcard.front').map((f) => f.textContent);
+
+describe('shortPartnerName', () => {
+  it.each([
+    ['Marguerite', 'Margue...'],
+    ['Sophie', 'Sophie'],
+    ['Ann', 'Ann'],
+    ['', ''],
+    [null, ''],
+    ['👩🏽‍🚀Astrid', '👩🏽‍🚀Astri...'],
+  ])('%s is shown as %s', (name, shown) => {
+    expect(shortPartnerName(name)).toBe(shown);
+  });
+});
+
+describe('ConversationsPage', () => {
+  it('shows the header, each postcard with its status and age, and closes with "Close"', async () => {
+    backend.conversations.set('box-1', [
+      wireConversation(1, { isSelfBoxed: true, status: 'Delivered', lapsedTime: '2 days' }),
+      wireConversation(2),
+    ]);
+    const { onClose } = renderThread();
+    expect(await screen.findByTestId('conversations.name')).toHaveTextContent('Margue...');
+    await waitFor(() => expect(messages()).toEqual(['Postcard number 1', 'Postcard number 2']));
+    const [own, theirs] = screen.getAllByTestId('conversation');
+    expect(within(own!).getByTestId('conversation.footer')).toHaveTextContent(
+      'Delivered~ 2 days ago',
+    );
+    // The pen pal's postcards are white, the user's own tinted; only theirs can be reported.
+    expect(within(own!).getByTestId('postcard.card')).not.toHaveClass('postcard__card--white');
+    expect(within(theirs!).getByTestId('postcard.card')).toHaveClass('postcard__card--white');
+    expect(within(own!).queryByTestId('postcard.report')).toBeNull();
+    expect(within(theirs!).getByTestId('postcard.sender')).toHaveTextContent('To,');
+    await userEvent.click(screen.getByTestId('popup.close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the empty box when nothing was exchanged', async () => {
+    renderThread();
+    expect(await screen.findByText('No postcards exchanged')).toBeInTheDocument();
+    expect(screen.getByText('Begin by adding PenPals')).toBeInTheDocument();
+  });
+
+  it('pages on after a full page until an empty one, listing a postcard seen twice once', async () => {
+    backend.conversations.set('box-1', [...cards(1, 15), wireConversation(15)]);
+    renderThread();
+    await waitFor(() =>
+      expect(threadPages()).toEqual([
+        ['box-1', 0],
+        ['box-1', 1],
+      ]),
+    );
+    await waitFor(() => expect(messages()).toHaveLength(15));
+    await waitFor(() => expect(screen.queryByTestId('conversations.more')).toBeNull());
+  });
+
+  it('tells a failed load in an alert and shows the empty box', async () => {
+    backend.answer('/messages/conversations', refused('This box is shut.'));
+    renderThread();
+    expect((await findAlert()).message).toBe('This box is shut.');
+    expect(await screen.findByText('No postcards exchanged')).toBeInTheDocument();
+  });
+
+  it('marks the box as opened 500 ms after it opens', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const holders = createAppHolders();
+    renderThread(holders);
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(holders.changeTrackerProvider.isChatBoxOpened('box-1')).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(holders.changeTrackerProvider.isChatBoxOpened('box-1')).toBe(true);
+  });
+
+  it('reloads from an empty list on a pull, under a lock of its own', async () => {
+    backend.conversations.set('box-1', cards(1, 2));
+    renderThread();
+    await waitFor(() => expect(messages()).toHaveLength(2));
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+      now: new Date(2026, 0, 5, 9),
+    });
+    // A box-list refresh a moment ago does not lock the thread's.
+    await act(async () => {
+      const { Helper } = await import('../../utility/helper.ts');
+      await Helper.setLastMessageListRefreshLockCache();
+    });
+    backend.conversations.set('box-1', [wireConversation(7)]);
+    const pull = () => {
+      const complete = vi.fn();
+      fireEvent(
+        screen.getByTestId('conversations.refresher'),
+        new CustomEvent('ionRefresh', { detail: { complete } }),
+      );
+      return complete;
+    };
+    let complete = pull();
+    await act(() => vi.advanceTimersByTimeAsync(1050));
+    expect(complete).toHaveBeenCalledTimes(1);
+    // Unlike the box list, the thread starts over: the old postcards are gone.
+    expect(messages()).toEqual(['Postcard number 7']);
+    complete = pull();
+    await act(() => vi.advanceTimersByTimeAsync(1050));
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(threadPages()).toHaveLength(2);
+  });
+
+  it.each([
+    ['Write a postcard', 'conversations.write'],
+    ['Record a voice postcard', 'conversations.voice'],
+  ])('"%s" opens the reply page for this pen pal', async (name, testId) => {
+    renderThread();
+    const button = await screen.findByRole('button', { name });
+    expect(button).toHaveAttribute('data-testid', testId);
+    await userEvent.click(button);
+    expect(
+      await screen.findByTestId('newConversationPost', {}, { timeout: 5000 }),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('reporting from a thread', () => {
+  it('removes the whole box from the list and closes the thread', async () => {
+    backend.boxes = [wireBox(1), wireBox(2)];
+    backend.conversations.set('box-1', [wireConversation(1)]);
+    renderPage(mocked(<ChatBoxesNewPage />));
+    await waitFor(() => expect(screen.getAllByTestId('chatBox.open')).toHaveLength(2));
+    await userEvent.click(screen.getAllByTestId('chatBox.open')[0]!);
+    await userEvent.click(await screen.findByTestId('postcard.report', {}, { timeout: 5000 }));
+    await userEvent.click(within((await findAlert()).dialog).getByTestId('report.next'));
+    await waitFor(async () => expect((await findAlert()).title).toBe('Report & Block'));
+    await userEvent.click(within((await findAlert()).dialog).getByTestId('alert.confirm'));
+    await waitFor(() => expect(screen.queryByTestId('conversations')).toBeNull());
+    await waitFor(() =>
+      expect(screen.getAllByTestId('chatBox.name').map((n) => n.textContent)).toEqual(['Pal 2']),
+    );
+    expect(backend.bodiesOf('/messages/DeactivateMyBox')).toEqual([
+      { groupId: 'box-1', id: 'pal-1' },
+    ]);
+    expect(backend.bodiesOf('/post/reportPost')).toHaveLength(1);
+  });
+});
