@@ -13,8 +13,8 @@ import {
 } from './support/pages';
 
 export { newestMail, outbox, verificationCodeOf } from './support/mail';
-export { createWriter } from './support/api';
-export type { WriterAccount } from './support/api';
+export { boxWith, createWriter, sendReply, signedWriter } from './support/api';
+export type { SignedWriter, WriterAccount } from './support/api';
 export type { Profile } from './support/pages';
 
 interface Screens {

@@ -50,3 +50,70 @@ export async function createWriter(
   );
   await call(request, '/profile/MyBio', { bio: 'Seeded for a journey.', refId: '' }, token);
 }
+
+/** One operation of the service, sent as `token`; fails the journey on a refusal. */
+export async function apiCall(
+  request: APIRequestContext,
+  path: string,
+  body: unknown,
+  token: string,
+): Promise<Record<string, unknown>> {
+  return (await call(request, path, body, token)).response as Record<string, unknown>;
+}
+
+export interface SignedWriter {
+  email: string;
+  password: string;
+  displayName: string;
+  token: string;
+  rId: string;
+}
+
+/** A complete account, signed in through the service, with its token and id. */
+export async function signedWriter(
+  request: APIRequestContext,
+  writer: WriterAccount,
+): Promise<SignedWriter> {
+  await createWriter(request, writer);
+  const login = await call(request, '/auth/AuthenticateLogin', {
+    emailId: writer.email,
+    password: writer.password,
+  });
+  const token = (login.response as { token: string }).token;
+  const me = await apiCall(request, '/auth/UserInfo', {}, token);
+  return { ...writer, token, rId: String(me['rId']) };
+}
+
+/** Sends a reply into the box of `groupId` through the service, as the reply page does. */
+export async function sendReply(
+  request: APIRequestContext,
+  token: string,
+  groupId: string,
+  message: string,
+): Promise<void> {
+  const sent = await request.post('/api/messages/reply', {
+    headers: { authorization: `auth ${token}` },
+    multipart: {
+      upload: '',
+      title: 'stamp2_0',
+      message,
+      groupId,
+      type: '0',
+      iContent: 'image',
+      loggedTime: '2026-03-05 09:07:00.000',
+    },
+  });
+  const envelope = (await sent.json()) as Envelope;
+  if (envelope.success !== true)
+    throw new Error(`/messages/reply refused: ${envelope.responseText ?? ''}`);
+}
+
+/** The box of `token`'s writer with `refId`, made by the service on first use. */
+export async function boxWith(
+  request: APIRequestContext,
+  token: string,
+  refId: string,
+): Promise<string> {
+  const moved = await apiCall(request, '/post/movePost', { postId: '0', typeId: 0, refId }, token);
+  return String(moved['groupId']);
+}

@@ -100,8 +100,11 @@ export function IntroSliderComponent({ kind, onDone }: IntroSliderComponentProps
     const onScroll = () => {
       if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
+    // Read where a scroll came to rest: during the smooth scroll of "SKIP" the passing slides
+    // would otherwise take the index back and swap "DONE" for "NEXT" under the user's finger.
+    const event = 'onscrollend' in window ? 'scrollend' : 'scroll';
+    el.addEventListener(event, onScroll, { passive: true });
+    return () => el.removeEventListener(event, onScroll);
   }, []);
 
   const tap = (action: () => void) => () => {
@@ -111,7 +114,8 @@ export function IntroSliderComponent({ kind, onDone }: IntroSliderComponentProps
 
   return (
     <div className="intro-slider" data-testid="intro" style={{ background: kAccentColor }}>
-      <div className="intro-track" ref={track}>
+      {/* A scrolling strip that keyboards can reach, so its arrow keys turn the slides too. */}
+      <div className="intro-track" ref={track} tabIndex={0} role="region" aria-label="Introduction">
         {slides.map((slide, i) => (
           <section
             key={slide.title + i}
