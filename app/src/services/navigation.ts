@@ -57,9 +57,13 @@ const inBrowser = () => platformIdentity().platform() === 'web';
  * phones it goes over the screen that finished, as every other screen does. In a browser it takes
  * that screen's history entry instead: the browser's back button would otherwise reopen a form
  * whose work is done (an empty profile form for a saved profile, a login form while signed in).
+ *
+ * It appears at once, without the slide: the logo screen only stands between the form and the
+ * screen the decision picks, and the router runs one transition at a time, so a slide into it
+ * would hold the next screen back until it ended, whatever the service's speed.
  */
 export function openLaunchDecision(router: ScreenRouter): void {
-  router.push(Routes.preAuth, 'forward', inBrowser() ? 'replace' : 'push');
+  router.push(Routes.preAuth, 'none', inBrowser() ? 'replace' : 'push');
 }
 
 // The address a signed-in screen was reached at before the launch decision ran for it.

@@ -9,6 +9,7 @@ import { useNotifications, useUserDetails, useWatchNotifications } from '../../p
 import { LoginService } from '../../services/login.ts';
 import { decideBeforeSignedInScreen, Routes } from '../../services/navigation.ts';
 import { NotificationService } from '../../services/notification.ts';
+import { afterNextPaint } from '../../utility/afterPaint.ts';
 import { Helper } from '../../utility/helper.ts';
 import { firebaseMessagingEventAction } from './homePush.ts';
 import { initializeAppReviewAlert } from '../../components/appReview/appReview.ts';
@@ -201,16 +202,21 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
 
     const initializeData = async () => {
       void _initializeFirebaseMessaging();
-      onTabTapped(firstTab ?? 0);
       const count = await notificationService.current.getNotificationCount();
       if (!disposed) counters.updateNotificationMessageCount(count);
     };
 
-    void initializeData();
-    void initializeAppReviewAlert();
+    onTabTapped(firstTab ?? 0);
+    // What the first frame does not show (push handling, the badge's count, the review prompt)
+    // starts once it is drawn: the screen appears a frame sooner, the requests go a frame later.
+    const cancelStart = afterNextPaint(() => {
+      void initializeData();
+      void initializeAppReviewAlert();
+    });
 
     return () => {
       disposed = true;
+      cancelStart();
       subscriptions.forEach((unsubscribe) => unsubscribe());
     };
     // Runs once per home screen, as its creation step.
