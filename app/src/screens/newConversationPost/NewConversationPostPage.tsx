@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { useMounted } from '../../components/accountForm/useAccountSubmit.ts';
 import { IntroSliderComponent } from '../../components/introSlider/index.ts';
 import { PostcardCreateComponent } from '../../components/postcardCreate/index.ts';
+import { AudioRecorderScreen } from '../../components/postcardCreateAudio/index.ts';
+import { CreateMeetingScreen } from '../../components/postcardCreateMeeting/index.ts';
 import { PostingInfoPopup } from '../../components/postingResult/index.ts';
 import { ConversationType, IntroSliderType, PostCreationType } from '../../models/enums.ts';
 import type { ChatBoxPartner, OpenPostDetails } from '../../models/records.ts';
@@ -17,46 +19,6 @@ export interface NewConversationPostPageProps {
   groupId: string | null;
   conversationType: ConversationType;
   title?: string | null;
-}
-
-/** What a voice or meeting reply shows until this version can record and send one. */
-function SpecialReplyState({
-  conversationType,
-  isLocked,
-  toName,
-  onClose,
-}: {
-  conversationType: ConversationType;
-  isLocked: boolean;
-  toName: string;
-  onClose: () => void;
-}) {
-  const voice = conversationType === ConversationType.voice;
-  if (isLocked)
-    return (
-      <PostingInfoPopup
-        heading="Locked !"
-        animation="assets/lottie/audioExchangeLocked.json"
-        subText={
-          voice
-            ? `Unlocks after ${toName} sends you 10 postcards in total.`
-            : `Sharing meeting link unlocks after ${toName} sends you 25 postcards in total.`
-        }
-        onClose={onClose}
-      />
-    );
-  return (
-    <PostingInfoPopup
-      heading={voice ? 'Voice postcards are coming' : 'Meeting postcards are coming'}
-      animation="assets/lottie/inTransit2.json"
-      subText={
-        voice
-          ? `This version of Postlark cannot record voice postcards yet. Write ${toName} a postcard for now.`
-          : `This version of Postlark cannot send meeting postcards yet. Write ${toName} a postcard for now.`
-      }
-      onClose={onClose}
-    />
-  );
 }
 
 /** A reply to a pen pal: the intro once, the writer for the conversation type, and the answer. */
@@ -122,16 +84,21 @@ export function NewConversationPostPage({
         onPost={send}
       />
     );
+  } else if (conversationType === ConversationType.voice) {
+    body = (
+      <AudioRecorderScreen
+        isLocked={!partner.isAudioEnabled}
+        toName={toName}
+        onPost={send}
+        onClose={onClose}
+      />
+    );
   } else {
     body = (
-      <SpecialReplyState
-        conversationType={conversationType}
-        isLocked={
-          conversationType === ConversationType.voice
-            ? !partner.isAudioEnabled
-            : !partner.isMeetingEnabled
-        }
+      <CreateMeetingScreen
+        isLocked={!partner.isMeetingEnabled}
         toName={toName}
+        onPost={send}
         onClose={onClose}
       />
     );

@@ -206,20 +206,19 @@ describe('NewConversationPostPage', () => {
     await waitFor(() => expect(device.preferences.values.get('_replyIntro_')).toBe('false'));
   });
 
-  it.each([
-    [false, 'Locked !', 'Unlocks after Ines sends you 10 postcards in total.'],
-    [true, 'Voice postcards are coming', /cannot record voice postcards yet/],
-  ])('voice mode, audio enabled %s: "%s"', async (isAudioEnabled, heading, sub) => {
+  it('voice mode, audio not enabled: "Locked !"', async () => {
     introsSeen();
     const onClose = vi.fn();
     renderReply({
       onClose: onClose,
-      pal: partner({ isAudioEnabled }),
+      pal: partner({ isAudioEnabled: false }),
       groupId: 'g-1',
       conversationType: ConversationType.voice,
     });
-    expect(await screen.findByText(heading)).toBeInTheDocument();
-    expect(screen.getByTestId('info.subText')).toHaveTextContent(sub);
+    expect(await screen.findByText('Locked !')).toBeInTheDocument();
+    expect(screen.getByTestId('info.subText')).toHaveTextContent(
+      'Unlocks after Ines sends you 10 postcards in total.',
+    );
     expect(screen.queryByTestId('composer')).toBeNull();
     await userEvent.click(screen.getByTestId('popup.close'));
     expect(onClose).toHaveBeenCalled();

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Postcard } from '../../../models/records.ts';
+import type { FakePlatform } from '../../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
 import type { FakeBackend } from '../../../test/fakeBackend.ts';
 import { installFakeBackend } from '../../../test/fakeBackend.ts';
@@ -10,9 +11,10 @@ import { splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts'
 import { PostcardViewComponent } from './PostcardViewComponent.tsx';
 
 let backend: FakeBackend;
+let device: FakePlatform;
 
 beforeEach(() => {
-  setPlatformForTests({ authToken: 'tok' });
+  device = setPlatformForTests({ authToken: 'tok' });
   backend = installFakeBackend();
 });
 afterEach(() => resetPlatformForTests());
@@ -154,7 +156,9 @@ describe('PostcardViewComponent', () => {
     expect(screen.queryByTestId('postcard.report')).toBeNull();
     expect(screen.queryByTestId('postcard.seal')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Play the voice postcard' }));
-    expect(await screen.findByText(/can be played with a later version/)).toBeInTheDocument();
+    // The sheet plays the card's own file.
+    expect(await screen.findByTestId('audioPlayer')).toBeInTheDocument();
+    expect(device.audioPlayer.last()?.address).toBe('http://h/v.wav');
   });
 
   it('shows the not-found stamp when an uploaded stamp cannot be loaded', async () => {

@@ -6,6 +6,7 @@ import { PostService } from '../../../services/post.ts';
 import { CustomAlert } from '../../../utility/alert.tsx';
 import { Helper } from '../../../utility/helper.ts';
 import { IonIcon, IonSpinner, InlineModal } from '../../ionic/index.tsx';
+import { AudioPlayerComponent } from '../audioPlayer/index.ts';
 import { LottieAnimation } from '../lottie/index.ts';
 import { kStampNotFound, splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
 import { askReportReasons } from './reportDialog.ts';
@@ -290,7 +291,7 @@ function StampBox({ postcard }: { postcard: Postcard }) {
         data-testid="postcard.voiceSheet"
       >
         <div className="postcard__voice-sheet">
-          <p>Voice postcards can be played with a later version of Postlark.</p>
+          {stamp.kind === 'voice' ? <AudioPlayerComponent uri={stamp.uri} /> : null}
         </div>
       </InlineModal>
       <InlineModal

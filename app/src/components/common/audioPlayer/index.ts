@@ -1,0 +1,2 @@
+export { AudioPlayerComponent, playerTimeLine } from './AudioPlayerComponent.tsx';
+export type { AudioPlayerComponentProps } from './AudioPlayerComponent.tsx';

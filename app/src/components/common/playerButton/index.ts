@@ -1,0 +1,2 @@
+export { PlayerButtonComponent } from './PlayerButtonComponent.tsx';
+export type { PlayerButtonComponentProps } from './PlayerButtonComponent.tsx';

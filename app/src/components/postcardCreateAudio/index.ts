@@ -1,0 +1,2 @@
+export { AudioRecorderScreen, SpecialReplyNote } from './AudioRecorderScreen.tsx';
+export type { AudioRecorderScreenProps } from './AudioRecorderScreen.tsx';

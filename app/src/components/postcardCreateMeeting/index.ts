@@ -1,0 +1,2 @@
+export { CreateMeetingScreen } from './CreateMeetingScreen.tsx';
+export type { CreateMeetingScreenProps } from './CreateMeetingScreen.tsx';
