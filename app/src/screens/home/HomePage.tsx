@@ -227,7 +227,7 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
   const hasBadge = notificationProvider.notificationMessageCount >= 1;
 
   return (
-    <IonPage data-testid="home">
+    <IonPage className="home-screen" data-testid="home">
       <Page key={currentIndex} />
       <IonFooter className="home-bar" data-testid="home.bar">
         <nav className="home-bar__items">
