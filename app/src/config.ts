@@ -40,13 +40,6 @@ export const KAppConfig = {
   get termsOfServiceUrl(): string {
     return env.VITE_TERMS_URL || new URL('/legal/terms', this.baseUrl).toString();
   },
-  /**
-   * The invite link of the user whose referral code is `code`: the service serves the app at
-   * "/invite/<code>", which keeps the code for the newcomer's profile set-up.
-   */
-  inviteUrl(code: string): string {
-    return new URL(`/invite/${encodeURIComponent(code)}`, this.baseUrl).toString();
-  },
   welcomePageUrl: 'https://postlark.app/',
   feedbackEmail: env.VITE_FEEDBACK_EMAIL || 'feedback@postlark.app',
 } as const;

@@ -22,12 +22,8 @@ export class WebPreferencesStore extends TextBackedPreferences {
   }
 
   protected async deleteAll(): Promise<void> {
-    // Only our own keys: the page's origin may hold other storage (sql.js keeps its file elsewhere).
-    const ours: string[] = [];
-    for (let i = 0; i < window.localStorage.length; i += 1) {
-      const key = window.localStorage.key(i);
-      if (key?.startsWith(this.prefix)) ours.push(key);
-    }
-    for (const key of ours) window.localStorage.removeItem(key);
+    // Only our own keys: the origin's storage may hold others.
+    for (const key of Object.keys(window.localStorage))
+      if (key.startsWith(this.prefix)) window.localStorage.removeItem(key);
   }
 }

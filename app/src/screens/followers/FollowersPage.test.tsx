@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KAppConfig } from '../../config.ts';
 import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import { createAppHolders } from '../../providers/index.tsx';
@@ -9,7 +8,7 @@ import type { FakeBackend } from '../../test/fakeBackend.ts';
 import { installFakeBackend, ok, refused } from '../../test/fakeBackend.ts';
 import { findAlert, renderPage } from '../../test/screens.tsx';
 import { ResponseTranslator } from '../../utility/responseTranslator.ts';
-import { FollowersPage } from './FollowersPage.tsx';
+import { FollowersPage, inviteLink } from './FollowersPage.tsx';
 
 let device: FakePlatform;
 let backend: FakeBackend;
@@ -52,7 +51,7 @@ describe('FollowersPage invitation', () => {
 
     await userEvent.click(within(locked).getByTestId('followers.invite'));
     await waitFor(() => expect(device.share.shared).toHaveLength(1));
-    const link = KAppConfig.inviteUrl('u-mira');
+    const link = inviteLink('u-mira');
     expect(link).toMatch(/\/invite\/u-mira$/);
     expect(device.share.shared[0]).toEqual({
       text: `Hey !! Let's relive the good old postcard days using this app : ${link}\nDownload now !`,

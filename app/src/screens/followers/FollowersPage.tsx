@@ -22,6 +22,14 @@ export const kFollowersPageSize = 30;
 const emptyInfo = (): FollowerInfo => ({ invited: 0, followers: [] });
 
 /**
+ * The invite link of the user whose referral code is `code`: the service serves the app at
+ * "/invite/<code>", which keeps the code for the newcomer's profile set-up.
+ */
+export function inviteLink(code: string): string {
+  return new URL(`/invite/${encodeURIComponent(code)}`, KAppConfig.baseUrl).toString();
+}
+
+/**
  * The users who follow the signed-in user, page by page as the list is scrolled to its end. While
  * nobody follows, it invites the user to share an invite link instead, with how many people the
  * user has invited so far.
@@ -82,7 +90,7 @@ export function FollowersPage() {
 
   const invite = () => {
     // Without an id there is no code to carry; the welcome address still brings a newcomer in.
-    const link = user?.rId ? KAppConfig.inviteUrl(user.rId) : KAppConfig.shareUrl;
+    const link = user?.rId ? inviteLink(user.rId) : KAppConfig.shareUrl;
     void shareLink(link);
   };
 
