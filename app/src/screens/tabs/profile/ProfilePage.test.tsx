@@ -96,7 +96,8 @@ describe('ProfilePage menu', () => {
     async (entry, name, page) => {
       renderProfile();
       await userEvent.click(screen.getByTestId(entry));
-      expect(await screen.findByTestId(page)).toBeInTheDocument();
+      // The settings page is a chunk of its own: the first opening waits for it to load.
+      expect(await screen.findByTestId(page, {}, { timeout: 5000 })).toBeInTheDocument();
       const dialog = document
         .querySelector('ion-modal')
         ?.shadowRoot?.querySelector('[role="dialog"]');
