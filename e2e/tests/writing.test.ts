@@ -37,14 +37,12 @@ test.describe('writing', () => {
     await login.logIn(writer.email, PASSWORD);
 
     await page.getByTestId('mailbox.write').click();
-    // "SKIP" scrolls to the last slide smoothly, and "DONE" shows once the scroll has ended there;
-    // a scroll cut short leaves an earlier slide, so the way is taken again until the slides go.
-    await expect(async () => {
-      const done = page.getByTestId('intro.done');
-      if (!(await done.isVisible())) await page.getByTestId('intro.skip').click({ timeout: 1000 });
-      await done.click({ timeout: 2000 });
-      await expect(page.getByTestId('intro')).toBeHidden({ timeout: 500 });
-    }).toPass({ timeout: 20_000 });
+    await expect(page.getByTestId('intro.slide-0')).toBeVisible();
+    await a11y.check('intro');
+    // "SKIP" lands on the last slide at once, however far its smooth scroll has got.
+    await page.getByTestId('intro.skip').click();
+    await page.getByTestId('intro.done').click();
+    await expect(page.getByTestId('intro')).toHaveCount(0);
     const message = page.getByTestId('composer.message');
     await message.fill('Tea, rain on the window, and a long letter to write.');
     await a11y.check('status postcard composer');

@@ -86,8 +86,14 @@ export function IntroSliderComponent({ kind, onDone }: IntroSliderComponentProps
   const track = useRef<HTMLDivElement>(null);
   const last = Math.max(0, slides.length - 1);
 
+  // The slide a tap asked for, while the strip is still on its way there. Scrolls seen meanwhile
+  // are ours, not the user's: a smooth scroll on a busy device may pass slides, pause or come to
+  // rest short of its goal, and none of that may take the index back.
+  const aim = useRef<number | null>(null);
+
   const goTo = useCallback((next: number) => {
     setIndex(next);
+    aim.current = next;
     const el = track.current;
     // jsdom has no layout and no scrollTo; the index above is the source of truth either way.
     if (el && typeof el.scrollTo === 'function')
@@ -97,14 +103,39 @@ export function IntroSliderComponent({ kind, onDone }: IntroSliderComponentProps
   useEffect(() => {
     const el = track.current;
     if (!el) return undefined;
-    const onScroll = () => {
-      if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    const atRest = () => {
+      const width = el.clientWidth;
+      if (width <= 0) return;
+      const target = aim.current;
+      if (target === null) {
+        setIndex(Math.round(el.scrollLeft / width));
+      } else if (Math.round(el.scrollLeft / width) !== target) {
+        // Stopped short: the strip catches up with the index, not the other way round.
+        el.scrollTo({ left: target * width, behavior: 'instant' });
+      } else {
+        aim.current = null;
+      }
     };
-    // Read where a scroll came to rest: during the smooth scroll of "SKIP" the passing slides
-    // would otherwise take the index back and swap "DONE" for "NEXT" under the user's finger.
-    const event = 'onscrollend' in window ? 'scrollend' : 'scroll';
-    el.addEventListener(event, onScroll, { passive: true });
-    return () => el.removeEventListener(event, onScroll);
+    const onScroll = () => {
+      clearTimeout(settle);
+      settle = setTimeout(atRest, 150);
+    };
+    // A finger, a wheel or a key on the strip makes the next rest the user's own.
+    const userScrolls = () => {
+      aim.current = null;
+    };
+    // Where "scrollend" exists it tells of the rest at once; a pause in the scrolls covers the rest.
+    const user = ['pointerdown', 'touchstart', 'wheel', 'keydown'] as const;
+    el.addEventListener('scrollend', atRest);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    for (const type of user) el.addEventListener(type, userScrolls, { passive: true });
+    return () => {
+      clearTimeout(settle);
+      el.removeEventListener('scrollend', atRest);
+      el.removeEventListener('scroll', onScroll);
+      for (const type of user) el.removeEventListener(type, userScrolls);
+    };
   }, []);
 
   const tap = (action: () => void) => () => {
