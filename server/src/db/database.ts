@@ -71,6 +71,14 @@ export function openDatabase(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>)
   file.pragma('synchronous = NORMAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
+  // The automatic checkpoint copies the WAL back and syncs both files inside the commit that
+  // fills it, on the thread that serves every request. At SQLite's 1,000 pages that was every few
+  // hundred sends, each stall several milliseconds (tens under disk load); at 8,000 pages (32 MB)
+  // it runs an eighth as often, and copies each page changed meanwhile once, however often it
+  // changed. A commit is in the WAL before it is acknowledged either way; a WAL file grown past
+  // 64 MB by one large transaction is cut back once it has been copied.
+  file.pragma('wal_autocheckpoint = 8000');
+  file.pragma('journal_size_limit = 67108864');
   cacheStatements(file);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
   return {
