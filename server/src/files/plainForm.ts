@@ -14,6 +14,11 @@
 const CONTENT_TYPE = /^multipart\/form-data;[ \t]*boundary=([0-9A-Za-z'()+_,\-./:=?]{1,70})$/i;
 const DISPOSITION = /^content-disposition:[ \t]*form-data; name="([0-9A-Za-z_.-]{1,100})"$/i;
 
+const HEADER_END = Buffer.from('\r\n\r\n', 'latin1');
+const CR = 0x0d;
+const LF = 0x0a;
+const DASH = 0x2d;
+
 export interface PlainFormLimits {
   parts: number;
   fields: number;
@@ -38,7 +43,7 @@ export function plainFormFields(
   let at = dash.length + 2; // the start of a part's header
   for (;;) {
     if (fields.length >= Math.min(limits.parts, limits.fields)) return null;
-    const headerEnd = body.indexOf('\r\n\r\n', at, 'latin1');
+    const headerEnd = body.indexOf(HEADER_END, at);
     if (headerEnd < 0 || headerEnd - at > 200) return null;
     const header = DISPOSITION.exec(body.toString('latin1', at, headerEnd));
     if (!header) return null;
@@ -47,15 +52,15 @@ export function plainFormFields(
     if (valueEnd < 0 || valueEnd - valueStart > limits.fieldSize) return null;
     fields.push([header[1]!, body.toString('utf8', valueStart, valueEnd)]);
     const after = valueEnd + delimiter.length;
-    const next = body.toString('latin1', after, after + 2);
-    if (next === '\r\n') {
+    if (body[after] === CR && body[after + 1] === LF) {
       at = after + 2;
       continue;
     }
-    if (next !== '--') return null;
+    if (body[after] !== DASH || body[after + 1] !== DASH) return null;
     // The close delimiter, then at most a line end.
     const rest = body.length - (after + 2);
-    if (rest === 0 || (rest === 2 && body.toString('latin1', after + 2) === '\r\n')) return fields;
+    if (rest === 0 || (rest === 2 && body[after + 2] === CR && body[after + 3] === LF))
+      return fields;
     return null;
   }
 }
