@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../ionic/index.tsx';
 import { pause, play } from 'ionicons/icons';
 import type { Playback, PlaybackSnapshot } from '../../../platform/audioPlayer/index.ts';
 import { audioPlayer } from '../../../platform/audioPlayer/index.ts';
