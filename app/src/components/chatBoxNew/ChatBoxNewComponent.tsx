@@ -2,13 +2,7 @@ import { trashOutline } from 'ionicons/icons';
 import type { ChatBox } from '../../models/records.ts';
 import { useWatchChangeTracker } from '../../providers/index.tsx';
 import { Helper } from '../../utility/helper.ts';
-import {
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-} from '../ionic/index.tsx';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/index.tsx';
 import './chatBoxNew.css';
 
 export type ChatBoxState = 'New' | 'Replied' | 'Reply Due';
@@ -91,7 +85,7 @@ export function ChatBoxNewComponent({ box, onOpen, onShred }: ChatBoxNewComponen
             onShred();
           }}
         >
-          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+          <img className="chat-box__shred-icon" src={trashOutline} alt="" />
           Shred
         </IonItemOption>
       </IonItemOptions>

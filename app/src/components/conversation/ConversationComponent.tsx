@@ -2,7 +2,6 @@ import { checkmarkDoneOutline } from 'ionicons/icons';
 import { Postcard } from '../../models/records.ts';
 import type { Conversation } from '../../models/records.ts';
 import { PostcardViewComponent } from '../common/postcardView/index.ts';
-import { IonIcon } from '../ionic/index.tsx';
 import './conversation.css';
 
 export interface ConversationComponentProps {
@@ -15,7 +14,7 @@ export function ConversationComponent({ conversation, onReported }: Conversation
   const footer = (
     <div className="conversation__footer" data-testid="conversation.footer">
       <span className="conversation__status">
-        <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+        <img className="conversation__status-icon" src={checkmarkDoneOutline} alt="" />
         {conversation.status ?? ''}
       </span>
       <span>{`~ ${conversation.lapsedTime ?? ''} ago`}</span>

@@ -5,7 +5,7 @@ import type { Postcard } from '../../../models/records.ts';
 import { PostService } from '../../../services/post.ts';
 import { CustomAlert } from '../../../utility/alert.tsx';
 import { Helper } from '../../../utility/helper.ts';
-import { IonIcon, IonSpinner, InlineModal } from '../../ionic/index.tsx';
+import { IonSpinner, InlineModal } from '../../ionic/index.tsx';
 import { AudioPlayerComponent } from '../audioPlayer/index.ts';
 import { LottieAnimation } from '../lottie/index.ts';
 import { kStampNotFound, splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
@@ -98,7 +98,8 @@ export function PostcardViewComponent({
                 void report();
               }}
             >
-              <IonIcon icon={flagOutline} aria-hidden="true" />
+              {/* A picture, not an icon element: cards are drawn by the dozen while scrolling. */}
+              <img className="postcard__report-icon" src={flagOutline} alt="" />
               Report &amp; Block
             </button>
           </div>
