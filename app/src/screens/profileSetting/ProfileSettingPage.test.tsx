@@ -176,33 +176,17 @@ describe('ProfileSettingPage name and age', () => {
 });
 
 describe('ProfileSettingPage avatar', () => {
-  it.each<[string, Record<string, unknown>, string | null]>([
-    [
-      'the address the service keeps',
-      { avatarName: 'http://localhost/files/avatars/u/a.svg' },
-      'http://localhost/files/avatars/u/a.svg',
-    ],
-    ['nothing when the service sent none', { avatarName: null }, null],
-  ])('shows %s as a picture with a name', async (_case, user, src) => {
-    await renderSetting(ProfileSettingType.avatar, user);
+  it('puts the avatar editor below its title: the saved picture and "Customize"', async () => {
+    await renderSetting(ProfileSettingType.avatar, {
+      avatarName: 'http://localhost/files/avatars/u/a.svg',
+    });
     expect(screen.getByText('My Avatar')).toBeInTheDocument();
-    if (src === null) expect(screen.getByTestId('setting.noAvatar')).toBeInTheDocument();
-    else expect(screen.getByRole('img', { name: 'Your emoji' })).toHaveAttribute('src', src);
-    expect(screen.queryByRole('button', { name: /customize/i })).toBeNull();
-  });
-
-  it('prefers the picture saved on this device, as a data address, never as markup', async () => {
-    const view = await renderSetting(ProfileSettingType.avatar, { avatarName: 'http://x/a.svg' });
-    view.holders.userDetailsProvider.updateAvatarDetails(
-      'a.svg',
-      '<svg xmlns="http://www.w3.org/2000/svg"/>',
-    );
-    return waitFor(() =>
-      expect(screen.getByRole('img', { name: 'Your emoji' }).getAttribute('src')).toMatch(
-        /^data:image\/svg\+xml;charset=utf-8,%3Csvg/,
-      ),
-    ).then(() =>
-      expect(document.querySelector('[data-testid="setting.avatarView"] svg')).toBeNull(),
+    await userEvent.click(await screen.findByTestId('emoji.customize'));
+    expect(await screen.findByTestId('emoji.customizer')).toBeInTheDocument();
+    await userEvent.click(screen.getByTestId('emoji.back'));
+    expect(await screen.findByRole('img', { name: 'Your emoji' })).toHaveAttribute(
+      'src',
+      'http://localhost/files/avatars/u/a.svg',
     );
   });
 });

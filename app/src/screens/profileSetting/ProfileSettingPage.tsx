@@ -8,6 +8,7 @@ import { InfoContainerComponent } from '../../components/common/infoContainer/in
 import { PopupComponent } from '../../components/common/popup/index.ts';
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { IonSpinner } from '../../components/ionic/index.tsx';
+import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { ProfileSettingType } from '../../models/enums.ts';
 import { RegistrationDetails } from '../../models/records.ts';
 import { RegistrationFieldType } from '../../models/enums.ts';
@@ -18,8 +19,15 @@ import { endSession, forgetAccountOnDevice } from '../../services/session.ts';
 import { Helper } from '../../utility/helper.ts';
 import { validateProfileField } from '../../utility/profileRules.ts';
 import { FollowersPage } from '../followers/FollowersPage.tsx';
-import { AvatarView } from './AvatarView.tsx';
 import './profileSetting.css';
+
+// The avatar editor carries every drawing of the avatar: it comes when "My Avatar" opens.
+const EmojiScreen = lazyComponent(
+  () => import('../emoji/EmojiPage.tsx').then((m) => m.EmojiScreen),
+  <div className="setting-button-busy">
+    <IonSpinner name="crescent" color="primary" />
+  </div>,
+);
 
 export interface ProfileSettingPageProps {
   mode: ProfileSettingType;
@@ -139,7 +147,7 @@ function ModeContent({ mode, onClose }: ProfileSettingPageProps): ReactNode {
           <div style={{ height: 70 }} />
           <PageTitle text="My Avatar" />
           <div style={{ height: 25 }} />
-          <AvatarView />
+          <EmojiScreen.Component />
         </>
       );
     case ProfileSettingType.follower:
