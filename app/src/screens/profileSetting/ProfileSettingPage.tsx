@@ -25,7 +25,7 @@ import './profileSetting.css';
 const EmojiScreen = lazyComponent(
   () => import('../emoji/EmojiPage.tsx').then((m) => m.EmojiScreen),
   <div className="setting-button-busy">
-    <IonSpinner name="crescent" color="primary" />
+    <IonSpinner name="crescent" color="primary" aria-label="Loading" />
   </div>,
 );
 

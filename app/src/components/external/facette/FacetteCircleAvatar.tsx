@@ -56,7 +56,9 @@ function AvatarPicture({ src }: { src: string }) {
         onLoad={() => setShown(true)}
         onError={() => setShown(true)}
       />
-      {!shown && <IonSpinner name="crescent" className="facette-circle__spinner" />}
+      {!shown && (
+        <IonSpinner name="crescent" className="facette-circle__spinner" aria-label="Loading" />
+      )}
     </>
   );
 }

@@ -279,7 +279,9 @@ function Tile({ label, src, selected, decoration, padding, onTap }: TileProps) {
         onLoad={() => setDrawn(true)}
         onError={() => setDrawn(true)}
       />
-      {!drawn && <IonSpinner name="crescent" className="facette-tile__spinner" />}
+      {!drawn && (
+        <IonSpinner name="crescent" className="facette-tile__spinner" aria-label="Loading" />
+      )}
     </button>
   );
 }

@@ -57,7 +57,12 @@ export function FacetteSaveWidget({ onSaved }: FacetteSaveWidgetProps) {
       onClick={() => void save()}
     >
       {isSaving ? (
-        <IonSpinner name="crescent" className="facette-save__busy" data-testid="facette.saving" />
+        <IonSpinner
+          name="crescent"
+          className="facette-save__busy"
+          aria-label="Saving"
+          data-testid="facette.saving"
+        />
       ) : (
         'Save'
       )}
