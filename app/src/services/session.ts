@@ -1,7 +1,7 @@
 import { preferencesStore } from '../platform/preferences/index.ts';
 import { Helper } from '../utility/helper.ts';
 import type { LoginService } from './login.ts';
-import { StateDatabaseService } from './stateDatabase.ts';
+import { clearChangeTracker } from './stateDatabase.ts';
 
 /**
  * Logging out: the service forgets this device's session first, so a copied token stops working;
@@ -24,6 +24,6 @@ export async function forgetAccountOnDevice(): Promise<void> {
   await preferencesStore()
     .clear()
     .catch(() => undefined);
-  await new StateDatabaseService().clearChangeTracker().catch(() => undefined);
+  await clearChangeTracker().catch(() => undefined);
   await Helper.setAuthTokenCache('').catch(() => undefined);
 }

@@ -7,6 +7,7 @@ import { loadNodeSqlJs } from '../platform/sqlite/nodeEngine.ts';
 import { MemoryFileStore, SqlJsOpener } from '../platform/sqlite/sqlJs.ts';
 import {
   ChangeTrackerRow,
+  clearChangeTracker,
   closeStateDatabaseForTests,
   StateDatabaseService,
 } from './stateDatabase.ts';
@@ -77,7 +78,7 @@ describe.each(engines)('StateDatabaseService on $name', (engine) => {
     const service = new StateDatabaseService();
     await service.insertToChangeTracker(new ChangeTrackerRow('a', '1'));
     await service.insertToChangeTracker(new ChangeTrackerRow('b', '1'));
-    await service.clearChangeTracker();
+    await clearChangeTracker();
     expect(await service.isChangeKeyPresent('a')).toBe(false);
     expect(await service.isChangeKeyPresent('b')).toBe(false);
     await service.insertToChangeTracker(new ChangeTrackerRow('a', '2'));

@@ -57,6 +57,15 @@ export async function closeStateDatabaseForTests(): Promise<void> {
 }
 
 /**
+ * Forgets every remembered change: the rows belong to the account that leaves this device. A plain
+ * function rather than a method, so the first download, which carries this module for its row
+ * type, does not carry the service class with it.
+ */
+export async function clearChangeTracker(): Promise<void> {
+  await (await database()).execute(`DELETE FROM ${CHANGE_TRACKER_TABLE}`);
+}
+
+/**
  * What this device remembers across launches: which feed postcards it has already shown. Nothing
  * here ever reaches a screen as an error; a lookup that fails reads as "not known".
  */
@@ -94,10 +103,5 @@ export class StateDatabaseService {
     const write =
       existing === null ? this.insertToChangeTracker(row) : this.updateChangeTracker(row);
     write.catch(() => undefined);
-  }
-
-  /** Forgets every remembered change: the rows belong to the account that leaves this device. */
-  async clearChangeTracker(): Promise<void> {
-    await (await database()).execute(`DELETE FROM ${CHANGE_TRACKER_TABLE}`);
   }
 }
