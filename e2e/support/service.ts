@@ -54,10 +54,13 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
 export async function startService({
   timeoutMs = 180_000,
   builtApp = join(repoRoot, 'app', 'dist'),
+  env = {},
 }: {
   timeoutMs?: number;
   /** The built app to serve; another build than the working tree's for comparisons. */
   builtApp?: string;
+  /** Settings of the service beside the journeys' own (a time scale of its own). */
+  env?: Record<string, string>;
 } = {}): Promise<RunningService> {
   const runDir = await mkdtemp(join(tmpdir(), 'postlark-e2e-'));
   const dataDir = join(runDir, 'data');
@@ -87,6 +90,7 @@ export async function startService({
       ...(hasBuild ? { POSTLARK_APP_DIR: appDir } : {}),
       // Every journey signs up from the same address; the per-address limits are for the public.
       POSTLARK_NO_RATE_LIMITS: '1',
+      ...env,
     },
   });
   const keep = (chunk: Buffer) => {

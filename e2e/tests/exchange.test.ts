@@ -166,7 +166,7 @@ test.describe('exchange', () => {
     await replyComposer.getByTestId('composer.close').click();
     await expect(reply).toHaveCount(0);
 
-    // The voice postcard button opens the voice page, honest about what it can do.
+    // The voice postcard button opens the voice page, locked after a single postcard.
     await thread.getByRole('button', { name: 'Record a voice postcard' }).click();
     await expect(reply).toBeVisible();
     await shot(page, '11-voice-reply');

@@ -38,7 +38,10 @@ export function PlayerButtonComponent({
         data-testid={testId}
         onClick={onPressed}
       >
-        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 30, color: '#ffffff' }} />
+        {/* The whole square answers a tap; the circle drawn in it would leave its corners dead. */}
+        <span className="player-button__disc">
+          <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 30, color: '#ffffff' }} />
+        </span>
       </button>
       {labelBlock ?? (
         <span className="player-button__label" aria-hidden="true">
