@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryCounters } from '../src/limits/counters.ts';
 import { sweepCounters } from '../src/limits/repository.ts';
 import { onPostgres, startServer, type TestServer } from './helpers.ts';
 
@@ -49,5 +50,26 @@ describe('rate-limit counters', () => {
       .where('name', '=', 'sweep')
       .execute();
     expect(left).toEqual([{ window_start: s.clock.now() }]);
+  });
+});
+
+describe('counters in memory', () => {
+  it('sweep windows that ran out, however many are live, and keep counting the live ones', async () => {
+    let t = 0;
+    const counters = new MemoryCounters(() => t);
+    for (let i = 0; i < 60_000; i += 1) await counters.hit('calls', `live${i}`, 1, 60_000);
+    expect(await counters.hit('calls', 'live7', 1, 60_000)).toBe(false);
+    for (let i = 0; i < 60_000; i += 1) await counters.hit('short', `old${i}`, 1, 1_000);
+    t = 2_000;
+    expect(await counters.hit('calls', 'live7', 1, 60_000)).toBe(false);
+    expect(await counters.hit('short', 'old7', 1, 1_000)).toBe(true);
+    // New keys push the map past its bound; the sweep then leaves only the live windows.
+    let added = 0;
+    for (let before = counters.size; counters.size >= before && added < 300_000; added += 1) {
+      before = counters.size;
+      await counters.hit('new', `k${added}`, 1, 60_000);
+    }
+    expect(counters.size).toBe(60_000 + 1 + added);
+    expect(await counters.hit('calls', 'live8', 1, 60_000)).toBe(false);
   });
 });

@@ -9,13 +9,24 @@ export interface Counters {
   close(): void;
 }
 
+const SWEEP_FROM = 50_000;
+
 /**
  * Counters of this process alone: the default with SQLite, where one process serves everything.
  * A restart forgets them, which only ever lets a few more requests through.
  */
 export class MemoryCounters implements Counters {
   readonly #windows = new Map<string, { end: number; count: number }>();
+  // Windows that ran out are swept once the map passes this size, which then becomes twice what
+  // the sweep left: with more live windows than the first bound, sweeping at every hit past it
+  // walked the whole map on each request.
+  #sweepAbove = SWEEP_FROM;
   constructor(private readonly now: () => number) {}
+
+  /** Windows held, live or run out (for tests). */
+  get size(): number {
+    return this.#windows.size;
+  }
 
   async hit(name: string, key: string, limit: number, windowMs: number): Promise<boolean> {
     const t = this.now();
@@ -26,7 +37,10 @@ export class MemoryCounters implements Counters {
       this.#windows.set(id, w);
     }
     w.count += 1;
-    if (this.#windows.size > 50_000) this.#sweep(t);
+    if (this.#windows.size > this.#sweepAbove) {
+      this.#sweep(t);
+      this.#sweepAbove = Math.max(SWEEP_FROM, 2 * this.#windows.size);
+    }
     return w.count <= limit;
   }
 
