@@ -1,36 +1,18 @@
 import { IonContent } from '@ionic/react';
 import type { ComponentType } from 'react';
-import { useEffect, useState } from 'react';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
-import { afterNextPaint } from '../../utility/afterPaint.ts';
 import { LikesPage } from '../tabs/likes/LikesPage.tsx';
 import { WinnersPage } from '../tabs/winners/WinnersPage.tsx';
 
 /** A page of the home body. It fills the space above the bar and scrolls on its own. */
 export type HomeBodyPage = ComponentType;
 
-let mailboxArrived = false;
-
 /** The desk is a chunk of its own, fetched when the home screen first shows it. */
 const Mailbox = lazyComponent(
-  () =>
-    import('../mailbox/MailboxScreen.tsx').then((m) => {
-      mailboxArrived = true;
-      return m.MailboxScreen;
-    }),
+  () => import('../mailbox/MailboxScreen.tsx').then((m) => m.MailboxScreen),
   <LoaderComponent size={80} />,
 );
-
-/**
- * Until the desk's chunk has arrived, its loader is what the page shows; the fetch starts once
- * that first frame is drawn, so asking for the chunk does not hold back the home screen's entry.
- */
-function MailboxPage() {
-  const [asked, setAsked] = useState(() => mailboxArrived);
-  useEffect(() => (asked ? undefined : afterNextPaint(() => setAsked(true))), [asked]);
-  return asked ? <Mailbox.Component /> : <LoaderComponent size={80} />;
-}
 
 /** Stands in for a page whose screen has not been written yet, and says so plainly. */
 function comingPage(title: string, testId: string): HomeBodyPage {
@@ -66,7 +48,7 @@ export const homePages: {
   winners: HomeBodyPage;
   profile: HomeBodyPage;
 } = {
-  mailbox: MailboxPage,
+  mailbox: Mailbox.Component,
   discover: comingPage('Find PenPal', 'home.page.discover'),
   myFeed: comingPage('Me & Friends', 'home.page.myFeed'),
   likes: LikesPage,
