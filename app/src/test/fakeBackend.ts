@@ -99,6 +99,24 @@ export function wireConversation(
   };
 }
 
+/** A status postcard of `/post/GetPosts` as the Backend API sends it. */
+export function wireFeedPost(
+  n: number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id: `post-${n}`,
+    title: 'stamp2_1',
+    message: `Status postcard number ${n}`,
+    isSelfBoxed: false,
+    isFollowed: false,
+    lapsedTime: '3 hours',
+    loggedTime: '2026-01-05 14:07:00.000',
+    user: { rId: `writer-${n}`, displayName: `Writer ${n}`, info: `30, Country ${n}`, avatar: '' },
+    ...overrides,
+  };
+}
+
 function page<T>(list: readonly T[], pageNumber: unknown): T[] {
   const index = typeof pageNumber === 'number' ? pageNumber : 0;
   return list.slice(index * kFakePageSize, (index + 1) * kFakePageSize);
@@ -128,6 +146,14 @@ export class FakeBackend {
   boxes: Record<string, unknown>[] = [];
   /** The postcards of each box by its id, in the wire form (`wireConversation`). */
   conversations = new Map<string, Record<string, unknown>[]>();
+  /** The status postcards of the feeds, in the wire form (`wireFeedPost`), served page by page. */
+  feeds: Record<string, unknown>[] = [];
+  /** What the new writers' strip (feed type 5) answers. */
+  newWriters: Record<string, unknown>[] = [];
+  /** Other writers' profiles by id, as `/profile/profileInfo` answers them for that `rId`. */
+  profiles = new Map<string, Record<string, unknown>>();
+  /** The blocked writers of `/profile/blockedUsers`, latest block first, 30 a page. */
+  blockedUsers: Record<string, unknown>[] = [];
   /** What `/post/getTip` answers (null: no tip). */
   tip: Record<string, unknown> | null = null;
   /** The last push token the app registered. */
@@ -174,7 +200,12 @@ export class FakeBackend {
     '/profile/UpdateAvatar': () => ok(),
     '/profile/DeactivateUser': () => ok(),
     '/profile/followers': () => ok([]),
-    '/profile/profileInfo': () => ok(this.userInfo),
+    '/profile/profileInfo': (body) =>
+      ok(typeof body.rId === 'string' ? (this.profiles.get(body.rId) ?? null) : this.userInfo),
+    '/profile/blockedUsers': (body) => {
+      const index = typeof body.page === 'number' ? body.page : 0;
+      return ok(this.blockedUsers.slice(index * 30, (index + 1) * 30));
+    },
     '/notification/NotificationCount': () => ok({ count: this.unreadCount }),
     '/notification/PushToken': (body) => {
       this.pushToken = typeof body.pushToken === 'string' ? body.pushToken : null;
@@ -182,7 +213,7 @@ export class FakeBackend {
     },
     '/report/likes': () => ok(this.likes),
     '/report/reports': () => ok(this.winners),
-    '/post/GetPosts': () => ok([]),
+    '/post/GetPosts': (body) => ok(body.type === 5 ? this.newWriters : page(this.feeds, body.page)),
     '/post/getTip': () => ok(this.tip),
     '/post/SavePost': () => ok(null, 'Your postcard is on its way.'),
     '/post/movePost': () => ok({ groupId: 1 }),

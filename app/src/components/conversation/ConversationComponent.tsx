@@ -27,7 +27,6 @@ export function ConversationComponent({ conversation, onReported }: Conversation
         footer={footer}
         addressLabel="To"
         isWhiteBackground={!conversation.isSelfBoxed}
-        isProfileLinked={false}
         isStatusPost={false}
         onReported={onReported}
       />

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../../services/failure.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
+import type { LockUnit } from '../../utility/helper.ts';
 import { Helper } from '../../utility/helper.ts';
 
 /** Boxes, threads and feeds come in pages of this many; a shorter page is the last. */
@@ -21,6 +22,8 @@ export interface PagedListOptions<T> {
   emptyOnReload: boolean;
   /** Runs at the start of every first-page load, the one on creation included. */
   onFirstPageLoad?: () => void;
+  /** A page shorter than this is the last; `kPageSize` unless given. */
+  pageSize?: number;
 }
 
 export interface PagedList<T> {
@@ -31,6 +34,11 @@ export interface PagedList<T> {
   loadNextPage: () => Promise<void>;
   /** Starts over from the first page (on creation and on an accepted refresh). */
   loadFirstPage: () => Promise<void>;
+  /**
+   * Starts over from the first page without the page-wide loading state or `onFirstPageLoad`
+   * (a change of filter, which shows its own progress while the list is empty).
+   */
+  restart: () => Promise<void>;
 }
 
 /**
@@ -73,28 +81,35 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         return true;
       });
       s.items = [...s.items, ...fresh];
-      s.isEnd = result.length < kPageSize;
+      s.isEnd = result.length < (opts.current.pageSize ?? kPageSize);
     }
     if (!alive.current) return;
     setItems(s.items);
     setIsEnd(s.isEnd);
   }, []);
 
-  const loadFirstPage = useCallback(async () => {
-    const s = state.current;
-    s.generation += 1;
-    s.inFlight = false;
-    s.page = 0;
-    s.isEnd = false;
-    if (opts.current.emptyOnReload) s.items = [];
-    setItems(s.items);
-    setIsEnd(false);
-    setIsLoading(true);
-    opts.current.onFirstPageLoad?.();
-    const generation = s.generation;
-    await loadNextPage();
-    if (alive.current && generation === s.generation) setIsLoading(false);
-  }, [loadNextPage]);
+  const startOver = useCallback(
+    async (isFirstPageLoad: boolean) => {
+      const s = state.current;
+      s.generation += 1;
+      s.inFlight = false;
+      s.page = 0;
+      s.isEnd = false;
+      if (opts.current.emptyOnReload || !isFirstPageLoad) s.items = [];
+      setItems(s.items);
+      setIsEnd(false);
+      if (isFirstPageLoad) {
+        setIsLoading(true);
+        opts.current.onFirstPageLoad?.();
+      }
+      const generation = s.generation;
+      await loadNextPage();
+      if (isFirstPageLoad && alive.current && generation === s.generation) setIsLoading(false);
+    },
+    [loadNextPage],
+  );
+  const loadFirstPage = useCallback(() => startOver(true), [startOver]);
+  const restart = useCallback(() => startOver(false), [startOver]);
 
   useEffect(() => {
     alive.current = true;
@@ -104,18 +119,22 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     };
   }, [loadFirstPage]);
 
-  return { items, isLoading, isEnd, loadNextPage, loadFirstPage };
+  return { items, isLoading, isEnd, loadNextPage, loadFirstPage, restart };
 }
 
 /** The time key behind a list's refresh lock. */
 export interface RefreshLock {
   get: () => Promise<string | null | undefined>;
   set: () => Promise<void>;
+  /** How long a reload locks the next one; five seconds unless given. */
+  unit?: LockUnit;
+  bound?: number;
 }
 
 /**
  * A pull-down gesture: after a second, reload from the first page unless the list was reloaded
- * by a pull less than five seconds ago; the gesture ends either way.
+ * by a pull within the lock's time (five seconds unless the lock says otherwise); the gesture
+ * ends either way.
  */
 export function usePullToRefresh(lock: RefreshLock, reload: () => Promise<void>) {
   const latest = useRef({ lock, reload });
@@ -126,7 +145,9 @@ export function usePullToRefresh(lock: RefreshLock, reload: () => Promise<void>)
         try {
           const { lock: l, reload: r } = latest.current;
           const last = await l.get();
-          if (!Helper.isTimeLocked(last, 'seconds', kListRefreshLockSeconds)) {
+          const unit = l.unit ?? 'seconds';
+          const bound = l.bound ?? kListRefreshLockSeconds;
+          if (!Helper.isTimeLocked(last, unit, bound)) {
             void r();
             await l.set();
           }

@@ -40,6 +40,11 @@ const Composer = lazyComponent(
   <LoaderComponent size={80} />,
 );
 
+const Profile = lazyComponent(
+  () => import('../userProfile/UserProfilePage.tsx').then((m) => m.UserProfilePage),
+  <LoaderComponent size={80} />,
+);
+
 export interface ConversationsPageProps {
   /** The box's id, sent as the thread's group id. */
   groupId: string;
@@ -62,6 +67,7 @@ export function ConversationsPage({
   const tracker = useChangeTracker();
   const chatService = useRef(new ChatService());
   const [composing, setComposing] = useState<ConversationType | null>(null);
+  const [profileOpen, setProfileOpen] = useState(false);
 
   useEffect(() => {
     Helper.hapticFeedback();
@@ -98,7 +104,15 @@ export function ConversationsPage({
           <div className="conversations__body">
             <header className="conversations__header">
               <h1 className="conversations__name" data-testid="conversations.name">
-                {shortPartnerName(partner.displayName)}
+                <button
+                  type="button"
+                  className="conversations__name-button"
+                  data-testid="conversations.profile"
+                  aria-label={`Profile of ${partner.displayName ?? 'your pen pal'}`}
+                  onClick={() => setProfileOpen(true)}
+                >
+                  {shortPartnerName(partner.displayName)}
+                </button>
               </h1>
               <div className="conversations__actions">
                 <button
@@ -172,6 +186,29 @@ export function ConversationsPage({
             groupId={groupId}
             conversationType={composing}
           />
+        ) : null}
+      </InlineModal>
+      <InlineModal
+        isOpen={profileOpen}
+        onDidDismiss={() => setProfileOpen(false)}
+        label={partner.displayName || 'Profile'}
+        data-testid="conversations.profileSheet"
+      >
+        {profileOpen ? (
+          <PopupComponent
+            isExpanded
+            backgroundColor="#ffffff"
+            onClose={() => setProfileOpen(false)}
+          >
+            <Profile.Component
+              rId={partner.id ?? ''}
+              isWriteHidden
+              showActions
+              showFollowers
+              onReported={onReported}
+              onClose={() => setProfileOpen(false)}
+            />
+          </PopupComponent>
         ) : null}
       </InlineModal>
     </div>

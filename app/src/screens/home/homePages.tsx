@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
+import { TabPages } from '../../models/enums.ts';
 import { LikesPage } from '../tabs/likes/LikesPage.tsx';
 import { WinnersPage } from '../tabs/winners/WinnersPage.tsx';
 
@@ -14,21 +15,21 @@ const Mailbox = lazyComponent(
   <LoaderComponent size={80} />,
 );
 
-/** Stands in for a page whose screen has not been written yet, and says so plainly. */
-function comingPage(title: string, testId: string): HomeBodyPage {
-  function ComingPage() {
-    return (
-      <IonContent className="ion-padding" data-testid={testId}>
-        <div className="home-coming-page">
-          <h2>{title}</h2>
-          <p>This page is not ready yet.</p>
-        </div>
-      </IonContent>
-    );
-  }
-  ComingPage.displayName = `ComingPage(${title})`;
-  return ComingPage;
-}
+const Discover = lazyComponent(
+  () => import('../tabs/discover/DiscoverPage.tsx').then((m) => m.DiscoverPage),
+  <LoaderComponent size={80} />,
+);
+
+const FriendsFeed = lazyComponent(
+  () =>
+    import('../tabs/feeds/FeedsPage.tsx').then((m) => {
+      const { FeedsPage } = m;
+      return function MyFeedPage() {
+        return <FeedsPage tab={TabPages.myFeed} />;
+      };
+    }),
+  <LoaderComponent size={80} />,
+);
 
 /** The profile tab is a chunk of its own too; its page shows empty under its name meanwhile. */
 const Profile = lazyComponent(
@@ -49,8 +50,8 @@ export const homePages: {
   profile: HomeBodyPage;
 } = {
   mailbox: Mailbox.Component,
-  discover: comingPage('Find PenPal', 'home.page.discover'),
-  myFeed: comingPage('Me & Friends', 'home.page.myFeed'),
+  discover: Discover.Component,
+  myFeed: FriendsFeed.Component,
   likes: LikesPage,
   winners: WinnersPage,
   profile: Profile.Component,

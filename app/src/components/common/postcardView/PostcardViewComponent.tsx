@@ -3,13 +3,12 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import type { Postcard } from '../../../models/records.ts';
 import { PostService } from '../../../services/post.ts';
-import { CustomAlert } from '../../../utility/alert.tsx';
 import { Helper } from '../../../utility/helper.ts';
 import { IonSpinner, InlineModal } from '../../ionic/index.tsx';
 import { AudioPlayerComponent } from '../audioPlayer/index.ts';
 import { LottieAnimation } from '../lottie/index.ts';
 import { kStampNotFound, splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
-import { askReportReasons } from './reportDialog.ts';
+import { reportAndBlock } from './reportDialog.ts';
 import './postcardView.css';
 
 export interface PostcardViewComponentProps {
@@ -19,15 +18,21 @@ export interface PostcardViewComponentProps {
   /** "From", "To" or "Address". */
   addressLabel: string;
   isWhiteBackground: boolean;
-  /**
-   * The sender block would open the writer's profile. No profile page exists yet, so the block
-   * stays plain text either way rather than open an empty page.
-   */
-  isProfileLinked?: boolean;
+  /** The sender block opens the writer's profile through this, when given. */
+  onSenderTap?: () => void;
   /** Reports are filed against a status postcard when true, a conversation postcard when false. */
   isStatusPost: boolean;
   /** The writer was reported and blocked; what that hides is the caller's. */
   onReported: () => void;
+}
+
+/**
+ * The address-card form: no sky, a mailbox picture above a plain address block in place of the
+ * stamp, always white, reports always on a status postcard, and the card hides itself once
+ * reported.
+ */
+export interface PostcardFaceOptions {
+  isAddressCard?: boolean;
 }
 
 /**
@@ -42,10 +47,15 @@ export function PostcardViewComponent({
   isWhiteBackground,
   isStatusPost,
   onReported,
-}: PostcardViewComponentProps) {
+  onSenderTap,
+  isAddressCard = false,
+}: PostcardViewComponentProps & PostcardFaceOptions) {
   const [flipped, setFlipped] = useState(false);
+  const [hidden, setHidden] = useState(false);
   const faces = splitMessage(postcard.message);
-  const theme = themeNumberOf(postcard.loggedDate);
+  const theme = isAddressCard ? 0 : themeNumberOf(postcard.loggedDate);
+  const white = isAddressCard || isWhiteBackground;
+  const statusReport = isAddressCard || isStatusPost;
   const avatar = postcard.user.avatar ?? '';
 
   const flip = () => {
@@ -53,27 +63,20 @@ export function PostcardViewComponent({
     setFlipped((f) => !f);
   };
 
-  const report = async () => {
-    Helper.hapticFeedback();
-    const reasons = await askReportReasons();
-    if (reasons === null) return;
-    void CustomAlert.basicConfirmation(
-      'Report & Block',
-      'Note: You will not be able to connect with this user again.',
-      () => {
-        try {
-          onReported();
-          new PostService()
-            .reportPost(postcard.id ?? '', isStatusPost, reasons)
-            .catch(() => undefined);
-          Helper.showToast({ title: 'Thank You.', desc: 'User Reported & Blocked.' });
-        } catch {
-          // The report is the user's wish, not worth an error of its own.
-        }
-      },
-      'Report & Block',
-    );
-  };
+  const report = () =>
+    reportAndBlock((reasons) => {
+      if (isAddressCard) setHidden(true);
+      onReported();
+      new PostService().reportPost(postcard.id ?? '', statusReport, reasons).catch(() => undefined);
+    });
+
+  const sender = (
+    <>
+      <span className="postcard__sender-line">{`${addressLabel},`}</span>
+      <span className="postcard__sender-name">{postcard.user.displayName ?? ''}</span>
+      <span className="postcard__sender-info">{postcard.user.info ?? ''}</span>
+    </>
+  );
 
   const front = (
     <div className="postcard__face postcard__front">
@@ -120,12 +123,38 @@ export function PostcardViewComponent({
           </div>
           <div className="postcard__rule" aria-hidden="true" />
           <div className="postcard__side-column">
-            <StampBox postcard={postcard} />
-            <div className="postcard__sender" data-testid="postcard.sender">
-              <div>{`${addressLabel},`}</div>
-              <div className="postcard__sender-name">{postcard.user.displayName ?? ''}</div>
-              <div className="postcard__sender-info">{postcard.user.info ?? ''}</div>
-            </div>
+            {isAddressCard ? (
+              <img
+                className="postcard__mailbox"
+                src="/assets/images/mailbox_broken.png"
+                alt=""
+                data-testid="postcard.mailbox"
+              />
+            ) : (
+              <StampBox postcard={postcard} />
+            )}
+            {onSenderTap && !isAddressCard ? (
+              <button
+                type="button"
+                className="postcard__sender postcard__sender--link"
+                data-testid="postcard.sender"
+                aria-label={`Profile of ${postcard.user.displayName ?? 'the writer'}`}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onSenderTap();
+                }}
+              >
+                {sender}
+              </button>
+            ) : (
+              <div
+                className={`postcard__sender${isAddressCard ? ' postcard__sender--address' : ''}`}
+                data-testid="postcard.sender"
+              >
+                {sender}
+              </div>
+            )}
+            {isAddressCard ? <div className="postcard__address-gap" /> : null}
           </div>
         </div>
         {postcard.lapsedTime ? (
@@ -145,6 +174,8 @@ export function PostcardViewComponent({
     </div>
   );
 
+  if (hidden) return null;
+
   return (
     <article
       className="postcard"
@@ -152,7 +183,7 @@ export function PostcardViewComponent({
       aria-label={`Postcard from ${postcard.user.displayName ?? 'a writer'}`}
     >
       <div
-        className={`postcard__card${isWhiteBackground ? ' postcard__card--white' : ''}`}
+        className={`postcard__card${white ? ' postcard__card--white' : ''}`}
         data-testid="postcard.card"
       >
         <div

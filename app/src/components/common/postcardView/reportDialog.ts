@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+import { CustomAlert } from '../../../utility/alert.tsx';
 import { Helper } from '../../../utility/helper.ts';
 import { reasonsText } from './postcardRules.ts';
 
@@ -54,4 +55,27 @@ export async function askReportReasons(): Promise<string | null> {
   await alert.present();
   await alert.onDidDismiss();
   return chosen;
+}
+
+/**
+ * The whole report flow: the reasons, then "Report & Block" to confirm. `onConfirm` runs with the
+ * reasons text once confirmed; nothing runs when the user backs out at either step.
+ */
+export async function reportAndBlock(onConfirm: (reasons: string) => void): Promise<void> {
+  Helper.hapticFeedback();
+  const reasons = await askReportReasons();
+  if (reasons === null) return;
+  await CustomAlert.basicConfirmation(
+    'Report & Block',
+    'Note: You will not be able to connect with this user again.',
+    () => {
+      try {
+        onConfirm(reasons);
+        Helper.showToast({ title: 'Thank You.', desc: 'User Reported & Blocked.' });
+      } catch {
+        // The report is the user's wish, not worth an error of its own.
+      }
+    },
+    'Report & Block',
+  );
 }

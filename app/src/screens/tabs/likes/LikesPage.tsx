@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
 import { PopupComponent } from '../../../components/common/popup/index.ts';
+import { lazyComponent } from '../../../components/lazy/lazyComponent.tsx';
 import type { LikeDetails } from '../../../models/records.ts';
 import { useNotifications } from '../../../providers/index.tsx';
 import { messageOf } from '../../../services/failure.ts';
@@ -13,8 +14,12 @@ import { ReportService } from '../../../services/report.ts';
 import { CustomAlert } from '../../../utility/alert.tsx';
 import { kPrimaryBgColor } from '../../../utility/colors.ts';
 import { Helper } from '../../../utility/helper.ts';
-import { GiverProfile } from './GiverProfile.tsx';
 import './likes.css';
+
+const Profile = lazyComponent(
+  () => import('../../userProfile/UserProfilePage.tsx').then((m) => m.UserProfilePage),
+  <LoaderComponent size={80} />,
+);
 
 /** Delay between the hearts arriving and the hearts badge count being cleared. */
 export const kLikeBadgeResetDelayMs = 500;
@@ -140,10 +145,20 @@ export function LikesPage() {
       >
         {openProfile !== null ? (
           <PopupComponent isExpanded backgroundColor="#ffffff" onClose={() => setOpenProfile(null)}>
-            <GiverProfile
-              rId={openProfile.likedByRId ?? ''}
-              displayName={openProfile.likedByName}
-            />
+            <div
+              className="likes-giver"
+              data-testid="likes.giver"
+              data-rid={openProfile.likedByRId}
+            >
+              <Profile.Component
+                rId={openProfile.likedByRId ?? ''}
+                isWriteHidden
+                showActions
+                showFollowers={false}
+                onReported={() => undefined}
+                onClose={() => setOpenProfile(null)}
+              />
+            </div>
           </PopupComponent>
         ) : null}
       </InlineModal>

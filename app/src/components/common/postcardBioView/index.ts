@@ -1,0 +1,2 @@
+export { PostcardBioViewComponent } from './PostcardBioViewComponent.tsx';
+export type { PostcardBioViewComponentProps } from './PostcardBioViewComponent.tsx';

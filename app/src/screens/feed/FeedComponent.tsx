@@ -1,0 +1,195 @@
+import { createOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { PopupComponent } from '../../components/common/popup/index.ts';
+import { PostcardBioViewComponent } from '../../components/common/postcardBioView/index.ts';
+import { PostcardViewComponent } from '../../components/common/postcardView/index.ts';
+import { LoaderComponent } from '../../components/common/loader/index.ts';
+import { IonIcon, InlineModal } from '../../components/ionic/index.tsx';
+import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
+import { FollowType, TabPages } from '../../models/enums.ts';
+import type { FeedPost } from '../../models/records.ts';
+import { Postcard } from '../../models/records.ts';
+import { useWatchChangeTracker } from '../../providers/index.tsx';
+import { FeedService } from '../../services/feed.ts';
+import { StateDatabaseService } from '../../services/stateDatabase.ts';
+import { Helper } from '../../utility/helper.ts';
+import './feed.css';
+
+/** After a card is shown, it joins the postcards read in this run. */
+export const kReadMarkDelayMs = 500;
+
+const QuickPost = lazyComponent(
+  () =>
+    import('../quickConversationPost/QuickConversationPostPage.tsx').then(
+      (m) => m.QuickConversationPostPage,
+    ),
+  <LoaderComponent />,
+);
+const Profile = lazyComponent(
+  () => import('../userProfile/UserProfilePage.tsx').then((m) => m.UserProfilePage),
+  <LoaderComponent size={80} />,
+);
+
+export interface FeedComponentProps {
+  post: FeedPost;
+  tab?: TabPages;
+  onReported: () => void;
+}
+
+/**
+ * One postcard of a feed with its footer: the pen-pal toggle and "Write Postcard". Showing it
+ * counts the postcard as read, on the device and in this run.
+ */
+export function FeedComponent({ post, tab, onReported }: FeedComponentProps) {
+  const tracker = useWatchChangeTracker();
+  const feedService = useRef(new FeedService());
+  const [writing, setWriting] = useState(false);
+  const [profileOpen, setProfileOpen] = useState(false);
+  const [burst, setBurst] = useState(0);
+  const id = post.id ?? '';
+  const rId = post.user.rId ?? '';
+
+  useEffect(() => {
+    new StateDatabaseService().upsertChangeTracker(id, 'true').catch(() => undefined);
+    const timer = setTimeout(() => {
+      try {
+        tracker.addToReadFeeds(id);
+      } catch {
+        // A read mark is a nicety; nothing to tell the user.
+      }
+    }, kReadMarkDelayMs);
+    return () => clearTimeout(timer);
+    // Marked once, when the card is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+
+  const isFollowed = tracker.isUserFollowed(rId) ?? post.isFollowed;
+
+  const toggleFollow = () => {
+    Helper.hapticFeedback();
+    const next = !isFollowed;
+    try {
+      feedService.current.updateFollowStatus(
+        id,
+        rId,
+        next ? FollowType.following : FollowType.unFollowed,
+      );
+      if (next) tracker.addToFollowedUsers(rId);
+      else tracker.removeFollowedUser(rId);
+      setBurst((b) => b + 1);
+    } catch {
+      // The mark did not change, so the toggle keeps showing the old state.
+    }
+  };
+
+  const write = () => {
+    if (!isFollowed) {
+      Helper.hapticFeedback();
+      Helper.showToast({
+        title: 'Add PenPal',
+        desc: 'Add as PenPal to write postcard.',
+        durationInSeconds: 2,
+        isTypeError: true,
+      });
+      return;
+    }
+    setWriting(true);
+  };
+
+  const name = post.user.displayName ?? '';
+  const footer = post.isSelfBoxed ? null : (
+    <div className="feed__footer" data-testid="feed.footer">
+      <button
+        type="button"
+        className={`feed__follow${isFollowed ? ' feed__follow--on' : ''}`}
+        data-testid="feed.follow"
+        aria-pressed={isFollowed}
+        aria-label={isFollowed ? `Remove ${name} as pen pal` : `Add ${name} as pen pal`}
+        onClick={toggleFollow}
+      >
+        <span className="feed__follow-icon">
+          <IonIcon icon={isFollowed ? personRemoveOutline : personAddOutline} aria-hidden="true" />
+          {burst > 0 ? <span key={burst} className="feed__burst" aria-hidden="true" /> : null}
+        </span>
+        {isFollowed ? null : <span aria-hidden="true">Add PenPal</span>}
+      </button>
+      <button
+        type="button"
+        className={`feed__write${isFollowed ? ' feed__write--on' : ''}`}
+        data-testid="feed.write"
+        onClick={write}
+      >
+        <IonIcon icon={createOutline} aria-hidden="true" />
+        <span>Write Postcard</span>
+      </button>
+    </div>
+  );
+
+  const postcard = Postcard.fromFeedPost(post);
+  return (
+    <div className="feed" data-testid="feed" data-post-id={id}>
+      {tab === TabPages.discover ? (
+        <PostcardBioViewComponent
+          postcard={postcard}
+          footer={footer}
+          addressLabel="Address"
+          onReported={onReported}
+        />
+      ) : (
+        <PostcardViewComponent
+          postcard={postcard}
+          footer={footer}
+          addressLabel="From"
+          isWhiteBackground
+          isStatusPost
+          onReported={onReported}
+          onSenderTap={() => setProfileOpen(true)}
+        />
+      )}
+      <InlineModal
+        isOpen={writing}
+        onDidDismiss={() => setWriting(false)}
+        label={`Postcard to ${name}`}
+        data-testid="feed.compose"
+      >
+        {writing ? (
+          <QuickPost.Component
+            onClose={() => setWriting(false)}
+            partner={{
+              id: rId,
+              displayName: post.user.displayName,
+              info: post.user.info,
+              isAudioEnabled: false,
+              isMeetingEnabled: false,
+            }}
+            postId={id}
+            receiverId={rId}
+          />
+        ) : null}
+      </InlineModal>
+      <InlineModal
+        isOpen={profileOpen}
+        onDidDismiss={() => setProfileOpen(false)}
+        label={name || 'Profile'}
+        data-testid="feed.profile"
+      >
+        {profileOpen ? (
+          <PopupComponent
+            isExpanded
+            backgroundColor="#ffffff"
+            onClose={() => setProfileOpen(false)}
+          >
+            <Profile.Component
+              rId={rId}
+              isWriteHidden
+              showActions={false}
+              showFollowers={false}
+              onReported={onReported}
+              onClose={() => setProfileOpen(false)}
+            />
+          </PopupComponent>
+        ) : null}
+      </InlineModal>
+    </div>
+  );
+}

@@ -1,0 +1,269 @@
+import { IonContent } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
+import { LoaderComponent } from '../../../components/common/loader/index.ts';
+import { PopupComponent } from '../../../components/common/popup/index.ts';
+import {
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  InlineModal,
+} from '../../../components/ionic/index.tsx';
+import { usePagedList, usePullToRefresh } from '../../../components/pagedList/usePagedList.ts';
+import { OpenBoxType, TabPages } from '../../../models/enums.ts';
+import type { FeedPost } from '../../../models/records.ts';
+import { useChangeTracker } from '../../../providers/index.tsx';
+import { FeedService } from '../../../services/feed.ts';
+import { Helper } from '../../../utility/helper.ts';
+import { FeedComponent } from '../../feed/FeedComponent.tsx';
+import { feedRefreshLock, useFeedFirstLoad } from '../../feed/feedLists.ts';
+import './feeds.css';
+
+/** The age filter's choices; the index is what is stored and sent. */
+export const kAgeLabels = [
+  'All Ages',
+  'Below 18',
+  '18-24',
+  '25-34',
+  '35-44',
+  '45-54',
+  'Above 54',
+] as const;
+
+/** The feed type of the new writers' strip. */
+export const kNewWritersFeedType = 5;
+/** The private diary feed, which no home tab shows. */
+const kDiaryFeedType = 4;
+/** A next page is asked for while this many postcards are still below the last one shown. */
+const kPrefetchAhead = 5;
+
+export interface FeedsPageProps {
+  tab: TabPages;
+}
+
+/**
+ * Other writers' status postcards, page by page: a pen pal's feed on "Me & Friends", everybody's
+ * on "Recently Online", narrowed by age, with the newest writers in a strip above.
+ */
+export function FeedsPage({ tab }: FeedsPageProps) {
+  const tracker = useChangeTracker();
+  const feedService = useRef(new FeedService());
+  const isByConnections = tab === TabPages.myFeed;
+  const feedType = tab === TabPages.diaryFeed ? kDiaryFeedType : OpenBoxType.all;
+  const [ageFilter, setAgeFilter] = useState(0);
+  const age = useRef({ index: 0, readStored: false });
+  const [filtering, setFiltering] = useState(false);
+  const [newWriters, setNewWriters] = useState<FeedPost[]>([]);
+  const [openWriter, setOpenWriter] = useState<FeedPost | null>(null);
+  const onFirstPageLoad = useFeedFirstLoad(tracker);
+
+  const list = usePagedList<FeedPost>({
+    fetchPage: async (page) => {
+      const firstLoad = age.current.readStored;
+      if (firstLoad) {
+        age.current.readStored = false;
+        age.current.index = (await Helper.getAgeRangeFilterValFromLocalCache()) ?? 0;
+        setAgeFilter(age.current.index);
+      }
+      try {
+        return await feedService.current.getPost(
+          page,
+          feedType,
+          isByConnections,
+          age.current.index,
+        );
+      } finally {
+        if (firstLoad) {
+          const strip = await feedService.current
+            .getPost(1, kNewWritersFeedType, false)
+            .catch(() => [] as FeedPost[]);
+          setNewWriters(strip);
+        }
+      }
+    },
+    idOf: (post) => post.id,
+    emptyOnReload: true,
+    onFirstPageLoad: () => {
+      age.current.readStored = true;
+      onFirstPageLoad();
+    },
+  });
+
+  const onRefresh = usePullToRefresh(feedRefreshLock, list.loadFirstPage);
+  const pageTestId = `home.page.${tab === TabPages.myFeed ? 'myFeed' : 'discover'}`;
+
+  const chooseAge = async (index: number) => {
+    Helper.hapticFeedback();
+    setFiltering(true);
+    age.current.index = index;
+    setAgeFilter(index);
+    void Helper.setAgeRangeFilterValCache(index).catch(() => undefined);
+    await list.restart();
+    setFiltering(false);
+  };
+
+  if (list.isLoading) {
+    return (
+      <IonContent scrollY={false} className="feeds" data-testid={pageTestId}>
+        <LoaderComponent size={80} />
+      </IonContent>
+    );
+  }
+
+  const title = tab === TabPages.myFeed ? 'Me & Friends' : 'Recently Online';
+  return (
+    <IonContent scrollY={false} className="feeds" data-testid={pageTestId}>
+      {list.items.length > 0 ? (
+        <IonRefresher
+          slot="fixed"
+          className="feeds__refresher"
+          data-testid="feeds.refresher"
+          onIonRefresh={(event: CustomEvent<{ complete: () => void }>) =>
+            onRefresh(() => event.detail.complete())
+          }
+        >
+          <IonRefresherContent pullingIcon={refreshOutline} refreshingSpinner="circular" />
+        </IonRefresher>
+      ) : null}
+      <div className="feeds__page">
+        {newWriters.length > 0 ? (
+          <ul className="feeds__new" aria-label="New writers" data-testid="feeds.newWriters">
+            {newWriters.map((post) => (
+              <li key={post.id ?? ''}>
+                <NewWriterCard
+                  post={post}
+                  onOpen={() => {
+                    Helper.hapticFeedback();
+                    setOpenWriter(post);
+                  }}
+                />
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        <section className="feeds__panel" aria-labelledby="feeds-title">
+          <h1 id="feeds-title" className="feeds__title" data-testid="feeds.title">
+            {title}
+          </h1>
+          <div className="feeds__chips" role="group" aria-label="Age of the writers">
+            {kAgeLabels.map((label, index) => (
+              <button
+                key={label}
+                type="button"
+                className={`feeds__chip${index === ageFilter ? ' feeds__chip--on' : ''}`}
+                aria-pressed={index === ageFilter}
+                data-testid="feeds.age"
+                onClick={() => void chooseAge(index)}
+              >
+                <span>{label}</span>
+              </button>
+            ))}
+          </div>
+          <div className="feeds__list-area">
+            {list.items.length === 0 ? (
+              filtering ? (
+                <LoaderComponent />
+              ) : tab === TabPages.myFeed ? (
+                <InfoContainerComponent
+                  text="Write Daily Postcard"
+                  assetImage="assets/images/noFeeds.png"
+                  subText="Earn coins !"
+                />
+              ) : (
+                <InfoContainerComponent
+                  text="Empty"
+                  assetImage="assets/images/noPostcards.png"
+                  subText=""
+                />
+              )
+            ) : (
+              <Virtuoso
+                className="ion-content-scroll-host feeds__list"
+                data={list.items}
+                computeItemKey={(_, post) => post.id ?? ''}
+                endReached={() => void list.loadNextPage()}
+                rangeChanged={({ endIndex }) => {
+                  if (endIndex >= list.items.length - kPrefetchAhead) void list.loadNextPage();
+                }}
+                increaseViewportBy={{ top: 400, bottom: 800 }}
+                itemContent={(_, post) => (
+                  <FeedComponent post={post} tab={tab} onReported={() => undefined} />
+                )}
+                context={{ isEnd: list.isEnd }}
+                components={{ Footer: FeedListFooter }}
+              />
+            )}
+          </div>
+        </section>
+      </div>
+      <InlineModal
+        isOpen={openWriter !== null}
+        onDidDismiss={() => setOpenWriter(null)}
+        label={openWriter?.user.displayName || 'New writer'}
+        data-testid="feeds.newWriter"
+      >
+        {openWriter !== null ? (
+          <PopupComponent backgroundColor="#ffffff" onClose={() => setOpenWriter(null)}>
+            <FeedComponent
+              post={openWriter}
+              tab={tab}
+              onReported={() => {
+                setNewWriters((all) => all.filter((p) => p.id !== openWriter.id));
+                setOpenWriter(null);
+              }}
+            />
+          </PopupComponent>
+        ) : null}
+      </InlineModal>
+    </IonContent>
+  );
+}
+
+function NewWriterCard({ post, onOpen }: { post: FeedPost; onOpen: () => void }) {
+  const [loaded, setLoaded] = useState(false);
+  const avatar = post.user.avatar ?? '';
+  const name = post.user.displayName ?? '';
+  return (
+    <button
+      type="button"
+      className="feeds__new-card"
+      data-testid="feeds.newWriter.card"
+      aria-label={`New writer ${name}, ${post.user.info ?? ''}`}
+      onClick={onOpen}
+    >
+      <span className="feeds__new-side" aria-hidden="true">
+        <span className="feeds__new-mark">New</span>
+        <span className="feeds__new-avatar">
+          {avatar === '' ? (
+            <img src="/assets/images/mailbox_broken.png" alt="" />
+          ) : (
+            <>
+              {!loaded ? <IonSpinner name="circular" className="feeds__new-spinner" /> : null}
+              <img
+                src={avatar}
+                alt=""
+                onLoad={() => setLoaded(true)}
+                onError={() => setLoaded(true)}
+              />
+            </>
+          )}
+        </span>
+      </span>
+      <span className="feeds__new-text" aria-hidden="true">
+        <span className="feeds__new-name">{name}</span>
+        <span className="feeds__new-info">{post.user.info ?? ''}</span>
+      </span>
+    </button>
+  );
+}
+
+function FeedListFooter({ context }: { context?: { isEnd: boolean } }) {
+  if (context?.isEnd ?? true) return null;
+  return (
+    <div className="feeds__more" data-testid="feeds.more">
+      <IonSpinner name="circular" aria-label="Loading more postcards" />
+    </div>
+  );
+}
