@@ -133,17 +133,19 @@ export class ChangeTrackerProvider extends ChangeNotifier {
    * last status postcard ("_dailyLock_") with today's, as day-month-year texts.
    */
   async setIsPostCardsBlurredValue(now: () => Date = () => new Date()): Promise<void> {
-    this._isPostCardBlurred = true;
+    // Decided before it is set: a screen redrawn while the store is read would otherwise see a
+    // passing lock, and the Mystery Box would drop its feed and start it again.
+    let blurred = true;
     try {
       const stored = await Helper.getDailyPostLockFromLocalCache();
       const lastPost = stored ? parseDateTime(stored) : null;
       const lastPostDay = Helper.convertToDDMMYYDateFormat(lastPost);
       const today = Helper.convertToDDMMYYDateFormat(localDateTime(now()));
-      if (lastPostDay !== null && today !== null && lastPostDay === today)
-        this._isPostCardBlurred = false;
+      if (lastPostDay !== null && today !== null && lastPostDay === today) blurred = false;
     } catch {
       // An unreadable store counts as no status postcard today: the postcards stay blurred.
     }
+    this._isPostCardBlurred = blurred;
     this.notifyListeners();
   }
 }

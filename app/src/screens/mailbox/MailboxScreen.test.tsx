@@ -108,7 +108,14 @@ describe('MailboxScreen', () => {
     await userEvent.click(mystery);
     expect(mystery).toHaveAttribute('aria-selected', 'true');
     expect(screen.queryByTestId('chatBoxes')).toBeNull();
-    expect(screen.getByTestId('mailbox.mystery')).toBeEmptyDOMElement();
+    // No status postcard today: once the lock is read, the Mystery Box asks for one.
+    expect(
+      await within(screen.getByTestId('mailbox.mystery')).findByTestId(
+        'lostPostcards.locked',
+        {},
+        { timeout: 3000 },
+      ),
+    ).toBeInTheDocument();
     await userEvent.click(inbox);
     expect(await screen.findByTestId('chatBoxes')).toBeInTheDocument();
     await waitFor(() =>

@@ -30,6 +30,11 @@ const NewPost = lazyComponent(
   <LoaderComponent size={80} />,
 );
 
+const LostPostcards = lazyComponent(
+  () => import('../tabs/lostPostcards/LostPostCardsPage.tsx').then((m) => m.LostPostCardsPage),
+  <LoaderComponent size={80} />,
+);
+
 /** The balloon carries a topic the user has not opened yet; an empty topic never flies. */
 export function isBalloonShown(tip: TipOfTheDay, cachedTopic: string | null | undefined): boolean {
   const topic = tip.topic ?? '';
@@ -158,8 +163,9 @@ export function MailboxScreen() {
               {area === MailboxType.myBox ? (
                 <ChatBoxesNewPage />
               ) : (
-                // The postcards that found nobody come with the feeds; until then their frame.
-                <div className="mailbox__mystery" data-testid="mailbox.mystery" />
+                <div className="mailbox__mystery" data-testid="mailbox.mystery">
+                  <LostPostcards.Component />
+                </div>
               )}
             </div>
           </div>

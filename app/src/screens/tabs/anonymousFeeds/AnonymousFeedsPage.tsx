@@ -1,0 +1,74 @@
+import { IonContent } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { LoaderComponent } from '../../../components/common/loader/index.ts';
+import { IonRefresher, IonRefresherContent, IonSpinner } from '../../../components/ionic/index.tsx';
+import { usePagedList, usePullToRefresh } from '../../../components/pagedList/usePagedList.ts';
+import { OpenBoxType } from '../../../models/enums.ts';
+import type { FeedPost } from '../../../models/records.ts';
+import { useWatchChangeTracker } from '../../../providers/index.tsx';
+import { FeedService } from '../../../services/feed.ts';
+import { feedRefreshLock, useFeedFirstLoad } from '../../feed/feedLists.ts';
+import { AnonymousFeedComponent } from './AnonymousFeedComponent.tsx';
+import './anonymousFeeds.css';
+
+/** The pile settles a moment after its first page before it shows. */
+export const kAnonymousSettleMs = 800;
+
+/** Status postcards of random writers, as a pile of envelopes marked "New" or "Read". */
+export function AnonymousFeedsPage() {
+  const tracker = useWatchChangeTracker();
+  const feedService = useRef(new FeedService());
+  const onFirstPageLoad = useFeedFirstLoad(tracker);
+  const list = usePagedList<FeedPost>({
+    fetchPage: async (page) => {
+      const result = await feedService.current.getPost(page, OpenBoxType.status, false);
+      if (page === 1) await new Promise((done) => setTimeout(done, kAnonymousSettleMs));
+      return result;
+    },
+    idOf: (post) => post.id,
+    emptyOnReload: true,
+    onFirstPageLoad,
+  });
+  const onRefresh = usePullToRefresh(feedRefreshLock, list.loadFirstPage);
+
+  return (
+    <IonContent scrollY={false} className="anonymous-feeds" data-testid="anonymousFeeds">
+      {list.isLoading ? (
+        <LoaderComponent size={80} />
+      ) : list.items.length === 0 ? null : (
+        <>
+          <IonRefresher
+            slot="fixed"
+            className="anonymous-feeds__refresher"
+            data-testid="anonymousFeeds.refresher"
+            onIonRefresh={(event: CustomEvent<{ complete: () => void }>) =>
+              onRefresh(() => event.detail.complete())
+            }
+          >
+            <IonRefresherContent pullingIcon={refreshOutline} refreshingSpinner="circular" />
+          </IonRefresher>
+          <Virtuoso
+            className="ion-content-scroll-host anonymous-feeds__list"
+            data={list.items}
+            computeItemKey={(_, post) => post.id ?? ''}
+            endReached={() => void list.loadNextPage()}
+            itemContent={(_, post) => <AnonymousFeedComponent post={post} />}
+            context={{ isEnd: list.isEnd }}
+            components={{ Footer: PileFooter }}
+          />
+        </>
+      )}
+    </IonContent>
+  );
+}
+
+function PileFooter({ context }: { context?: { isEnd: boolean } }) {
+  if (context?.isEnd ?? true) return null;
+  return (
+    <div className="anonymous-feeds__more" data-testid="anonymousFeeds.more">
+      <IonSpinner name="circular" aria-label="Loading more postcards" />
+    </div>
+  );
+}
