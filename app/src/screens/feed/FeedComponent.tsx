@@ -104,14 +104,18 @@ export function FeedComponent({ post, tab, onReported }: FeedComponentProps) {
         className={`feed__follow${isFollowed ? ' feed__follow--on' : ''}`}
         data-testid="feed.follow"
         aria-pressed={isFollowed}
-        aria-label={isFollowed ? `Remove ${name} as pen pal` : `Add ${name} as pen pal`}
+        aria-label={isFollowed ? `Remove ${name} as pen pal` : undefined}
         onClick={toggleFollow}
       >
         <span className="feed__follow-icon">
           <IonIcon icon={isFollowed ? personRemoveOutline : personAddOutline} aria-hidden="true" />
           {burst > 0 ? <span key={burst} className="feed__burst" aria-hidden="true" /> : null}
         </span>
-        {isFollowed ? null : <span aria-hidden="true">Add PenPal</span>}
+        {isFollowed ? null : (
+          <span>
+            Add PenPal<span className="feed__hidden-name">{` ${name}`}</span>
+          </span>
+        )}
       </button>
       <button
         type="button"

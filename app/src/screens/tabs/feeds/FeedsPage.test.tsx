@@ -239,7 +239,9 @@ describe('feed card', () => {
         String(shown),
       ),
     );
-    expect(footerOf('post-1').queryByText('Add PenPal') === null).toBe(shown);
+    expect(footerOf('post-1').getByTestId('feed.follow').textContent?.includes('Add PenPal')).toBe(
+      !shown,
+    );
   });
 
   it('toggles the pen pal on the service and in the marks; writing needs a pen pal', async () => {

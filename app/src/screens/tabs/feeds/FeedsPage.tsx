@@ -230,10 +230,9 @@ function NewWriterCard({ post, onOpen }: { post: FeedPost; onOpen: () => void })
       type="button"
       className="feeds__new-card"
       data-testid="feeds.newWriter.card"
-      aria-label={`New writer ${name}, ${post.user.info ?? ''}`}
       onClick={onOpen}
     >
-      <span className="feeds__new-side" aria-hidden="true">
+      <span className="feeds__new-side">
         <span className="feeds__new-mark">New</span>
         <span className="feeds__new-avatar">
           {avatar === '' ? (
@@ -251,7 +250,7 @@ function NewWriterCard({ post, onOpen }: { post: FeedPost; onOpen: () => void })
           )}
         </span>
       </span>
-      <span className="feeds__new-text" aria-hidden="true">
+      <span className="feeds__new-text">
         <span className="feeds__new-name">{name}</span>
         <span className="feeds__new-info">{post.user.info ?? ''}</span>
       </span>

@@ -1,0 +1,199 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createWriter, expect, test, uniqueWriter } from '../fixtures';
+
+const PASSWORD = 'lark-song-1';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+interface Signed {
+  email: string;
+  displayName: string;
+  token: string;
+  rId: string;
+}
+
+async function api(request: APIRequestContext, path: string, body: unknown, token: string) {
+  const answer = await request.post(`/api${path}`, {
+    data: body,
+    headers: { authorization: `auth ${token}` },
+  });
+  const envelope = (await answer.json()) as {
+    success: unknown;
+    responseText?: string;
+    response?: unknown;
+  };
+  expect(envelope.success, `${path}: ${envelope.responseText ?? ''}`).toBe(true);
+  return envelope.response as unknown;
+}
+
+async function signedWriter(request: APIRequestContext, prefix: string, age = 31): Promise<Signed> {
+  const writer = { ...uniqueWriter(prefix), password: PASSWORD };
+  await createWriter(request, writer);
+  const login = await request.post('/api/auth/AuthenticateLogin', {
+    data: { emailId: writer.email, password: PASSWORD },
+  });
+  const token = ((await login.json()) as { response: { token: string } }).response.token;
+  if (age !== 31)
+    await api(
+      request,
+      '/profile/updateBasicInfo',
+      { fullName: '', displayName: writer.displayName, genderId: 3, age, countryId: 1 },
+      token,
+    );
+  const me = (await api(request, '/auth/UserInfo', {}, token)) as Record<string, unknown>;
+  return { email: writer.email, displayName: writer.displayName, token, rId: String(me['rId']) };
+}
+
+async function postStatus(request: APIRequestContext, writer: Signed, message: string) {
+  const saved = await request.post('/api/post/SavePost', {
+    headers: { authorization: `auth ${writer.token}` },
+    multipart: {
+      upload: '',
+      type: '1',
+      title: 'stamp2_0',
+      message,
+      loggedTime: '2026-03-05 09:07:00.000',
+    },
+  });
+  const envelope = (await saved.json()) as { success: unknown; response: { postId: unknown } };
+  expect(envelope.success).toBe(true);
+  return String(envelope.response.postId);
+}
+
+const cardOf = (page: Page, writer: Signed) =>
+  page.getByRole('article', { name: `Postcard from ${writer.displayName}` });
+
+test.describe('feeds', () => {
+  test('a newcomer finds writers, narrows by age, adds a pen pal, reports one, blocks and unblocks another', async ({
+    page,
+    request,
+    login,
+    a11y,
+  }) => {
+    const ann = await signedWriter(request, 'ann');
+    const bo = await signedWriter(request, 'bo');
+    const cy = await signedWriter(request, 'cy', 40);
+    const me = await signedWriter(request, 'new');
+    await postStatus(request, ann, 'Rain on the tin roof all night.');
+    await postStatus(request, bo, 'Baked bread for the whole street.');
+    await postStatus(request, cy, 'The ferry was late again.');
+
+    await page.goto('/');
+    await page.getByTestId('landing.login').click();
+    await login.logIn(me.email, PASSWORD);
+    await expect(page).toHaveURL(/\/HomePage/);
+    await page.getByRole('button', { name: 'Find PenPal' }).click();
+    await expect(page.getByTestId('feeds.title')).toHaveText('Recently Online');
+    for (const writer of [ann, bo, cy]) await expect(cardOf(page, writer)).toBeVisible();
+    await expect(cardOf(page, ann)).toContainText('Rain on the tin roof all night.');
+    await page.screenshot({ path: test.info().outputPath('recently-online.png') });
+    await a11y.check('recently online');
+
+    // Narrowed to 25-34: the 40-year-old writer goes.
+    await page.getByRole('button', { name: '25-34' }).click();
+    await expect(page.getByRole('button', { name: '25-34' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(cardOf(page, cy)).toHaveCount(0);
+    await expect(cardOf(page, ann)).toBeVisible();
+    await a11y.check('recently online, 25-34');
+
+    // A pen pal from the card: the service agrees.
+    await page.getByRole('button', { name: `Add PenPal ${ann.displayName}` }).click();
+    await expect(
+      page.getByRole('button', { name: `Remove ${ann.displayName} as pen pal` }),
+    ).toBeVisible();
+    await expect
+      .poll(async () => {
+        const friends = (await api(
+          request,
+          '/post/GetPosts',
+          { page: 0, type: 0, country: 0, isByConnections: true, ageFilter: 0 },
+          me.token,
+        )) as Array<{ user: { rId: string } }>;
+        return friends.some((p) => p.user.rId === ann.rId);
+      })
+      .toBe(true);
+
+    // Reported from the card: gone at once, and for good.
+    await cardOf(page, bo).getByRole('button', { name: 'Report & Block' }).click();
+    const reasons = page.getByTestId('report.reasons');
+    await expect(reasons).toContainText("What's going on ?");
+    await a11y.check('report reasons');
+    await reasons.getByRole('checkbox').first().click();
+    await reasons.getByTestId('report.next').click();
+    await page.getByTestId('alert.confirm').click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Thank You.' })).toContainText(
+      'User Reported & Blocked.',
+    );
+    await expect(cardOf(page, bo)).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('feeds.title')).toHaveText('Recently Online');
+    await expect(cardOf(page, ann)).toBeVisible();
+    await expect(cardOf(page, bo)).toHaveCount(0);
+
+    // cy's heart on the newcomer's postcard opens cy's profile from the hearts page.
+    const mine = await postStatus(request, me, 'My first postcard here.');
+    await api(request, '/post/likePost', { postId: mine, isLiked: true }, cy.token);
+    await page.goto('/HomePage?initialTab=likes');
+    await page.getByTestId('likes.row').filter({ hasText: cy.displayName }).click();
+    const profile = page.getByTestId('userProfile');
+    await expect(profile.getByTestId('userProfile.name')).toHaveText(cy.displayName);
+    await expect(profile.getByTestId('userProfile.follow')).toHaveText('Add PenPal');
+    await a11y.check("the writer's profile");
+    await profile.getByTestId('userProfile.block').click();
+    await expect(profile.getByTestId('userProfile.follow')).toHaveText('Unblock');
+
+    // The blocked writers list, reached from the profile, holds cy; unblocking brings cy back.
+    await profile.getByTestId('userProfile.blockedList').click();
+    const blocked = page.getByTestId('blockedUsers');
+    const row = blocked.getByTestId('blockedUsers.row').filter({ hasText: cy.displayName });
+    await expect(row).toBeVisible();
+    await expect(
+      blocked.getByTestId('blockedUsers.row').filter({ hasText: bo.displayName }),
+    ).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('blocked-writers.png') });
+    await a11y.check('blocked writers');
+
+    // Blocked: the service leaves cy out of the newcomer's feed.
+    const everybody = async () =>
+      (
+        (await api(
+          request,
+          '/post/GetPosts',
+          { page: 0, type: 0, country: 0, isByConnections: false, ageFilter: 0 },
+          me.token,
+        )) as Array<{ user: { rId: string } }>
+      ).map((p) => p.user.rId);
+    await expect.poll(everybody).not.toContain(cy.rId);
+
+    await row.getByTestId('blockedUsers.unblock').click();
+    await expect(row.getByTestId('blockedUsers.unblock')).toHaveText('Block');
+    await expect.poll(everybody).toContain(cy.rId);
+
+    await page.goto('/HomePage?initialTab=discover');
+    await page.getByRole('button', { name: 'All Ages' }).click();
+    await expect(cardOf(page, cy)).toBeVisible();
+    await expect(cardOf(page, bo)).toHaveCount(0);
+  });
+
+  test("the Mystery Box asks for the day's status postcard first", async ({
+    page,
+    request,
+    login,
+    a11y,
+  }) => {
+    const me = await signedWriter(request, 'box');
+    await page.goto('/');
+    await page.getByTestId('landing.login').click();
+    await login.logIn(me.email, PASSWORD);
+    await expect(page).toHaveURL(/\/HomePage/);
+    await page.getByTestId('mailbox.tab.mystery').click();
+    await expect(page.getByTestId('lostPostcards.locked')).toHaveText(
+      'Write "Status Postcard" & get random status postcards in return at random time today.',
+    );
+    await page.screenshot({ path: test.info().outputPath('mystery-box-locked.png') });
+    await a11y.check('mystery box, locked');
+  });
+});
