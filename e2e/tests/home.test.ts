@@ -167,6 +167,8 @@ test.describe('home', () => {
     expect(((await sent.json()) as { success: unknown }).success).toBe(true);
     await expect(toast(page, 'New Message').first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('home.badge')).toBeVisible();
+    // The toast lies over the top of the page (the new writers' strip) while it shows.
+    await expect(toast(page, 'New Message')).toHaveCount(0, { timeout: 15_000 });
     await page.screenshot({ path: test.info().outputPath('home-badge.png') });
     await a11y.check('discover with the unread badge');
 
