@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { IonIcon, IonSpinner } from '../../ionic/index.tsx';
@@ -36,9 +36,6 @@ export function FacetteCustomizer({ width, theme, tabs = attributeItems }: Facet
   const controller = useFacetteController();
   const [tab, setTab] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
-  // Set while the pages scroll to a tab chosen by a tap, so the pages passed on the way do not
-  // each become the current tab.
-  const target = useRef<number | null>(null);
   const last = tabs.length - 1;
 
   const selection = controller.selectedOptions;
@@ -51,9 +48,7 @@ export function FacetteCustomizer({ width, theme, tabs = attributeItems }: Facet
     setTab(next);
     const el = pages.current;
     if (!el) return;
-    target.current = next;
     if (typeof el.scrollTo === 'function') el.scrollTo({ left: next * width, behavior: 'smooth' });
-    else target.current = null;
   };
 
   // A new width moves every page: the current one is brought back into view.
@@ -62,14 +57,12 @@ export function FacetteCustomizer({ width, theme, tabs = attributeItems }: Facet
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only the width moves the pages
   }, [width]);
 
-  const onScroll = () => {
+  // The tab follows a swipe once the pages come to rest, so the pages passed on the way (and
+  // those a tap on a far tab scrolls past) never become the current one.
+  const onScrollEnd = () => {
     const el = pages.current;
     if (!el) return;
     const page = Math.round(el.scrollLeft / width);
-    if (target.current !== null) {
-      if (page === target.current) target.current = null;
-      return;
-    }
     if (page !== tab && page >= 0 && page <= last) setTab(page);
   };
 
@@ -129,15 +122,7 @@ export function FacetteCustomizer({ width, theme, tabs = attributeItems }: Facet
           <span className="facette-panel__arrow-space" />
         )}
       </div>
-      <div
-        className="facette-panel__pages"
-        ref={pages}
-        onScroll={onScroll}
-        onScrollEnd={() => {
-          target.current = null;
-          onScroll();
-        }}
-      >
+      <div className="facette-panel__pages" ref={pages} onScrollEnd={onScrollEnd}>
         {tabs.map((item, i) => (
           <div
             key={item.key}
@@ -225,10 +210,12 @@ const TileGrid = memo(function TileGrid({
   onTapOption,
 }: TileGridProps) {
   const options = facetteProperties[attribute].options;
+  // A new colour redraws a whole page of tiles; that waits until the live avatar has been drawn.
+  const colour = useDeferredValue(colourIndex);
   const sources = useMemo(
     () => options.map((_, i) => svgDataUrl(controller.getComponentSVG(attribute, i))),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the tiles change with their colour only
-    [attribute, colourIndex, controller],
+    [attribute, colour, controller],
   );
   const columns = options.length < 12 ? 3 : 4;
   return (
