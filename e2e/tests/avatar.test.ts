@@ -49,6 +49,16 @@ async function tapAndCount(page: Page, option: string): Promise<{ frames: number
   );
 }
 
+/** Waits until the pages have come to rest on the tab `title`. */
+async function pagesAtRest(page: Page, title: string) {
+  await page.waitForFunction((name) => {
+    const panel = document.querySelector(`[role="tabpanel"][aria-label="${name}"]`)!;
+    const pages = panel.parentElement!;
+    const gap = panel.getBoundingClientRect().left - pages.getBoundingClientRect().left;
+    return Math.abs(gap) < 1 && !panel.hasAttribute('inert');
+  }, title);
+}
+
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: title, exact: true });
 
 test('avatar: "My Avatar" → "Customize", taps redraw the live avatar, "Save" stores it on the service', async ({
@@ -117,13 +127,7 @@ test('avatar: "My Avatar" → "Customize", taps redraw the live avatar, "Save" s
     for (const [title, option] of steps) {
       await tab(page, title).click();
       await expect(page.getByTestId('facette.title')).toHaveText(title);
-      // The pages come to rest on the tab before a tile is tapped.
-      await page.waitForFunction((name) => {
-        const panel = document.querySelector(`[role="tabpanel"][aria-label="${name}"]`)!;
-        const pages = panel.parentElement!;
-        const gap = panel.getBoundingClientRect().left - pages.getBoundingClientRect().left;
-        return Math.abs(gap) < 1 && !panel.hasAttribute('inert');
-      }, title);
+      await pagesAtRest(page, title);
       const before = await livePicture(page);
       const figure = await tapAndCount(page, option);
       taps.push({ option, ...figure });
@@ -135,6 +139,8 @@ test('avatar: "My Avatar" → "Customize", taps redraw the live avatar, "Save" s
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await tab(page, 'Hairstyle').click();
+    await pagesAtRest(page, 'Hairstyle');
+    await expect(page.getByTestId('facette.grid.topType').getByRole('img').first()).toBeVisible();
     await shot(page, `customizer-avatar-${n + 1}`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   }

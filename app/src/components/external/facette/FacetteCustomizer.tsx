@@ -48,7 +48,9 @@ export function FacetteCustomizer({ width, theme, tabs = attributeItems }: Facet
     setTab(next);
     const el = pages.current;
     if (!el) return;
-    if (typeof el.scrollTo === 'function') el.scrollTo({ left: next * width, behavior: 'smooth' });
+    // Only a neighbour slides in: the pages between the current one and a far tab are not drawn.
+    const behavior = Math.abs(next - tab) > 1 ? 'instant' : 'smooth';
+    if (typeof el.scrollTo === 'function') el.scrollTo({ left: next * width, behavior });
   };
 
   // A new width moves every page: the current one is brought back into view.
