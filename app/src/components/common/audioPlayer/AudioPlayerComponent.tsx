@@ -102,7 +102,7 @@ export function AudioPlayerComponent({ uri }: AudioPlayerComponentProps) {
           />
         )}
       </div>
-      <p className="audio-player__time" data-testid="audioPlayer.time" aria-live="polite">
+      <p className="audio-player__time" data-testid="audioPlayer.time">
         {playerTimeLine(snapshot)}
       </p>
     </div>
