@@ -178,12 +178,14 @@ test.describe('feeds', () => {
     await expect(cardOf(page, bo)).toHaveCount(0);
   });
 
-  test("the Mystery Box asks for the day's status postcard first", async ({
+  test("the Mystery Box asks for the day's status postcard, then brings envelopes that turn Read", async ({
     page,
     request,
     login,
     a11y,
   }) => {
+    const zed = await signedWriter(request, 'zed');
+    await postStatus(request, zed, 'A postcard for whoever finds it.');
     const me = await signedWriter(request, 'box');
     await page.goto('/');
     await page.getByTestId('landing.login').click();
@@ -195,5 +197,33 @@ test.describe('feeds', () => {
     );
     await page.screenshot({ path: test.info().outputPath('mystery-box-locked.png') });
     await a11y.check('mystery box, locked');
+
+    // Today's status postcard, written in the app.
+    await page.getByTestId('mailbox.write').click();
+    await page.getByTestId('intro.skip').click();
+    await page.getByTestId('intro.done').click();
+    await expect(page.getByTestId('intro')).toHaveCount(0);
+    await page.getByTestId('composer.message').fill('First day in the Mystery Box.');
+    await page.getByTestId('composer.stamp').click();
+    const market = page.getByTestId('market');
+    await expect(market.getByTestId('market.stamp').first()).toBeVisible();
+    await market.getByTestId('market.stamp').first().click();
+    await market.getByTestId('market.apply').click();
+    await expect(market).toHaveCount(0);
+    await page.getByTestId('composer.post').click();
+    await expect(page.getByText('Great !')).toBeVisible();
+    await page.getByTestId('popup.close').click();
+
+    await page.getByTestId('mailbox.tab.mystery').click();
+    const envelope = page.getByTestId('anonymousFeed').filter({ hasText: zed.displayName });
+    await expect(envelope.getByTestId('anonymousFeed.mark')).toHaveText('New');
+    await page.screenshot({ path: test.info().outputPath('mystery-box.png') });
+    await a11y.check('mystery box');
+    await envelope.click();
+    const opened = page.getByTestId('anonymousFeed.popup');
+    await expect(opened.getByText('A postcard for whoever finds it.')).toBeVisible();
+    await a11y.check('mystery box, a postcard opened');
+    await opened.getByTestId('popup.close').click();
+    await expect(envelope.getByTestId('anonymousFeed.mark')).toHaveText('Read');
   });
 });

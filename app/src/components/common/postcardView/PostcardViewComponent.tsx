@@ -138,13 +138,13 @@ export function PostcardViewComponent({
                 type="button"
                 className="postcard__sender postcard__sender--link"
                 data-testid="postcard.sender"
-                aria-label={`Profile of ${postcard.user.displayName ?? 'the writer'}`}
                 onClick={(event) => {
                   event.stopPropagation();
                   onSenderTap();
                 }}
               >
                 {sender}
+                <span className="postcard__hidden">, open the profile</span>
               </button>
             ) : (
               <div

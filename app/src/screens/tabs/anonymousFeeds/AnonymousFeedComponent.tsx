@@ -44,7 +44,6 @@ export function AnonymousFeedComponent({ post }: AnonymousFeedComponentProps) {
         className="anonymous-feed__row"
         data-testid="anonymousFeed"
         data-post-id={id}
-        aria-label={`${isRead ? 'Read' : 'New'} postcard from ${name}, ${post.user.info ?? ''}`}
         onClick={() => {
           Helper.hapticFeedback();
           setOpen(true);
@@ -56,7 +55,7 @@ export function AnonymousFeedComponent({ post }: AnonymousFeedComponentProps) {
           width={80}
           height={80}
         />
-        <span className="anonymous-feed__text" aria-hidden="true">
+        <span className="anonymous-feed__text">
           <span className="anonymous-feed__name">{name}</span>
           <span className="anonymous-feed__info">{post.user.info ?? ''}</span>
           <span
