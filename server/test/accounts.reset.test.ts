@@ -46,25 +46,35 @@ describe('password reset', () => {
     expect(body).toMatch(/^\d{6}\r?$/m);
   });
 
-  it('answers a known address as soon as an unknown one', async () => {
+  it('answers a known address before any of its code or mail work, like an unknown one', async () => {
     // A known address used to cost its code's hashing and its mail before the answer (about 30 ms
-    // against 1.4 ms), which told the two apart. The margin is wide; the old gap is wider.
-    await signUp(s, 'timed@example.org');
-    const known: number[] = [];
-    const unknown: number[] = [];
-    const timed = async (emailId: string, into: number[]) => {
-      // What the previous request does after its answer (a mail) must not land in this one's time.
-      await s.app.ctx.settled();
-      const started = performance.now();
-      expect((await generate(emailId)).json.success).toBe(true);
-      into.push(performance.now() - started);
-    };
-    for (let i = 0; i < 9; i += 1) {
-      await timed('timed@example.org', known);
-      await timed(`nobody${i}@example.org`, unknown);
+    // against 1.4 ms), which told the two apart. Timing it on a busy machine says little either
+    // way, so the work after the answer is held back here: both answers must come without it.
+    await signUp(s, 'held@example.org');
+    const before = (await outbox(s)).length;
+    const held: (() => Promise<void>)[] = [];
+    const later = s.app.ctx.later;
+    s.app.ctx.later = (task) => void held.push(task);
+    let known: Awaited<ReturnType<typeof generate>>;
+    let unknown: Awaited<ReturnType<typeof generate>>;
+    try {
+      known = await generate('held@example.org');
+      unknown = await generate('nobody-held@example.org');
+    } finally {
+      s.app.ctx.later = later;
     }
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
-    expect(median(known) - median(unknown)).toBeLessThan(15);
+    expect(known.json.responseText).toBe(unknown.json.responseText.replace('nobody-', ''));
+    expect([known.status, unknown.status, known.json.success]).toEqual([200, 200, true]);
+    // Each answer left exactly one task behind, and nothing was mailed or stored before it ran.
+    expect(held).toHaveLength(2);
+    expect(await outbox(s)).toHaveLength(before);
+    const [forKnown, forUnknown] = held;
+    await forUnknown!();
+    expect(await outbox(s)).toHaveLength(before);
+    await forKnown!();
+    const mails = await outbox(s);
+    expect(mails).toHaveLength(before + 1);
+    expect(mails.at(-1)).toMatch(/^To: held@example\.org$/m);
   });
 
   it('turns a code into a single-use verification id and the id into a new password that ends every session', async () => {
