@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, setupLocator } from './locator.ts';
 import { MyApp } from './MyApp.tsx';
 import type { FakePlatform } from './platform/testing.ts';
@@ -21,6 +21,22 @@ vi.mock('./services/localNotification.ts', () => ({ LocalNotificationService: no
 let device: FakePlatform;
 let holders: AppHolders;
 let backend: FakeBackend;
+
+// A wait ends as soon as its screen shows. Its cap only reports a screen that never comes: on a
+// busy machine one render through Ionic in jsdom can take seconds, so no cap here is a budget.
+const SHOWN = { timeout: 15_000 };
+
+// The screens off the first path are imported on demand, and Vitest compiles each on its first
+// import: done once here, so that no test's wait pays for it.
+beforeAll(async () => {
+  await Promise.all([
+    import('./screens/home/HomePage.tsx'),
+    import('./screens/login/LoginPage.tsx'),
+    import('./screens/register/RegisterPage.tsx'),
+    import('./screens/resetPassword/ResetPasswordPage.tsx'),
+    import('./screens/profileSetup/ProfileSetupPage.tsx'),
+  ]);
+}, 120_000);
 
 function launchAt(path: string) {
   window.history.replaceState(null, '', path);
@@ -57,13 +73,13 @@ describe('MyApp', () => {
   ])('opens %s at the pre-authentication screen, keeping code %j', async (path, code) => {
     launchAt(path);
     // Signed out: the decision moves on to the landing screen.
-    expect(await screen.findByTestId('landing.page')).toBeInTheDocument();
+    expect(await screen.findByTestId('landing.page', {}, SHOWN)).toBeInTheDocument();
     expect(device.preferences.values.get('_referralCode_')).toBe(code);
   });
 
   it('locks portrait, starts the notification set-up without waiting, and hands over its router', async () => {
     launchAt('/');
-    await screen.findByTestId('landing.page');
+    await screen.findByTestId('landing.page', {}, SHOWN);
     expect(device.orientation.locks).toBe(1);
     expect(notifications.initializeLocalNotifications).toHaveBeenCalledTimes(1);
     expect(locator.get(NavigationService).navigator?.canGoBack()).toBe(true);
@@ -85,8 +101,7 @@ describe('MyApp', () => {
       device.authToken.token = token;
       backend.userInfo.isBasicInfoProvided = basic;
       launchAt(path);
-      // The first of these loads the lazily imported screens, which Vitest compiles on demand.
-      expect(await screen.findByTestId(shown, {}, { timeout: 3000 })).toBeInTheDocument();
+      expect(await screen.findByTestId(shown, {}, SHOWN)).toBeInTheDocument();
       // Home comes back to the address it was reached at, so a reload keeps the page it names.
       if (shown !== 'landing.page' && shown !== 'profileSetup.page')
         expect(window.location.pathname + window.location.search).toBe(
@@ -103,21 +118,18 @@ describe('MyApp', () => {
   );
 
   describe('history after a finished flow', () => {
-    // Each walks several lazily loaded screens, which Vitest compiles on demand.
-    const SLOW = { timeout: 5000 };
-
     async function logInFromLanding() {
       backend.accounts.set('wren@example.com', 'lark-song-1');
       launchAt('/');
-      const landing = await screen.findByTestId('landing.login', {}, SLOW);
+      const landing = await screen.findByTestId('landing.login', {}, SHOWN);
       // Counted from the landing screen: an earlier test's back left entries ahead of it.
       const start = window.history.length;
       await userEvent.click(landing);
-      await userEvent.type(await screen.findByTestId('login.email', {}, SLOW), 'wren@example.com');
+      await userEvent.type(await screen.findByTestId('login.email', {}, SHOWN), 'wren@example.com');
       await userEvent.type(screen.getByTestId('login.password'), 'lark-song-1');
       await userEvent.click(screen.getByTestId('login.submit'));
-      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'), SLOW);
-      await screen.findByTestId('home', {}, SLOW);
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'), SHOWN);
+      await screen.findByTestId('home', {}, SHOWN);
       return start;
     }
 
@@ -126,7 +138,7 @@ describe('MyApp', () => {
       // home in the place of the login screen
       expect(window.history.length).toBe(start + 1);
       act(() => window.history.back());
-      await vi.waitFor(() => expect(window.location.pathname).toBe('/LandingPage'), SLOW);
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/LandingPage'), SHOWN);
     });
 
     it('on a phone the screens stay stacked: home replaces only the launch decision', async () => {
@@ -135,7 +147,7 @@ describe('MyApp', () => {
       // login, and home in the place of the fresh launch decision
       expect(window.history.length).toBe(start + 2);
       act(() => window.history.back());
-      await vi.waitFor(() => expect(window.location.pathname).toBe('/LoginPage'), SLOW);
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/LoginPage'), SHOWN);
     });
 
     it('in a browser profile set-up and the decisions around it leave one entry, home', async () => {
@@ -143,13 +155,13 @@ describe('MyApp', () => {
       backend.userInfo.isBasicInfoProvided = false;
       launchAt('/');
       const start = window.history.length;
-      await userEvent.type(await screen.findByTestId('profileSetup.name', {}, SLOW), 'Wren');
+      await userEvent.type(await screen.findByTestId('profileSetup.name', {}, SHOWN), 'Wren');
       await userEvent.type(screen.getByTestId('profileSetup.age'), '30');
       await userEvent.selectOptions(screen.getByTestId('profileSetup.country'), 'Canada');
       await userEvent.type(screen.getByTestId('profileSetup.bio'), 'Postcards from the coast.');
       await userEvent.click(screen.getByTestId('profileSetup.gender-female'));
       await userEvent.click(screen.getByTestId('profileSetup.submit'));
-      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'), SLOW);
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'), SHOWN);
       expect(window.history.length).toBe(start);
     });
   });
@@ -162,7 +174,7 @@ describe('MyApp', () => {
   ])('starting at %s shows that screen and decides nothing', async (path, shown) => {
     device.authToken.token = 'tok';
     launchAt(path);
-    expect(await screen.findByTestId(shown)).toBeInTheDocument();
+    expect(await screen.findByTestId(shown, {}, SHOWN)).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 100));
     expect(window.location.pathname).toBe(path);
     expect(backend.requests).toEqual([]);
@@ -170,13 +182,13 @@ describe('MyApp', () => {
 
   it("a later push of the pre-authentication address decides again without the first entry's referral code", async () => {
     launchAt('/PreAuthPage?referralCode=abc');
-    await screen.findByTestId('landing.page');
+    await screen.findByTestId('landing.page', {}, SHOWN);
     expect(device.preferences.values.get('_referralCode_')).toBe('abc');
     // Profile set-up sent the code and cleared it; then a login opens the address again, bare.
     device.preferences.values.delete('_referralCode_');
     device.authToken.token = 'tok';
     act(() => locator.get(NavigationService).navigator!.push('/PreAuthPage'));
-    expect(await screen.findByTestId('home')).toBeInTheDocument();
+    expect(await screen.findByTestId('home', {}, SHOWN)).toBeInTheDocument();
     expect(backend.paths()[0]).toBe('/auth/UserInfo');
     expect(device.preferences.values.has('_referralCode_')).toBe(false);
   });
