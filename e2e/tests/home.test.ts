@@ -138,11 +138,18 @@ test.describe('home', () => {
   test('the unread badge follows the mailbox count', async ({ page, request, login, a11y }) => {
     const cy = await signedWriter(request, 'cy');
     const di = await signedWriter(request, 'di');
+    // The service pushes to the streams open at delivery and keeps nothing for later, so the reply
+    // is sent once the home screen's stream has been answered, which the service does only after
+    // taking it on; a busy machine can take longer to get there than the delivery takes.
+    const streamOpen = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/push/stream' && r.status() === 200,
+    );
     await page.goto('/');
     await page.getByTestId('landing.login').click();
     await login.logIn(cy.email, PASSWORD);
     await expect(page).toHaveURL(/\/HomePage/);
     await page.getByTestId('home.tab.discover').click();
+    await streamOpen;
     await expect(page.getByTestId('home.badge')).toHaveCount(0);
 
     // A reply from a pen pal, delivered at once by the service's clock in tests, is announced.

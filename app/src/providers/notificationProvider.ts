@@ -8,6 +8,8 @@ import { ChangeNotifier } from './changeNotifier.ts';
 export class NotificationProvider extends ChangeNotifier {
   private _notificationMessageCount = 0;
   private _likeMessageCount = 0;
+  // Bumped by every change, so that a count asked for before a push or a reset does not undo it.
+  private _messageCountVersion = 0;
 
   get notificationMessageCount(): number {
     return this._notificationMessageCount;
@@ -19,11 +21,27 @@ export class NotificationProvider extends ChangeNotifier {
 
   updateNotificationMessageCount(count: number): void {
     this._notificationMessageCount = count;
+    this._messageCountVersion += 1;
     this.notifyListeners();
+  }
+
+  /**
+   * Sets the count the service answered, unless the count changed while the question was on its
+   * way: the service counted before that push or reset, so its answer is the older one.
+   */
+  async refreshNotificationMessageCount(
+    load: () => Promise<number>,
+    stillWanted: () => boolean = () => true,
+  ): Promise<void> {
+    const asked = this._messageCountVersion;
+    const count = await load();
+    if (stillWanted() && asked === this._messageCountVersion)
+      this.updateNotificationMessageCount(count);
   }
 
   resetNotificationMessageCount(): void {
     this._notificationMessageCount = 0;
+    this._messageCountVersion += 1;
     this.notifyListeners();
   }
 

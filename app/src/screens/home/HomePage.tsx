@@ -202,8 +202,10 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
 
     const initializeData = async () => {
       void _initializeFirebaseMessaging();
-      const count = await notificationService.current.getNotificationCount();
-      if (!disposed) counters.updateNotificationMessageCount(count);
+      await counters.refreshNotificationMessageCount(
+        () => notificationService.current.getNotificationCount(),
+        () => !disposed,
+      );
     };
 
     onTabTapped(firstTab ?? 0);

@@ -62,12 +62,10 @@ export function MailboxScreen() {
 
   useEffect(() => {
     let disposed = false;
-    void services.current.notification
-      .getNotificationCount()
-      .catch(() => 0)
-      .then((count) => {
-        if (!disposed) counters.updateNotificationMessageCount(count);
-      });
+    void counters.refreshNotificationMessageCount(
+      () => services.current.notification.getNotificationCount().catch(() => 0),
+      () => !disposed,
+    );
     const blur = setTimeout(() => void tracker.setIsPostCardsBlurredValue(), kBlurRecomputeDelayMs);
     void (async () => {
       try {
