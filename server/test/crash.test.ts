@@ -54,6 +54,36 @@ describe('a crash in the middle of sending and delivering', () => {
     });
   }
 
+  /** Polls until `done` holds; a wait for a condition, not a time, however busy the machine. */
+  async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+    const giveUp = Date.now() + 60_000;
+    while (!(await done())) {
+      if (Date.now() > giveUp) throw new Error(`still waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** Postcards of the group stored but not yet announced, read beside the running service. */
+  async function unannounced(): Promise<number> {
+    const probe = await buildApp(
+      testConfig(dataDir, {
+        deliveryLoop: false,
+        ...(database ? { databaseUrl: database.url } : {}),
+      }),
+    );
+    try {
+      const rows = await probe.ctx.db
+        .selectFrom('messages')
+        .select('id')
+        .where('group_id', '=', groupId)
+        .where('announced_at', 'is', null)
+        .execute();
+      return rows.length;
+    } finally {
+      await probe.close();
+    }
+  }
+
   /** Counts "New Message" events on the recipient's push stream until aborted. */
   function listen(): {
     count: () => number;
@@ -132,8 +162,12 @@ describe('a crash in the middle of sending and delivering', () => {
         }
       }
     });
-    // Long enough that the first postcards arrive before the kill and the last ones after the restart.
-    await new Promise((r) => setTimeout(r, 5000));
+    // Killed once postcards have been announced to the listener; the workers go on sending until
+    // the kill, so the last ones are still on their way (an hour, 3.6 s here) and arrive after it.
+    await until(
+      () => first.count() > 0 && acknowledged.length > 10,
+      'announcements before the kill',
+    );
     const killedAt = Date.now();
     child.kill('SIGKILL');
     sending = false;
@@ -147,7 +181,25 @@ describe('a crash in the middle of sending and delivering', () => {
     child = await start();
     const second = listen();
     await second.ready;
-    await new Promise((r) => setTimeout(r, 5000));
+    // One more postcard while the second stream listens, whatever start-up announced before it.
+    const last = await fetch(`http://127.0.0.1:${port}/api/messages/reply`, {
+      method: 'POST',
+      headers: { authorization: `auth ${sender.token}` },
+      body: replyForm({
+        upload: '',
+        title: 'stamp2_1',
+        message: 'after the restart',
+        groupId,
+        type: '0',
+      }),
+    });
+    const lastJson = (await last.json()) as { success: boolean; response: { id: string } };
+    expect(lastJson.success).toBe(true);
+    acknowledged.push(lastJson.response.id);
+    await until(
+      async () => (await unannounced()) === 0,
+      'every postcard announced by the second run',
+    );
     // A clean stop ends the stream after every push of the second run was written to it.
     child.kill('SIGTERM');
     await new Promise((r) => child!.once('exit', r));
@@ -196,5 +248,5 @@ describe('a crash in the middle of sending and delivering', () => {
     } finally {
       await app.close();
     }
-  }, 60_000);
+  }, 180_000);
 });
