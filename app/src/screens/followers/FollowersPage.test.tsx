@@ -109,9 +109,27 @@ describe('FollowersPage list', () => {
     expect(withAvatar).toHaveTextContent('Pal130, Female, Canada');
     expect(nameless!.textContent).toBe('FF30, Female, Canada');
 
+    backend.profiles.set('f1', {
+      rId: 'f1',
+      displayName: 'Pal1',
+      age: 30,
+      genderId: 1,
+      countryId: 38,
+      bio: 'Letters on Sundays.',
+      followers: 4,
+      isFollowed: false,
+      isBlocked: false,
+      avatarName: '',
+    });
     await userEvent.click(withAvatar!);
     const profile = await screen.findByTestId('followers.profileView');
     expect(profile).toHaveAttribute('data-rid', 'f1');
+    // The follower's own profile, with writing, following, blocking and the follower count.
+    expect(await within(profile).findByTestId('userProfile.name')).toHaveTextContent('Pal1');
+    expect(backend.bodiesOf('/profile/profileInfo')).toEqual([{ rId: 'f1' }]);
+    for (const part of ['write', 'follow', 'block', 'followers']) {
+      expect(within(profile).getByTestId(`userProfile.${part}`)).toBeInTheDocument();
+    }
     await userEvent.click(
       within(profile.closest('[data-testid="popup"]')!).getByTestId('popup.close'),
     );

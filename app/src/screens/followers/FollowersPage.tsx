@@ -5,6 +5,7 @@ import { InfoContainerComponent } from '../../components/common/infoContainer/in
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { PopupComponent } from '../../components/common/popup/index.ts';
 import { IonSpinner, InlineModal } from '../../components/ionic/index.tsx';
+import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { KAppConfig } from '../../config.ts';
 import type { FollowerInfo, PostUser } from '../../models/records.ts';
 import { useUserDetails } from '../../providers/index.tsx';
@@ -15,6 +16,11 @@ import { kAvatarBg } from '../../utility/colors.ts';
 import { Helper } from '../../utility/helper.ts';
 import { shareLink } from '../../utility/share.ts';
 import './followers.css';
+
+const Profile = lazyComponent(
+  () => import('../userProfile/UserProfilePage.tsx').then((m) => m.UserProfilePage),
+  <LoaderComponent size={80} />,
+);
 
 /** A page shorter than this is the last one. */
 export const kFollowersPageSize = 30;
@@ -160,7 +166,16 @@ export function FollowersPage() {
       >
         {opened !== null ? (
           <PopupComponent isExpanded onClose={() => setOpened(null)}>
-            <FollowerProfile follower={opened} />
+            <div data-testid="followers.profileView" data-rid={opened.rId}>
+              <Profile.Component
+                rId={opened.rId ?? ''}
+                isWriteHidden={false}
+                showActions
+                showFollowers
+                onReported={() => undefined}
+                onClose={() => setOpened(null)}
+              />
+            </div>
           </PopupComponent>
         ) : null}
       </InlineModal>
@@ -184,21 +199,5 @@ function FollowerBadge({ follower }: { follower: PostUser }) {
         </span>
       )}
     </span>
-  );
-}
-
-/**
- * A follower's profile inside the pop-up: what the list knows of them. The full profile screen,
- * with writing, following and blocking, takes this place when it comes.
- */
-function FollowerProfile({ follower }: { follower: PostUser }) {
-  return (
-    <div className="followers-profile" data-testid="followers.profileView" data-rid={follower.rId}>
-      <FollowerBadge follower={follower} />
-      <h2>{follower.displayName || 'F'}</h2>
-      <p>{follower.info ?? ''}</p>
-      {follower.bio ? <p className="followers-profile__bio">{follower.bio}</p> : null}
-      <p className="followers-profile__note">The writer's full profile is not ready yet.</p>
-    </div>
   );
 }
