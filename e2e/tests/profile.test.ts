@@ -85,6 +85,7 @@ test.describe('profile tab', () => {
       'Deactivate Account',
       'Delete Account',
       'Log Out',
+      'Blocked writers',
     ]);
     await a11y.check('profile tab');
     await shot(page, 'profile-tab');

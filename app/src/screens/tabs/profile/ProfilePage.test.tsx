@@ -7,16 +7,18 @@ import type { FakePlatform } from '../../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
 import { createAppHolders } from '../../../providers/index.tsx';
 import { ResponseTranslator } from '../../../utility/responseTranslator.ts';
+import type { FakeBackend } from '../../../test/fakeBackend.ts';
 import { installFakeBackend } from '../../../test/fakeBackend.ts';
 import { renderPage } from '../../../test/screens.tsx';
 import { feedbackMailAddress } from './profileEntries.ts';
 import { ProfilePage } from './ProfilePage.tsx';
 
 let device: FakePlatform;
+let backend: FakeBackend;
 
 beforeEach(() => {
   device = setPlatformForTests({ authToken: 'tok' });
-  installFakeBackend();
+  backend = installFakeBackend();
 });
 afterEach(() => resetPlatformForTests());
 
@@ -74,6 +76,7 @@ describe('ProfilePage menu', () => {
       ['Privacy policy', 'Terms of service'],
       ['Deactivate Account', 'Delete Account'],
       ['Log Out'],
+      ['Blocked writers'],
     ];
     expect(entryTexts()).toEqual(withoutFollowers);
     holders.userDetailsProvider.incrementFollowerCount();
@@ -106,6 +109,17 @@ describe('ProfilePage menu', () => {
       await waitFor(() => expect(screen.queryByTestId(page)).toBeNull());
     },
   );
+
+  it('"Blocked writers" opens the list of blocked writers, and Close goes back', async () => {
+    backend.blockedUsers = [{ rId: 'b1', displayName: 'Rowan', avatar: '' }];
+    renderProfile();
+    await userEvent.click(screen.getByTestId('profile.entry.blocked'));
+    // The list is a chunk of its own; its rows are the list page's own tests.
+    expect(await screen.findByTestId('blockedUsers', {}, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(backend.bodiesOf('/profile/blockedUsers')).toEqual([{ page: 0 }]));
+    await userEvent.click(screen.getByTestId('popup.close'));
+    await waitFor(() => expect(screen.queryByTestId('blockedUsers')).toBeNull());
+  });
 
   it.each<[PlatformName, string]>([
     ['ios', 'Postlark:%20IOS%20Feedback'],

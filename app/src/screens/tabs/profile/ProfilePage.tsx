@@ -20,6 +20,11 @@ const SettingPage = lazyComponent(
   <LoaderComponent size={80} />,
 );
 
+const BlockedWriters = lazyComponent(
+  () => import('../../blockedUsers/BlockedUsersPage.tsx').then((m) => m.BlockedUsersPage),
+  <LoaderComponent size={80} />,
+);
+
 interface OpenSetting {
   mode: ProfileSettingType;
   title: string;
@@ -32,6 +37,7 @@ interface OpenSetting {
 export function ProfilePage() {
   const user = useWatchUserDetails().userContext;
   const [open, setOpen] = useState<OpenSetting | null>(null);
+  const [blockedOpen, setBlockedOpen] = useState(false);
 
   useEffect(() => SettingPage.preload(), []);
 
@@ -52,6 +58,10 @@ export function ProfilePage() {
         return;
       case 'link':
         void Helper.launchUrl(action.address());
+        return;
+      case 'blockedWriters':
+        Helper.hapticFeedback();
+        setBlockedOpen(true);
         return;
     }
   };
@@ -138,6 +148,14 @@ export function ProfilePage() {
         {open !== null ? (
           <SettingPage.Component mode={open.mode} onClose={() => setOpen(null)} />
         ) : null}
+      </InlineModal>
+      <InlineModal
+        label="Blocked writers"
+        isOpen={blockedOpen}
+        onDidDismiss={() => setBlockedOpen(false)}
+        data-testid="profile.blocked"
+      >
+        {blockedOpen ? <BlockedWriters.Component onClose={() => setBlockedOpen(false)} /> : null}
       </InlineModal>
     </IonContent>
   );

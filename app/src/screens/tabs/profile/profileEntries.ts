@@ -1,4 +1,5 @@
 import {
+  banOutline,
   chatbubbleEllipsesOutline,
   documentTextOutline,
   helpCircleOutline,
@@ -22,7 +23,8 @@ export type EntryAction =
   | { kind: 'setting'; mode: ProfileSettingType }
   | { kind: 'feedback' }
   | { kind: 'shareApp' }
-  | { kind: 'link'; address: () => string };
+  | { kind: 'link'; address: () => string }
+  | { kind: 'blockedWriters' };
 
 export interface ProfileEntry {
   text: string;
@@ -38,8 +40,8 @@ export interface ProfileEntry {
 const setting = (mode: ProfileSettingType): EntryAction => ({ kind: 'setting', mode });
 
 /**
- * The profile tab's menu, group by group. Entries after the fifth group (the list of blocked
- * writers, for one) join as a group of their own below "Log Out".
+ * The profile tab's menu, group by group. The blocked writers' list is ours, beyond the design's
+ * five groups, so it stands in a group of its own below "Log Out".
  */
 export const kProfileMenu: readonly (readonly ProfileEntry[])[] = [
   [
@@ -142,6 +144,15 @@ export const kProfileMenu: readonly (readonly ProfileEntry[])[] = [
       icon: logOutOutline,
       action: setting(ProfileSettingType.logout),
       testId: 'profile.entry.logout',
+    },
+  ],
+  [
+    {
+      text: 'Blocked writers',
+      colour: '#607D8B',
+      icon: banOutline,
+      action: { kind: 'blockedWriters' },
+      testId: 'profile.entry.blocked',
     },
   ],
 ];
