@@ -63,6 +63,26 @@ const handStubbedFetch = [
   message: 'Screen and component tests use installFakeBackend() from app/src/test/fakeBackend.ts.',
 }));
 
+// @ionic/react keeps every wrapper in the one module the landing's first chunk carries, so each
+// wrapper taken from it brings its element's code into that chunk. The first screens' few come
+// from there; every other wrapper is built beside the screens that use it, in components/ionic/.
+const ionicReactWrappers = {
+  name: '@ionic/react',
+  allowImportNames: [
+    'IonApp',
+    'IonRouterOutlet',
+    'IonPage',
+    'IonContent',
+    'IonButton',
+    'setupIonicReact',
+    'useIonRouter',
+    'useIonViewDidEnter',
+    'useIonViewWillLeave',
+  ],
+  message:
+    'Take this Ionic wrapper from app/src/components/ionic/ (add it there if missing), so its element stays out of the first chunk.',
+};
+
 // Relative imports only: the app has no path aliases, so "../" back up to src/ is the only way out.
 function relativeImportOf(folders) {
   return `^(\\.\\./)+(src/)?(${folders.join('|')})(/|\\.tsx?$|$)`;
@@ -77,7 +97,7 @@ function barriers(patterns, syntax = []) {
       message: p.message,
     }));
   return {
-    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-imports': ['error', { patterns, paths: [ionicReactWrappers] }],
     'no-restricted-syntax': ['error', ...dynamic, ...syntax],
   };
 }
