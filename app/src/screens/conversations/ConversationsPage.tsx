@@ -108,7 +108,6 @@ export function ConversationsPage({
                   type="button"
                   className="conversations__name-button"
                   data-testid="conversations.profile"
-                  aria-label={`Profile of ${partner.displayName ?? 'your pen pal'}`}
                   onClick={() => setProfileOpen(true)}
                 >
                   {shortPartnerName(partner.displayName)}
