@@ -148,6 +148,7 @@ test.describe('exchange', () => {
     await thread.getByTestId('popup.close').click();
     await expect(thread).toHaveCount(0);
     await expect(row.getByTestId('chatBox.state')).toHaveText('Replied');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     await shot(page, '09-box-replied');
     await a11y.check('mailbox, a replied box');
 
