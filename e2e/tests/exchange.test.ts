@@ -121,7 +121,7 @@ test.describe('exchange', () => {
     await expect(thread.getByTestId('postcard.front')).toHaveText(
       'Fog here too! Where is your harbour?',
     );
-    await expect(thread.getByTestId('conversations.name')).toHaveText(
+    await expect(thread.getByTestId('conversations.name')).toContainText(
       bo.displayName.length > 6 ? `${bo.displayName.slice(0, 6)}...` : bo.displayName,
     );
     await shot(page, '06-thread');

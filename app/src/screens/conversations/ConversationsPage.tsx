@@ -111,6 +111,10 @@ export function ConversationsPage({
                   onClick={() => setProfileOpen(true)}
                 >
                   {shortPartnerName(partner.displayName)}
+                  {/* The name as shown stays first in what the button is called, as speech users say it. */}
+                  <span className="conversations__hidden">
+                    {`, profile of ${partner.displayName ?? 'your pen pal'}`}
+                  </span>
                 </button>
               </h1>
               <div className="conversations__actions">
