@@ -44,4 +44,16 @@ describe('NotificationProvider', () => {
     await refreshed;
     expect(counters.notificationMessageCount).toBe(0);
   });
+
+  it('keeps the badge of a postcard pushed after the list being cleared was loaded', () => {
+    const counters = new NotificationProvider();
+    counters.messageArrived(1);
+    const seen = counters.messagePushes;
+    counters.resetNotificationMessageCount(seen);
+    expect(counters.notificationMessageCount).toBe(0);
+    const loaded = counters.messagePushes;
+    counters.messageArrived(1);
+    counters.resetNotificationMessageCount(loaded);
+    expect(counters.notificationMessageCount).toBe(1);
+  });
 });

@@ -10,6 +10,8 @@ export class NotificationProvider extends ChangeNotifier {
   private _likeMessageCount = 0;
   // Bumped by every change, so that a count asked for before a push or a reset does not undo it.
   private _messageCountVersion = 0;
+  // Counts foreground "New Message" pushes: a list loaded before one does not hold its postcard.
+  private _messagePushes = 0;
 
   get notificationMessageCount(): number {
     return this._notificationMessageCount;
@@ -39,7 +41,22 @@ export class NotificationProvider extends ChangeNotifier {
       this.updateNotificationMessageCount(count);
   }
 
-  resetNotificationMessageCount(): void {
+  get messagePushes(): number {
+    return this._messagePushes;
+  }
+
+  /** A foreground "New Message": a postcard newer than any list on screen. */
+  messageArrived(count: number): void {
+    this._messagePushes += 1;
+    this.updateNotificationMessageCount(count);
+  }
+
+  /**
+   * Clears the badge; given the push count when a list of boxes loaded, only when no postcard
+   * arrived after that list, since the user has not seen that one.
+   */
+  resetNotificationMessageCount(seenAtPushes?: number): void {
+    if (seenAtPushes !== undefined && seenAtPushes !== this._messagePushes) return;
     this._notificationMessageCount = 0;
     this._messageCountVersion += 1;
     this.notifyListeners();

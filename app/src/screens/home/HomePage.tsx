@@ -149,7 +149,7 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
     ) => {
       if (disposed || !isActive.current) return;
       firebaseMessagingEventAction(message, eventType, {
-        setMessageCount: (count) => counters.updateNotificationMessageCount(count),
+        setMessageCount: (count) => counters.messageArrived(count),
         incrementFollowerCount: () => userDetails.incrementFollowerCount(),
         showToast: (options) => Helper.showToast(options),
         openHome: (tab) => router.push(homePath(tab), 'forward', 'push'),

@@ -156,6 +156,18 @@ describe('ChatBoxesNewPage', () => {
     expect(states()).toEqual(['New', 'Reply Due']);
   });
 
+  it('leaves the badge of a postcard pushed after its first load', async () => {
+    backend.boxes = [wireBox(1)];
+    const holders = createAppHolders();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    renderBoxes(holders);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(shownNames()).toHaveLength(1);
+    act(() => holders.notificationProvider.messageArrived(1));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(holders.notificationProvider.notificationMessageCount).toBe(1);
+  });
+
   it('shreds a box only after "Yes" and the service agreed; a refusal keeps it', async () => {
     backend.boxes = boxes(1, 2);
     renderBoxes();

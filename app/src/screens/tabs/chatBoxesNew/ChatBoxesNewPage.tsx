@@ -46,9 +46,10 @@ export function ChatBoxesNewPage() {
     idOf: (box) => box.id,
     emptyOnReload: false,
     onFirstPageLoad: () => {
+      const seen = counters.messagePushes;
       // The timer outlives the page: leaving at once still clears the badge and the marks.
       setTimeout(() => {
-        counters.resetNotificationMessageCount();
+        counters.resetNotificationMessageCount(seen);
         tracker.resetOpenedChatBoxesTracker();
         tracker.resetRepliedChatBoxesTracker();
       }, kBoxResetDelayMs);
