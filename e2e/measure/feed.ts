@@ -1,0 +1,312 @@
+/**
+ * `npm run measure:feed`: how "Find PenPal" / "Recently Online" scrolls through a long feed on a
+ * slow phone. A service started as `npm start` starts it is seeded through its own operations with
+ * POSTS writers who each post one status postcard (a writer may post once an hour, so one writer a
+ * postcard; deliveries are immediate), and a viewer who signs in; then, at 390 × 844 with the
+ * processor slowed fourfold, the feed is scrolled from top to bottom by wheel turns while every
+ * frame's time and the page's element count are recorded.
+ *
+ * Whether the next page comes in time: every feed request the page sends is stamped with how many
+ * loaded rows were still below the viewport at that moment (the minimum is printed), and every
+ * frame in which the list's loading row was on screen counts towards a visible stall.
+ *
+ * Goals: p95 frame time ≤ 16.7 ms, at most 3,000 DOM nodes at any moment, no visible stall.
+ * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --step=PX (wheel turn).
+ */
+import { spawnSync } from 'node:child_process';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { chromium, request as playwrightRequest } from '@playwright/test';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
+import { signedWriter } from '../support/api';
+import { repoRoot, startService } from '../support/service';
+import { CPU_SLOWDOWN, VIEWPORT } from './taps';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) =>
+  Number(args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
+const POSTS = option('posts', 10_000);
+const STEP_PX = option('step', 120);
+const GOALS = { p95FrameMs: 16.7, nodes: 3000 };
+const PASSWORD = 'measure-feed-1';
+const PARALLEL = 16;
+const tag = Date.now().toString(36).slice(-4);
+
+/** Runs `work` for 0 … count-1, at most PARALLEL at a time. */
+async function inParallel(count: number, work: (i: number) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next < count) await work(next++);
+    }),
+  );
+}
+
+/** A status postcard, sent as the composer sends it. */
+async function postStatus(request: APIRequestContext, token: string, message: string) {
+  const saved = await request.post('/api/post/SavePost', {
+    headers: { authorization: `auth ${token}` },
+    multipart: {
+      upload: '',
+      type: '1',
+      title: 'stamp2_0',
+      message,
+      loggedTime: '2026-03-05 09:07:00.000',
+    },
+  });
+  const envelope = (await saved.json()) as { success: unknown; responseText?: string };
+  if (envelope.success !== true)
+    throw new Error(`/post/SavePost refused: ${envelope.responseText ?? ''}`);
+}
+
+async function seed(request: APIRequestContext): Promise<string> {
+  let done = 0;
+  const started = Date.now();
+  await inParallel(POSTS, async (i) => {
+    const writer = await signedWriter(request, {
+      email: `w${i}.${tag}@example.com`,
+      password: PASSWORD,
+      displayName: `w${i}${tag}`.slice(0, 12),
+    });
+    await postStatus(
+      request,
+      writer.token,
+      `Status postcard ${i + 1}: the tram was late, the bakery was early, and the river is high ` +
+        'after a week of rain. Write and tell me how your town is doing.',
+    );
+    done += 1;
+    if (done % 500 === 0)
+      console.log(`  seeded ${done} postcards (${Math.round((Date.now() - started) / 1000)} s)`);
+  });
+  console.log(`  seeded ${POSTS} postcards in ${Math.round((Date.now() - started) / 1000)} s`);
+  const viewer = await signedWriter(request, {
+    email: `viewer.${tag}@example.com`,
+    password: PASSWORD,
+    displayName: `view${tag}`,
+  });
+  return viewer.token;
+}
+
+/**
+ * Stamps each feed request with the rows still below the viewport when it is sent, and counts the
+ * rows the answers bring. Runs in the page before the app, around the fetch the app uses.
+ */
+function watchFeedRequests() {
+  const w = window as unknown as {
+    __feed: { loaded: number; requests: Array<{ page: number; below: number }> };
+  };
+  w.__feed = { loaded: 0, requests: [] };
+  const original = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/post/GetPosts') || typeof init?.body !== 'string')
+      return original(input, init);
+    const body = JSON.parse(init.body) as { page: number; type: number; isByConnections: boolean };
+    if (body.type !== 0 || body.isByConnections) return original(input, init);
+    const list = document.querySelector('.feeds__list');
+    let lastVisible = -1;
+    if (list) {
+      const bottom = list.getBoundingClientRect().bottom;
+      for (const row of list.querySelectorAll<HTMLElement>('[data-index]'))
+        if (row.getBoundingClientRect().top < bottom)
+          lastVisible = Math.max(lastVisible, Number(row.dataset['index']));
+    }
+    w.__feed.requests.push({ page: body.page, below: w.__feed.loaded - 1 - lastVisible });
+    const answer = await original(input, init);
+    const rows = ((await answer.clone().json()) as { response?: unknown }).response;
+    if (Array.isArray(rows)) w.__feed.loaded += rows.length;
+    return answer;
+  };
+}
+
+interface Figures {
+  frames: number;
+  p95FrameMs: number;
+  maxNodes: number;
+  rows: number;
+  seconds: number;
+  requests: Array<{ page: number; below: number }>;
+  stalls: number;
+  stallMs: number;
+}
+
+const loadedRows = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __feed: { loaded: number } }).__feed.loaded);
+
+/**
+ * Scrolls the feed by wheel turns until every postcard is loaded and the list has come to its end
+ * (or stops growing for a while), recording frame times, the element count and the frames in
+ * which the loading row showed.
+ */
+async function scrollThrough(page: Page): Promise<Figures> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __frames: number[];
+      __nodes: number;
+      __stop: boolean;
+      __stalls: number;
+      __stallMs: number;
+    };
+    w.__frames = [];
+    w.__nodes = 0;
+    w.__stop = false;
+    w.__stalls = 0;
+    w.__stallMs = 0;
+    let last = performance.now();
+    let stalled = false;
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      w.__nodes = Math.max(w.__nodes, document.getElementsByTagName('*').length);
+      // The end of the list on screen with no new rows yet: the loading row is in view.
+      const list = document.querySelector('.feeds__list');
+      const more = document.querySelector('[data-testid="feeds.more"]');
+      const showing =
+        !!list && !!more && more.getBoundingClientRect().top < list.getBoundingClientRect().bottom;
+      if (showing && !stalled) w.__stalls += 1;
+      if (showing) w.__stallMs += now - last;
+      stalled = showing;
+      last = now;
+      if (!w.__stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const box = (await page.locator('.feeds__list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  let stalledSince = Date.now();
+  let lastCount = await loadedRows(page);
+  let turns = 0;
+  while (lastCount < POSTS) {
+    await page.mouse.wheel(0, STEP_PX);
+    await page.waitForTimeout(16);
+    if (++turns % 10 !== 0) continue;
+    const count = await loadedRows(page);
+    if (count !== lastCount) {
+      lastCount = count;
+      stalledSince = Date.now();
+      if (Math.floor(count / 1000) !== Math.floor((count - 15) / 1000))
+        console.log(`  ${count} rows loaded (${Math.round((Date.now() - started) / 1000)} s)`);
+    } else if (Date.now() - stalledSince > 15_000) {
+      console.log(`  the feed stopped growing at ${lastCount} rows`);
+      break;
+    }
+  }
+  // On to the bottom, where the last page has just been drawn.
+  for (let i = 0; i < 60; i++) {
+    await page.mouse.wheel(0, STEP_PX);
+    await page.waitForTimeout(16);
+  }
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as {
+      __frames: number[];
+      __nodes: number;
+      __stop: boolean;
+      __stalls: number;
+      __stallMs: number;
+      __feed: { loaded: number; requests: Array<{ page: number; below: number }> };
+    };
+    w.__stop = true;
+    return {
+      frames: w.__frames.slice(1),
+      nodes: w.__nodes,
+      stalls: w.__stalls,
+      stallMs: w.__stallMs,
+      feed: w.__feed,
+      atBottom: (() => {
+        const list = document.querySelector('.feeds__list');
+        return list ? list.scrollHeight - list.scrollTop - list.clientHeight < 2 : false;
+      })(),
+    };
+  });
+  if (!seen.atBottom) console.log('  the list did not reach its bottom');
+  const sorted = [...seen.frames].sort((a, b) => a - b);
+  return {
+    frames: seen.frames.length,
+    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    maxNodes: seen.nodes,
+    rows: seen.feed.loaded,
+    seconds: Math.round((Date.now() - started) / 1000),
+    requests: seen.feed.requests,
+    stalls: seen.stalls,
+    stallMs: Math.round(seen.stallMs),
+  };
+}
+
+function report(f: Figures) {
+  const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
+  // The first page is asked for before any row is there; only the later ones can be early or late.
+  const later = f.requests.filter((r) => r.page > 0);
+  const minBelow = later.length ? Math.min(...later.map((r) => r.below)) : NaN;
+  const belows = later.map((r) => r.below).sort((a, b) => a - b);
+  console.log(
+    `  p95 frame ${f.p95FrameMs.toFixed(1)} ms (${mark(f.p95FrameMs <= GOALS.p95FrameMs)}), ` +
+      `max ${f.maxNodes} DOM nodes (${mark(f.maxNodes <= GOALS.nodes)}), ` +
+      `${f.rows} rows loaded, ${f.frames} frames in ${f.seconds} s`,
+  );
+  console.log(
+    `  ${f.requests.length} page requests; rows still below the viewport when the next page was ` +
+      `asked for: min ${minBelow}, median ${belows[Math.floor(belows.length / 2)] ?? NaN} ` +
+      `(${mark(minBelow > 0)})`,
+  );
+  console.log(
+    `  visible stalls (the loading row on screen): ${f.stalls}, ${f.stallMs} ms in all ` +
+      `(${mark(f.stalls === 0)})`,
+  );
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (chromium on the PATH or CHROME_PATH).');
+  if (!args.includes('--no-build')) {
+    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) throw new Error('The app did not build.');
+  }
+  const service = await startService();
+  const browser = await chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
+  try {
+    const api = await playwrightRequest.newContext({ baseURL: service.baseURL });
+    console.log(`Seeding ${POSTS} writers with a status postcard each…`);
+    const viewerToken = await seed(api);
+
+    const context = await browser.newContext({
+      baseURL: service.baseURL,
+      viewport: VIEWPORT,
+      deviceScaleFactor: option('scale', 3),
+      isMobile: true,
+      hasTouch: true,
+    });
+    // The browser keeps the login token under this preference.
+    await context.addInitScript(
+      (token) => localStorage.setItem('CapacitorStorage._auth_', token),
+      viewerToken,
+    );
+    await context.addInitScript('globalThis.__name = (fn) => fn;');
+    await context.addInitScript(watchFeedRequests);
+    const page = await context.newPage();
+    await page.goto('/HomePage');
+    await page.getByRole('button', { name: 'Find PenPal' }).click();
+    await page.getByTestId('feeds.title').filter({ hasText: 'Recently Online' }).waitFor();
+    await page.locator('.feeds__list [data-index]').first().waitFor({ timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    console.log(
+      `\nScrolling "Recently Online" at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
+        `${STEP_PX} px a wheel turn`,
+    );
+    const figures = await scrollThrough(page);
+    report(figures);
+    await cdp.detach();
+    await api.dispose();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exit(1);
+});
