@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonSpinner } from '../../ionic/index.tsx';
 import { useWatchUserDetails } from '../../../providers/index.tsx';
 import { svgDataUrl, useFacetteController } from './sharedController.ts';
 import './facetteCustomizer.css';
 
-export interface FacetteCircleAvatarProps {
+export interface OwnAvatarProps {
   radius?: number;
   backgroundColor: string;
   /** On: the picture being edited. Off: the picture saved for the user. */
@@ -12,14 +12,61 @@ export interface FacetteCircleAvatarProps {
 }
 
 /**
+ * Another writer's avatar, drawn from the address the service gave. It renders the picture only:
+ * the place around it keeps its own frame, size and fallback.
+ */
+export interface AddressAvatarProps {
+  address: string | null | undefined;
+  /** Names the writer, such as "Avatar of Mia". */
+  alt: string;
+  width?: number;
+  height?: number;
+  /** Given, a small spinner with this class shows until the picture has loaded or failed. */
+  spinnerClassName?: string;
+  /** Shown when there is no address. */
+  fallback?: ReactNode;
+}
+
+export type FacetteCircleAvatarProps = OwnAvatarProps | AddressAvatarProps;
+
+export function FacetteCircleAvatar(props: FacetteCircleAvatarProps) {
+  return 'address' in props ? <AddressAvatar {...props} /> : <OwnAvatar {...props} />;
+}
+
+function AddressAvatar({
+  address,
+  alt,
+  width,
+  height,
+  spinnerClassName,
+  fallback = null,
+}: AddressAvatarProps) {
+  const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
+  if (!address) return <>{fallback}</>;
+  const loaded = loadedAddress === address;
+  return (
+    <>
+      {!loaded && spinnerClassName ? (
+        <IonSpinner name="circular" className={spinnerClassName} />
+      ) : null}
+      {/* Another writer's picture is only ever an image of its address, never markup in our page. */}
+      <img
+        src={address}
+        alt={alt}
+        width={width}
+        height={height}
+        onLoad={() => setLoadedAddress(address)}
+        onError={() => setLoadedAddress(address)}
+      />
+    </>
+  );
+}
+
+/**
  * The avatar in a circle. The saved picture is the one this device saved last, else the one at
  * the user's avatar address; neither, and the circle stays empty.
  */
-export function FacetteCircleAvatar({
-  radius = 80,
-  backgroundColor,
-  isLive,
-}: FacetteCircleAvatarProps) {
+function OwnAvatar({ radius = 80, backgroundColor, isLive }: OwnAvatarProps) {
   const controller = useFacetteController();
   const user = useWatchUserDetails().userContext;
   const source = isLive
