@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
+import { FacetteCircleAvatar } from '../../components/external/facette/FacetteCircleAvatar.tsx';
 import { PopupComponent } from '../../components/common/popup/index.ts';
 import { IonSpinner } from '../../components/ionic/index.tsx';
 import { usePagedList } from '../../components/pagedList/usePagedList.ts';
@@ -73,8 +74,8 @@ export function BlockedUsersPage({ onClose }: BlockedUsersPageProps) {
               return (
                 <div className="blocked-users__row" data-testid="blockedUsers.row">
                   <span className="blocked-users__avatar">
-                    <img
-                      src={user.avatar || '/assets/images/mailbox_broken.png'}
+                    <FacetteCircleAvatar
+                      address={user.avatar || '/assets/images/mailbox_broken.png'}
                       alt={name ? `Avatar of ${name}` : 'Avatar'}
                       width={40}
                       height={40}

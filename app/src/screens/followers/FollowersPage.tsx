@@ -3,6 +3,7 @@ import type { UIEvent } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
+import { FacetteCircleAvatar } from '../../components/external/facette/FacetteCircleAvatar.tsx';
 import { PopupComponent } from '../../components/common/popup/index.ts';
 import { IonSpinner, InlineModal } from '../../components/ionic/index.tsx';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
@@ -191,13 +192,16 @@ function FollowerBadge({ follower }: { follower: PostUser }) {
       className={follower.avatar ? 'followers-badge' : 'followers-badge followers-badge--initial'}
       style={{ background: kAvatarBg }}
     >
-      {follower.avatar ? (
-        <img src={follower.avatar} alt={`${name}'s avatar`} height={50} />
-      ) : (
-        <span className="followers-badge__initial" aria-hidden="true">
-          {name.charAt(0).toUpperCase()}
-        </span>
-      )}
+      <FacetteCircleAvatar
+        address={follower.avatar}
+        alt={`${name}'s avatar`}
+        height={50}
+        fallback={
+          <span className="followers-badge__initial" aria-hidden="true">
+            {name.charAt(0).toUpperCase()}
+          </span>
+        }
+      />
     </span>
   );
 }

@@ -2,7 +2,8 @@ import { createOutline, flagOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { reportAndBlock } from '../../components/common/postcardView/reportDialog.ts';
-import { IonIcon, IonSpinner, InlineModal } from '../../components/ionic/index.tsx';
+import { IonIcon, InlineModal } from '../../components/ionic/index.tsx';
+import { FacetteCircleAvatar } from '../../components/external/facette/FacetteCircleAvatar.tsx';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { FollowType } from '../../models/enums.ts';
 import type { UserProfile } from '../../models/records.ts';
@@ -255,16 +256,13 @@ export function UserProfilePage({
 }
 
 function Avatar({ address, name }: { address: string; name: string }) {
-  const [loaded, setLoaded] = useState(false);
   return (
     <div className="user-profile__avatar">
-      {!loaded ? <IonSpinner name="circular" className="user-profile__avatar-spinner" /> : null}
-      <img
-        src={address}
+      <FacetteCircleAvatar
+        address={address}
         alt={name ? `Avatar of ${name}` : 'Avatar'}
         height={50}
-        onLoad={() => setLoaded(true)}
-        onError={() => setLoaded(true)}
+        spinnerClassName="user-profile__avatar-spinner"
       />
     </div>
   );

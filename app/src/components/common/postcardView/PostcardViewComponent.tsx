@@ -4,7 +4,8 @@ import { useState } from 'react';
 import type { Postcard } from '../../../models/records.ts';
 import { PostService } from '../../../services/post.ts';
 import { Helper } from '../../../utility/helper.ts';
-import { IonSpinner, InlineModal } from '../../ionic/index.tsx';
+import { InlineModal } from '../../ionic/index.tsx';
+import { FacetteCircleAvatar } from '../../external/facette/FacetteCircleAvatar.tsx';
 import { AudioPlayerComponent } from '../audioPlayer/index.ts';
 import { LottieAnimation } from '../lottie/index.ts';
 import { kStampNotFound, splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
@@ -222,17 +223,13 @@ export function PostcardViewComponent({
 }
 
 function Avatar({ address, name }: { address: string; name: string }) {
-  const [loaded, setLoaded] = useState(false);
   return (
     <div className="postcard__avatar">
-      {!loaded ? <IonSpinner name="circular" className="postcard__avatar-spinner" /> : null}
-      {/* The avatar is drawn from its address as a picture, never as markup in our page. */}
-      <img
-        src={address}
+      <FacetteCircleAvatar
+        address={address}
         alt={name ? `Avatar of ${name}` : 'Avatar'}
         height={50}
-        onLoad={() => setLoaded(true)}
-        onError={() => setLoaded(true)}
+        spinnerClassName="postcard__avatar-spinner"
       />
     </div>
   );

@@ -3,6 +3,7 @@ import { refreshOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
+import { FacetteCircleAvatar } from '../../../components/external/facette/FacetteCircleAvatar.tsx';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
 import { PopupComponent } from '../../../components/common/popup/index.ts';
 import {
@@ -222,7 +223,6 @@ export function FeedsPage({ tab }: FeedsPageProps) {
 }
 
 function NewWriterCard({ post, onOpen }: { post: FeedPost; onOpen: () => void }) {
-  const [loaded, setLoaded] = useState(false);
   const avatar = post.user.avatar ?? '';
   const name = post.user.displayName ?? '';
   return (
@@ -235,19 +235,13 @@ function NewWriterCard({ post, onOpen }: { post: FeedPost; onOpen: () => void })
       <span className="feeds__new-side">
         <span className="feeds__new-mark">New</span>
         <span className="feeds__new-avatar">
-          {avatar === '' ? (
-            <img src="/assets/images/mailbox_broken.png" alt="" />
-          ) : (
-            <>
-              {!loaded ? <IonSpinner name="circular" className="feeds__new-spinner" /> : null}
-              <img
-                src={avatar}
-                alt=""
-                onLoad={() => setLoaded(true)}
-                onError={() => setLoaded(true)}
-              />
-            </>
-          )}
+          {/* The card's button is named by the writer's name beside it. */}
+          <FacetteCircleAvatar
+            address={avatar}
+            alt=""
+            spinnerClassName="feeds__new-spinner"
+            fallback={<img src="/assets/images/mailbox_broken.png" alt="" />}
+          />
         </span>
       </span>
       <span className="feeds__new-text">
