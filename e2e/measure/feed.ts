@@ -190,8 +190,13 @@ async function scrollThrough(page: Page): Promise<Figures> {
       break;
     }
   }
-  // On to the bottom, where the last page has just been drawn.
-  for (let i = 0; i < 60; i++) {
+  // On to the bottom, where the last page has just been drawn; the slowed page lags the wheel.
+  const atBottom = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('.feeds__list');
+      return list ? list.scrollHeight - list.scrollTop - list.clientHeight < 2 : false;
+    });
+  for (let i = 0; i < 600 && !(i % 10 === 0 && (await atBottom())); i++) {
     await page.mouse.wheel(0, STEP_PX);
     await page.waitForTimeout(16);
   }
@@ -211,13 +216,9 @@ async function scrollThrough(page: Page): Promise<Figures> {
       stalls: w.__stalls,
       stallMs: w.__stallMs,
       feed: w.__feed,
-      atBottom: (() => {
-        const list = document.querySelector('.feeds__list');
-        return list ? list.scrollHeight - list.scrollTop - list.clientHeight < 2 : false;
-      })(),
     };
   });
-  if (!seen.atBottom) console.log('  the list did not reach its bottom');
+  if (!(await atBottom())) console.log('  the list did not reach its bottom');
   const sorted = [...seen.frames].sort((a, b) => a - b);
   return {
     frames: seen.frames.length,
