@@ -185,4 +185,41 @@ test('avatar: "My Avatar" → "Customize", taps redraw the live avatar, "Save" s
   expect(await livePicture(page)).toBe(edited);
   await page.getByTestId('emoji.back').click();
   await expect(setting.getByTestId('emoji.page')).toBeVisible();
+
+  // Another writer sees that avatar, at its address, on this writer's status postcard.
+  const status = await request.post('/api/post/SavePost', {
+    headers: { authorization: `auth ${writer.token}` },
+    multipart: {
+      upload: '',
+      type: '1',
+      title: 'stamp2_0',
+      message: 'Trying on a new face today.',
+      loggedTime: '2026-03-05 09:07:00.000',
+    },
+  });
+  expect(((await status.json()) as { success: unknown }).success).toBe(true);
+  await page.goto('/HomePage');
+  await page.getByTestId('home.tab.settings').click();
+  await page.getByTestId('profile.entry.logout').click();
+  await page.getByTestId('profile.setting').getByTestId('setting.logout.submit').click();
+  await expect(page).toHaveURL(/\/LandingPage$/);
+
+  const reader = await signedWriter(request, { ...uniqueWriter('reader'), password: PASSWORD });
+  await page.getByTestId('landing.login').click();
+  await page.getByTestId('login.email').fill(reader.email);
+  await page.getByTestId('login.password').fill(PASSWORD);
+  await page.getByTestId('login.submit').click();
+  await expect(page).toHaveURL(/\/HomePage/);
+  await page.getByRole('button', { name: 'Find PenPal' }).click();
+  await expect(page.getByTestId('feeds.title')).toHaveText('Recently Online');
+  const card = page.getByRole('article', { name: `Postcard from ${writer.displayName}` });
+  await expect(card).toContainText('Trying on a new face today.');
+  const avatar = card.getByRole('img', { name: `Avatar of ${writer.displayName}` });
+  await expect(avatar).toHaveAttribute('src', address);
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await card.scrollIntoViewIfNeeded();
+  await shot(page, 'avatar-on-postcard');
+  await a11y.check("recently online, with the writer's avatar");
 });
