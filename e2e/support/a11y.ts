@@ -125,6 +125,18 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
       }
       return hit;
     };
+    // Probing scrolls controls into view; every scroller is put back where it was afterwards, so
+    // the journey goes on from the screen it checked (a virtualised list scrolled away would
+    // drop the very rows the next step taps).
+    const scrollers: { el: Element; top: number; left: number }[] = [];
+    const collect = (root: ParentNode) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+          scrollers.push({ el, top: el.scrollTop, left: el.scrollLeft });
+        if (el.shadowRoot) collect(el.shadowRoot);
+      }
+    };
+    collect(document);
     const small: { what: string; width: number; height: number }[] = [];
     for (const el of targets) {
       let r = el.getBoundingClientRect();
@@ -166,6 +178,8 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
         });
       }
     }
+    for (const { el, top, left } of scrollers) el.scrollTo({ top, left, behavior: 'instant' });
+    await new Promise((done) => requestAnimationFrame(() => done(undefined)));
     return small;
   }, MIN_TARGET);
 }
