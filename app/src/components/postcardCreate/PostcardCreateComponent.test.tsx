@@ -389,10 +389,15 @@ describe('StampMarketPage', () => {
     renderComposer();
     let market = await openMarket();
     await userEvent.click(within(market).getAllByTestId('market.chip')[2]!);
+    // A pick is read and made small asynchronously: each one shows in the tile before the next.
+    const tileShows = (path: string) =>
+      waitFor(() => expect(market.querySelector(`img[src="${path}"]`)).not.toBeNull());
     photos.next = fakePhoto('first.jpg');
     await userEvent.click(within(market).getByTestId('market.photo'));
+    await tileShows('blob:fake/first.jpg');
     photos.next = fakePhoto('second.jpg');
     await userEvent.click(within(market).getByTestId('market.photo'));
+    await tileShows('blob:fake/second.jpg');
     expect(revoked).toEqual(['blob:fake/first.jpg']);
     await userEvent.click(within(market).getByTestId('market.apply'));
     await waitFor(() => expect(screen.queryByTestId('market')).toBeNull());
