@@ -3,15 +3,16 @@
  * slow phone. A service started as `npm start` starts it is seeded through its own operations with
  * POSTS writers who each post one status postcard (a writer may post once an hour, so one writer a
  * postcard; deliveries are immediate), and a viewer who signs in; then, at 390 × 844 with the
- * processor slowed fourfold, the feed is scrolled from top to bottom by wheel turns while every
- * frame's time and the page's element count are recorded.
+ * processor slowed fourfold, the feed is scrolled from top to bottom by a finger's drags (or a
+ * mouse wheel's turns) while every frame's time and the page's element count are recorded.
  *
  * Whether the next page comes in time: every feed request the page sends is stamped with how many
  * loaded rows were still below the viewport at that moment (the minimum is printed), and every
  * frame in which the list's loading row was on screen counts towards a visible stall.
  *
  * Goals: p95 frame time ≤ 16.7 ms, at most 3,000 DOM nodes at any moment, no visible stall.
- * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --step=PX (wheel turn).
+ * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --wheel (scroll by
+ * wheel turns), --step=PX (a wheel turn), --trace (print where each thread spent its time).
  */
 import { spawnSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -19,13 +20,16 @@ import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { signedWriter } from '../support/api';
 import { repoRoot, startService } from '../support/service';
+import { p95, scrollInputOf, strokeDriver, strokeLength } from './scrolling';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
+import { startTrace, summariseTrace } from './trace';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) =>
   Number(args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
 const POSTS = option('posts', 10_000);
 const STEP_PX = option('step', 120);
+const INPUT = scrollInputOf(args);
 const GOALS = { p95FrameMs: 16.7, nodes: 3000 };
 const PASSWORD = 'measure-feed-1';
 const PARALLEL = 16;
@@ -120,6 +124,8 @@ function watchFeedRequests() {
 
 interface Figures {
   frames: number;
+  /** Frames that missed their display refresh (longer than one 60 Hz interval and a margin). */
+  late: number;
   p95FrameMs: number;
   maxNodes: number;
   rows: number;
@@ -133,7 +139,7 @@ const loadedRows = (page: Page) =>
   page.evaluate(() => (window as unknown as { __feed: { loaded: number } }).__feed.loaded);
 
 /**
- * Scrolls the feed by wheel turns until every postcard is loaded and the list has come to its end
+ * Scrolls the feed stroke by stroke until every postcard is loaded and the list has come to its end
  * (or stops growing for a while), recording frame times, the element count and the frames in
  * which the loading row showed.
  */
@@ -153,14 +159,16 @@ async function scrollThrough(page: Page): Promise<Figures> {
     w.__stallMs = 0;
     let last = performance.now();
     let stalled = false;
+    let count = 0;
     const tick = (now: number) => {
       w.__frames.push(now - last);
-      w.__nodes = Math.max(w.__nodes, document.getElementsByTagName('*').length);
-      // The end of the list on screen with no new rows yet: the loading row is in view.
-      const list = document.querySelector('.feeds__list');
-      const more = document.querySelector('[data-testid="feeds.more"]');
-      const showing =
-        !!list && !!more && more.getBoundingClientRect().top < list.getBoundingClientRect().bottom;
+      // Counting every element each frame would weigh on the frames it measures; every tenth does.
+      if (count++ % 10 === 0)
+        w.__nodes = Math.max(w.__nodes, document.getElementsByTagName('*').length);
+      // The end of the list on screen with no new rows yet: the loading row's spinner, which turns
+      // only while that row is in view, is there. (Asking where the row is would lay the page out
+      // in every frame.)
+      const showing = !!document.querySelector('[data-testid="feeds.more"] ion-spinner');
       if (showing && !stalled) w.__stalls += 1;
       if (showing) w.__stallMs += now - last;
       stalled = showing;
@@ -169,16 +177,17 @@ async function scrollThrough(page: Page): Promise<Figures> {
     };
     requestAnimationFrame(tick);
   });
-  const box = (await page.locator('.feeds__list').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const stroke = await strokeDriver(page, '.feeds__list', INPUT);
+  const distance = strokeLength(INPUT, STEP_PX);
   const started = Date.now();
   let stalledSince = Date.now();
   let lastCount = await loadedRows(page);
   let turns = 0;
+  const everyFew = INPUT === 'wheel' ? 10 : 1;
   while (lastCount < POSTS) {
-    await page.mouse.wheel(0, STEP_PX);
+    await stroke(distance);
     await page.waitForTimeout(16);
-    if (++turns % 10 !== 0) continue;
+    if (++turns % everyFew !== 0) continue;
     const count = await loadedRows(page);
     if (count !== lastCount) {
       lastCount = count;
@@ -196,8 +205,8 @@ async function scrollThrough(page: Page): Promise<Figures> {
       const list = document.querySelector('.feeds__list');
       return list ? list.scrollHeight - list.scrollTop - list.clientHeight < 2 : false;
     });
-  for (let i = 0; i < 600 && !(i % 10 === 0 && (await atBottom())); i++) {
-    await page.mouse.wheel(0, STEP_PX);
+  for (let i = 0; i < 72_000 / distance && !(i % everyFew === 0 && (await atBottom())); i++) {
+    await stroke(distance);
     await page.waitForTimeout(16);
   }
   const seen = await page.evaluate(() => {
@@ -219,10 +228,10 @@ async function scrollThrough(page: Page): Promise<Figures> {
     };
   });
   if (!(await atBottom())) console.log('  the list did not reach its bottom');
-  const sorted = [...seen.frames].sort((a, b) => a - b);
   return {
     frames: seen.frames.length,
-    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    late: seen.frames.filter((f) => f > 18).length,
+    p95FrameMs: p95(seen.frames),
     maxNodes: seen.nodes,
     rows: seen.feed.loaded,
     seconds: Math.round((Date.now() - started) / 1000),
@@ -241,7 +250,8 @@ function report(f: Figures) {
   console.log(
     `  p95 frame ${f.p95FrameMs.toFixed(1)} ms (${mark(f.p95FrameMs <= GOALS.p95FrameMs)}), ` +
       `max ${f.maxNodes} DOM nodes (${mark(f.maxNodes <= GOALS.nodes)}), ` +
-      `${f.rows} rows loaded, ${f.frames} frames in ${f.seconds} s`,
+      `${f.rows} rows loaded, ${f.frames} frames (${((100 * f.late) / f.frames).toFixed(1)} % late) ` +
+      `in ${f.seconds} s`,
   );
   console.log(
     `  ${f.requests.length} page requests; rows still below the viewport when the next page was ` +
@@ -295,9 +305,12 @@ async function main() {
 
     console.log(
       `\nScrolling "Recently Online" at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
-        `${STEP_PX} px a wheel turn`,
+        (INPUT === 'wheel' ? `${STEP_PX} px wheel turns` : 'finger drags of 600 px'),
     );
+    const tracing = args.includes('--trace');
+    if (tracing) await startTrace(browser, page);
     const figures = await scrollThrough(page);
+    if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'feed'));
     report(figures);
     await cdp.detach();
     await api.dispose();

@@ -3,10 +3,13 @@
  * `npm start` starts it is seeded through its own operations with one writer who has 5,000 pen
  * pals (a box each) and a thread of 1,000 postcards with one of them; then, at 390 × 844 with the
  * processor slowed fourfold, the thread and the box list are scrolled to their ends, page after
- * page, while every frame's time and the page's element count are recorded.
+ * page, by a finger's drags (or a mouse wheel's turns), while every frame's time and the page's
+ * element count are recorded.
  *
  * Goals: p95 frame time ≤ 16.7 ms and at most 3,000 DOM nodes at any moment.
- * Options: --no-build (serve app/dist as it is), --boxes=N, --postcards=N (smaller runs).
+ * Options: --no-build (serve app/dist as it is), --boxes=N, --postcards=N (smaller runs),
+ * --wheel (scroll by wheel turns), --trace (print where each thread spent its time in each scroll),
+ * --profile (the script's own time during the box list, by function), --scale=N (pixel ratio).
  */
 import { spawnSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -14,7 +17,9 @@ import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { boxWith, createWriter, sendReply } from '../support/api';
 import { repoRoot, startService } from '../support/service';
+import { p95, scrollInputOf, strokeDriver, strokeLength } from './scrolling';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
+import { startTrace, summariseTrace } from './trace';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) =>
@@ -25,6 +30,7 @@ const GOALS = { p95FrameMs: 16.7, nodes: 3000 };
 const PASSWORD = 'measure-lists-1';
 const PARALLEL = 16;
 const STEP_PX = 120;
+const INPUT = scrollInputOf(args);
 
 /** Runs `work` for 0 … count-1, at most PARALLEL at a time. */
 async function inParallel(count: number, work: (i: number) => Promise<void>) {
@@ -100,6 +106,11 @@ async function seed(request: APIRequestContext) {
 
 interface Figures {
   frames: number;
+  /** Frames that missed their display refresh (longer than one 60 Hz interval and a margin). */
+  late: number;
+  /** Late frames that drew rows come or gone, and all frames that did. */
+  lateWithRows: number;
+  withRows: number;
   p95FrameMs: number;
   maxNodes: number;
   rows: number;
@@ -117,27 +128,43 @@ async function scrollThrough(
   target: number,
 ): Promise<Figures> {
   await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __nodes: number; __stop: boolean };
+    const w = window as unknown as {
+      __frames: number[];
+      __changed: boolean[];
+      __nodes: number;
+      __stop: boolean;
+    };
     w.__frames = [];
+    w.__changed = [];
     w.__nodes = 0;
     w.__stop = false;
+    // Whether rows came or went since the last frame: what a late frame had to draw.
+    let changed = false;
+    new MutationObserver(() => (changed = true)).observe(document.body, {
+      childList: true,
+      subtree: true,
+    });
     let last = performance.now();
     const tick = (now: number) => {
       w.__frames.push(now - last);
+      w.__changed.push(changed);
+      changed = false;
       last = now;
-      w.__nodes = Math.max(w.__nodes, document.getElementsByTagName('*').length);
+      // Counting every element each frame would weigh on the frames it measures; every tenth does.
+      if (w.__frames.length % 10 === 1)
+        w.__nodes = Math.max(w.__nodes, document.getElementsByTagName('*').length);
       if (!w.__stop) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
-  const box = (await page.locator(scroller).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const stroke = await strokeDriver(page, scroller, INPUT);
+  const distance = strokeLength(INPUT, STEP_PX);
   const started = Date.now();
   let stalledSince = Date.now();
   let lastCount = loaded();
-  // A brisk fling's pace, about one wheel turn a frame.
+  // A brisk fling's pace: a wheel turn a frame, or a finger's drag over 20 frames.
   while (loaded() < target) {
-    await page.mouse.wheel(0, STEP_PX);
+    await stroke(distance);
     await page.waitForTimeout(16);
     if (loaded() !== lastCount) {
       lastCount = loaded();
@@ -148,19 +175,27 @@ async function scrollThrough(
     }
   }
   // A last stretch at the end, where the newest page has just been drawn.
-  for (let i = 0; i < 30; i++) {
-    await page.mouse.wheel(0, STEP_PX);
+  for (let i = 0; i < 3600 / distance; i++) {
+    await stroke(distance);
     await page.waitForTimeout(16);
   }
-  const { frames, nodes } = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __nodes: number; __stop: boolean };
+  const { frames, changed, nodes } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __frames: number[];
+      __changed: boolean[];
+      __nodes: number;
+      __stop: boolean;
+    };
     w.__stop = true;
-    return { frames: w.__frames.slice(1), nodes: w.__nodes };
+    return { frames: w.__frames.slice(1), changed: w.__changed.slice(1), nodes: w.__nodes };
   });
-  const sorted = [...frames].sort((a, b) => a - b);
   return {
     frames: frames.length,
-    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    late: frames.filter((f) => f > 18).length,
+    // A frame's rows are drawn after its callbacks, so they lengthen the interval to the next.
+    lateWithRows: frames.filter((f, i) => f > 18 && (changed[i] || changed[i - 1])).length,
+    withRows: changed.filter(Boolean).length,
+    p95FrameMs: p95(frames),
     maxNodes: nodes,
     rows: loaded(),
     seconds: Math.round((Date.now() - started) / 1000),
@@ -172,7 +207,9 @@ function report(name: string, f: Figures) {
   console.log(
     `  ${name.padEnd(30)} p95 frame ${f.p95FrameMs.toFixed(1)} ms (${mark(f.p95FrameMs <= GOALS.p95FrameMs)}), ` +
       `max ${f.maxNodes} DOM nodes (${mark(f.maxNodes <= GOALS.nodes)}), ` +
-      `${f.rows} rows loaded, ${f.frames} frames in ${f.seconds} s`,
+      `${f.rows} rows loaded, ${f.frames} frames in ${f.seconds} s\n` +
+      `    ${f.late} late (${((100 * f.late) / f.frames).toFixed(1)} %); ` +
+      `${f.withRows} frames drew new rows, ${f.lateWithRows} of them late`,
   );
 }
 
@@ -199,6 +236,7 @@ async function main() {
       deviceScaleFactor: option('scale', 3),
       isMobile: true,
       hasTouch: true,
+      reducedMotion: args.includes('--reduced-motion') ? 'reduce' : 'no-preference',
     });
     // The browser keeps the login token under this preference.
     await context.addInitScript(
@@ -218,12 +256,17 @@ async function main() {
       else threadRows += count;
     });
     await page.goto('/HomePage');
+    const xcss = args.find((a) => a.startsWith('--x-css='))?.slice(8);
+    if (xcss) await page.addStyleTag({ content: `${xcss} { display: none !important; }` });
     const firstBox = page.getByTestId('chatBox').first();
     await firstBox.waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    console.log(`\nScrolling at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}`);
+    console.log(
+      `\nScrolling at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
+        (INPUT === 'wheel' ? `${STEP_PX} px wheel turns` : 'finger drags of 600 px'),
+    );
     // What this browser gives a page that does nothing, for scale.
     const idle = await page.evaluate(
       () =>
@@ -239,18 +282,18 @@ async function main() {
           requestAnimationFrame(tick);
         }),
     );
-    const idleSorted = [...idle].sort((a, b) => a - b);
-    console.log(
-      `  ${'idle mailbox'.padEnd(30)} p95 frame ${idleSorted[Math.floor(idleSorted.length * 0.95)]!.toFixed(1)} ms`,
-    );
+    console.log(`  ${'idle mailbox'.padEnd(30)} p95 frame ${p95(idle).toFixed(1)} ms`);
     await page
       .getByTestId('chatBox')
       .filter({ hasText: friendName })
       .getByTestId('chatBox.open')
       .click();
     await page.getByTestId('conversation').first().waitFor({ timeout: 60_000 });
+    const tracing = args.includes('--trace');
+    if (tracing) await startTrace(browser, page);
     const thread = await scrollThrough(page, '.conversations__list', () => threadRows, POSTCARDS);
     report(`thread of ${POSTCARDS} postcards`, thread);
+    if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'thread'));
     await page.getByTestId('conversations').getByTestId('popup.close').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
 
@@ -258,7 +301,9 @@ async function main() {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    if (tracing) await startTrace(browser, page);
     const boxes = await scrollThrough(page, '.chat-boxes__list', () => boxRows, BOXES + 1);
+    if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'boxes'));
     if (args.includes('--profile')) {
       const { profile } = await cdp.send('Profiler.stop');
       const self = new Map<string, number>();

@@ -5,6 +5,9 @@ import { Helper } from '../../utility/helper.ts';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/index.tsx';
 import './chatBoxNew.css';
 
+/** Every box's height in px (chatBoxNew.css): the list places its rows by it. */
+export const kChatBoxHeight = 102;
+
 export type ChatBoxState = 'New' | 'Replied' | 'Reply Due';
 
 /**

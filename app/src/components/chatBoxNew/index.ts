@@ -1,2 +1,2 @@
-export { ChatBoxNewComponent, chatBoxState } from './ChatBoxNewComponent.tsx';
+export { ChatBoxNewComponent, chatBoxState, kChatBoxHeight } from './ChatBoxNewComponent.tsx';
 export type { ChatBoxState, ChatBoxNewComponentProps } from './ChatBoxNewComponent.tsx';

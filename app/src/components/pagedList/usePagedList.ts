@@ -11,6 +11,13 @@ export const kPageSize = 15;
 export const kPullJudgeDelayMs = 1000;
 export const kListRefreshLockSeconds = 5;
 
+/**
+ * How far beyond the screen a virtualised list draws its rows, in px along the scroll and against
+ * it. Rows then come in batches a screen ahead rather than one in each frame of a scroll, so most
+ * frames draw none and the few that do are not seen until the batch scrolls in.
+ */
+export const kListOverscan = { main: 800, reverse: 400 } as const;
+
 export interface PagedListOptions<T> {
   /** One page, counted from 1; a failure throws its user text. */
   fetchPage: (page: number) => Promise<T[]>;

@@ -10,11 +10,15 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   InlineModal,
 } from '../../components/ionic/index.tsx';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
-import { usePagedList, usePullToRefresh } from '../../components/pagedList/usePagedList.ts';
+import { ListEndSpinner } from '../../components/pagedList/ListEndSpinner.tsx';
+import {
+  kListOverscan,
+  usePagedList,
+  usePullToRefresh,
+} from '../../components/pagedList/usePagedList.ts';
 import { ConversationType } from '../../models/enums.ts';
 import type { ChatBoxPartner, Conversation } from '../../models/records.ts';
 import { useChangeTracker } from '../../providers/index.tsx';
@@ -163,6 +167,7 @@ export function ConversationsPage({
                     className="ion-content-scroll-host conversations__list"
                     data={list.items}
                     computeItemKey={(_, c) => c.id ?? ''}
+                    overscan={kListOverscan}
                     endReached={() => void list.loadNextPage()}
                     itemContent={(_, c) => (
                       <ConversationComponent conversation={c} onReported={onReported} />
@@ -220,9 +225,5 @@ export function ConversationsPage({
 
 function ThreadFooter({ context }: { context?: { isEnd: boolean } }) {
   if (context?.isEnd ?? true) return null;
-  return (
-    <div className="conversations__more" data-testid="conversations.more">
-      <IonSpinner name="circular" aria-label="Loading more postcards" />
-    </div>
-  );
+  return <ListEndSpinner label="Loading more postcards" data-testid="conversations.more" />;
 }

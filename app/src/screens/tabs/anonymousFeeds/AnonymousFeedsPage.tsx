@@ -3,8 +3,13 @@ import { refreshOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
-import { IonRefresher, IonRefresherContent, IonSpinner } from '../../../components/ionic/index.tsx';
-import { usePagedList, usePullToRefresh } from '../../../components/pagedList/usePagedList.ts';
+import { IonRefresher, IonRefresherContent } from '../../../components/ionic/index.tsx';
+import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
+import {
+  kListOverscan,
+  usePagedList,
+  usePullToRefresh,
+} from '../../../components/pagedList/usePagedList.ts';
 import { OpenBoxType } from '../../../models/enums.ts';
 import type { FeedPost } from '../../../models/records.ts';
 import { useWatchChangeTracker } from '../../../providers/index.tsx';
@@ -53,6 +58,7 @@ export function AnonymousFeedsPage() {
             className="ion-content-scroll-host anonymous-feeds__list"
             data={list.items}
             computeItemKey={(_, post) => post.id ?? ''}
+            overscan={kListOverscan}
             endReached={() => void list.loadNextPage()}
             itemContent={(_, post) => <AnonymousFeedComponent post={post} />}
             context={{ isEnd: list.isEnd }}
@@ -66,9 +72,5 @@ export function AnonymousFeedsPage() {
 
 function PileFooter({ context }: { context?: { isEnd: boolean } }) {
   if (context?.isEnd ?? true) return null;
-  return (
-    <div className="anonymous-feeds__more" data-testid="anonymousFeeds.more">
-      <IonSpinner name="circular" aria-label="Loading more postcards" />
-    </div>
-  );
+  return <ListEndSpinner label="Loading more postcards" data-testid="anonymousFeeds.more" />;
 }

@@ -2,17 +2,21 @@ import { IonContent } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { ChatBoxNewComponent } from '../../../components/chatBoxNew/index.ts';
+import { ChatBoxNewComponent, kChatBoxHeight } from '../../../components/chatBoxNew/index.ts';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
 import {
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   InlineModal,
 } from '../../../components/ionic/index.tsx';
 import { lazyComponent } from '../../../components/lazy/lazyComponent.tsx';
-import { usePagedList, usePullToRefresh } from '../../../components/pagedList/usePagedList.ts';
+import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
+import {
+  kListOverscan,
+  usePagedList,
+  usePullToRefresh,
+} from '../../../components/pagedList/usePagedList.ts';
 import type { ChatBox } from '../../../models/records.ts';
 import { useChangeTracker, useNotifications } from '../../../providers/index.tsx';
 import { ChatService } from '../../../services/chat.ts';
@@ -110,6 +114,8 @@ export function ChatBoxesNewPage() {
             className="ion-content-scroll-host chat-boxes__list"
             data={visible}
             computeItemKey={(_, box) => box.id ?? ''}
+            fixedItemHeight={kChatBoxHeight}
+            overscan={kListOverscan}
             endReached={() => void list.loadNextPage()}
             itemContent={(_, box) => (
               <ChatBoxNewComponent
@@ -147,9 +153,5 @@ export function ChatBoxesNewPage() {
 
 function BoxListFooter({ context }: { context?: { isEnd: boolean } }) {
   if (context?.isEnd ?? true) return null;
-  return (
-    <div className="chat-boxes__more" data-testid="chatBoxes.more">
-      <IonSpinner name="circular" aria-label="Loading more boxes" />
-    </div>
-  );
+  return <ListEndSpinner label="Loading more boxes" data-testid="chatBoxes.more" />;
 }

@@ -9,10 +9,14 @@ import { PopupComponent } from '../../../components/common/popup/index.ts';
 import {
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   InlineModal,
 } from '../../../components/ionic/index.tsx';
-import { usePagedList, usePullToRefresh } from '../../../components/pagedList/usePagedList.ts';
+import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
+import {
+  kListOverscan,
+  usePagedList,
+  usePullToRefresh,
+} from '../../../components/pagedList/usePagedList.ts';
 import { OpenBoxType, TabPages } from '../../../models/enums.ts';
 import type { FeedPost } from '../../../models/records.ts';
 import { useChangeTracker } from '../../../providers/index.tsx';
@@ -184,6 +188,7 @@ export function FeedsPage({ tab }: FeedsPageProps) {
                 className="ion-content-scroll-host feeds__list"
                 data={list.items}
                 computeItemKey={(_, post) => post.id ?? ''}
+                overscan={kListOverscan}
                 endReached={() => void list.loadNextPage()}
                 rangeChanged={({ endIndex }) => {
                   if (endIndex >= list.items.length - kPrefetchAhead) void list.loadNextPage();
@@ -254,9 +259,5 @@ function NewWriterCard({ post, onOpen }: { post: FeedPost; onOpen: () => void })
 
 function FeedListFooter({ context }: { context?: { isEnd: boolean } }) {
   if (context?.isEnd ?? true) return null;
-  return (
-    <div className="feeds__more" data-testid="feeds.more">
-      <IonSpinner name="circular" aria-label="Loading more postcards" />
-    </div>
-  );
+  return <ListEndSpinner label="Loading more postcards" data-testid="feeds.more" />;
 }

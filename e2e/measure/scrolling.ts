@@ -1,0 +1,56 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+/**
+ * How a measurement moves a list: a finger dragging it, as on the phones Postlark is for, or a
+ * mouse wheel. A wheel leaves a pointer over the list, so every row that passes under it is
+ * hovered and left (style, events), work a phone never does; both are kept to compare.
+ */
+export type ScrollInput = 'touch' | 'wheel';
+
+export const scrollInputOf = (args: string[]): ScrollInput =>
+  args.includes('--wheel') ? 'wheel' : 'touch';
+
+/** How far a finger moves in a frame: 30 px, a brisk fling's 1,800 px/s. */
+const FINGER_PX_PER_FRAME = 30;
+
+/**
+ * One stroke over the list in `scroller`, moving it by about `distance` px: a wheel turn, or a
+ * finger laid near the list's bottom, drawn up at FINGER_PX_PER_FRAME a frame and lifted.
+ */
+export async function strokeDriver(page: Page, scroller: string, input: ScrollInput) {
+  const box = await page.locator(scroller).boundingBox();
+  if (!box) throw new Error(`${scroller} is not on screen.`);
+  const x = box.x + box.width / 2;
+  const bottom = box.y + box.height - 40;
+  if (input === 'wheel') {
+    await page.mouse.move(x, box.y + box.height / 2);
+    return (distance: number) => page.mouse.wheel(0, distance);
+  }
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  return async (distance: number) => {
+    const top = Math.max(box.y + 10, bottom - distance);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: bottom }],
+    });
+    const moves = Math.max(1, Math.round((bottom - top) / FINGER_PX_PER_FRAME));
+    for (let i = 1; i <= moves; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: bottom - ((bottom - top) * i) / moves }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
+/** The stroke length for each input: a wheel turn's 120 px, a finger's 600 px. */
+export const strokeLength = (input: ScrollInput, wheelStepPx: number) =>
+  input === 'wheel' ? wheelStepPx : 600;
+
+/** The 95th percentile of frame times. */
+export function p95(frames: number[]): number {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+}
