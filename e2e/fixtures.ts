@@ -13,7 +13,7 @@ import {
 } from './support/pages';
 
 export { newestMail, outbox, verificationCodeOf } from './support/mail';
-export { boxWith, createWriter, sendReply, signedWriter } from './support/api';
+export { boxWith, createWriter, postStatus, sendReply, signedWriter } from './support/api';
 export type { SignedWriter, WriterAccount } from './support/api';
 export type { Profile } from './support/pages';
 
@@ -53,6 +53,19 @@ export function uniqueWriter(prefix = 'lark') {
     email: `${prefix}.${tag}@example.com`,
     // display names are limited to 12 characters
     displayName: `${prefix.slice(0, 4)}${tag}`.slice(0, 12),
+  };
+}
+
+/** Starts one service for a worker's journeys, with `env` added to its settings, and stops it. */
+function serviceOfWorker(env: Record<string, string> = {}) {
+  // eslint-disable-next-line no-empty-pattern
+  return async ({}, use: (service: RunningService) => Promise<void>) => {
+    const service = await startService({ env });
+    try {
+      await use(service);
+    } finally {
+      await service.stop();
+    }
   };
 }
 
@@ -101,18 +114,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService();
-      try {
-        await use(service);
-      } finally {
-        await service.stop();
-      }
-    },
-    { scope: 'worker', timeout: 240_000 },
-  ],
+  service: [serviceOfWorker(), { scope: 'worker', timeout: 240_000 }],
   baseURL: async ({ service }, use) => {
     await use(service.baseURL);
   },
@@ -127,3 +129,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/**
+ * The journeys, run by workers whose service is their own (with `env` added to its settings):
+ * for journeys that need a service with other settings, or one that no other journey has filled.
+ */
+export const withOwnService = (env: Record<string, string> = {}) =>
+  test.extend<object, { service: RunningService }>({
+    service: [serviceOfWorker(env), { scope: 'worker', timeout: 240_000 }],
+  });

@@ -18,7 +18,7 @@ import { spawnSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
-import { signedWriter } from '../support/api';
+import { postStatus, signedWriter } from '../support/api';
 import { repoRoot, startService } from '../support/service';
 import { p95, scrollInputOf, strokeDriver, strokeLength } from './scrolling';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
@@ -43,23 +43,6 @@ async function inParallel(count: number, work: (i: number) => Promise<void>) {
       while (next < count) await work(next++);
     }),
   );
-}
-
-/** A status postcard, sent as the composer sends it. */
-async function postStatus(request: APIRequestContext, token: string, message: string) {
-  const saved = await request.post('/api/post/SavePost', {
-    headers: { authorization: `auth ${token}` },
-    multipart: {
-      upload: '',
-      type: '1',
-      title: 'stamp2_0',
-      message,
-      loggedTime: '2026-03-05 09:07:00.000',
-    },
-  });
-  const envelope = (await saved.json()) as { success: unknown; responseText?: string };
-  if (envelope.success !== true)
-    throw new Error(`/post/SavePost refused: ${envelope.responseText ?? ''}`);
 }
 
 async function seed(request: APIRequestContext): Promise<string> {

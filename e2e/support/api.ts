@@ -84,6 +84,28 @@ export async function signedWriter(
   return { ...writer, token, rId: String(me['rId']) };
 }
 
+/** Posts a status postcard through the service, as the composer sends it; answers its id. */
+export async function postStatus(
+  request: APIRequestContext,
+  token: string,
+  message: string,
+): Promise<string> {
+  const saved = await request.post('/api/post/SavePost', {
+    headers: { authorization: `auth ${token}` },
+    multipart: {
+      upload: '',
+      type: '1',
+      title: 'stamp2_0',
+      message,
+      loggedTime: '2026-03-05 09:07:00.000',
+    },
+  });
+  const envelope = (await saved.json()) as Envelope;
+  if (envelope.success !== true)
+    throw new Error(`/post/SavePost refused: ${envelope.responseText ?? ''}`);
+  return String((envelope.response as { postId: unknown }).postId);
+}
+
 /** Sends a reply into the box of `groupId` through the service, as the reply page does. */
 export async function sendReply(
   request: APIRequestContext,

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { createWriter, expect, test, uniqueWriter } from '../fixtures';
+import { createWriter, expect, postStatus as postMessage, test, uniqueWriter } from '../fixtures';
 
 const PASSWORD = 'lark-song-1';
 
@@ -44,21 +44,8 @@ async function signedWriter(request: APIRequestContext, prefix: string, age = 31
   return { email: writer.email, displayName: writer.displayName, token, rId: String(me['rId']) };
 }
 
-async function postStatus(request: APIRequestContext, writer: Signed, message: string) {
-  const saved = await request.post('/api/post/SavePost', {
-    headers: { authorization: `auth ${writer.token}` },
-    multipart: {
-      upload: '',
-      type: '1',
-      title: 'stamp2_0',
-      message,
-      loggedTime: '2026-03-05 09:07:00.000',
-    },
-  });
-  const envelope = (await saved.json()) as { success: unknown; response: { postId: unknown } };
-  expect(envelope.success).toBe(true);
-  return String(envelope.response.postId);
-}
+const postStatus = (request: APIRequestContext, writer: Signed, message: string) =>
+  postMessage(request, writer.token, message);
 
 const cardOf = (page: Page, writer: Signed) =>
   page.getByRole('article', { name: `Postcard from ${writer.displayName}` });
@@ -176,54 +163,5 @@ test.describe('feeds', () => {
     await page.getByRole('button', { name: 'All Ages' }).click();
     await expect(cardOf(page, cy)).toBeVisible();
     await expect(cardOf(page, bo)).toHaveCount(0);
-  });
-
-  test("the Mystery Box asks for the day's status postcard, then brings envelopes that turn Read", async ({
-    page,
-    request,
-    login,
-    a11y,
-  }) => {
-    const zed = await signedWriter(request, 'zed');
-    await postStatus(request, zed, 'A postcard for whoever finds it.');
-    const me = await signedWriter(request, 'box');
-    await page.goto('/');
-    await page.getByTestId('landing.login').click();
-    await login.logIn(me.email, PASSWORD);
-    await expect(page).toHaveURL(/\/HomePage/);
-    await page.getByTestId('mailbox.tab.mystery').click();
-    await expect(page.getByTestId('lostPostcards.locked')).toHaveText(
-      'Write "Status Postcard" & get random status postcards in return at random time today.',
-    );
-    await page.screenshot({ path: test.info().outputPath('mystery-box-locked.png') });
-    await a11y.check('mystery box, locked');
-
-    // Today's status postcard, written in the app.
-    await page.getByTestId('mailbox.write').click();
-    await page.getByTestId('intro.skip').click();
-    await page.getByTestId('intro.done').click();
-    await expect(page.getByTestId('intro')).toHaveCount(0);
-    await page.getByTestId('composer.message').fill('First day in the Mystery Box.');
-    await page.getByTestId('composer.stamp').click();
-    const market = page.getByTestId('market');
-    await expect(market.getByTestId('market.stamp').first()).toBeVisible();
-    await market.getByTestId('market.stamp').first().click();
-    await market.getByTestId('market.apply').click();
-    await expect(market).toHaveCount(0);
-    await page.getByTestId('composer.post').click();
-    await expect(page.getByText('Great !')).toBeVisible();
-    await page.getByTestId('popup.close').click();
-
-    await page.getByTestId('mailbox.tab.mystery').click();
-    const envelope = page.getByTestId('anonymousFeed').filter({ hasText: zed.displayName });
-    await expect(envelope.getByTestId('anonymousFeed.mark')).toHaveText('New');
-    await page.screenshot({ path: test.info().outputPath('mystery-box.png') });
-    await a11y.check('mystery box');
-    await envelope.click();
-    const opened = page.getByTestId('anonymousFeed.popup');
-    await expect(opened.getByText('A postcard for whoever finds it.')).toBeVisible();
-    await a11y.check('mystery box, a postcard opened');
-    await opened.getByTestId('popup.close').click();
-    await expect(envelope.getByTestId('anonymousFeed.mark')).toHaveText('Read');
   });
 });

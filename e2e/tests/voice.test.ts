@@ -5,30 +5,15 @@ import {
   expect,
   sendReply,
   signedWriter,
-  test as journeys,
   uniqueWriter,
+  withOwnService,
 } from '../fixtures';
 import { apiCall } from '../support/api';
-import type { RunningService } from '../support/service';
-import { startService } from '../support/service';
 
 // A time scale of 0 would deliver at once but also end a voice file's 12 hours at once: this
 // journey's service runs a thousand times faster than real time instead, so postcards arrive in
 // a few seconds and the voice file lives for about 43.
-const test = journeys.extend<object, { service: RunningService }>({
-  service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService({ env: { POSTLARK_TIME_SCALE: '0.001' } });
-      try {
-        await use(service);
-      } finally {
-        await service.stop();
-      }
-    },
-    { scope: 'worker', timeout: 240_000 },
-  ],
-});
+const test = withOwnService({ POSTLARK_TIME_SCALE: '0.001' });
 
 const PASSWORD = 'lark-song-1';
 

@@ -1,4 +1,5 @@
 import { trashOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import type { ChatBox } from '../../models/records.ts';
 import { useWatchChangeTracker } from '../../providers/index.tsx';
 import { Helper } from '../../utility/helper.ts';
@@ -29,13 +30,21 @@ const LOOK: Record<ChatBoxState, { mark: string; alt: string; modifier: string }
 export interface ChatBoxNewComponentProps {
   box: ChatBox;
   /** The row was tapped: open the box's thread. */
-  onOpen: () => void;
-  /** "Shred" was chosen on the slid row; confirming is the caller's. */
-  onShred: () => void;
+  onOpen: (box: ChatBox) => void;
+  /** "Shred" was chosen on the slid row, or Delete pressed on it; confirming is the caller's. */
+  onShred: (box: ChatBox) => void;
 }
 
-/** One postcard box of the inbox: its mark, the pen pal, the state; slides aside to "Shred". */
-export function ChatBoxNewComponent({ box, onOpen, onShred }: ChatBoxNewComponentProps) {
+/**
+ * One postcard box of the inbox: its mark, the pen pal, the state; slides aside to "Shred". Kept
+ * from rendering again while its props stay the same, as the box list renders its rows again
+ * whenever the rows it shows change.
+ */
+export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
+  box,
+  onOpen,
+  onShred,
+}: ChatBoxNewComponentProps) {
   const tracker = useWatchChangeTracker();
   const id = box.id ?? '';
   const state = chatBoxState(box, tracker.isChatBoxOpened(id), tracker.isChatBoxReplied(id));
@@ -47,9 +56,16 @@ export function ChatBoxNewComponent({ box, onOpen, onShred }: ChatBoxNewComponen
           type="button"
           className="chat-box__row"
           data-testid="chatBox.open"
+          // The keyboard's way to "Shred", for those who cannot slide the row.
+          aria-keyshortcuts="Delete"
           onClick={() => {
             Helper.hapticFeedback();
-            onOpen();
+            onOpen(box);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Delete') return;
+            event.preventDefault();
+            onShred(box);
           }}
         >
           <img
@@ -85,7 +101,7 @@ export function ChatBoxNewComponent({ box, onOpen, onShred }: ChatBoxNewComponen
           data-testid="chatBox.shred"
           onClick={() => {
             Helper.hapticFeedback();
-            onShred();
+            onShred(box);
           }}
         >
           <img className="chat-box__shred-icon" src={trashOutline} alt="" />
@@ -94,4 +110,4 @@ export function ChatBoxNewComponent({ box, onOpen, onShred }: ChatBoxNewComponen
       </IonItemOptions>
     </IonItemSliding>
   );
-}
+});

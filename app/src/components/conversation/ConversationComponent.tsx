@@ -1,4 +1,5 @@
 import { checkmarkDoneOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { Postcard } from '../../models/records.ts';
 import type { Conversation } from '../../models/records.ts';
 import { PostcardViewComponent } from '../common/postcardView/index.ts';
@@ -9,8 +10,15 @@ export interface ConversationComponentProps {
   onReported: () => void;
 }
 
-/** One postcard of a thread: the card, with its delivery status and age under it. */
-export function ConversationComponent({ conversation, onReported }: ConversationComponentProps) {
+/**
+ * One postcard of a thread: the card, with its delivery status and age under it. Kept from
+ * rendering again while its props stay the same, as the thread's list renders its rows again
+ * whenever the rows it shows change.
+ */
+export const ConversationComponent = memo(function ConversationComponent({
+  conversation,
+  onReported,
+}: ConversationComponentProps) {
   const footer = (
     <div className="conversation__footer" data-testid="conversation.footer">
       <span className="conversation__status">
@@ -32,4 +40,4 @@ export function ConversationComponent({ conversation, onReported }: Conversation
       />
     </div>
   );
-}
+});

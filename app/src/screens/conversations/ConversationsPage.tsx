@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { micOutline, pencilOutline, refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
@@ -72,6 +72,11 @@ export function ConversationsPage({
   const chatService = useRef(new ChatService());
   const [composing, setComposing] = useState<ConversationType | null>(null);
   const [profileOpen, setProfileOpen] = useState(false);
+  // One function for every postcard of the list whatever the opener passes, so that the
+  // postcards already drawn are not drawn again when the opener renders.
+  const latestOnReported = useRef(onReported);
+  latestOnReported.current = onReported;
+  const reported = useCallback(() => latestOnReported.current(), []);
 
   useEffect(() => {
     Helper.hapticFeedback();
@@ -170,7 +175,7 @@ export function ConversationsPage({
                     overscan={kListOverscan}
                     endReached={() => void list.loadNextPage()}
                     itemContent={(_, c) => (
-                      <ConversationComponent conversation={c} onReported={onReported} />
+                      <ConversationComponent conversation={c} onReported={reported} />
                     )}
                     context={{ isEnd: list.isEnd }}
                     components={{ Footer: ThreadFooter }}

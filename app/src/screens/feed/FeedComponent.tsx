@@ -1,5 +1,5 @@
 import { createOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { PopupComponent } from '../../components/common/popup/index.ts';
 import { PostcardBioViewComponent } from '../../components/common/postcardBioView/index.ts';
 import { PostcardViewComponent } from '../../components/common/postcardView/index.ts';
@@ -38,9 +38,15 @@ export interface FeedComponentProps {
 
 /**
  * One postcard of a feed with its footer: the pen-pal toggle and "Write Postcard". Showing it
- * counts the postcard as read, on the device and in this run.
+ * counts the postcard as read, on the device and in this run. Kept from rendering again while
+ * its props stay the same: a long list renders its rows again whenever the rows it shows change,
+ * and a card is the heaviest part of a row.
  */
-export function FeedComponent({ post, tab, onReported }: FeedComponentProps) {
+export const FeedComponent = memo(function FeedComponent({
+  post,
+  tab,
+  onReported,
+}: FeedComponentProps) {
   const tracker = useWatchChangeTracker();
   const feedService = useRef(new FeedService());
   const [writing, setWriting] = useState(false);
@@ -196,4 +202,4 @@ export function FeedComponent({ post, tab, onReported }: FeedComponentProps) {
       </InlineModal>
     </div>
   );
-}
+});

@@ -205,6 +205,21 @@ describe('ChatBoxesNewPage', () => {
     });
   });
 
+  it('asks to shred the focused box when Delete is pressed, and only for Delete', async () => {
+    backend.boxes = boxes(1, 2);
+    renderBoxes();
+    await waitFor(() => expect(shownNames()).toEqual(['Pal 1', 'Pal 2']));
+    screen.getAllByTestId('chatBox.open')[1]!.focus();
+    await userEvent.keyboard('{Backspace}');
+    expect(document.querySelector('ion-alert')).toBeNull();
+    await userEvent.keyboard('{Delete}');
+    await userEvent.click(within((await findAlert()).dialog).getByTestId('alert.confirm'));
+    await waitFor(() => expect(shownNames()).toEqual(['Pal 1']));
+    expect(backend.bodiesOf('/messages/DeactivateMyBox')).toEqual([
+      { groupId: 'box-2', id: 'pal-2' },
+    ]);
+  });
+
   it('shows no panel but an empty list once every box is shredded', async () => {
     backend.boxes = boxes(1, 1);
     renderBoxes();

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ChatBoxNewComponent, kChatBoxHeight } from '../../../components/chatBoxNew/index.ts';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
@@ -68,23 +68,27 @@ export function ChatBoxesNewPage() {
     list.loadFirstPage,
   );
 
-  const remove = async (box: ChatBox, showFailure: boolean) => {
+  // One pair of functions for every row, so that rows already drawn are not drawn again.
+  const remove = useCallback(async (box: ChatBox, showFailure: boolean) => {
     try {
       await chatService.current.removeBox(box.id ?? '', box.partner.id ?? '');
       setRemoved((ids) => new Set(ids).add(box.id ?? ''));
     } catch (failure) {
       if (showFailure) void CustomAlert.basic('', messageOf(failure));
     }
-  };
+  }, []);
 
-  const confirmShred = (box: ChatBox) => {
-    void CustomAlert.basicConfirmation(
-      'Remove',
-      'Are you sure you want to delete this postcard?',
-      () => void remove(box, true),
-      'Yes',
-    );
-  };
+  const confirmShred = useCallback(
+    (box: ChatBox) => {
+      void CustomAlert.basicConfirmation(
+        'Remove',
+        'Are you sure you want to delete this postcard?',
+        () => void remove(box, true),
+        'Yes',
+      );
+    },
+    [remove],
+  );
 
   const visible = list.items.filter((box) => !removed.has(box.id ?? ''));
 
@@ -118,11 +122,7 @@ export function ChatBoxesNewPage() {
             overscan={kListOverscan}
             endReached={() => void list.loadNextPage()}
             itemContent={(_, box) => (
-              <ChatBoxNewComponent
-                box={box}
-                onOpen={() => setOpenBox(box)}
-                onShred={() => confirmShred(box)}
-              />
+              <ChatBoxNewComponent box={box} onOpen={setOpenBox} onShred={confirmShred} />
             )}
             context={{ isEnd: list.isEnd }}
             components={{ Footer: BoxListFooter }}

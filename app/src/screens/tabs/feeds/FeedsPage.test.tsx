@@ -191,7 +191,7 @@ describe('FeedsPage', () => {
     const popup = await screen.findByTestId('popup');
     await userEvent.click(within(popup).getByTestId('postcard.report'));
     const reasons = await screen.findByTestId('report.reasons');
-    await userEvent.click(within(reasons).getAllByRole('checkbox')[0]!);
+    await userEvent.click((await within(reasons).findAllByRole('checkbox'))[0]!);
     await userEvent.click(within(reasons).getByTestId('report.next'));
     await userEvent.click(within((await findAlert()).dialog).getByTestId('alert.confirm'));
     await waitFor(() =>
@@ -311,7 +311,8 @@ describe('feed card', () => {
     await waitFor(() => expect(shownIds()).toHaveLength(2));
     await userEvent.click(footerOf('post-1').getByTestId('postcard.report'));
     const reasons = await screen.findByTestId('report.reasons');
-    await userEvent.click(within(reasons).getAllByRole('checkbox')[1]!);
+    // The alert draws its tick boxes after its frame.
+    await userEvent.click((await within(reasons).findAllByRole('checkbox'))[1]!);
     await userEvent.click(within(reasons).getByTestId('report.next'));
     await userEvent.click(within((await findAlert()).dialog).getByTestId('alert.confirm'));
     await waitFor(() => expect(screen.getAllByTestId('postcard')).toHaveLength(1));

@@ -195,7 +195,7 @@ export function FeedsPage({ tab }: FeedsPageProps) {
                 }}
                 increaseViewportBy={{ top: 400, bottom: 800 }}
                 itemContent={(_, post) => (
-                  <FeedComponent post={post} tab={tab} onReported={() => undefined} />
+                  <FeedComponent post={post} tab={tab} onReported={ignoreReport} />
                 )}
                 context={{ isEnd: list.isEnd }}
                 components={{ Footer: FeedListFooter }}
@@ -256,6 +256,9 @@ function NewWriterCard({ post, onOpen }: { post: FeedPost; onOpen: () => void })
     </button>
   );
 }
+
+/** A feed keeps a reported writer's card; the report hides it from the feed's next load. */
+const ignoreReport = () => undefined;
 
 function FeedListFooter({ context }: { context?: { isEnd: boolean } }) {
   if (context?.isEnd ?? true) return null;
