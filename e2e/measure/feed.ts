@@ -20,7 +20,14 @@ import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { postStatus, signedWriter } from '../support/api';
 import { repoRoot, startService } from '../support/service';
-import { p95, scrollInputOf, strokeDriver, strokeLength } from './scrolling';
+import {
+  frameGoalMet,
+  idleFrames,
+  p95,
+  scrollInputOf,
+  strokeDriver,
+  strokeLength,
+} from './scrolling';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startTrace, summariseTrace } from './trace';
 
@@ -224,14 +231,14 @@ async function scrollThrough(page: Page): Promise<Figures> {
   };
 }
 
-function report(f: Figures) {
+function report(f: Figures, idleP95: number) {
   const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
   // The first page is asked for before any row is there; only the later ones can be early or late.
   const later = f.requests.filter((r) => r.page > 0);
   const minBelow = later.length ? Math.min(...later.map((r) => r.below)) : NaN;
   const belows = later.map((r) => r.below).sort((a, b) => a - b);
   console.log(
-    `  p95 frame ${f.p95FrameMs.toFixed(1)} ms (${mark(f.p95FrameMs <= GOALS.p95FrameMs)}), ` +
+    `  p95 frame ${f.p95FrameMs.toFixed(1)} ms (${mark(frameGoalMet(f.p95FrameMs, GOALS.p95FrameMs, idleP95))}), ` +
       `max ${f.maxNodes} DOM nodes (${mark(f.maxNodes <= GOALS.nodes)}), ` +
       `${f.rows} rows loaded, ${f.frames} frames (${((100 * f.late) / f.frames).toFixed(1)} % late) ` +
       `in ${f.seconds} s`,
@@ -290,11 +297,13 @@ async function main() {
       `\nScrolling "Recently Online" at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
         (INPUT === 'wheel' ? `${STEP_PX} px wheel turns` : 'finger drags of 600 px'),
     );
+    const idleP95 = p95(await idleFrames(page));
+    console.log(`  the same page at rest: p95 frame ${idleP95.toFixed(1)} ms`);
     const tracing = args.includes('--trace');
     if (tracing) await startTrace(browser, page);
     const figures = await scrollThrough(page);
     if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'feed'));
-    report(figures);
+    report(figures, idleP95);
     await cdp.detach();
     await api.dispose();
   } finally {

@@ -17,7 +17,14 @@ import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { boxWith, createWriter, sendReply } from '../support/api';
 import { repoRoot, startService } from '../support/service';
-import { p95, scrollInputOf, strokeDriver, strokeLength } from './scrolling';
+import {
+  frameGoalMet,
+  idleFrames,
+  p95,
+  scrollInputOf,
+  strokeDriver,
+  strokeLength,
+} from './scrolling';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startTrace, summariseTrace } from './trace';
 
@@ -202,10 +209,13 @@ async function scrollThrough(
   };
 }
 
+/** The same page's p95 at rest, in this run: the finest a frame interval comes here. */
+let idleP95 = 0;
+
 function report(name: string, f: Figures) {
   const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
   console.log(
-    `  ${name.padEnd(30)} p95 frame ${f.p95FrameMs.toFixed(1)} ms (${mark(f.p95FrameMs <= GOALS.p95FrameMs)}), ` +
+    `  ${name.padEnd(30)} p95 frame ${f.p95FrameMs.toFixed(1)} ms (${mark(frameGoalMet(f.p95FrameMs, GOALS.p95FrameMs, idleP95))}), ` +
       `max ${f.maxNodes} DOM nodes (${mark(f.maxNodes <= GOALS.nodes)}), ` +
       `${f.rows} rows loaded, ${f.frames} frames in ${f.seconds} s\n` +
       `    ${f.late} late (${((100 * f.late) / f.frames).toFixed(1)} %); ` +
@@ -247,6 +257,12 @@ async function main() {
     const page = await context.newPage();
     let boxRows = 0;
     let threadRows = 0;
+    // Every request the page sends, by path: a scroll should ask for pages and pictures only.
+    const requests = new Map<string, number>();
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname.replace(/[0-9a-f-]{16,}|\d+/g, '…');
+      requests.set(path, (requests.get(path) ?? 0) + 1);
+    });
     page.on('response', async (response) => {
       const path = new URL(response.url()).pathname;
       if (path !== '/api/messages/inbox' && path !== '/api/messages/conversations') return;
@@ -267,22 +283,8 @@ async function main() {
       `\nScrolling at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
         (INPUT === 'wheel' ? `${STEP_PX} px wheel turns` : 'finger drags of 600 px'),
     );
-    // What this browser gives a page that does nothing, for scale.
-    const idle = await page.evaluate(
-      () =>
-        new Promise<number[]>((done) => {
-          const frames: number[] = [];
-          let last = performance.now();
-          const tick = (now: number) => {
-            frames.push(now - last);
-            last = now;
-            if (frames.length < 120) requestAnimationFrame(tick);
-            else done(frames.slice(1));
-          };
-          requestAnimationFrame(tick);
-        }),
-    );
-    console.log(`  ${'idle mailbox'.padEnd(30)} p95 frame ${p95(idle).toFixed(1)} ms`);
+    idleP95 = p95(await idleFrames(page));
+    console.log(`  ${'idle mailbox'.padEnd(30)} p95 frame ${idleP95.toFixed(1)} ms`);
     await page
       .getByTestId('chatBox')
       .filter({ hasText: friendName })
@@ -323,6 +325,9 @@ async function main() {
       );
     }
     report(`box list of ${BOXES + 1} boxes`, boxes);
+    console.log('  requests the page sent, by path:');
+    for (const [path, count] of [...requests].sort((x, y) => y[1] - x[1]).slice(0, 12))
+      console.log(`    ${String(count).padStart(6)}  ${path}`);
     await cdp.detach();
     await api.dispose();
   } finally {

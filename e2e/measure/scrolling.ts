@@ -54,3 +54,29 @@ export function p95(frames: number[]): number {
   const sorted = [...frames].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length * 0.95)] ?? 0;
 }
+
+/** 120 frame intervals of the page at rest: what this browser's frames are without any work. */
+export function idleFrames(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((done) => {
+        const frames: number[] = [];
+        let last = performance.now();
+        const tick = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          if (frames.length < 120) requestAnimationFrame(tick);
+          else done(frames.slice(1));
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+/**
+ * Whether a scroll's p95 frame meets the goal. The intervals between animation frames jitter by a
+ * tenth of a millisecond about the 16.7 ms of a 60 Hz display, so that a page at rest shows a p95
+ * of 16.8 ms here: a p95 no longer than the same page's at rest meets a goal of one refresh.
+ */
+export const frameGoalMet = (p95Ms: number, goalMs: number, idleP95Ms: number) =>
+  p95Ms <= Math.max(goalMs, idleP95Ms);

@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
   'blink',
   'cc',
   'v8',
