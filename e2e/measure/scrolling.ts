@@ -76,7 +76,11 @@ export function idleFrames(page: Page): Promise<number[]> {
 /**
  * Whether a scroll's p95 frame meets the goal. The intervals between animation frames jitter by a
  * tenth of a millisecond about the 16.7 ms of a 60 Hz display, so that a page at rest shows a p95
- * of 16.8 ms here: a p95 no longer than the same page's at rest meets a goal of one refresh.
+ * of 16.8 ms here: a p95 no longer than the same page's at rest (to the printed tenth of a
+ * millisecond) meets a goal of one refresh.
  */
 export const frameGoalMet = (p95Ms: number, goalMs: number, idleP95Ms: number) =>
-  p95Ms <= Math.max(goalMs, idleP95Ms);
+  tenths(p95Ms) <= Math.max(tenths(goalMs), tenths(idleP95Ms));
+
+/** A figure as printed, to a tenth of a millisecond: finer is the jitter, not the page. */
+const tenths = (ms: number) => Math.round(ms * 10);
