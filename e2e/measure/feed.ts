@@ -30,10 +30,10 @@ import {
 } from './scrolling';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startTrace, summariseTrace } from './trace';
+import { inParallel, numberOption } from './options';
 
 const args = process.argv.slice(2);
-const option = (name: string, fallback: number) =>
-  Number(args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
+const option = (name: string, fallback: number) => numberOption(args, name, fallback);
 const POSTS = option('posts', 10_000);
 const STEP_PX = option('step', 120);
 const INPUT = scrollInputOf(args);
@@ -42,20 +42,10 @@ const PASSWORD = 'measure-feed-1';
 const PARALLEL = 16;
 const tag = Date.now().toString(36).slice(-4);
 
-/** Runs `work` for 0 … count-1, at most PARALLEL at a time. */
-async function inParallel(count: number, work: (i: number) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async () => {
-      while (next < count) await work(next++);
-    }),
-  );
-}
-
 async function seed(request: APIRequestContext): Promise<string> {
   let done = 0;
   const started = Date.now();
-  await inParallel(POSTS, async (i) => {
+  await inParallel(POSTS, PARALLEL, async (i) => {
     const writer = await signedWriter(request, {
       email: `w${i}.${tag}@example.com`,
       password: PASSWORD,

@@ -27,10 +27,10 @@ import {
 } from './scrolling';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startTrace, summariseTrace } from './trace';
+import { inParallel, numberOption } from './options';
 
 const args = process.argv.slice(2);
-const option = (name: string, fallback: number) =>
-  Number(args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
+const option = (name: string, fallback: number) => numberOption(args, name, fallback);
 const BOXES = option('boxes', 5000);
 const POSTCARDS = option('postcards', 1000);
 const GOALS = { p95FrameMs: 16.7, nodes: 3000 };
@@ -38,16 +38,6 @@ const PASSWORD = 'measure-lists-1';
 const PARALLEL = 16;
 const STEP_PX = 120;
 const INPUT = scrollInputOf(args);
-
-/** Runs `work` for 0 … count-1, at most PARALLEL at a time. */
-async function inParallel(count: number, work: (i: number) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async () => {
-      while (next < count) await work(next++);
-    }),
-  );
-}
 
 async function login(request: APIRequestContext, email: string): Promise<string> {
   const answer = await request.post('/api/auth/AuthenticateLogin', {
@@ -74,7 +64,7 @@ async function seed(request: APIRequestContext) {
   const ownerId = await rIdOf(request, ownerToken);
   let done = 0;
   const started = Date.now();
-  await inParallel(BOXES, async (i) => {
+  await inParallel(BOXES, PARALLEL, async (i) => {
     const pal = {
       email: `pal${i}.${tag}@example.com`,
       password: PASSWORD,
