@@ -274,10 +274,6 @@ describe('feed card', () => {
     // Another card of the same writer would follow the mark; this one's neighbour is untouched.
     expect(footerOf('post-2').getByTestId('feed.follow')).toHaveAttribute('aria-pressed', 'false');
 
-    await userEvent.click(card.getByTestId('feed.write'));
-    expect(await screen.findByTestId('feed.compose')).toBeInTheDocument();
-    await waitFor(() => expect(backend.paths()).toContain('/post/movePost'));
-
     await userEvent.click(card.getByTestId('feed.follow'));
     expect(holders.changeTrackerProvider.isUserFollowed('writer-1')).toBe(false);
     await waitFor(() =>
@@ -285,6 +281,13 @@ describe('feed card', () => {
         typeId: FollowType.unFollowed,
       }),
     );
+
+    // A pen pal again, the card opens the composer (which covers the card on a phone).
+    await userEvent.click(card.getByTestId('feed.follow'));
+    expect(holders.changeTrackerProvider.isUserFollowed('writer-1')).toBe(true);
+    await userEvent.click(card.getByTestId('feed.write'));
+    expect(await screen.findByTestId('feed.compose')).toBeInTheDocument();
+    await waitFor(() => expect(backend.paths()).toContain('/post/movePost'));
   });
 
   it("shows no footer on the user's own postcard", async () => {
