@@ -12,6 +12,7 @@ import { closeStateDatabaseForTests } from '../../../services/stateDatabase.ts';
 import type { FakeBackend } from '../../../test/fakeBackend.ts';
 import { installFakeBackend, refused, wireFeedPost } from '../../../test/fakeBackend.ts';
 import { findAlert, renderPage } from '../../../test/screens.tsx';
+import { kFeedResetDelayMs } from '../../feed/feedLists.ts';
 import { FeedsPage, kAgeLabels } from './FeedsPage.tsx';
 
 let backend: FakeBackend;
@@ -248,6 +249,8 @@ describe('feed card', () => {
     backend.feeds = [wireFeedPost(1), wireFeedPost(2)];
     const { holders } = renderFeeds(TabPages.myFeed);
     await waitFor(() => expect(shownIds()).toHaveLength(2));
+    // The first page's load forgets the follow marks a moment later; the toggles come after.
+    await act(() => new Promise((done) => setTimeout(done, kFeedResetDelayMs + 50)));
     const card = footerOf('post-1');
 
     await userEvent.click(card.getByTestId('feed.write'));
