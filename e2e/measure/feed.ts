@@ -12,7 +12,8 @@
  *
  * Goals: p95 frame time ≤ 16.7 ms, at most 3,000 DOM nodes at any moment, no visible stall.
  * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --wheel (scroll by
- * wheel turns), --step=PX (a wheel turn), --trace (print where each thread spent its time).
+ * wheel turns), --step=PX (a wheel turn), --trace (print where each thread spent its time),
+ * --profile (print where the page's script spent its time).
  */
 import { spawnSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -29,7 +30,7 @@ import {
   strokeLength,
 } from './scrolling';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
-import { startTrace, summariseTrace } from './trace';
+import { startProfile, startTrace, summariseTrace } from './trace';
 import { inParallel, numberOption } from './options';
 
 const args = process.argv.slice(2);
@@ -140,6 +141,8 @@ async function scrollThrough(page: Page): Promise<Figures> {
     let last = performance.now();
     let stalled = false;
     let count = 0;
+    // A live list, kept up by the browser: looking through the few spinners costs next to nothing.
+    const spinners = document.getElementsByTagName('ion-spinner');
     const tick = (now: number) => {
       w.__frames.push(now - last);
       // Counting every element each frame would weigh on the frames it measures; every tenth does.
@@ -148,7 +151,9 @@ async function scrollThrough(page: Page): Promise<Figures> {
       // The end of the list on screen with no new rows yet: the loading row's spinner, which turns
       // only while that row is in view, is there. (Asking where the row is would lay the page out
       // in every frame.)
-      const showing = !!document.querySelector('[data-testid="feeds.more"] ion-spinner');
+      let showing = false;
+      for (const spinner of spinners)
+        if (spinner.parentElement?.dataset['testid'] === 'feeds.more') showing = true;
       if (showing && !stalled) w.__stalls += 1;
       if (showing) w.__stallMs += now - last;
       stalled = showing;
@@ -291,7 +296,9 @@ async function main() {
     console.log(`  the same page at rest: p95 frame ${idleP95.toFixed(1)} ms`);
     const tracing = args.includes('--trace');
     if (tracing) await startTrace(browser, page);
+    const stopProfile = args.includes('--profile') ? await startProfile(page, 'feed') : null;
     const figures = await scrollThrough(page);
+    if (stopProfile) console.log(await stopProfile());
     if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'feed'));
     report(figures, idleP95);
     await cdp.detach();

@@ -105,3 +105,56 @@ export function summariseTrace(trace: Buffer, name: string, top = 30): string {
   }
   return lines.join('\n');
 }
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/**
+ * Starts the page's script profiler, sampling every `intervalUs`; the function it returns stops it
+ * and tells where the script time went: each function's self time, by name and place in its
+ * chunk (a build without minification, `vite build --minify false`, gives readable names). The
+ * profile is kept as `<tmp>/postlark-profile-<name>.cpuprofile`, for DevTools.
+ */
+export async function startProfile(page: Page, name: string, intervalUs = 200) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs });
+  await cdp.send('Profiler.start');
+  return async (top = 40): Promise<string> => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    await cdp.detach();
+    const file = join(tmpdir(), `postlark-profile-${name}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    const samples = profile.samples ?? [];
+    const deltas = profile.timeDeltas ?? [];
+    let total = 0;
+    // A sample's time is the gap to the next one.
+    for (let i = 0; i < samples.length; i++) {
+      const node = byNode.get(samples[i]!);
+      const us = deltas[i + 1] ?? 0;
+      if (!node) continue;
+      const f = node.callFrame;
+      if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+      self.set(key, (self.get(key) ?? 0) + us);
+      total += us;
+    }
+    const lines = [
+      `    (the whole profile: ${file})`,
+      `    script self time, ${(total / 1000).toFixed(0)} ms sampled:`,
+    ];
+    for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top))
+      lines.push(`      ${(us / 1000).toFixed(0).padStart(7)} ms  ${key}`);
+    return lines.join('\n');
+  };
+}

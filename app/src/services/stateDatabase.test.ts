@@ -153,6 +153,33 @@ describe('StateDatabaseService on sql.js with a saved file', () => {
       ['post-9', 'true'],
     ]);
   });
+  it('keeps every row of a burst of writes, saving the file once per burst rather than per row', async () => {
+    // A slow disk: each save takes a while, as IndexedDB does on a phone.
+    const files = new (class extends MemoryFileStore {
+      saves = 0;
+      override async save(fileName: string, bytes: Uint8Array) {
+        this.saves += 1;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await super.save(fileName, bytes);
+      }
+    })();
+    setSqliteOpenerForTests(new SqlJsOpener(loadNodeSqlJs, files));
+    const service = new StateDatabaseService();
+    await service.upsertChangeTracker('first', 'true');
+    await settle();
+    const before = files.saves;
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) => service.upsertChangeTracker(`post-${i}`, 'true')),
+    );
+    await settle();
+    await closeStateDatabaseForTests();
+
+    expect(files.saves - before).toBeGreaterThan(0);
+    expect(files.saves - before).toBeLessThan(10);
+    const SQL = await initSqlJs();
+    const saved = new SQL.Database(files.files.get('state_database.db'));
+    expect(saved.exec('SELECT COUNT(*) FROM changeTracker')[0]?.values).toEqual([[41]]);
+  });
 });
 
 describe('ChangeTrackerRow', () => {

@@ -184,5 +184,7 @@ export function InlineModal({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isOpen, host, testId, label]);
 
-  return createPortal(isOpen ? children : null, host);
+  // No portal while closed: each portal has React listen for every event on its host, and a long
+  // list of cards, each with its sheets, would pay for that in every row it draws.
+  return isOpen ? createPortal(children, host) : null;
 }

@@ -26,7 +26,10 @@ export class MemoryFileStore implements DatabaseFileStore {
 }
 
 class SqlJsDatabase implements SqliteDatabase {
-  private pendingSave: Promise<void> = Promise.resolve();
+  /** The save running now, or the last one made. */
+  private lastSave: Promise<void> = Promise.resolve();
+  /** The save waiting for it, shared by every write made meanwhile. */
+  private nextSave: Promise<void> | null = null;
 
   constructor(
     private readonly db: Database,
@@ -79,7 +82,7 @@ class SqlJsDatabase implements SqliteDatabase {
   }
 
   async close(): Promise<void> {
-    await this.pendingSave;
+    await this.lastSave;
     this.db.close();
   }
 
@@ -96,12 +99,19 @@ class SqlJsDatabase implements SqliteDatabase {
 
   /**
    * Saves run one after another, each exporting the database as it stands when its turn comes, so
-   * the last save always holds the last write even when two writes overlap.
+   * the last save always holds the last write even when two writes overlap. Writes made while a
+   * save runs share the one save after it: each save writes the whole file, and a list that marks
+   * every row it draws would otherwise queue a copy of the file per row.
    */
   private persist(): Promise<void> {
-    const next = this.pendingSave.then(() => this.store.save(this.fileName, this.db.export()));
-    // A failed save must not block the ones after it; the caller of this write still sees it fail.
-    this.pendingSave = next.catch(() => undefined);
+    if (this.nextSave) return this.nextSave;
+    const next = this.lastSave.then(() => {
+      this.nextSave = null;
+      return this.store.save(this.fileName, this.db.export());
+    });
+    this.nextSave = next;
+    // A failed save must not block the ones after it; the callers of its writes still see it fail.
+    this.lastSave = next.catch(() => undefined);
     return next;
   }
 }
