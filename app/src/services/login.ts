@@ -58,3 +58,42 @@ export class LoginService {
     });
   }
 }
+
+interface Ahead {
+  token: Promise<string | null>;
+  context: Promise<UserContext>;
+}
+
+let ahead: Ahead | null = null;
+
+/**
+ * Asks for the user's context on behalf of the launch decision about to open, as soon as the
+ * screen that opens it knows the user is signed in (a login or sign-up answer, a saved profile).
+ * The decision's screen takes this answer instead of asking again, so the request travels while
+ * the router is still changing screens. (It lives here, not in a module of its own, because the
+ * launch decision loads this module only once it knows the user is signed in.) `written`: a token just received and the write that
+ * stores it, which the request waits for, since every request reads the token back from the
+ * store; otherwise the stored token is used.
+ */
+export function askUserContextAhead(written?: { token: string; saved: Promise<void> }): void {
+  const token = written
+    ? Promise.resolve(written.token)
+    : Helper.getAuthTokenFromLocalCache().catch(() => null);
+  const context = (written?.saved ?? Promise.resolve()).then(() =>
+    new LoginService().getUserInfo(),
+  );
+  // A failure is the launch decision's to show, when it takes this answer.
+  context.catch(() => undefined);
+  ahead = { token, context };
+}
+
+/**
+ * The context asked for ahead, when it was asked with `token`; each answer is taken once. Null:
+ * nothing was asked, or for another token, and the caller asks itself.
+ */
+export async function takeUserContextAhead(token: string | null): Promise<UserContext | null> {
+  const taken = ahead;
+  ahead = null;
+  if (!taken || (await taken.token) !== token) return null;
+  return taken.context;
+}

@@ -95,8 +95,12 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
     }
   };
 
-  const _invokeGetUserDetails = async () => {
-    loginService.current ??= new (await import('../../services/login.ts')).LoginService();
+  /** The context asked ahead by the screen that opened this one for `token`, or asked now. */
+  const _invokeGetUserDetails = async (token: string | null) => {
+    const login = await import('../../services/login.ts');
+    const ahead = await login.takeUserContextAhead(token);
+    if (ahead) return ahead;
+    loginService.current ??= new login.LoginService();
     return loginService.current.getUserInfo();
   };
 
@@ -107,7 +111,7 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
         continueFromLaunchDecision(router, 'landing');
         return;
       }
-      const context = await _invokeGetUserDetails();
+      const context = await _invokeGetUserDetails(token);
       userDetails.setUserContext(context);
       _authorizedNavigation(context);
     } catch (failure) {
