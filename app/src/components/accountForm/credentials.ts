@@ -1,7 +1,6 @@
 import type { useIonRouter } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { openLaunchDecision } from '../../services/navigation.ts';
-import { askUserContextAhead } from '../../services/login.ts';
 import { Helper } from '../../utility/helper.ts';
 import type { AccountSubmission } from './useAccountSubmit.ts';
 
@@ -45,8 +44,8 @@ export { openLaunchDecision };
 
 /**
  * The submission of a form that ends with a login token (login, sign-up): the token's write is
- * started, not awaited (the launch decision reads it back from the same store), the user's context
- * is asked for on the decision's behalf, and the launch decision opens.
+ * started, not awaited (the launch decision reads it back from the same store), then the launch
+ * decision opens.
  */
 export function tokenSubmission(
   router: ReturnType<typeof useIonRouter>,
@@ -56,10 +55,7 @@ export function tokenSubmission(
   return {
     validate,
     request: async () => {
-      const token = await obtainToken();
-      const saved = Helper.setAuthTokenCache(token);
-      saved.catch(() => undefined);
-      askUserContextAhead({ token, saved });
+      void Helper.setAuthTokenCache(await obtainToken());
     },
     onSuccess: () => openLaunchDecision(router),
   };

@@ -17,7 +17,6 @@ import {
   installFakeBackend,
   refused,
 } from '../../test/fakeBackend.ts';
-import { askUserContextAhead } from '../../services/login.ts';
 import { _showAppUpdateAlert, PreAuthPage } from './PreAuthPage.tsx';
 
 const alerts = vi.hoisted(() => ({
@@ -203,35 +202,6 @@ describe('PreAuthPage launch decision', () => {
     expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
     expect(backend.paths()).toEqual(['/auth/UserInfo', '/auth/UserInfo']);
     expect(holders.userDetailsProvider.userContext?.profileStatus.isBasicInfoProvided).toBe(true);
-  });
-
-  it.each<[string, string, string[]]>([
-    ['the stored token', 'tok', ['/auth/UserInfo']],
-    ['another token', 'old', ['/auth/UserInfo', '/auth/UserInfo']],
-  ])(
-    'takes the user context asked ahead for %s instead of asking again',
-    async (_name, askedWith, paths) => {
-      device.authToken.token = 'tok';
-      askUserContextAhead({ token: askedWith, saved: Promise.resolve() });
-      renderLaunch();
-      expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
-      expect(backend.paths()).toEqual(paths);
-      expect(holders.userDetailsProvider.userContext?.displayName).toBe('Mira');
-    },
-  );
-
-  it('meets a failure of the context asked ahead as its own: an ended session opens landing', async () => {
-    device.authToken.token = 'stale';
-    backend.answer(
-      '/auth/UserInfo',
-      httpAnswer(401, JSON.stringify(refused('Your session has ended. Please log in again.'))),
-    );
-    askUserContextAhead({ token: 'stale', saved: Promise.resolve() });
-    renderLaunch();
-    expect(await screen.findByTestId('at.LandingPage')).toBeInTheDocument();
-    expect(alerts.basic).toHaveBeenCalledWith('', 'Your session has ended. Please log in again.');
-    expect(backend.paths()).toEqual(['/auth/UserInfo']);
-    expect(device.authToken.token).toBe('');
   });
 
   it('keeps the referral code the route hands over', async () => {

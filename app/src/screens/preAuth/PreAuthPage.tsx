@@ -95,12 +95,8 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
     }
   };
 
-  /** The context asked ahead by the screen that opened this one for `token`, or asked now. */
-  const _invokeGetUserDetails = async (token: string | null) => {
-    const login = await import('../../services/login.ts');
-    const ahead = await login.takeUserContextAhead(token);
-    if (ahead) return ahead;
-    loginService.current ??= new login.LoginService();
+  const _invokeGetUserDetails = async () => {
+    loginService.current ??= new (await import('../../services/login.ts')).LoginService();
     return loginService.current.getUserInfo();
   };
 
@@ -111,7 +107,7 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
         continueFromLaunchDecision(router, 'landing');
         return;
       }
-      const context = await _invokeGetUserDetails(token);
+      const context = await _invokeGetUserDetails();
       userDetails.setUserContext(context);
       _authorizedNavigation(context);
     } catch (failure) {

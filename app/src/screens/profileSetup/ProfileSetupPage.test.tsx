@@ -118,8 +118,6 @@ describe('ProfileSetupPage', () => {
         },
       },
       { path: '/profile/MyBio', body: { bio: 'I love postcards.', refId: 'friend-42' } },
-      // Asked on the launch decision's behalf, which takes this answer instead of asking again.
-      { path: '/auth/UserInfo', body: {} },
     ]);
     await waitFor(async () => expect(await Helper.getReferredConsumedFlagLocalCache()).toBe(true));
     expect(await Helper.getReferralCodeFromLocalCache()).toBe('');
@@ -133,7 +131,7 @@ describe('ProfileSetupPage', () => {
     await userEvent.click(screen.getByTestId('profileSetup.gender-other'));
     await userEvent.click(screen.getByTestId('profileSetup.submit'));
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
-    expect(backend.calls().find((call) => call.path === '/profile/MyBio')).toEqual({
+    expect(backend.calls().at(-1)).toEqual({
       path: '/profile/MyBio',
       body: { bio: 'I love postcards.', refId: '' },
     });

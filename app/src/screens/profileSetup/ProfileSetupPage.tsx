@@ -10,7 +10,6 @@ import {
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { CountryMaster, RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
 import { ProfileService } from '../../services/profile.ts';
-import { askUserContextAhead } from '../../services/login.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
 import { validateProfileField } from '../../utility/profileRules.ts';
@@ -92,10 +91,7 @@ export function ProfileSetupPage() {
         await service.current.updateUserProfile(details.current);
         await saveReferralAndBio();
       },
-      onSuccess: () => {
-        askUserContextAhead();
-        openLaunchDecision(router);
-      },
+      onSuccess: () => openLaunchDecision(router),
     });
 
   return (
