@@ -4,7 +4,8 @@ import { PopupComponent } from '../../components/common/popup/index.ts';
 import { PostcardBioViewComponent } from '../../components/common/postcardBioView/index.ts';
 import { PostcardViewComponent } from '../../components/common/postcardView/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
-import { IonIcon, InlineModal } from '../../components/ionic/index.tsx';
+import { InlineModal } from '../../components/ionic/index.tsx';
+import { PictureIcon } from '../../components/common/pictureIcon/index.ts';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { FollowType, TabPages } from '../../models/enums.ts';
 import type { FeedPost } from '../../models/records.ts';
@@ -114,7 +115,10 @@ export const FeedComponent = memo(function FeedComponent({
         onClick={toggleFollow}
       >
         <span className="feed__follow-icon">
-          <IonIcon icon={isFollowed ? personRemoveOutline : personAddOutline} aria-hidden="true" />
+          <PictureIcon
+            icon={isFollowed ? personRemoveOutline : personAddOutline}
+            className="feed__icon"
+          />
           {burst > 0 ? <span key={burst} className="feed__burst" aria-hidden="true" /> : null}
         </span>
         {isFollowed ? null : (
@@ -129,7 +133,7 @@ export const FeedComponent = memo(function FeedComponent({
         data-testid="feed.write"
         onClick={write}
       >
-        <IonIcon icon={createOutline} aria-hidden="true" />
+        <PictureIcon icon={createOutline} className="feed__icon" />
         <span>Write Postcard</span>
       </button>
     </div>

@@ -1,0 +1,2 @@
+export { iconMask, PictureIcon } from './PictureIcon.tsx';
+export type { PictureIconProps } from './PictureIcon.tsx';
