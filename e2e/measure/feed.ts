@@ -13,7 +13,8 @@
  * Goals: p95 frame time ≤ 16.7 ms, at most 3,000 DOM nodes at any moment, no visible stall.
  * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --wheel (scroll by
  * wheel turns), --step=PX (a wheel turn), --trace (print where each thread spent its time),
- * --profile (print where the page's script spent its time).
+ * --profile (print where the page's script spent its time), --finger-step=PX (how far the finger
+ * moves at a time, 30 px by default).
  */
 import { spawnSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -22,6 +23,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { postStatus, signedWriter } from '../support/api';
 import { repoRoot, startService } from '../support/service';
 import {
+  FINGER_PX_PER_FRAME,
   frameGoalMet,
   idleFrames,
   p95,
@@ -37,6 +39,7 @@ const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => numberOption(args, name, fallback);
 const POSTS = option('posts', 10_000);
 const STEP_PX = option('step', 120);
+const FINGER_STEP_PX = option('finger-step', FINGER_PX_PER_FRAME);
 const INPUT = scrollInputOf(args);
 const GOALS = { p95FrameMs: 16.7, nodes: 3000 };
 const PASSWORD = 'measure-feed-1';
@@ -119,6 +122,18 @@ interface Figures {
 const loadedRows = (page: Page) =>
   page.evaluate(() => (window as unknown as { __feed: { loaded: number } }).__feed.loaded);
 
+/** The frames recorded so far, as printed along the way: a long run's figures survive its end. */
+const framesSoFar = (page: Page) =>
+  page.evaluate(() => {
+    const frames = (window as unknown as { __frames: number[] }).__frames.slice(1);
+    const sorted = [...frames].sort((a, b) => a - b);
+    const late = frames.filter((f) => f > 18).length;
+    return (
+      `p95 frame ${(sorted[Math.floor(sorted.length * 0.95)] ?? 0).toFixed(1)} ms, ` +
+      `${((100 * late) / Math.max(1, frames.length)).toFixed(1)} % of ${frames.length} frames late`
+    );
+  });
+
 /**
  * Scrolls the feed stroke by stroke until every postcard is loaded and the list has come to its end
  * (or stops growing for a while), recording frame times, the element count and the frames in
@@ -162,7 +177,7 @@ async function scrollThrough(page: Page): Promise<Figures> {
     };
     requestAnimationFrame(tick);
   });
-  const stroke = await strokeDriver(page, '.feeds__list', INPUT);
+  const stroke = await strokeDriver(page, '.feeds__list', INPUT, FINGER_STEP_PX);
   const distance = strokeLength(INPUT, STEP_PX);
   const started = Date.now();
   let stalledSince = Date.now();
@@ -178,7 +193,10 @@ async function scrollThrough(page: Page): Promise<Figures> {
       lastCount = count;
       stalledSince = Date.now();
       if (Math.floor(count / 1000) !== Math.floor((count - 15) / 1000))
-        console.log(`  ${count} rows loaded (${Math.round((Date.now() - started) / 1000)} s)`);
+        console.log(
+          `  ${count} rows loaded (${Math.round((Date.now() - started) / 1000)} s); so far ` +
+            (await framesSoFar(page)),
+        );
     } else if (Date.now() - stalledSince > 15_000) {
       console.log(`  the feed stopped growing at ${lastCount} rows`);
       break;
@@ -290,7 +308,9 @@ async function main() {
 
     console.log(
       `\nScrolling "Recently Online" at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
-        (INPUT === 'wheel' ? `${STEP_PX} px wheel turns` : 'finger drags of 600 px'),
+        (INPUT === 'wheel'
+          ? `${STEP_PX} px wheel turns`
+          : `finger drags of 600 px, ${FINGER_STEP_PX} px a move`),
     );
     const idleP95 = p95(await idleFrames(page));
     console.log(`  the same page at rest: p95 frame ${idleP95.toFixed(1)} ms`);

@@ -11,13 +11,19 @@ export const scrollInputOf = (args: string[]): ScrollInput =>
   args.includes('--wheel') ? 'wheel' : 'touch';
 
 /** How far a finger moves in a frame: 30 px, a brisk fling's 1,800 px/s. */
-const FINGER_PX_PER_FRAME = 30;
+export const FINGER_PX_PER_FRAME = 30;
 
 /**
  * One stroke over the list in `scroller`, moving it by about `distance` px: a wheel turn, or a
- * finger laid near the list's bottom, drawn up at FINGER_PX_PER_FRAME a frame and lifted.
+ * finger laid near the list's bottom, drawn up `pxPerMove` at a time (a move a frame at best;
+ * a slowed page answers each move later) and lifted.
  */
-export async function strokeDriver(page: Page, scroller: string, input: ScrollInput) {
+export async function strokeDriver(
+  page: Page,
+  scroller: string,
+  input: ScrollInput,
+  pxPerMove = FINGER_PX_PER_FRAME,
+) {
   const box = await page.locator(scroller).boundingBox();
   if (!box) throw new Error(`${scroller} is not on screen.`);
   const x = box.x + box.width / 2;
@@ -33,7 +39,7 @@ export async function strokeDriver(page: Page, scroller: string, input: ScrollIn
       type: 'touchStart',
       touchPoints: [{ x, y: bottom }],
     });
-    const moves = Math.max(1, Math.round((bottom - top) / FINGER_PX_PER_FRAME));
+    const moves = Math.max(1, Math.round((bottom - top) / pxPerMove));
     for (let i = 1; i <= moves; i++) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
