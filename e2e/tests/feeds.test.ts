@@ -76,6 +76,14 @@ test.describe('feeds', () => {
     await page.screenshot({ path: test.info().outputPath('recently-online.png') });
     await a11y.check('recently online');
 
+    // Away from its top the list's pull-to-refresh is off, so no drag waits for it.
+    const refresher = page.getByTestId('feeds.refresher');
+    await expect(refresher).toHaveJSProperty('disabled', false);
+    await page.locator('.feeds__list').evaluate((list) => list.scrollBy(0, 600));
+    await expect(refresher).toHaveJSProperty('disabled', true);
+    await page.locator('.feeds__list').evaluate((list) => list.scrollTo(0, 0));
+    await expect(refresher).toHaveJSProperty('disabled', false);
+
     // Narrowed to 25-34: the 40-year-old writer goes.
     await page.getByRole('button', { name: '25-34' }).click();
     await expect(page.getByRole('button', { name: '25-34' })).toHaveAttribute(

@@ -1,19 +1,15 @@
 import { IonContent } from '@ionic/react';
-import { micOutline, pencilOutline, refreshOutline } from 'ionicons/icons';
+import { micOutline, pencilOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { PopupComponent } from '../../components/common/popup/index.ts';
 import { ConversationComponent } from '../../components/conversation/index.ts';
-import {
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  InlineModal,
-} from '../../components/ionic/index.tsx';
+import { IonIcon, InlineModal } from '../../components/ionic/index.tsx';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { ListEndSpinner } from '../../components/pagedList/ListEndSpinner.tsx';
+import { ListRefresher } from '../../components/pagedList/ListRefresher.tsx';
 import {
   kListOverscan,
   usePagedList,
@@ -91,6 +87,7 @@ export function ConversationsPage({
     },
   });
 
+  const [atTop, setAtTop] = useState(true);
   const onRefresh = usePullToRefresh(
     {
       get: () => Helper.getConversationsRefreshFromLocalCache(),
@@ -156,19 +153,13 @@ export function ConversationsPage({
                 />
               ) : (
                 <>
-                  <IonRefresher
-                    slot="fixed"
+                  <ListRefresher
+                    atTop={atTop}
                     data-testid="conversations.refresher"
-                    onIonRefresh={(event: CustomEvent<{ complete: () => void }>) =>
-                      onRefresh(() => event.detail.complete())
-                    }
-                  >
-                    <IonRefresherContent
-                      pullingIcon={refreshOutline}
-                      refreshingSpinner="circular"
-                    />
-                  </IonRefresher>
+                    onRefresh={onRefresh}
+                  />
                   <Virtuoso
+                    atTopStateChange={setAtTop}
                     className="ion-content-scroll-host conversations__list"
                     data={list.items}
                     computeItemKey={(_, c) => c.id ?? ''}

@@ -1,10 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { refreshOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
-import { IonRefresher, IonRefresherContent } from '../../../components/ionic/index.tsx';
 import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
+import { ListRefresher } from '../../../components/pagedList/ListRefresher.tsx';
 import {
   kListOverscan,
   usePagedList,
@@ -36,6 +35,7 @@ export function AnonymousFeedsPage() {
     emptyOnReload: true,
     onFirstPageLoad,
   });
+  const [atTop, setAtTop] = useState(true);
   const onRefresh = usePullToRefresh(feedRefreshLock, list.loadFirstPage);
 
   return (
@@ -44,17 +44,14 @@ export function AnonymousFeedsPage() {
         <LoaderComponent size={80} />
       ) : list.items.length === 0 ? null : (
         <>
-          <IonRefresher
-            slot="fixed"
+          <ListRefresher
+            atTop={atTop}
             className="anonymous-feeds__refresher"
             data-testid="anonymousFeeds.refresher"
-            onIonRefresh={(event: CustomEvent<{ complete: () => void }>) =>
-              onRefresh(() => event.detail.complete())
-            }
-          >
-            <IonRefresherContent pullingIcon={refreshOutline} refreshingSpinner="circular" />
-          </IonRefresher>
+            onRefresh={onRefresh}
+          />
           <Virtuoso
+            atTopStateChange={setAtTop}
             className="ion-content-scroll-host anonymous-feeds__list"
             data={list.items}
             computeItemKey={(_, post) => post.id ?? ''}

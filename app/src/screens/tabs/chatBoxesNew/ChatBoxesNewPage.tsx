@@ -1,17 +1,13 @@
 import { IonContent } from '@ionic/react';
-import { refreshOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ChatBoxNewComponent, kChatBoxHeight } from '../../../components/chatBoxNew/index.ts';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
-import {
-  IonRefresher,
-  IonRefresherContent,
-  InlineModal,
-} from '../../../components/ionic/index.tsx';
+import { InlineModal } from '../../../components/ionic/index.tsx';
 import { lazyComponent } from '../../../components/lazy/lazyComponent.tsx';
 import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
+import { ListRefresher } from '../../../components/pagedList/ListRefresher.tsx';
 import {
   kListOverscan,
   usePagedList,
@@ -60,6 +56,7 @@ export function ChatBoxesNewPage() {
     },
   });
 
+  const [atTop, setAtTop] = useState(true);
   const onRefresh = usePullToRefresh(
     {
       get: () => Helper.getLastMessageListRefreshFromLocalCache(),
@@ -104,17 +101,14 @@ export function ChatBoxesNewPage() {
         />
       ) : (
         <>
-          <IonRefresher
-            slot="fixed"
+          <ListRefresher
+            atTop={atTop}
             className="chat-boxes__refresher"
             data-testid="chatBoxes.refresher"
-            onIonRefresh={(event: CustomEvent<{ complete: () => void }>) =>
-              onRefresh(() => event.detail.complete())
-            }
-          >
-            <IonRefresherContent pullingIcon={refreshOutline} refreshingSpinner="circular" />
-          </IonRefresher>
+            onRefresh={onRefresh}
+          />
           <Virtuoso
+            atTopStateChange={setAtTop}
             className="ion-content-scroll-host chat-boxes__list"
             data={visible}
             computeItemKey={(_, box) => box.id ?? ''}

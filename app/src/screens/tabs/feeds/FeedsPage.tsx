@@ -1,17 +1,13 @@
 import { IonContent } from '@ionic/react';
-import { refreshOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
 import { FacetteCircleAvatar } from '../../../components/external/facette/FacetteCircleAvatar.tsx';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
 import { PopupComponent } from '../../../components/common/popup/index.ts';
-import {
-  IonRefresher,
-  IonRefresherContent,
-  InlineModal,
-} from '../../../components/ionic/index.tsx';
+import { InlineModal } from '../../../components/ionic/index.tsx';
 import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
+import { ListRefresher } from '../../../components/pagedList/ListRefresher.tsx';
 import {
   kListOverscan,
   usePagedList,
@@ -96,6 +92,7 @@ export function FeedsPage({ tab }: FeedsPageProps) {
     },
   });
 
+  const [atTop, setAtTop] = useState(true);
   const onRefresh = usePullToRefresh(feedRefreshLock, list.loadFirstPage);
   const pageTestId = `home.page.${tab === TabPages.myFeed ? 'myFeed' : 'discover'}`;
 
@@ -121,16 +118,12 @@ export function FeedsPage({ tab }: FeedsPageProps) {
   return (
     <IonContent scrollY={false} className="feeds" data-testid={pageTestId}>
       {list.items.length > 0 ? (
-        <IonRefresher
-          slot="fixed"
+        <ListRefresher
+          atTop={atTop}
           className="feeds__refresher"
           data-testid="feeds.refresher"
-          onIonRefresh={(event: CustomEvent<{ complete: () => void }>) =>
-            onRefresh(() => event.detail.complete())
-          }
-        >
-          <IonRefresherContent pullingIcon={refreshOutline} refreshingSpinner="circular" />
-        </IonRefresher>
+          onRefresh={onRefresh}
+        />
       ) : null}
       <div className="feeds__page">
         {newWriters.length > 0 ? (
@@ -185,6 +178,7 @@ export function FeedsPage({ tab }: FeedsPageProps) {
               )
             ) : (
               <Virtuoso
+                atTopStateChange={setAtTop}
                 className="ion-content-scroll-host feeds__list"
                 data={list.items}
                 computeItemKey={(_, post) => post.id ?? ''}
