@@ -12,8 +12,8 @@ import type { FeedPost } from '../../models/records.ts';
 import { Postcard } from '../../models/records.ts';
 import { useWatchChangeTracker } from '../../providers/index.tsx';
 import { FeedService } from '../../services/feed.ts';
-import { StateDatabaseService } from '../../services/stateDatabase.ts';
 import { Helper } from '../../utility/helper.ts';
+import { markShownWhenIdle } from './shownMarks.ts';
 import './feed.css';
 
 /** After a card is shown, it joins the postcards read in this run. */
@@ -57,7 +57,7 @@ export const FeedComponent = memo(function FeedComponent({
   const rId = post.user.rId ?? '';
 
   useEffect(() => {
-    new StateDatabaseService().upsertChangeTracker(id, 'true').catch(() => undefined);
+    markShownWhenIdle(id);
     const timer = setTimeout(() => {
       try {
         tracker.addToReadFeeds(id);

@@ -1,4 +1,9 @@
-import { createOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
+import {
+  createOutline,
+  flagOutline,
+  personAddOutline,
+  personRemoveOutline,
+} from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { iconMask } from './index.ts';
 
@@ -7,6 +12,7 @@ describe('iconMask', () => {
     ['add pen pal', personAddOutline],
     ['remove pen pal', personRemoveOutline],
     ['write', createOutline],
+    ['report', flagOutline],
   ])('masks with the %s drawing made to stand alone', (_name, icon) => {
     const mask = iconMask(icon);
     // One CSS string: the drawing's own quotes must not end it.

@@ -8,6 +8,7 @@ import { InlineModal } from '../../ionic/index.tsx';
 import { FacetteCircleAvatar } from '../../external/facette/FacetteCircleAvatar.tsx';
 import { AudioPlayerComponent } from '../audioPlayer/index.ts';
 import { LottieAnimation } from '../lottie/index.ts';
+import { PictureIcon } from '../pictureIcon/index.ts';
 import { kStampNotFound, splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
 import { reportAndBlock } from './reportDialog.ts';
 import './postcardView.css';
@@ -102,8 +103,8 @@ export function PostcardViewComponent({
                 void report();
               }}
             >
-              {/* A picture, not an icon element: cards are drawn by the dozen while scrolling. */}
-              <img className="postcard__report-icon" src={flagOutline} alt="" />
+              {/* Not an icon element: cards are drawn by the dozen while scrolling. */}
+              <PictureIcon icon={flagOutline} className="postcard__report-icon" />
               Report &amp; Block
             </button>
           </div>
