@@ -1,9 +1,4 @@
-import {
-  createOutline,
-  flagOutline,
-  personAddOutline,
-  personRemoveOutline,
-} from 'ionicons/icons';
+import { createOutline, flagOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { iconMask } from './index.ts';
 
