@@ -14,7 +14,12 @@
  * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --wheel (scroll by
  * wheel turns), --step=PX (a wheel turn), --trace (print where each thread spent its time),
  * --profile (print where the page's script spent its time), --finger-step=PX (how far the finger
- * moves at a time, 30 px by default).
+ * moves at a time, 30 px by default), --control-strokes=N (the length of the control, below).
+ *
+ * The control: before and after the feed, the same finger (or wheel) drags a plain page with no
+ * script of its own, on the same processor setting, CONTROL_STROKES times. The frames it misses
+ * are missed by the browser and the driver on this machine at that moment, not by the app; the
+ * feed's figures are read against it.
  */
 import { spawnSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -23,6 +28,8 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { postStatus, signedWriter } from '../support/api';
 import { repoRoot, startService } from '../support/service';
 import {
+  controlLine,
+  controlScroll,
   FINGER_PX_PER_FRAME,
   frameGoalMet,
   idleFrames,
@@ -41,6 +48,7 @@ const POSTS = option('posts', 10_000);
 const STEP_PX = option('step', 120);
 const FINGER_STEP_PX = option('finger-step', FINGER_PX_PER_FRAME);
 const INPUT = scrollInputOf(args);
+const CONTROL_STROKES = option('control-strokes', 60);
 const GOALS = { p95FrameMs: 16.7, nodes: 3000 };
 const PASSWORD = 'measure-feed-1';
 const PARALLEL = 16;
@@ -314,6 +322,14 @@ async function main() {
     );
     const idleP95 = p95(await idleFrames(page));
     console.log(`  the same page at rest: p95 frame ${idleP95.toFixed(1)} ms`);
+    const control = () =>
+      controlScroll(page, INPUT, CPU_SLOWDOWN, {
+        strokes: CONTROL_STROKES,
+        pxPerMove: FINGER_STEP_PX,
+        wheelStepPx: STEP_PX,
+      });
+    const before = await control();
+    console.log(controlLine('a page without script, scrolled alike, before', before));
     const tracing = args.includes('--trace');
     if (tracing) await startTrace(browser, page);
     const stopProfile = args.includes('--profile') ? await startProfile(page, 'feed') : null;
@@ -321,6 +337,7 @@ async function main() {
     if (stopProfile) console.log(await stopProfile());
     if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'feed'));
     report(figures, idleP95);
+    console.log(controlLine('a page without script, scrolled alike, after', await control()));
     await cdp.detach();
     await api.dispose();
   } finally {

@@ -10,6 +10,10 @@
  * Options: --no-build (serve app/dist as it is), --boxes=N, --postcards=N (smaller runs),
  * --wheel (scroll by wheel turns), --trace (print where each thread spent its time in each scroll),
  * --profile (the script's own time during the box list, by function), --scale=N (pixel ratio).
+ *
+ * Before the lists, the same drags go over a plain page with no script of its own (60 strokes, as
+ * `measure:feed` does): what it misses, the browser and the driver miss on this machine, and the
+ * lists' figures are read against it.
  */
 import { spawnSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -18,6 +22,8 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { boxWith, createWriter, sendReply } from '../support/api';
 import { repoRoot, startService } from '../support/service';
 import {
+  controlLine,
+  controlScroll,
   frameGoalMet,
   idleFrames,
   p95,
@@ -275,6 +281,12 @@ async function main() {
     );
     idleP95 = p95(await idleFrames(page));
     console.log(`  ${'idle mailbox'.padEnd(30)} p95 frame ${idleP95.toFixed(1)} ms`);
+    console.log(
+      controlLine(
+        'a page without script, scrolled alike',
+        await controlScroll(page, INPUT, CPU_SLOWDOWN),
+      ),
+    );
     await page
       .getByTestId('chatBox')
       .filter({ hasText: friendName })

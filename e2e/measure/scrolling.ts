@@ -90,3 +90,79 @@ export const frameGoalMet = (p95Ms: number, goalMs: number, idleP95Ms: number) =
 
 /** A figure as printed, to a tenth of a millisecond: finer is the jitter, not the page. */
 const tenths = (ms: number) => Math.round(ms * 10);
+
+/** How a page with no script of its own scrolls under the same finger, processor and screen. */
+export interface ControlFigures {
+  frames: number;
+  late: number;
+  p95FrameMs: number;
+}
+
+/** A long plain list, scrolled natively: no script, no listeners, nothing drawn on the way. */
+const CONTROL_PAGE =
+  '<!doctype html><meta name="viewport" content="width=device-width">' +
+  '<style>html,body{margin:0;height:100%}#list{height:100%;overflow:auto}' +
+  '.row{height:120px;box-sizing:border-box;padding:12px;border-bottom:1px solid #ccc;' +
+  'font:16px sans-serif}</style><div id="list">' +
+  Array.from(
+    { length: 2000 },
+    (_, i) => `<div class="row">Row ${i + 1}: the tram was late and the river is high.</div>`,
+  ).join('') +
+  '</div>';
+
+/**
+ * The floor of a frame measurement on this machine: `strokes` finger drags (or wheel turns) over
+ * a page without any script, in a fresh page of `page`'s context, with the processor slowed by
+ * `cpuRate`. What this page misses is missed by the browser and the driver, not by a list's code;
+ * printed beside a list's figures in the same run, it tells the two apart.
+ */
+export async function controlScroll(
+  page: Page,
+  input: ScrollInput,
+  cpuRate: number,
+  options: { strokes?: number; pxPerMove?: number; wheelStepPx?: number } = {},
+): Promise<ControlFigures> {
+  const control = await page.context().newPage();
+  try {
+    await control.setContent(CONTROL_PAGE);
+    const cdp = await control.context().newCDPSession(control);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await control.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __stop: boolean };
+      w.__frames = [];
+      w.__stop = false;
+      let last = performance.now();
+      const tick = (now: number) => {
+        w.__frames.push(now - last);
+        last = now;
+        if (!w.__stop) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const stroke = await strokeDriver(control, '#list', input, options.pxPerMove);
+    const distance = strokeLength(input, options.wheelStepPx ?? 120);
+    const strokes = options.strokes ?? 60;
+    for (let i = 0; i < strokes; i++) {
+      await stroke(distance);
+      await control.waitForTimeout(16);
+    }
+    const frames = await control.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __stop: boolean };
+      w.__stop = true;
+      return w.__frames.slice(1);
+    });
+    await cdp.detach();
+    return {
+      frames: frames.length,
+      late: frames.filter((f) => f > 18).length,
+      p95FrameMs: p95(frames),
+    };
+  } finally {
+    await control.close();
+  }
+}
+
+/** One line for the control's figures, in the lists' own wording. */
+export const controlLine = (label: string, c: ControlFigures) =>
+  `  ${label}: p95 frame ${c.p95FrameMs.toFixed(1)} ms, ${c.frames} frames ` +
+  `(${((100 * c.late) / Math.max(1, c.frames)).toFixed(1)} % late)`;
