@@ -2,7 +2,8 @@
  * `npm run measure:app`: the app's loading and tap figures, printed side by side in one run.
  *
  *   1. the landing's first chunk against a bare one-page Ionic React app built here and now;
- *   2. every tap of the account flows at 390 × 844 with the processor slowed fourfold;
+ *   2. every tap of the account flows at 390 × 844 with the processor slowed fourfold, and as
+ *      their floor the same kinds of screen change in a bare Ionic React app (`bareTaps.ts`);
  *   3. Lighthouse (mobile) on the landing and on the signed-in home.
  *
  * Options: --no-build (measure app/dist as it is), --runs=N (repeat flows and audits, default 3),
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../browser';
 import { repoRoot, startService } from '../support/service';
+import { measureBareTaps } from './bareTaps';
 import type { EarlierBuild } from './earlierBuild';
 import { buildEarlierApp } from './earlierBuild';
 import { bareAppFirstChunk, firstChunkOf } from './firstChunk';
@@ -72,7 +74,7 @@ async function chunkSection(variants: Variant[]) {
   console.log(`  goal: ratio ≤ ${GOALS.chunkRatio}`);
 }
 
-function tapSection(label: string, results: FlowFigures[][]) {
+function tapSection(label: string, results: FlowFigures[][], withLanding = true) {
   console.log(
     `\nTaps, ${label}, at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}; median (worst) of ${results.length} run(s)`,
   );
@@ -80,9 +82,10 @@ function tapSection(label: string, results: FlowFigures[][]) {
     `  ${pad('tap', 32)}${pad('first response', 18)}${pad('next screen drawn', 20)}${pad('of it: service', 16)}${pad('settled', 18)}long tasks`,
   );
   const { landing } = results[0][0];
-  console.log(
-    `  landing load: logo fetched ${landing.logoFetches}×; fonts ${landing.fonts.join(', ') || 'none'}; screens fetched ahead: ${landing.screensAhead.join(', ') || 'none'}`,
-  );
+  if (withLanding)
+    console.log(
+      `  landing load: logo fetched ${landing.logoFetches}×; fonts ${landing.fonts.join(', ') || 'none'}; screens fetched ahead: ${landing.screensAhead.join(', ') || 'none'}`,
+    );
   const flows = results[0].map((f) => f.flow);
   flows.forEach((flow, fi) => {
     const startup = results.flatMap((r) => r[fi].startupLongTasksMs);
@@ -173,14 +176,17 @@ async function measureRunning(executablePath: string, variants: Variant[]) {
       ],
     });
     const taps: FlowFigures[][][] = variants.map(() => []);
+    let bare: FlowFigures[][];
     try {
       for (let i = 0; i < runs; i++)
         for (const [vi, service] of services.entries())
           taps[vi].push(await measureTaps(browser, service.baseURL));
+      bare = await measureBareTaps(browser, runs);
     } finally {
       await browser.close();
     }
     variants.forEach((v, vi) => tapSection(v.label, taps[vi]));
+    tapSection('the floor: a bare Ionic React app making the same screen changes', bare, false);
 
     const audits: LighthouseFigure[][][][] = variants.map(() => []);
     for (let i = 0; i < runs; i++)

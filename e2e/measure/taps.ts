@@ -108,7 +108,7 @@ function watchDrawn(selector: string): Promise<{ drawn: number; settled: number 
   });
 }
 
-interface Tap {
+export interface Tap {
   name: string;
   target: (page: Page) => Locator;
   /** The element that shows once the next screen is there. */
@@ -128,7 +128,7 @@ function coveredMs(intervals: ReadonlyArray<readonly [number, number]>): number 
   return total;
 }
 
-async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
+export async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
   await tap.before?.(page);
   const target = tap.target(page);
   await target.waitFor({ state: 'visible' });
@@ -166,7 +166,7 @@ async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
   };
 }
 
-async function phonePage(
+export async function phonePage(
   browser: Browser,
   baseURL: string,
 ): Promise<[BrowserContext, Page, () => LandingLoad]> {
