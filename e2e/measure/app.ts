@@ -8,7 +8,7 @@
  *
  * Options: --no-build (measure app/dist as it is), --runs=N (repeat flows and audits, default 3),
  * --compare=REF (also build the app as it was at commit REF and measure both, taking turns run by
- * run, so that a busy machine weighs on both alike).
+ * run, so that a busy machine weighs on both alike), --no-lighthouse (the first two parts only).
  */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -37,6 +37,7 @@ const args = process.argv.slice(2);
 const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const build = !args.includes('--no-build');
 const compareRef = args.find((a) => a.startsWith('--compare='))?.slice(10);
+const lighthouse = !args.includes('--no-lighthouse');
 
 interface Variant {
   label: string;
@@ -187,6 +188,7 @@ async function measureRunning(executablePath: string, variants: Variant[]) {
     }
     variants.forEach((v, vi) => tapSection(v.label, taps[vi]));
     tapSection('the floor: a bare Ionic React app making the same screen changes', bare, false);
+    if (!lighthouse) return;
 
     const audits: LighthouseFigure[][][][] = variants.map(() => []);
     for (let i = 0; i < runs; i++)
