@@ -17,7 +17,8 @@
  * moves at a time, 30 px by default), --control-strokes=N (the length of the control, below).
  *
  * The control: before and after the feed, the same finger (or wheel) drags a plain page with no
- * script of its own, on the same processor setting, CONTROL_STROKES times. The frames it misses
+ * script of its own, on the same processor setting, CONTROL_STROKES times (and 20 times at every
+ * thousand rows, the feed's own frame count paused meanwhile). The frames it misses
  * are missed by the browser and the driver on this machine at that moment, not by the app; the
  * feed's figures are read against it.
  */
@@ -27,6 +28,7 @@ import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { postStatus, signedWriter } from '../support/api';
 import { repoRoot, startService } from '../support/service';
+import type { ControlFigures } from './scrolling';
 import {
   controlLine,
   controlScroll,
@@ -147,18 +149,20 @@ const framesSoFar = (page: Page) =>
  * (or stops growing for a while), recording frame times, the element count and the frames in
  * which the loading row showed.
  */
-async function scrollThrough(page: Page): Promise<Figures> {
+async function scrollThrough(page: Page, checkpoint: () => Promise<string>): Promise<Figures> {
   await page.evaluate(() => {
     const w = window as unknown as {
       __frames: number[];
       __nodes: number;
       __stop: boolean;
+      __paused: boolean;
       __stalls: number;
       __stallMs: number;
     };
     w.__frames = [];
     w.__nodes = 0;
     w.__stop = false;
+    w.__paused = false;
     w.__stalls = 0;
     w.__stallMs = 0;
     let last = performance.now();
@@ -167,6 +171,12 @@ async function scrollThrough(page: Page): Promise<Figures> {
     // A live list, kept up by the browser: looking through the few spinners costs next to nothing.
     const spinners = document.getElementsByTagName('ion-spinner');
     const tick = (now: number) => {
+      // While the control runs in its own page, this page's frames are not the feed's.
+      if (w.__paused) {
+        last = now;
+        requestAnimationFrame(tick);
+        return;
+      }
       w.__frames.push(now - last);
       // Counting every element each frame would weigh on the frames it measures; every tenth does.
       if (count++ % 10 === 0)
@@ -200,11 +210,16 @@ async function scrollThrough(page: Page): Promise<Figures> {
     if (count !== lastCount) {
       lastCount = count;
       stalledSince = Date.now();
-      if (Math.floor(count / 1000) !== Math.floor((count - 15) / 1000))
+      if (Math.floor(count / 1000) !== Math.floor((count - 15) / 1000)) {
         console.log(
           `  ${count} rows loaded (${Math.round((Date.now() - started) / 1000)} s); so far ` +
             (await framesSoFar(page)),
         );
+        await page.evaluate(() => ((window as unknown as { __paused: boolean }).__paused = true));
+        console.log(await checkpoint());
+        await page.evaluate(() => ((window as unknown as { __paused: boolean }).__paused = false));
+        stalledSince = Date.now();
+      }
     } else if (Date.now() - stalledSince > 15_000) {
       console.log(`  the feed stopped growing at ${lastCount} rows`);
       break;
@@ -330,14 +345,35 @@ async function main() {
       });
     const before = await control();
     console.log(controlLine('a page without script, scrolled alike, before', before));
+    // Every thousand rows a shorter control, so that a long run's floor follows the machine.
+    const along: ControlFigures = { frames: 0, late: 0, p95FrameMs: 0 };
+    const alongFrames: number[] = [];
+    const checkpoint = async () => {
+      const c = await controlScroll(page, INPUT, CPU_SLOWDOWN, {
+        strokes: 20,
+        pxPerMove: FINGER_STEP_PX,
+        wheelStepPx: STEP_PX,
+      });
+      along.frames += c.frames;
+      along.late += c.late;
+      alongFrames.push(c.p95FrameMs);
+      return controlLine('    the control now (20 strokes)', c);
+    };
     const tracing = args.includes('--trace');
     if (tracing) await startTrace(browser, page);
     const stopProfile = args.includes('--profile') ? await startProfile(page, 'feed') : null;
-    const figures = await scrollThrough(page);
+    const figures = await scrollThrough(page, checkpoint);
     if (stopProfile) console.log(await stopProfile());
     if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'feed'));
     report(figures, idleP95);
     console.log(controlLine('a page without script, scrolled alike, after', await control()));
+    if (along.frames)
+      console.log(
+        controlLine('the controls along the way, together (p95: the worst of them)', {
+          ...along,
+          p95FrameMs: Math.max(...alongFrames),
+        }),
+      );
     await cdp.detach();
     await api.dispose();
   } finally {
