@@ -1,11 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { repoRoot } from '../support/service';
+import { buildWithAppSettings } from './firstChunk';
 import type { FlowFigures, Tap, TapFigure } from './taps';
 import { measureTap, phonePage } from './taps';
 
@@ -126,24 +126,6 @@ async function serve(dist: string) {
   return { baseURL: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
-/** Builds the bare app with the app's own Vite configuration; the caller removes `dir`. */
-async function buildBareApp(dir: string): Promise<string> {
-  await mkdir(join(dir, 'src'));
-  await mkdir(join(dir, 'public', 'api'), { recursive: true });
-  await writeFile(join(dir, 'index.html'), BARE_HTML);
-  await writeFile(join(dir, 'src', 'main.tsx'), BARE_MAIN);
-  await writeFile(join(dir, 'public', 'api', 'answer.json'), '{"ok":true}');
-  await symlink(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const { build } = await import('vite');
-  await build({
-    configFile: join(repoRoot, 'app', 'vite.config.ts'),
-    root: dir,
-    logLevel: 'error',
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true },
-  });
-  return join(dir, 'dist');
-}
-
 const byId = (id: string) => (page: Page) => page.getByTestId(id);
 const screen = (id: string) => `[data-testid="${id}"]`;
 
@@ -166,7 +148,13 @@ const TAPS: Tap[] = [
 export async function measureBareTaps(browser: Browser, runs: number): Promise<FlowFigures[][]> {
   const dir = await mkdtemp(join(tmpdir(), 'postlark-bare-taps-'));
   try {
-    const server = await serve(await buildBareApp(dir));
+    const server = await serve(
+      await buildWithAppSettings(dir, {
+        'index.html': BARE_HTML,
+        'src/main.tsx': BARE_MAIN,
+        'public/api/answer.json': '{"ok":true}',
+      }),
+    );
     try {
       const results: FlowFigures[][] = [];
       for (let i = 0; i < runs; i++) {

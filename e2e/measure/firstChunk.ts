@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from '../support/service';
 
@@ -83,24 +83,41 @@ const BARE_HTML = `<!doctype html>
 `;
 
 /**
+ * Builds a small app in `dir` from `files` (paths relative to `dir`: its page, its sources, its
+ * public files) with the app's own Vite configuration (plugins, tree-shaking rules, target) and
+ * the repository's installed packages. Returns the folder of the build; the caller removes `dir`.
+ */
+export async function buildWithAppSettings(
+  dir: string,
+  files: Record<string, string>,
+): Promise<string> {
+  for (const [path, text] of Object.entries(files)) {
+    await mkdir(dirname(join(dir, path)), { recursive: true });
+    await writeFile(join(dir, path), text);
+  }
+  await symlink(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  const { build } = await import('vite');
+  await build({
+    configFile: join(repoRoot, 'app', 'vite.config.ts'),
+    root: dir,
+    logLevel: 'error',
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true },
+  });
+  return join(dir, 'dist');
+}
+
+/**
  * Builds the one-page app above with the app's own Vite configuration (plugins, tree-shaking
  * rules, target) and the repository's installed packages, and measures its first chunk.
  */
 export async function bareAppFirstChunk(): Promise<FirstChunk> {
   const dir = await mkdtemp(join(tmpdir(), 'postlark-bare-'));
   try {
-    await mkdir(join(dir, 'src'));
-    await writeFile(join(dir, 'index.html'), BARE_HTML);
-    await writeFile(join(dir, 'src', 'main.tsx'), BARE_MAIN);
-    await symlink(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    const { build } = await import('vite');
-    await build({
-      configFile: join(repoRoot, 'app', 'vite.config.ts'),
-      root: dir,
-      logLevel: 'error',
-      build: { outDir: join(dir, 'dist'), emptyOutDir: true },
+    const dist = await buildWithAppSettings(dir, {
+      'index.html': BARE_HTML,
+      'src/main.tsx': BARE_MAIN,
     });
-    return await firstChunkOf(join(dir, 'dist'));
+    return await firstChunkOf(dist);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
