@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ListViewportContext } from '../../../components/pagedList/WindowedList.tsx';
 import { FollowType, TabPages } from '../../../models/enums.ts';
 import type { FakePlatform } from '../../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
@@ -34,9 +34,9 @@ const posts = (from: number, to: number, overrides: Record<string, unknown> = {}
 
 function renderFeeds(tab: TabPages = TabPages.discover, holders = createAppHolders()) {
   return renderPage(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 40_000, itemHeight: 300 }}>
+    <ListViewportContext.Provider value={40_000}>
       <FeedsPage tab={tab} />
-    </VirtuosoMockContext.Provider>,
+    </ListViewportContext.Provider>,
     holders,
   );
 }

@@ -1,18 +1,14 @@
 import { IonContent } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
 import { FacetteCircleAvatar } from '../../../components/external/facette/FacetteCircleAvatar.tsx';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
 import { PopupComponent } from '../../../components/common/popup/index.ts';
 import { InlineModal } from '../../../components/ionic/index.tsx';
 import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
+import { WindowedList } from '../../../components/pagedList/WindowedList.tsx';
 import { ListRefresher } from '../../../components/pagedList/ListRefresher.tsx';
-import {
-  kListOverscan,
-  usePagedList,
-  usePullToRefresh,
-} from '../../../components/pagedList/usePagedList.ts';
+import { usePagedList, usePullToRefresh } from '../../../components/pagedList/usePagedList.ts';
 import { OpenBoxType, TabPages } from '../../../models/enums.ts';
 import type { FeedPost } from '../../../models/records.ts';
 import { useChangeTracker } from '../../../providers/index.tsx';
@@ -177,22 +173,25 @@ export function FeedsPage({ tab }: FeedsPageProps) {
                 />
               )
             ) : (
-              <Virtuoso
-                atTopStateChange={setAtTop}
+              <WindowedList
                 className="ion-content-scroll-host feeds__list"
-                data={list.items}
-                computeItemKey={(_, post) => post.id ?? ''}
-                overscan={kListOverscan}
-                endReached={() => void list.loadNextPage()}
-                rangeChanged={({ endIndex }) => {
-                  if (endIndex >= list.items.length - kPrefetchAhead) void list.loadNextPage();
+                items={list.items}
+                keyOf={keyOfPost}
+                estimatedRowHeight={kEstimatedCardHeight}
+                overscan={kFeedOverscan}
+                onAtTopChange={setAtTop}
+                onEndReached={() => void list.loadNextPage()}
+                onLastVisibleChange={(index) => {
+                  if (index >= list.items.length - kPrefetchAhead) void list.loadNextPage();
                 }}
-                increaseViewportBy={{ top: 400, bottom: 800 }}
-                itemContent={(_, post) => (
+                renderItem={(post) => (
                   <FeedComponent post={post} tab={tab} onReported={ignoreReport} />
                 )}
-                context={{ isEnd: list.isEnd }}
-                components={{ Footer: FeedListFooter }}
+                footer={
+                  list.isEnd ? null : (
+                    <ListEndSpinner label="Loading more postcards" data-testid="feeds.more" />
+                  )
+                }
               />
             )}
           </div>
@@ -251,10 +250,11 @@ function NewWriterCard({ post, onOpen }: { post: FeedPost; onOpen: () => void })
   );
 }
 
+const keyOfPost = (post: FeedPost) => post.id ?? '';
+/** A card's height before it is drawn: an address card at a phone's width is 457 px high. */
+const kEstimatedCardHeight = 460;
+/** The rows drawn beyond the screen: a card above it, three or four below. */
+const kFeedOverscan = { above: 400, below: 1600 };
+
 /** A feed keeps a reported writer's card; the report hides it from the feed's next load. */
 const ignoreReport = () => undefined;
-
-function FeedListFooter({ context }: { context?: { isEnd: boolean } }) {
-  if (context?.isEnd ?? true) return null;
-  return <ListEndSpinner label="Loading more postcards" data-testid="feeds.more" />;
-}

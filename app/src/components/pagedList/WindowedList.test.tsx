@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ListViewportContext, WindowedList } from './WindowedList.tsx';
+
+/** Stands in for the browser's ResizeObserver: the test says when and how rows change size. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  /** Reports new heights for those of the given elements it observes. */
+  resize(sizes: Array<[Element, number]>) {
+    const entries = sizes
+      .filter(([element]) => this.observed.has(element))
+      .map(
+        ([target, height]) =>
+          ({
+            target,
+            borderBoxSize: [{ blockSize: height, inlineSize: 390 }],
+            contentRect: { height },
+          }) as unknown as ResizeObserverEntry,
+      );
+    if (entries.length) this.callback(entries, this as unknown as ResizeObserver);
+  }
+}
+
+const items = (count: number) => Array.from({ length: count }, (_, i) => `row-${i}`);
+const keyOf = (item: string) => item;
+
+function renderList(
+  count: number,
+  props: Partial<Parameters<typeof WindowedList<string>>[0]> = {},
+  viewport = 1000,
+) {
+  const view = render(
+    <ListViewportContext.Provider value={viewport}>
+      <WindowedList
+        className="list"
+        items={items(count)}
+        keyOf={keyOf}
+        estimatedRowHeight={100}
+        overscan={{ above: 400, below: 800 }}
+        renderItem={(item) => <p>{item}</p>}
+        {...props}
+      />
+    </ListViewportContext.Provider>,
+  );
+  const scroller = view.container.querySelector<HTMLElement>('.list')!;
+  const spacers = () => {
+    const [above, below] = [...scroller.children].filter((c) => c.getAttribute('aria-hidden'));
+    return [
+      parseFloat((above as HTMLElement).style.height),
+      parseFloat((below as HTMLElement).style.height),
+    ];
+  };
+  const scrollTo = (top: number) =>
+    act(() => {
+      scroller.scrollTop = top;
+      fireEvent.scroll(scroller);
+    });
+  return { ...view, scroller, spacers, scrollTo };
+}
+
+const drawn = () => screen.queryAllByText(/^row-/).map((p) => p.textContent);
+const drawnRange = () => {
+  const rows = drawn();
+  return [rows[0], rows.at(-1), rows.length];
+};
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  FakeResizeObserver.all = [];
+});
+
+describe('WindowedList', () => {
+  it('draws the screen and its overscan only, with spacers standing in for the rest', () => {
+    const { spacers } = renderList(1000);
+    // 1,000 px of screen and 800 px below, at 100 px a row.
+    expect(drawnRange()).toEqual(['row-0', 'row-18', 19]);
+    expect(spacers()).toEqual([0, (1000 - 19) * 100]);
+  });
+
+  it('moves its rows only once the screen nears their edge, then by a whole batch', () => {
+    const { scrollTo, spacers } = renderList(1000);
+    scrollTo(300);
+    // Still 500 px of drawn rows below the screen, more than half the overscan: nothing changes.
+    expect(drawnRange()).toEqual(['row-0', 'row-18', 19]);
+    scrollTo(500);
+    // 300 px below: the window is drawn again around the screen, 400 px above and 800 below.
+    expect(drawnRange()).toEqual(['row-1', 'row-23', 23]);
+    expect(spacers()).toEqual([100, (1000 - 24) * 100]);
+    scrollTo(50_000);
+    expect(drawnRange()).toEqual(['row-496', 'row-518', 23]);
+    scrollTo(99_000);
+    expect(drawnRange()).toEqual(['row-986', 'row-999', 14]);
+    expect(spacers()).toEqual([98_600, 0]);
+  });
+
+  it('tells the top, the last row on screen and the end, each when it changes', () => {
+    const onAtTopChange = vi.fn();
+    const onLastVisibleChange = vi.fn();
+    const onEndReached = vi.fn();
+    const { scrollTo, rerender } = renderList(30, {
+      onAtTopChange,
+      onLastVisibleChange,
+      onEndReached,
+    });
+    scrollTo(0);
+    expect(onLastVisibleChange.mock.calls).toEqual([[9]]);
+    scrollTo(250);
+    scrollTo(260);
+    expect(onAtTopChange.mock.calls).toEqual([[false]]);
+    expect(onLastVisibleChange.mock.calls).toEqual([[9], [12]]);
+    expect(onEndReached).not.toHaveBeenCalled();
+    scrollTo(2000);
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    scrollTo(1990);
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    scrollTo(0);
+    expect(onAtTopChange.mock.calls).toEqual([[false], [true]]);
+    // A page more: its end is told again once drawn.
+    rerender(
+      <ListViewportContext.Provider value={1000}>
+        <WindowedList
+          className="list"
+          items={items(45)}
+          keyOf={keyOf}
+          estimatedRowHeight={100}
+          overscan={{ above: 400, below: 800 }}
+          renderItem={(item) => <p>{item}</p>}
+          onEndReached={onEndReached}
+        />
+      </ListViewportContext.Provider>,
+    );
+    scrollTo(4000);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps measured heights for the spacers, and holds the screen still when a row above it grows', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const { scroller, scrollTo, spacers } = renderList(100);
+    const rows = FakeResizeObserver.all.find((o) => !o.observed.has(scroller))!;
+    const rowOf = (name: string) => screen.getByText(name).parentElement!;
+    act(() => rows.resize(drawn().map((name) => [rowOf(name!), 200])));
+    // 19 rows at 200 px now; the rest still at the estimate.
+    expect(spacers()).toEqual([0, (100 - 19) * 100]);
+    scrollTo(2400);
+    expect(drawn()[0]).toBe('row-10');
+    // row-11 (2,200 to 2,400 px) is just above the screen; row-13 is on it.
+    act(() =>
+      rows.resize([
+        [rowOf('row-11'), 260],
+        [rowOf('row-13'), 300],
+      ]),
+    );
+    expect(scroller.scrollTop).toBe(2460);
+    // Rows taken away keep their measured heights in the spacer above.
+    scrollTo(6000);
+    expect(drawn()[0]).toBe('row-35');
+    expect(spacers()[0]).toBe(11 * 200 + 260 + 200 + 300 + 5 * 200 + 16 * 100);
+    expect(rows.observed.has(rowOf('row-35'))).toBe(true);
+    expect([...rows.observed].some((row) => !row.isConnected)).toBe(false);
+  });
+});
