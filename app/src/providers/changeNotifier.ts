@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -34,18 +34,36 @@ export class ChangeNotifier {
   }
 }
 
+/** The subscription `useSyncExternalStore` takes, the same one for as long as the holder is. */
+function useSubscription(holder: ChangeNotifier) {
+  return useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+}
+
 /**
  * Re-renders the calling component whenever `holder` notifies, and returns the holder. The
  * snapshot is the holder's change count, not the holder itself, which never changes identity.
  */
 export function useWatch<T extends ChangeNotifier>(holder: T): T {
-  useSyncExternalStore(
-    (onChange) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    () => holder.changeVersion,
-    () => holder.changeVersion,
-  );
+  const version = () => holder.changeVersion;
+  useSyncExternalStore(useSubscription(holder), version, version);
   return holder;
+}
+
+/**
+ * One value read from `holder`, re-read whenever it notifies; the caller re-renders only when the
+ * value changes (by `Object.is`), so `select` must give a plain value, not a new object. For rows
+ * drawn by the dozen, each of which cares about one mark among many.
+ */
+export function useWatchSelected<T extends ChangeNotifier, V>(
+  holder: T,
+  select: (holder: T) => V,
+): V {
+  const read = () => select(holder);
+  return useSyncExternalStore(useSubscription(holder), read, read);
 }

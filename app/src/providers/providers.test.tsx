@@ -3,7 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UserContext } from '../models/records.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
 import { ChangeNotifier } from './changeNotifier.ts';
-import { AppProviders, createAppHolders, useUserDetails, useWatchUserDetails } from './index.tsx';
+import {
+  AppProviders,
+  createAppHolders,
+  useChangeTrackerMark,
+  useUserDetails,
+  useWatchUserDetails,
+} from './index.tsx';
 
 function user(): UserContext {
   return ResponseTranslator.convertResponseToUserDetails({
@@ -98,5 +104,39 @@ describe('state holders', () => {
     notifier.notifyListeners();
     notifier.notifyListeners();
     expect(calls).toEqual(['once', 'always', 'always']);
+  });
+
+  it("redraws a mark's watcher only when that mark changes", () => {
+    const holders = createAppHolders();
+    const tracker = holders.changeTrackerProvider;
+    const renders = { a: 0, b: 0 };
+    function Mark({ rId }: { rId: 'a' | 'b' }) {
+      renders[rId] += 1;
+      const followed = useChangeTrackerMark((t) => t.isUserFollowed(rId));
+      return <p data-testid={rId}>{String(followed)}</p>;
+    }
+    render(
+      <AppProviders holders={holders}>
+        <Mark rId="a" />
+        <Mark rId="b" />
+      </AppProviders>,
+    );
+    expect(renders).toEqual({ a: 1, b: 1 });
+
+    act(() => tracker.addToFollowedUsers('a'));
+    expect(screen.getByTestId('a').textContent).toBe('true');
+    expect(renders).toEqual({ a: 2, b: 1 });
+
+    // Other marks, and the same mark set again, redraw nobody.
+    act(() => {
+      tracker.addToReadFeeds('p1');
+      tracker.addToFollowedUsers('a');
+    });
+    expect(renders).toEqual({ a: 2, b: 1 });
+
+    act(() => tracker.removeFollowedUser('b'));
+    expect(screen.getByTestId('b').textContent).toBe('false');
+    expect(screen.getByTestId('a').textContent).toBe('true');
+    expect(renders).toEqual({ a: 2, b: 2 });
   });
 });

@@ -1,7 +1,7 @@
 import { trashOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { ChatBox } from '../../models/records.ts';
-import { useWatchChangeTracker } from '../../providers/index.tsx';
+import { useChangeTrackerMark } from '../../providers/index.tsx';
 import { Helper } from '../../utility/helper.ts';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/index.tsx';
 import './chatBoxNew.css';
@@ -45,9 +45,10 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
   onOpen,
   onShred,
 }: ChatBoxNewComponentProps) {
-  const tracker = useWatchChangeTracker();
   const id = box.id ?? '';
-  const state = chatBoxState(box, tracker.isChatBoxOpened(id), tracker.isChatBoxReplied(id));
+  const opened = useChangeTrackerMark((t) => t.isChatBoxOpened(id));
+  const replied = useChangeTrackerMark((t) => t.isChatBoxReplied(id));
+  const state = chatBoxState(box, opened, replied);
   const look = LOOK[state];
   return (
     <IonItemSliding className="chat-box" data-testid="chatBox">

@@ -10,7 +10,7 @@ import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { FollowType, TabPages } from '../../models/enums.ts';
 import type { FeedPost } from '../../models/records.ts';
 import { Postcard } from '../../models/records.ts';
-import { useWatchChangeTracker } from '../../providers/index.tsx';
+import { useChangeTracker, useChangeTrackerMark } from '../../providers/index.tsx';
 import { FeedService } from '../../services/feed.ts';
 import { Helper } from '../../utility/helper.ts';
 import { markShownWhenIdle } from './shownMarks.ts';
@@ -48,7 +48,7 @@ export const FeedComponent = memo(function FeedComponent({
   tab,
   onReported,
 }: FeedComponentProps) {
-  const tracker = useWatchChangeTracker();
+  const tracker = useChangeTracker();
   const feedService = useRef(new FeedService());
   const [writing, setWriting] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
@@ -70,7 +70,9 @@ export const FeedComponent = memo(function FeedComponent({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 
-  const isFollowed = tracker.isUserFollowed(rId) ?? post.isFollowed;
+  // Only this writer's mark redraws the card: the marks of the other cards (a read mark for each
+  // card shown) would otherwise redraw every card on screen.
+  const isFollowed = useChangeTrackerMark((t) => t.isUserFollowed(rId)) ?? post.isFollowed;
 
   const toggleFollow = () => {
     Helper.hapticFeedback();

@@ -21,7 +21,7 @@ export interface AddressAvatarProps {
   alt: string;
   width?: number;
   height?: number;
-  /** Given, a small spinner with this class shows until the picture has loaded or failed. */
+  /** Given, a small turning ring with this class (its place and size) shows until the picture has loaded or failed. */
   spinnerClassName?: string;
   /** Shown when there is no address. */
   fallback?: ReactNode;
@@ -46,8 +46,10 @@ function AddressAvatar({
   const loaded = loadedAddress === address;
   return (
     <>
+      {/* A plain element turning in CSS, not a spinner element: avatars are drawn by the dozen
+          while a feed scrolls. The picture's own name says what is loading. */}
       {!loaded && spinnerClassName ? (
-        <IonSpinner name="circular" className={spinnerClassName} />
+        <span className={`address-avatar__spinner ${spinnerClassName}`} aria-hidden="true" />
       ) : null}
       {/* Another writer's picture is only ever an image of its address, never markup in our page. */}
       <img

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { PopupComponent } from '../../../components/common/popup/index.ts';
 import { InlineModal } from '../../../components/ionic/index.tsx';
 import type { FeedPost } from '../../../models/records.ts';
-import { useWatchChangeTracker } from '../../../providers/index.tsx';
+import { useChangeTrackerMark } from '../../../providers/index.tsx';
 import { StateDatabaseService } from '../../../services/stateDatabase.ts';
 import { Helper } from '../../../utility/helper.ts';
 import { FeedComponent } from '../../feed/FeedComponent.tsx';
@@ -16,8 +16,8 @@ export interface AnonymousFeedComponentProps {
  * earlier run, as the device store says, or in this one, as the change tracker says).
  */
 export function AnonymousFeedComponent({ post }: AnonymousFeedComponentProps) {
-  const tracker = useWatchChangeTracker();
   const id = post.id ?? '';
+  const readInThisRun = useChangeTrackerMark((t) => t.isReadFeed(id));
   const [storedRead, setStoredRead] = useState(false);
   const [hidden, setHidden] = useState(false);
   const [open, setOpen] = useState(false);
@@ -33,7 +33,7 @@ export function AnonymousFeedComponent({ post }: AnonymousFeedComponentProps) {
   }, [id]);
 
   // Once read, it stays read: the tracker forgets nothing it was told in this run.
-  const isRead = storedRead || tracker.isReadFeed(id);
+  const isRead = storedRead || readInThisRun;
   if (hidden) return null;
 
   const name = post.user.displayName ?? '';
