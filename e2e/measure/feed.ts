@@ -1,8 +1,8 @@
 /**
  * `npm run measure:feed`: how "Find PenPal" / "Recently Online" scrolls through a long feed on a
  * slow phone. A service started as `npm start` starts it is seeded through its own operations with
- * POSTS writers who each post one status postcard (a writer may post once an hour, so one writer a
- * postcard; deliveries are immediate), and a viewer who signs in; then, at 390 × 844 with the
+ * POSTS writers who each save an avatar and post one status postcard (a writer may post once an
+ * hour, so one writer a postcard; deliveries are immediate), and a viewer who signs in; then, at 390 × 844 with the
  * processor slowed fourfold, the feed is scrolled from top to bottom by a finger's drags (or a
  * mouse wheel's turns) while every frame's time and the page's element count are recorded.
  *
@@ -14,7 +14,8 @@
  * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --wheel (scroll by
  * wheel turns), --step=PX (a wheel turn), --trace (print where each thread spent its time),
  * --profile (print where the page's script spent its time), --finger-step=PX (how far the finger
- * moves at a time, 30 px by default), --control-strokes=N (the length of the control, below).
+ * moves at a time, 30 px by default), --control-strokes=N (the length of the control, below),
+ * --no-avatars (writers without an avatar, as the runs before avatars were seeded).
  *
  * The control: before and after the feed, the same finger (or wheel) drags a plain page with no
  * script of its own, on the same processor setting, CONTROL_STROKES times (and 20 times at every
@@ -26,7 +27,13 @@ import { spawnSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
-import { postStatus, signedWriter } from '../support/api';
+import { composeFacette } from '../../app/src/components/external/facette/composer.ts';
+import {
+  facetteAttributes,
+  facetteProperties,
+  type FacetteSelection,
+} from '../../app/src/components/external/facette/facetteProperties.ts';
+import { apiCall, postStatus, signedWriter } from '../support/api';
 import { repoRoot, startService } from '../support/service';
 import type { ControlFigures } from './scrolling';
 import {
@@ -56,6 +63,21 @@ const PASSWORD = 'measure-feed-1';
 const PARALLEL = 16;
 const tag = Date.now().toString(36).slice(-4);
 
+const AVATARS = !args.includes('--no-avatars');
+
+/**
+ * The avatar writer `i` draws: each attribute steps through its options at a pace of its own, so
+ * that neighbours in the feed differ and no two of the first few hundred writers look alike.
+ */
+function avatarOf(i: number): string {
+  const selection: FacetteSelection = {};
+  facetteAttributes.forEach((key, k) => {
+    const count = facetteProperties[key].options.length;
+    selection[key] = (i * (2 * k + 1) + k) % count;
+  });
+  return composeFacette(selection);
+}
+
 async function seed(request: APIRequestContext): Promise<string> {
   let done = 0;
   const started = Date.now();
@@ -65,6 +87,13 @@ async function seed(request: APIRequestContext): Promise<string> {
       password: PASSWORD,
       displayName: `w${i}${tag}`.slice(0, 12),
     });
+    if (AVATARS)
+      await apiCall(
+        request,
+        '/profile/UpdateAvatar',
+        { avatarName: `w${i}.svg`, iContent: avatarOf(i) },
+        writer.token,
+      );
     await postStatus(
       request,
       writer.token,
