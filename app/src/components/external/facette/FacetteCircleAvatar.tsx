@@ -21,7 +21,10 @@ export interface AddressAvatarProps {
   alt: string;
   width?: number;
   height?: number;
-  /** Given, a small turning ring with this class (its place and size) shows until the picture has loaded or failed. */
+  /**
+   * Given, a small turning ring with this class (its place and size) shows until the picture has
+   * loaded or failed.
+   */
   spinnerClassName?: string;
   /** Shown when there is no address. */
   fallback?: ReactNode;
