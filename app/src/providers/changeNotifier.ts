@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -34,24 +34,12 @@ export class ChangeNotifier {
   }
 }
 
-/** The subscription `useSyncExternalStore` takes, the same one for as long as the holder is. */
-function useSubscription(holder: ChangeNotifier) {
-  return useCallback(
-    (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    [holder],
-  );
-}
-
 /**
  * Re-renders the calling component whenever `holder` notifies, and returns the holder. The
  * snapshot is the holder's change count, not the holder itself, which never changes identity.
  */
 export function useWatch<T extends ChangeNotifier>(holder: T): T {
-  const version = () => holder.changeVersion;
-  useSyncExternalStore(useSubscription(holder), version, version);
+  useWatchSelected(holder, (h) => h.changeVersion);
   return holder;
 }
 
@@ -64,6 +52,12 @@ export function useWatchSelected<T extends ChangeNotifier, V>(
   holder: T,
   select: (holder: T) => V,
 ): V {
-  const read = () => select(holder);
-  return useSyncExternalStore(useSubscription(holder), read, read);
+  return useSyncExternalStore(
+    (onChange) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    () => select(holder),
+    () => select(holder),
+  );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 import type { ChangeNotifier } from './changeNotifier.ts';
-import { useWatch, useWatchSelected } from './changeNotifier.ts';
+import { useWatch } from './changeNotifier.ts';
 import { ChangeTrackerProvider } from './changeTrackerProvider.ts';
 import { NotificationProvider } from './notificationProvider.ts';
 import { UserDetailsProvider } from './userDetailsProvider.ts';
@@ -57,8 +57,5 @@ export const useNotifications = () => useHolders().notificationProvider;
 export const useWatchNotifications = () => useWatch(useHolders().notificationProvider);
 export const useChangeTracker = () => useHolders().changeTrackerProvider;
 export const useWatchChangeTracker = () => useWatch(useHolders().changeTrackerProvider);
-/** One of the change tracker's marks; the caller re-renders only when that mark changes. */
-export const useChangeTrackerMark = <V,>(select: (tracker: ChangeTrackerProvider) => V): V =>
-  useWatchSelected(useHolders().changeTrackerProvider, select);
 
 export { ChangeTrackerProvider, NotificationProvider, UserDetailsProvider };

@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { UserContext } from '../models/records.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { ChangeNotifier } from './changeNotifier.ts';
+import { ChangeNotifier, useWatchSelected } from './changeNotifier.ts';
 import {
   AppProviders,
   createAppHolders,
-  useChangeTrackerMark,
+  useChangeTracker,
   useUserDetails,
   useWatchUserDetails,
 } from './index.tsx';
@@ -112,7 +112,7 @@ describe('state holders', () => {
     const renders = { a: 0, b: 0 };
     function Mark({ rId }: { rId: 'a' | 'b' }) {
       renders[rId] += 1;
-      const followed = useChangeTrackerMark((t) => t.isUserFollowed(rId));
+      const followed = useWatchSelected(useChangeTracker(), (t) => t.isUserFollowed(rId));
       return <p data-testid={rId}>{String(followed)}</p>;
     }
     render(

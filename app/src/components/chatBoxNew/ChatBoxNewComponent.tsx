@@ -1,7 +1,8 @@
 import { trashOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { ChatBox } from '../../models/records.ts';
-import { useChangeTrackerMark } from '../../providers/index.tsx';
+import { useWatchSelected } from '../../providers/changeNotifier.ts';
+import { useChangeTracker } from '../../providers/index.tsx';
 import { Helper } from '../../utility/helper.ts';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/index.tsx';
 import './chatBoxNew.css';
@@ -46,8 +47,9 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
   onShred,
 }: ChatBoxNewComponentProps) {
   const id = box.id ?? '';
-  const opened = useChangeTrackerMark((t) => t.isChatBoxOpened(id));
-  const replied = useChangeTrackerMark((t) => t.isChatBoxReplied(id));
+  const tracker = useChangeTracker();
+  const opened = useWatchSelected(tracker, (t) => t.isChatBoxOpened(id));
+  const replied = useWatchSelected(tracker, (t) => t.isChatBoxReplied(id));
   const state = chatBoxState(box, opened, replied);
   const look = LOOK[state];
   return (

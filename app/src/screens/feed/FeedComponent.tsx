@@ -10,7 +10,8 @@ import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { FollowType, TabPages } from '../../models/enums.ts';
 import type { FeedPost } from '../../models/records.ts';
 import { Postcard } from '../../models/records.ts';
-import { useChangeTracker, useChangeTrackerMark } from '../../providers/index.tsx';
+import { useWatchSelected } from '../../providers/changeNotifier.ts';
+import { useChangeTracker } from '../../providers/index.tsx';
 import { FeedService } from '../../services/feed.ts';
 import { Helper } from '../../utility/helper.ts';
 import { markShownWhenIdle } from './shownMarks.ts';
@@ -72,7 +73,7 @@ export const FeedComponent = memo(function FeedComponent({
 
   // Only this writer's mark redraws the card: the marks of the other cards (a read mark for each
   // card shown) would otherwise redraw every card on screen.
-  const isFollowed = useChangeTrackerMark((t) => t.isUserFollowed(rId)) ?? post.isFollowed;
+  const isFollowed = useWatchSelected(tracker, (t) => t.isUserFollowed(rId)) ?? post.isFollowed;
 
   const toggleFollow = () => {
     Helper.hapticFeedback();

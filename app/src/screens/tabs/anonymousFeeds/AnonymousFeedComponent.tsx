@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { PopupComponent } from '../../../components/common/popup/index.ts';
 import { InlineModal } from '../../../components/ionic/index.tsx';
 import type { FeedPost } from '../../../models/records.ts';
-import { useChangeTrackerMark } from '../../../providers/index.tsx';
+import { useWatchSelected } from '../../../providers/changeNotifier.ts';
+import { useChangeTracker } from '../../../providers/index.tsx';
 import { StateDatabaseService } from '../../../services/stateDatabase.ts';
 import { Helper } from '../../../utility/helper.ts';
 import { FeedComponent } from '../../feed/FeedComponent.tsx';
@@ -17,7 +18,7 @@ export interface AnonymousFeedComponentProps {
  */
 export function AnonymousFeedComponent({ post }: AnonymousFeedComponentProps) {
   const id = post.id ?? '';
-  const readInThisRun = useChangeTrackerMark((t) => t.isReadFeed(id));
+  const readInThisRun = useWatchSelected(useChangeTracker(), (t) => t.isReadFeed(id));
   const [storedRead, setStoredRead] = useState(false);
   const [hidden, setHidden] = useState(false);
   const [open, setOpen] = useState(false);
