@@ -13,7 +13,7 @@ export const distDir = path.join(serverDir, 'dist');
 const entries = { main: 'src/main.ts', seed: 'src/seed.ts' };
 
 /** Loaded at run time from node_modules: native add-ons, and pg's optional native binding. */
-const EXTERNAL = ['better-sqlite3', 'pg', 'pg-native', '@node-rs/argon2'];
+const EXTERNAL = ['better-sqlite3', 'pg', 'pg-native', '@node-rs/argon2', '@resvg/resvg-js'];
 
 /** Every file the bundle is made from (our own sources and the shared contract). */
 function sourceFiles() {

@@ -215,10 +215,11 @@ test('avatar: "My Avatar" → "Customize", taps redraw the live avatar, "Save" s
   const card = page.getByRole('article', { name: `Postcard from ${writer.displayName}` });
   await expect(card).toContainText('Trying on a new face today.');
   const avatar = card.getByRole('img', { name: `Avatar of ${writer.displayName}` });
-  await expect(avatar).toHaveAttribute('src', address);
+  // Lists show the service's bitmap of the stored picture, 150 px high.
+  await expect(avatar).toHaveAttribute('src', address.replace(/\.svg$/, '.png'));
   await expect
-    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-    .toBe(true);
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight))
+    .toBe(150);
   await card.scrollIntoViewIfNeeded();
   await shot(page, 'avatar-on-postcard');
   await a11y.check("recently online, with the writer's avatar");

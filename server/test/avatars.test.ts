@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AvatarTexts } from '../src/domain/avatars/service.ts';
 import type { TestServer } from './helpers.ts';
@@ -60,9 +61,96 @@ describe('POST /api/profile/UpdateAvatar', () => {
       (await s.post('/profile/UpdateAvatar', { avatarName: 'next.svg', iContent: SUNNY }, w.token))
         .json.response,
     ).toBe('next.svg');
-    expect(stored(w)).toEqual(['next.svg']);
+    await s.app.ctx.settled();
+    expect(stored(w)).toEqual(['next.png', 'next.svg']);
     expect(await row(w)).toEqual([{ rel_path: `avatars/${w.id}/next.svg`, mime: 'image/svg+xml' }]);
     expect(await avatarOf(w)).toBe('next.svg');
+  });
+
+  it("keeps a bitmap of the picture for the lists, served while the picture is the writer's", async () => {
+    const w = await makeUser(s.app.ctx);
+    const address = (name: string) => `${s.baseUrl}/files/avatars/${w.id}/${name}`;
+    const bitmap = async (name: string) => {
+      const res = await fetch(address(name));
+      const bytes = Buffer.from(await res.arrayBuffer());
+      return { res, bytes };
+    };
+    await s.post('/profile/UpdateAvatar', { avatarName: 'me.svg', iContent: SUNNY }, w.token);
+    await s.app.ctx.settled();
+    expect(stored(w)).toEqual(['me.png', 'me.svg']);
+
+    const { res, bytes: first } = await bitmap('me.png');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    // A PNG 150 pixels high (the picture is square, so as wide), with the picture drawn in it.
+    expect(first.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([first.readUInt32BE(16), first.readUInt32BE(20)]).toEqual([150, 150]);
+    // Drawn small, the bitmap looks like the picture it was drawn from, and unlike another one.
+    const small = (svg: string) =>
+      new Resvg(svg, { fitTo: { mode: 'width', value: 30 } }).render().pixels;
+    const apart = (png: Buffer, svg: string) => {
+      const shown = small(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="150" height="150"><image width="150" ' +
+          `height="150" href="data:image/png;base64,${png.toString('base64')}"/></svg>`,
+      );
+      const drawn = small(svg);
+      return shown.reduce((sum, v, i) => sum + Math.abs(v - (drawn[i] ?? 0)), 0) / shown.length;
+    };
+    const yellow = SUNNY.replace('#bfe3f2', '#ffe066').replace('#8fc9e6', '#f4a300');
+    expect(apart(first, SUNNY)).toBeLessThan(8);
+    expect(apart(first, yellow)).toBeGreaterThan(16);
+
+    // The same name saved again: a new bitmap. Gone or older than the picture: drawn on request.
+    await s.post('/profile/UpdateAvatar', { avatarName: 'me.svg', iContent: yellow }, w.token);
+    await s.app.ctx.settled();
+    const second = (await bitmap('me.png')).bytes;
+    expect(second.equals(first)).toBe(false);
+    const pngFile = path.join(s.dataDir, 'files', 'avatars', w.id, 'me.png');
+    fs.rmSync(pngFile);
+    expect((await bitmap('me.png')).bytes.equals(second)).toBe(true);
+    expect(fs.existsSync(pngFile)).toBe(true);
+    const svgFile = path.join(s.dataDir, 'files', 'avatars', w.id, 'me.svg');
+    fs.writeFileSync(svgFile, SUNNY);
+    fs.utimesSync(pngFile, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    expect((await bitmap('me.png')).bytes.equals(first)).toBe(true);
+
+    // Another name: the old picture and its bitmap are gone, and neither is served.
+    await s.post('/profile/UpdateAvatar', { avatarName: 'next.svg', iContent: SUNNY }, w.token);
+    await s.app.ctx.settled();
+    expect(stored(w)).toEqual(['next.png', 'next.svg']);
+    expect((await bitmap('me.png')).res.status).toBe(404);
+    expect((await bitmap('next.png')).res.status).toBe(200);
+  });
+
+  const fanOut = Array.from(
+    { length: 9 },
+    (_, k) => `<g id="g${k + 1}">${`<use href="#g${k}"/>`.repeat(10)}</g>`,
+  ).join('');
+  it('keeps a picture of ten billion circles (uses of uses) without a bitmap, and as a picture', async () => {
+    const w = await makeUser(s.app.ctx);
+    const iContent = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><defs><circle id="g0" r="1"/>${fanOut}</defs><use href="#g9"/></svg>`;
+    const r = await s.post('/profile/UpdateAvatar', { avatarName: 'odd.svg', iContent }, w.token);
+    expect(r.json.success).toBe(true);
+    await s.app.ctx.settled();
+    expect(stored(w)).toEqual(['odd.svg']);
+    expect((await fetch(`${s.baseUrl}/files/avatars/${w.id}/odd.png`)).status).toBe(404);
+    expect((await fetch(`${s.baseUrl}/files/avatars/${w.id}/odd.svg`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a writer without that avatar', (id: string) => `avatars/${id}/other.png`],
+    ['a name that is no bitmap', (id: string) => `avatars/${id}/me.svg.png.txt`],
+    ['an unknown writer', () => 'avatars/nobody/me.png'],
+    ['a path that climbs', (id: string) => `avatars/${id}/..%2Fme.png`],
+  ])('answers a bitmap of %s with 404', async (_name, pathOf) => {
+    const w = await makeUser(s.app.ctx);
+    await s.post('/profile/UpdateAvatar', { avatarName: 'me.svg', iContent: SUNNY }, w.token);
+    await s.app.ctx.settled();
+    const res = await fetch(`${s.baseUrl}/files/${pathOf(w.id)}`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
   });
 
   it('stores a hostile picture cleaned', async () => {
@@ -118,7 +206,7 @@ describe('POST /api/profile/UpdateAvatar', () => {
     ['an empty iContent', { avatarName: 'a.svg', iContent: '' }, 400],
     ['a missing avatarName', { iContent: SUNNY }, 400],
     ['not JSON', '<svg/>', 400],
-  ])('answers %s with %i and stores nothing', async (_name, body, status, text) => {
+  ])('answers %s with its status and stores nothing', async (_name, body, status, text) => {
     const w = await makeUser(s.app.ctx);
     const r = await s.post('/profile/UpdateAvatar', body, w.token);
     expect(r.status).toBe(status);

@@ -14,6 +14,7 @@
  * Reading: a repository left-joins `files` on the postcard's `file_id`; pass the joined columns
  * to `fileUri`. The `files` table's own SQL is in `repository.ts`.
  */
+export * from './avatarBitmap.ts';
 export * from './sniff.ts';
 export * from './store.ts';
 export * from './upload.ts';

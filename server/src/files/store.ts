@@ -28,6 +28,32 @@ export function isSafeSegment(s: string): boolean {
 /** The avatar file names the service accepts (the app sends a UUID or an earlier name + ".svg"). */
 export const AVATAR_NAME = /^[A-Za-z0-9._-]{1,64}\.svg$/;
 
+/**
+ * Beside each stored avatar `avatars/<user id>/<name>.svg` lies its bitmap,
+ * `avatars/<user id>/<name>.png` (see avatarBitmap.ts): the bitmap's stored path for an avatar's,
+ * or null when the path names no avatar. Uploaded names end in ".svg", so the two never meet.
+ */
+export function avatarBitmapPath(svgRelPath: string): string | null {
+  const pieces = svgRelPath.split('/');
+  const name = pieces[2];
+  if (pieces.length !== 3 || pieces[0] !== 'avatars' || !name || !AVATAR_NAME.test(name))
+    return null;
+  return `${pieces[0]}/${pieces[1]}/${name.slice(0, -'.svg'.length)}.png`;
+}
+
+/** Removes the bitmap beside a removed avatar, if there is one. Never throws. */
+async function removeAvatarBitmap(ctx: Pick<AppContext, 'config'>, svgRelPath: string) {
+  const png = avatarBitmapPath(svgRelPath);
+  if (png) await fs.promises.rm(diskPath(ctx, png), { force: true }).catch(() => undefined);
+}
+
+/** The avatar's stored path for a bitmap's stored path, or null when it names no bitmap. */
+export function avatarOfBitmap(pngRelPath: string): string | null {
+  if (!pngRelPath.endsWith('.png')) return null;
+  const svg = `${pngRelPath.slice(0, -'.png'.length)}.svg`;
+  return avatarBitmapPath(svg) === pngRelPath ? svg : null;
+}
+
 /** `<data dir>/files`, the root every stored file lives under. */
 export function filesRoot(ctx: Pick<AppContext, 'config'>): string {
   return path.join(ctx.config.dataDir, 'files');
@@ -136,7 +162,8 @@ export async function discardUpload(
   await fs.promises.rm(diskPath(ctx, upload.relPath), { force: true }).catch(() => undefined);
 }
 
-async function writeAtomically(
+/** Writes `content` under a temporary name, then renames it into place: never half a file. */
+export async function writeAtomically(
   target: string,
   tmpDir: string,
   content: string | Uint8Array,
@@ -184,6 +211,7 @@ export async function storeAvatar(
   });
   for (const row of await repo.otherAvatarsOf(ctx.db, userId, relPath)) {
     await fs.promises.rm(diskPath(ctx, row.relPath), { force: true }).catch(() => undefined);
+    await removeAvatarBitmap(ctx, row.relPath);
     await repo.deleteFileRows(ctx.db, [row.id]);
   }
   return name;
@@ -312,6 +340,7 @@ export async function sweepUnreferencedFiles(
     for (const rel of batch) {
       if (held.has(rel)) continue;
       await fs.promises.rm(diskPath(ctx, rel), { force: true }).catch(() => undefined);
+      await removeAvatarBitmap(ctx, rel);
       deleted += 1;
     }
   }

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Texts } from '../domain/errors.ts';
-import { clearStaging, diskPath, findServableFile, isSafeSegment } from '../files/index.ts';
+import {
+  avatarBitmapOf,
+  avatarOfBitmap,
+  clearStaging,
+  diskPath,
+  findServableFile,
+  isSafeSegment,
+} from '../files/index.ts';
 
 const AVATAR_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
@@ -31,10 +38,11 @@ function parseRange(
 }
 
 /**
- * GET /files/<stored path>: photos and voice files of postcards and the users' avatars. A path is
- * served only when `files` holds it (so only names the service made), the file is neither expired
- * nor swept, and every piece is a safe segment. Addresses are capabilities (random ids): pictures
- * are loaded by image and audio elements that cannot send the login header.
+ * GET /files/<stored path>: photos and voice files of postcards, the users' avatars, and each
+ * avatar's bitmap at `avatars/<user id>/<name>.png` for `<name>.svg`. A path is served only when
+ * `files` holds it (a bitmap: when it holds its avatar), so only names the service made, the file
+ * is neither expired nor swept, and every piece is a safe segment. Addresses are capabilities
+ * (random ids): pictures are loaded by image and audio elements that cannot send the login header.
  */
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
@@ -45,15 +53,27 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const pieces = raw.split('/');
     if (pieces.length < 2 || pieces.length > 3 || !pieces.every(isSafeSegment))
       return notFound(reply);
-    const row = await findServableFile(ctx, pieces.join('/'));
+    const relPath = pieces.join('/');
+    // An avatar's bitmap is served while its avatar is.
+    const avatarPath = avatarOfBitmap(relPath);
+    const row = await findServableFile(ctx, avatarPath ?? relPath);
     if (!row) return notFound(reply);
 
     // Read whole (at most 5 MB): a streamed body kept keep-alive connections from closing on shutdown.
     let body: Buffer;
-    try {
-      body = await fs.promises.readFile(diskPath(ctx, row.relPath));
-    } catch {
-      return notFound(reply);
+    if (avatarPath) {
+      const bitmap = await avatarBitmapOf(ctx, avatarPath);
+      if (!bitmap) {
+        request.log.warn({ path: avatarPath }, 'avatar bitmap not drawn');
+        return notFound(reply);
+      }
+      body = bitmap;
+    } else {
+      try {
+        body = await fs.promises.readFile(diskPath(ctx, row.relPath));
+      } catch {
+        return notFound(reply);
+      }
     }
     const size = body.length;
 
@@ -62,7 +82,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       .header('accept-ranges', 'bytes')
       // Shown by the phone apps, whose pages have an origin of their own.
       .header('cross-origin-resource-policy', 'cross-origin')
-      .type(row.mime);
+      .type(avatarPath ? 'image/png' : row.mime);
     if (row.kind === 'avatar') {
       // The app saves a changed avatar under the same name: always revalidate.
       void reply.header('content-security-policy', AVATAR_CSP).header('cache-control', 'no-cache');

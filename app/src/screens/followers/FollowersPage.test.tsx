@@ -102,9 +102,10 @@ describe('FollowersPage list', () => {
     );
     renderFollowers();
     const [withAvatar, nameless] = await screen.findAllByTestId('followers.row');
+    // The service's bitmap of the stored avatar.
     expect(within(withAvatar!).getByRole('img', { name: "Pal1's avatar" })).toHaveAttribute(
       'src',
-      'http://localhost/files/avatars/f1/a.svg',
+      'http://localhost/files/avatars/f1/a.png',
     );
     expect(withAvatar).toHaveTextContent('Pal130, Female, Canada');
     expect(nameless!.textContent).toBe('FF30, Female, Canada');

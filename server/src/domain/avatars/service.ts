@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { storeAvatar } from '../../files/index.ts';
+import { storeAvatar, storeAvatarBitmap } from '../../files/index.ts';
 import { setAvatarName } from '../accounts/repository.ts';
 import { badRequest, tooLarge } from '../errors.ts';
 import { InvalidSvgError, SvgTooComplexError, sanitizeSvg } from './sanitize.ts';
@@ -33,5 +33,9 @@ export async function saveAvatar(
   }
   const stored = await storeAvatar(ctx, userId, name, clean);
   await setAvatarName(ctx.db, userId, stored);
+  // The lists' bitmap is drawn after the answer; a list that asks first has it drawn then.
+  ctx.later(async () => {
+    await storeAvatarBitmap(ctx, `avatars/${userId}/${stored}`, clean);
+  });
   return stored;
 }

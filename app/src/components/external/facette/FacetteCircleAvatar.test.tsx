@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FacetteCircleAvatar } from './FacetteCircleAvatar.tsx';
+import { FacetteCircleAvatar, avatarBitmapAddress } from './FacetteCircleAvatar.tsx';
 
 const spinners = (container: HTMLElement) => container.querySelectorAll('.avatar-spinner');
 
@@ -41,6 +41,38 @@ describe("another writer's avatar from its address", () => {
     );
     expect(container.querySelector('svg')).toBeNull();
     expect(container.querySelectorAll('img')).toHaveLength(1);
+    expect(spinners(container)).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'https://postlark.example/files/avatars/u1/0f8b7c1e.svg',
+      'https://postlark.example/files/avatars/u1/0f8b7c1e.png',
+    ],
+    ['/files/avatars/u1/me.v2.svg', '/files/avatars/u1/me.v2.png'],
+    ['https://cdn.example/a.svg', null],
+    ['https://postlark.example/files/avatars/u1/me.svg?v=2', null],
+    ['https://postlark.example/files/avatars/me.svg', null],
+    ['https://postlark.example/files/photos/p1.svg', null],
+    ['/assets/images/mailbox_broken.png', null],
+  ])('gives %s the bitmap address %s', (address, bitmap) => {
+    expect(avatarBitmapAddress(address)).toBe(bitmap);
+  });
+
+  it("shows a stored avatar's bitmap, and its vector picture when the bitmap cannot be had", () => {
+    const { container } = render(
+      <FacetteCircleAvatar
+        address="https://postlark.example/files/avatars/u1/me.svg"
+        alt="Avatar of Mia"
+        spinnerClassName="avatar-spinner"
+      />,
+    );
+    const picture = () => screen.getByRole('img', { name: 'Avatar of Mia' });
+    expect(picture().getAttribute('src')).toBe('https://postlark.example/files/avatars/u1/me.png');
+    fireEvent.error(picture());
+    expect(picture().getAttribute('src')).toBe('https://postlark.example/files/avatars/u1/me.svg');
+    expect(spinners(container)).toHaveLength(1);
+    fireEvent.load(picture());
     expect(spinners(container)).toHaveLength(0);
   });
 

@@ -36,6 +36,17 @@ export function FacetteCircleAvatar(props: FacetteCircleAvatarProps) {
   return 'address' in props ? <AddressAvatar {...props} /> : <OwnAvatar {...props} />;
 }
 
+/**
+ * The service keeps every avatar it stores, `…/files/avatars/<writer>/<name>.svg`, also drawn as
+ * a small bitmap at `…/<name>.png`. Lists show that: a phone decodes a bitmap off its main thread,
+ * where each vector picture is parsed and laid out as a document of its own. Any other address
+ * has no bitmap.
+ */
+export function avatarBitmapAddress(address: string): string | null {
+  const m = /^(.*\/files\/avatars\/[^/?#]+\/[^/?#]+)\.svg$/.exec(address);
+  return m ? `${m[1]}.png` : null;
+}
+
 function AddressAvatar({
   address,
   alt,
@@ -45,8 +56,11 @@ function AddressAvatar({
   fallback = null,
 }: AddressAvatarProps) {
   const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
+  // The address whose bitmap could not be had: its vector picture is shown instead.
+  const [vectorAddress, setVectorAddress] = useState<string | null>(null);
   if (!address) return <>{fallback}</>;
   const loaded = loadedAddress === address;
+  const bitmap = vectorAddress === address ? null : avatarBitmapAddress(address);
   return (
     <>
       {/* A plain element turning in CSS, not a spinner element: avatars are drawn by the dozen
@@ -56,12 +70,12 @@ function AddressAvatar({
       ) : null}
       {/* Another writer's picture is only ever an image of its address, never markup in our page. */}
       <img
-        src={address}
+        src={bitmap ?? address}
         alt={alt}
         width={width}
         height={height}
         onLoad={() => setLoadedAddress(address)}
-        onError={() => setLoadedAddress(address)}
+        onError={() => (bitmap ? setVectorAddress(address) : setLoadedAddress(address))}
       />
     </>
   );
