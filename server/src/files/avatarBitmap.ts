@@ -29,6 +29,12 @@ export async function drawAvatarBitmap(svg: string | Buffer): Promise<Buffer> {
 }
 
 /**
+ * Pictures the drawing refused, by path, with the time of the picture refused: asked for again,
+ * it is not drawn again until it is saved again (a refusal can take the drawing half a second).
+ */
+const refused = new Map<string, number>();
+
+/**
  * Draws and stores the bitmap of a stored avatar. A picture the drawing refuses leaves no
  * bitmap (and no error: the vector picture is what was saved); lists then fall back to it.
  */
@@ -44,12 +50,15 @@ export async function storeAvatarBitmap(
     png = await drawAvatarBitmap(svg);
   } catch {
     await fs.promises.rm(diskPath(ctx, pngRelPath), { force: true }).catch(() => undefined);
+    const picture = await fs.promises.stat(diskPath(ctx, svgRelPath)).catch(() => null);
+    if (picture) refused.set(svgRelPath, picture.mtimeMs);
     return null;
   }
+  refused.delete(svgRelPath);
   const pngFile = diskPath(ctx, pngRelPath);
   await writeAtomically(pngFile, path.join(filesRoot(ctx), 'tmp'), png);
   // The avatar may have been replaced under another name while this one was drawn.
-  if (!fs.existsSync(diskPath(ctx, svgRelPath))) {
+  if (!(await fs.promises.stat(diskPath(ctx, svgRelPath)).catch(() => null))) {
     await fs.promises.rm(pngFile, { force: true }).catch(() => undefined);
     return null;
   }
@@ -75,7 +84,7 @@ export async function avatarBitmapOf(
     fs.promises.stat(svgFile).catch(() => null),
     fs.promises.stat(pngFile).catch(() => null),
   ]);
-  if (!svgStat) return null;
+  if (!svgStat || refused.get(svgRelPath) === svgStat.mtimeMs) return null;
   if (pngStat && pngStat.mtimeMs >= svgStat.mtimeMs) {
     const stored = await fs.promises.readFile(pngFile).catch(() => null);
     if (stored) return stored;
