@@ -21,7 +21,8 @@
  * script of its own, on the same processor setting, CONTROL_STROKES times (and 20 times at every
  * thousand rows, the feed's own frame count paused meanwhile). The frames it misses
  * are missed by the browser and the driver on this machine at that moment, not by the app; the
- * feed's figures are read against it.
+ * feed's figures are read against it. Under each phase: how much of the processors the machine's
+ * host took meanwhile (`hostLoad.ts`), the main cause of a slow control here.
  */
 import { spawnSync } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -50,6 +51,7 @@ import {
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startProfile, startTrace, summariseTrace } from './trace';
 import { inParallel, numberOption } from './options';
+import { HostSampler, hostLine } from './hostLoad';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => numberOption(args, name, fallback);
@@ -372,12 +374,20 @@ async function main() {
         pxPerMove: FINGER_STEP_PX,
         wheelStepPx: STEP_PX,
       });
+    const host = new HostSampler().start();
+    // Each printed phase is followed by the host's share of the processors in it.
+    const printHost = () => {
+      const line = hostLine(host.phase());
+      if (line) console.log(line);
+    };
     const before = await control();
     console.log(controlLine('a page without script, scrolled alike, before', before));
+    printHost();
     // Every thousand rows a shorter control, so that a long run's floor follows the machine.
     const along: ControlFigures = { frames: 0, late: 0, p95FrameMs: 0 };
     const alongFrames: number[] = [];
     const checkpoint = async () => {
+      const feedShare = hostLine(host.phase('feed'), '      ');
       const c = await controlScroll(page, INPUT, CPU_SLOWDOWN, {
         strokes: 20,
         pxPerMove: FINGER_STEP_PX,
@@ -386,7 +396,13 @@ async function main() {
       along.frames += c.frames;
       along.late += c.late;
       alongFrames.push(c.p95FrameMs);
-      return controlLine('    the control now (20 strokes)', c);
+      return [
+        feedShare && `${feedShare} (the feed since the last thousand)`,
+        controlLine('    the control now (20 strokes)', c),
+        hostLine(host.phase(), '      '),
+      ]
+        .filter(Boolean)
+        .join('\n');
     };
     const tracing = args.includes('--trace');
     if (tracing) await startTrace(browser, page);
@@ -395,7 +411,12 @@ async function main() {
     if (stopProfile) console.log(await stopProfile());
     if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'feed'));
     report(figures, idleP95);
+    host.phase('feed');
+    const feedLine = hostLine(host.whole('feed'));
+    if (feedLine) console.log(`${feedLine} (over the whole feed)`);
     console.log(controlLine('a page without script, scrolled alike, after', await control()));
+    printHost();
+    host.stop();
     if (along.frames)
       console.log(
         controlLine('the controls along the way, together (p95: the worst of them)', {

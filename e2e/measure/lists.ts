@@ -31,6 +31,7 @@ import {
   strokeDriver,
   strokeLength,
 } from './scrolling';
+import { HostSampler, hostLine } from './hostLoad';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startTrace, summariseTrace } from './trace';
 import { inParallel, numberOption } from './options';
@@ -281,12 +282,18 @@ async function main() {
     );
     idleP95 = p95(await idleFrames(page));
     console.log(`  ${'idle mailbox'.padEnd(30)} p95 frame ${idleP95.toFixed(1)} ms`);
+    const host = new HostSampler().start();
+    const printHost = () => {
+      const line = hostLine(host.phase());
+      if (line) console.log(line);
+    };
     console.log(
       controlLine(
         'a page without script, scrolled alike',
         await controlScroll(page, INPUT, CPU_SLOWDOWN),
       ),
     );
+    printHost();
     await page
       .getByTestId('chatBox')
       .filter({ hasText: friendName })
@@ -295,8 +302,10 @@ async function main() {
     await page.getByTestId('conversation').first().waitFor({ timeout: 60_000 });
     const tracing = args.includes('--trace');
     if (tracing) await startTrace(browser, page);
+    host.phase();
     const thread = await scrollThrough(page, '.conversations__list', () => threadRows, POSTCARDS);
     report(`thread of ${POSTCARDS} postcards`, thread);
+    printHost();
     if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'thread'));
     await page.getByTestId('conversations').getByTestId('popup.close').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -306,6 +315,7 @@ async function main() {
       await cdp.send('Profiler.start');
     }
     if (tracing) await startTrace(browser, page);
+    host.phase();
     const boxes = await scrollThrough(page, '.chat-boxes__list', () => boxRows, BOXES + 1);
     if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'boxes'));
     if (args.includes('--profile')) {
@@ -327,6 +337,8 @@ async function main() {
       );
     }
     report(`box list of ${BOXES + 1} boxes`, boxes);
+    printHost();
+    host.stop();
     console.log('  requests the page sent, by path:');
     for (const [path, count] of [...requests].sort((x, y) => y[1] - x[1]).slice(0, 12))
       console.log(`    ${String(count).padStart(6)}  ${path}`);
