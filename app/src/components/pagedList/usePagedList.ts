@@ -19,8 +19,12 @@ export const kListRefreshLockSeconds = 5;
 export const kListOverscan = { main: 800, reverse: 400 } as const;
 
 export interface PagedListOptions<T> {
-  /** One page, counted from 1; a failure throws its user text. */
-  fetchPage: (page: number) => Promise<T[]>;
+  /**
+   * One page, counted from 1; a failure throws its user text. `isCurrent` turns false once the
+   * list is gone or reloaded: a page whose fetch does more than one request asks it before each
+   * further one, so that a list left behind sends nothing more.
+   */
+  fetchPage: (page: number, isCurrent: () => boolean) => Promise<T[]>;
   idOf: (item: T) => string | null;
   /**
    * A reload empties the list first (a thread) or keeps what is listed and only adds new ids at
@@ -69,7 +73,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     s.page += 1;
     let result: T[] = [];
     try {
-      result = await opts.current.fetchPage(s.page);
+      result = await opts.current.fetchPage(
+        s.page,
+        () => alive.current && generation === s.generation,
+      );
     } catch (failure) {
       if (alive.current && generation === s.generation)
         void CustomAlert.basic('', messageOf(failure));

@@ -202,6 +202,24 @@ describe('FeedsPage', () => {
     expect(backend.bodiesOf('/post/reportPost').at(-1)).toMatchObject({ id: 'post-50' });
   });
 
+  it.each([
+    ['stays open', false, 2],
+    ['is closed', true, 1],
+  ])('asks for the strip after the first page while the feed %s', async (_, close, requests) => {
+    backend.feeds = posts(1, 1);
+    backend.newWriters = [wireFeedPost(50)];
+    const gate = backend.hold('/post/GetPosts');
+    const view = renderFeeds();
+    await waitFor(() => expect(backend.bodiesOf('/post/GetPosts')).toHaveLength(1));
+    if (close) view.unmount();
+    await act(async () => {
+      gate.release({ success: true, responseText: '', response: posts(1, 1) });
+      // Long enough for the strip's request to go out after the page's answer.
+      await new Promise((done) => setTimeout(done, 100));
+    });
+    expect(backend.bodiesOf('/post/GetPosts')).toHaveLength(requests);
+  });
+
   it('hides the strip silently when it fails', async () => {
     backend.feeds = posts(1, 1);
     backend.answer('/post/GetPosts', (body) =>

@@ -57,11 +57,13 @@ export function FeedsPage({ tab }: FeedsPageProps) {
   const onFirstPageLoad = useFeedFirstLoad(tracker);
 
   const list = usePagedList<FeedPost>({
-    fetchPage: async (page) => {
+    fetchPage: async (page, isCurrent) => {
       const firstLoad = age.current.readStored;
       if (firstLoad) {
         age.current.readStored = false;
         age.current.index = (await Helper.getAgeRangeFilterValFromLocalCache()) ?? 0;
+        // Closed meanwhile (or reloaded): the page is asked for by nobody.
+        if (!isCurrent()) return [];
         setAgeFilter(age.current.index);
       }
       try {
@@ -72,7 +74,7 @@ export function FeedsPage({ tab }: FeedsPageProps) {
           age.current.index,
         );
       } finally {
-        if (firstLoad) {
+        if (firstLoad && isCurrent()) {
           const strip = await feedService.current
             .getPost(1, kNewWritersFeedType, false)
             .catch(() => [] as FeedPost[]);
