@@ -375,14 +375,9 @@ async function main() {
         wheelStepPx: STEP_PX,
       });
     const host = new HostSampler().start();
-    // Each printed phase is followed by the host's share of the processors in it.
-    const printHost = () => {
-      const line = hostLine(host.phase());
-      if (line) console.log(line);
-    };
     const before = await control();
     console.log(controlLine('a page without script, scrolled alike, before', before));
-    printHost();
+    host.printPhase();
     // Every thousand rows a shorter control, so that a long run's floor follows the machine.
     const along: ControlFigures = { frames: 0, late: 0, p95FrameMs: 0 };
     const alongFrames: number[] = [];
@@ -415,7 +410,7 @@ async function main() {
     const feedLine = hostLine(host.whole('feed'));
     if (feedLine) console.log(`${feedLine} (over the whole feed)`);
     console.log(controlLine('a page without script, scrolled alike, after', await control()));
-    printHost();
+    host.printPhase();
     host.stop();
     if (along.frames)
       console.log(

@@ -93,6 +93,12 @@ export class HostSampler {
     return shareOf(s);
   }
 
+  /** Prints the share since the previous phase under a phase's figures (nothing when unknown). */
+  printPhase() {
+    const line = hostLine(this.phase());
+    if (line) console.log(line);
+  }
+
   /** The share over every phase given `tag`. */
   whole(tag: string): HostShare | null {
     return shareOf(this.byTag.get(tag) ?? []);

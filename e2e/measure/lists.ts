@@ -31,7 +31,7 @@ import {
   strokeDriver,
   strokeLength,
 } from './scrolling';
-import { HostSampler, hostLine } from './hostLoad';
+import { HostSampler } from './hostLoad';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startTrace, summariseTrace } from './trace';
 import { inParallel, numberOption } from './options';
@@ -283,17 +283,13 @@ async function main() {
     idleP95 = p95(await idleFrames(page));
     console.log(`  ${'idle mailbox'.padEnd(30)} p95 frame ${idleP95.toFixed(1)} ms`);
     const host = new HostSampler().start();
-    const printHost = () => {
-      const line = hostLine(host.phase());
-      if (line) console.log(line);
-    };
     console.log(
       controlLine(
         'a page without script, scrolled alike',
         await controlScroll(page, INPUT, CPU_SLOWDOWN),
       ),
     );
-    printHost();
+    host.printPhase();
     await page
       .getByTestId('chatBox')
       .filter({ hasText: friendName })
@@ -305,7 +301,7 @@ async function main() {
     host.phase();
     const thread = await scrollThrough(page, '.conversations__list', () => threadRows, POSTCARDS);
     report(`thread of ${POSTCARDS} postcards`, thread);
-    printHost();
+    host.printPhase();
     if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'thread'));
     await page.getByTestId('conversations').getByTestId('popup.close').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -337,7 +333,7 @@ async function main() {
       );
     }
     report(`box list of ${BOXES + 1} boxes`, boxes);
-    printHost();
+    host.printPhase();
     host.stop();
     console.log('  requests the page sent, by path:');
     for (const [path, count] of [...requests].sort((x, y) => y[1] - x[1]).slice(0, 12))
