@@ -18,6 +18,23 @@ export const SpecialStampPrice = {
   meeting: 10,
 } as const;
 
+/**
+ * Delivered postcards a writer must have received from a pen pal before a voice or a meeting reply
+ * to that pen pal opens. The app shows the lock from the inbox's flags; the service sets those
+ * flags and refuses a locked reply by the same counts.
+ */
+export const ReplyUnlock = {
+  audio: 10,
+  meeting: 25,
+} as const;
+
+/** Postcards received from the pen pal that a reply with this stamp needs first (0: none). */
+export function receivedBefore(title: string): number {
+  if (title === AUDIO_STAMP) return ReplyUnlock.audio;
+  if (title === MEETING_STAMP) return ReplyUnlock.meeting;
+  return 0;
+}
+
 /** Coins: the opening balance and the two rewards. */
 export const Coins = {
   initial: 20,

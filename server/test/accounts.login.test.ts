@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.ts';
 import { logIn, PASSWORD, postFrom, signUp } from './accountsFixtures.ts';
-import { startServer } from './helpers.ts';
+import { createTestDatabase, startServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -103,28 +106,89 @@ describe('registration, login and the user context', () => {
     });
   });
 
-  it('locks an address after 10 failures in 15 minutes, even for the right password, then lets it in', async () => {
+  const LOCKED = 'Too many attempts. Please try again in 15 minutes.';
+  const ACCOUNT_LOCKED = 'Too many attempts on this account. Please try again in an hour.';
+  const loginFrom = async (client: string, emailId: string, password = PASSWORD) =>
+    (await postFrom(s, client, '/auth/AuthenticateLogin', { emailId, password })).json;
+
+  it('locks an account for the client that failed 10 times in 15 minutes, and only for it', async () => {
     await signUp(s, 'lock@example.org');
     for (let i = 0; i < 10; i += 1) {
-      const r = await logIn(s, 'lock@example.org', `wrong-${i}`);
-      expect(r.json.responseText).toBe('Incorrect e-mail address or password.');
+      const r = await loginFrom('127.0.0.20', 'lock@example.org', `wrong-${i}`);
+      expect(r.responseText).toBe('Incorrect e-mail address or password.');
       s.clock.advance(MINUTE);
     }
-    const locked = await logIn(s, 'LOCK@example.org');
-    expect(locked.json).toEqual({
-      success: false,
-      responseText: 'Too many attempts. Please try again in 15 minutes.',
-      response: null,
-    });
-    // Another address is not affected.
-    expect((await logIn(s, 'ada@example.org')).json.success).toBe(true);
+    // From the client that failed, even the right password is refused; attempts are not counted.
+    for (let i = 0; i < 3; i += 1)
+      expect(await loginFrom('127.0.0.20', 'LOCK@example.org')).toEqual({
+        success: false,
+        responseText: LOCKED,
+        response: null,
+      });
+    // The writer, from an address that has not failed, gets in, and that lifts nobody else's lock.
+    expect((await loginFrom('127.0.0.21', 'lock@example.org')).success).toBe(true);
+    expect((await loginFrom('127.0.0.20', 'lock@example.org')).responseText).toBe(LOCKED);
+    // Another account from the locked client is not affected.
+    expect((await loginFrom('127.0.0.20', 'ada@example.org')).success).toBe(true);
     // The oldest failure leaves the 15-minute window 5 minutes later.
     s.clock.advance(5 * MINUTE - 1);
-    expect((await logIn(s, 'lock@example.org')).json.responseText).toBe(
-      'Too many attempts. Please try again in 15 minutes.',
-    );
+    expect((await loginFrom('127.0.0.20', 'lock@example.org')).responseText).toBe(LOCKED);
     s.clock.advance(1);
-    expect((await logIn(s, 'lock@example.org')).json.success).toBe(true);
+    expect((await loginFrom('127.0.0.20', 'lock@example.org')).success).toBe(true);
+    // A success clears that client's failures: ten more are needed to lock it again.
+    for (let i = 0; i < 9; i += 1) await loginFrom('127.0.0.20', 'lock@example.org', 'wrong');
+    expect((await loginFrom('127.0.0.20', 'lock@example.org')).success).toBe(true);
+  });
+
+  it('locks an account for every client after 100 failures in an hour, however many clients', async () => {
+    await signUp(s, 'many@example.org');
+    // Ten clients, ten failures each, spread over the hour: none of them is locked on its own
+    // before its tenth, but together they reach the account's limit.
+    for (let c = 0; c < 10; c += 1) {
+      for (let i = 0; i < 10; i += 1) {
+        const r = await loginFrom(`127.0.1.${c}`, 'many@example.org', `wrong-${c}-${i}`);
+        expect(r.responseText, `client ${c} try ${i}`).toBe(
+          'Incorrect e-mail address or password.',
+        );
+      }
+      s.clock.advance(5 * MINUTE);
+    }
+    expect(await loginFrom('127.0.1.99', 'many@example.org')).toEqual({
+      success: false,
+      responseText: ACCOUNT_LOCKED,
+      response: null,
+    });
+    // The first ten failures leave the hour 10 minutes later (they were made 50 minutes ago).
+    s.clock.advance(10 * MINUTE - 1);
+    expect((await loginFrom('127.0.1.99', 'many@example.org')).responseText).toBe(ACCOUNT_LOCKED);
+    s.clock.advance(1);
+    expect((await loginFrom('127.0.1.99', 'many@example.org')).success).toBe(true);
+  });
+
+  it('holds a lock across a restart of the service', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-lock-'));
+    const database = await createTestDatabase();
+    const boot = () =>
+      startServer({
+        rateLimits: false,
+        dataDir,
+        ...(database ? { databaseUrl: database.url } : {}),
+      });
+    try {
+      const first = await boot();
+      await signUp(first, 'kept@example.org');
+      for (let i = 0; i < 10; i += 1) await logIn(first, 'kept@example.org', `wrong-${i}`);
+      await first.close();
+      const second = await boot();
+      try {
+        expect((await logIn(second, 'kept@example.org')).json.responseText).toBe(LOCKED);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    }
   });
 
   it('ends the calling session at logout and leaves the others', async () => {
@@ -201,26 +265,25 @@ describe('rate limits of login and sign-up', () => {
     expect((await logIn(s, 'limit0@example.org')).json.success).toBe(true);
   });
 
-  it('allows 25 logins per account in 5 minutes whatever the client address', async () => {
+  it('keeps no count per account that one client could fill to shut its writer out', async () => {
     s.clock.advance(5 * MINUTE);
-    const statuses: number[] = [];
+    // One client sends as much as its own limit lets through, wrong and right passwords alike.
+    const flood: number[] = [];
     for (let i = 0; i < 26; i += 1) {
-      const r = await postFrom(s, `127.0.0.${10 + i}`, '/auth/AuthenticateLogin', {
+      const r = await postFrom(s, '127.0.0.66', '/auth/AuthenticateLogin', {
         emailId: 'LIMIT1@example.org',
+        password: i % 2 ? PASSWORD : 'wrong-one',
+      });
+      flood.push(r.status);
+    }
+    expect(flood[25]).toBe(429);
+    // The writer, from anywhere else, logs in as often as the per-client limit allows.
+    for (let i = 0; i < 26; i += 1) {
+      const r = await postFrom(s, `127.0.2.${i}`, '/auth/AuthenticateLogin', {
+        emailId: 'limit1@example.org',
         password: PASSWORD,
       });
-      statuses.push(r.status);
+      expect([r.status, r.json.success], `login ${i}`).toEqual([200, true]);
     }
-    expect(statuses.slice(0, 25).every((st) => st === 200)).toBe(true);
-    expect(statuses[25]).toBe(429);
-    // Another account from a fresh address is unaffected.
-    expect(
-      (
-        await postFrom(s, '127.0.0.99', '/auth/AuthenticateLogin', {
-          emailId: 'limit2@example.org',
-          password: PASSWORD,
-        })
-      ).status,
-    ).toBe(200);
   });
 });

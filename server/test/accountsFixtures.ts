@@ -51,7 +51,7 @@ export async function latestCode(s: TestServer, email: string): Promise<string> 
  * client. Linux routes the whole 127.0.0.0/8 block to loopback.
  */
 export function postFrom(
-  s: TestServer,
+  s: Pick<TestServer, 'baseUrl'>,
   localAddress: string,
   p: string,
   body: unknown,

@@ -602,6 +602,33 @@ describe('the service end to end, as the app uses it', () => {
       expect((await inbox(A))[0].isReplied).toBe(false);
       expect((await inbox(B))[0].isReplied).toBe(true);
 
+      // Voice and meeting replies open once A has received 10 and 25 postcards from B.
+      const locked = {
+        title: 'stamp_meeting',
+        type: 10,
+        message: 'Shall we meet?',
+        groupId,
+      };
+      expectRefusal(
+        await reply(svc.base, A.token, locked),
+        'Sharing meeting link unlocks after Benji sends you 25 postcards in total.',
+        'meeting locked',
+      );
+      for (let i = 0; i < 24; i += 1)
+        ok(
+          await reply(svc.base, B.token, {
+            title: 'stamp2_5',
+            type: 0,
+            message: `Postcard ${i} from the train.`,
+            groupId,
+          }),
+          `reply B ${i}`,
+        );
+      await eventually(
+        () => inbox(A),
+        (list) => list[0]?.user.isMeetingEnabled === true,
+      );
+
       const paid: [string, number, Upload | undefined, number][] = [
         ['stamp2_7', 2, undefined, 21],
         ['upload', 5, PHOTO, 16],
@@ -965,11 +992,11 @@ describe('the service end to end, as the app uses it', () => {
       expect(second).toEqual(['Numbered postcard 1.', 'Knock knock, a new one.']);
       expect(await page(2)).toEqual([]);
       expect((await count(A)).count).toBe(0);
-      // Benji has now sent Anna 19 postcards: enough for the voice stamp, not yet for a meeting.
+      // Benji has now sent Anna 43 postcards: enough for both; Anna has sent him fewer than 10.
       expect((await inbox(A))[0].user).toMatchObject({
         id: B.rId,
         isAudioEnabled: true,
-        isMeetingEnabled: false,
+        isMeetingEnabled: true,
       });
       expect((await inbox(B))[0].user).toMatchObject({
         id: A.rId,
@@ -1362,6 +1389,26 @@ describe('photos and voice recordings while they last', () => {
       await call(svc.base, 'post/movePost', { postId: '0', typeId: 0, refId: P.rId }, Q.token),
       'group',
     );
+    // Ten postcards from P open voice replies to P.
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, i) =>
+        ok(
+          await reply(svc.base, P.token, {
+            title: 'stamp2_1',
+            type: 0,
+            message: `Postcard ${i} for you.`,
+            groupId,
+          }),
+          `from P ${i}`,
+        ),
+      ),
+    );
+    await eventually(
+      async (): Promise<Loose[]> =>
+        ok(await call(svc.base, 'messages/inbox', { pageNumber: 0 }, Q.token), 'inbox'),
+      (list) => list[0]?.user.isAudioEnabled === true,
+      15_000,
+    );
     ok(
       await reply(svc.base, Q.token, {
         title: 'upload',
@@ -1387,7 +1434,7 @@ describe('photos and voice recordings while they last', () => {
         ok(
           await call(svc.base, 'messages/conversations', { pageNumber: 0, groupId }, P.token),
           'thread',
-        ),
+        ).filter((c: Loose) => !c.isSelfBoxed),
       (list) => list.length === 2,
     );
     expect(thread.map((c) => c.title)).toEqual(['stamp_audio', 'upload']);

@@ -8,7 +8,7 @@ import { testConfig } from '../src/config.ts';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { createTestDatabase, FakeClock, startServer, type TestServer } from './helpers.ts';
 import { postForm, replyForm } from './mailboxFixtures.ts';
-import { block, makeGroup, makeUser, type TestUser } from './users.ts';
+import { block, deliverPostcards, makeGroup, makeUser, type TestUser } from './users.ts';
 
 const MIN = 60_000;
 const newMessages = (app: FastifyInstance, userId: string) =>
@@ -36,6 +36,7 @@ describe('the delivery clock', () => {
     const a = await makeUser(s.app.ctx, { name: 'Sender' });
     const b = await makeUser(s.app.ctx);
     const g = await makeGroup(s.app.ctx, a, b);
+    await deliverPostcards(s.app.ctx, g, b, a, 25);
     const id = await send(a, g, 'stamp_meeting', '10');
     s.clock.advance(15 * MIN - 1);
     await runDeliveryOnce(s.app.ctx);

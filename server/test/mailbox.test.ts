@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { fileBytes, postForm, replyForm } from './mailboxFixtures.ts';
-import { block, makeGroup, makeUser, setCoins, type TestUser } from './users.ts';
+import { block, deliverPostcards, makeGroup, makeUser, setCoins, type TestUser } from './users.ts';
 
 const MIN = 60_000;
 const coinsText = (n: number) =>
@@ -100,6 +100,8 @@ describe('POST /api/messages/reply', () => {
     'sends %s, charges its price and names the delay',
     async (_name, fields, price, minutes, delay) => {
       const { a, b, g } = await pair();
+      // Enough from the pen pal that voice and meeting replies are open.
+      await deliverPostcards(ctx(), g, b, a, 25);
       const r = await reply(a, g, fields);
       expect(r.status).toBe(200);
       expect(r.json).toMatchObject({
@@ -156,6 +158,60 @@ describe('POST /api/messages/reply', () => {
     expect(storedFiles().length).toBe(before);
   });
 
+  it('opens voice replies after 10 and meeting replies after 25 delivered postcards from the pen pal', async () => {
+    const { a, b, g } = await pair({ coins: 100 });
+    const voice = {
+      title: 'stamp_audio',
+      type: '5',
+      upload: { bytes: fileBytes.wav(), name: 'v.wav' },
+    };
+    const meeting = { title: 'stamp_meeting', type: '10' };
+    const voiceLocked = `Unlocks after ${b.name} sends you 10 postcards in total.`;
+    const meetingLocked = `Sharing meeting link unlocks after ${b.name} sends you 25 postcards in total.`;
+    const partnerFlags = async () =>
+      (await s.post('/messages/inbox', { pageNumber: 0 }, a.token)).json.response.find(
+        (box: { id: string }) => box.id === g,
+      )?.user;
+    const before = storedFiles().length;
+
+    // Nothing received yet; then 9 delivered, one more still travelling, and 10 that a sent to b.
+    await reply(a, g);
+    for (const step of ['none', 'nine and one in transit']) {
+      if (step !== 'none') {
+        await deliverPostcards(ctx(), g, b, a, 9);
+        await reply(b, g);
+      }
+      await deliverPostcards(ctx(), g, a, b, step === 'none' ? 0 : 10);
+      expect((await reply(a, g, voice)).json).toEqual({
+        success: false,
+        responseText: voiceLocked,
+        response: null,
+      });
+      expect((await reply(a, g, meeting)).json.responseText).toBe(meetingLocked);
+      expect(await partnerFlags()).toMatchObject({
+        isAudioEnabled: false,
+        isMeetingEnabled: false,
+      });
+    }
+    expect(await coinsOf(a)).toBe(100);
+    expect(storedFiles().length).toBe(before);
+
+    await later(60 * MIN);
+    expect(await partnerFlags()).toMatchObject({ isAudioEnabled: true, isMeetingEnabled: false });
+    expect((await reply(a, g, voice)).json.success).toBe(true);
+    expect((await reply(a, g, meeting)).json.responseText).toBe(meetingLocked);
+
+    await deliverPostcards(ctx(), g, b, a, 14);
+    expect((await reply(a, g, meeting)).json.responseText).toBe(meetingLocked);
+    await deliverPostcards(ctx(), g, b, a, 1);
+    expect(await partnerFlags()).toMatchObject({ isAudioEnabled: true, isMeetingEnabled: true });
+    expect((await reply(a, g, meeting)).json.success).toBe(true);
+    // The pen pal's side is counted on its own: b received nothing from a that unlocks it.
+    expect((await reply(b, g, meeting)).json.responseText).toBe(
+      `Sharing meeting link unlocks after ${a.name} sends you 25 postcards in total.`,
+    );
+  });
+
   it('counts emoji as one character each, and a line end as one', async () => {
     const { a, g } = await pair();
     expect((await reply(a, g, { message: '👍🏽👍🏽👍🏽' })).json.responseText).toBe(
@@ -185,7 +241,8 @@ describe('POST /api/messages/reply', () => {
   });
 
   it('refuses a stamp the sender cannot pay for, in the same step that would charge it', async () => {
-    const { a, g } = await pair({ coins: 9 });
+    const { a, b, g } = await pair({ coins: 9 });
+    await deliverPostcards(ctx(), g, b, a, 25);
     const r = await reply(a, g, { title: 'stamp_meeting', type: '10' });
     expect(r.json).toMatchObject({ success: false, responseText: coinsText(10) });
     expect(await coinsOf(a)).toBe(9);

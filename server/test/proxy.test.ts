@@ -30,6 +30,18 @@ describe('the client address behind a load balancer', () => {
     expect(await signUpFrom('198.51.100.4', 6)).toBe(otherClient);
   });
 
+  // The test's own connection stands for a peer that reached the process directly, writing a new
+  // client into the header each time: only a list of proxy addresses that leaves it out holds it.
+  it.each<[string, string | number, number]>([
+    ['a hop count believes the forged header', 1, 200],
+    ['a list of proxy addresses ignores it from any other peer', '10.0.0.5, 10.0.0.6', 429],
+  ])('a direct peer forging X-Forwarded-For: %s', async (_n, trustProxy, sixth) => {
+    s = await startServer({ trustProxy });
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1) statuses.push(await signUpFrom(`203.0.113.${10 + i}`, i));
+    expect(statuses).toEqual([200, 200, 200, 200, 200, sixth]);
+  });
+
   it.each([
     [undefined, false],
     ['2', 2],

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
+import { postFrom } from './accountsFixtures.ts';
 import { createTestDatabase, onPostgres } from './helpers.ts';
 import { postForm, replyForm } from './mailboxFixtures.ts';
 import { freePort } from './ports.ts';
@@ -137,6 +138,41 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL', () => {
     expect(await waitFor(() => kept.every((st) => st.ended()), 1000)).toBe(true);
     expect(Date.now() - t0).toBeLessThan(1500);
   });
+
+  it('holds the login lock over both processes, for the client that failed only', async () => {
+    const emailId = 'locked-across@example.org';
+    const password = 'secret-across-1';
+    const signedUp = await postFrom({ baseUrl: one }, '127.0.0.40', '/profile/SaveUserPassword', {
+      emailId,
+      password,
+    });
+    expect(signedUp.json.success).toBe(true);
+    const login = (base: string, client: string, pw: string) =>
+      postFrom({ baseUrl: base }, client, '/auth/AuthenticateLogin', { emailId, password: pw });
+    const WRONG = 'Incorrect e-mail address or password.';
+    const LOCKED = 'Too many attempts. Please try again in 15 minutes.';
+
+    // Twelve wrong passwords at once through both processes: no more than ten are judged.
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(i % 2 ? one : two, '127.0.0.41', `wrong-${i}`)),
+    );
+    const texts = burst.map((r) => r.json.responseText as string);
+    expect(texts.every((t) => t === WRONG || t === LOCKED)).toBe(true);
+    let judged = texts.filter((t) => t === WRONG).length;
+    expect(judged).toBeLessThanOrEqual(10);
+    // One at a time, the client is locked after exactly ten failures in all.
+    for (let i = 0; ; i += 1) {
+      const text = (await login(i % 2 ? one : two, '127.0.0.41', 'wrong-again')).json.responseText;
+      if (text === LOCKED) break;
+      expect(text).toBe(WRONG);
+      judged += 1;
+    }
+    expect(judged).toBe(10);
+    for (const base of [one, two]) {
+      expect((await login(base, '127.0.0.41', password)).json.responseText).toBe(LOCKED);
+      expect((await login(base, '127.0.0.42', password)).json.success).toBe(true);
+    }
+  }, 30_000);
 
   it('counts the login limit over both processes', async () => {
     const statuses: number[] = [];

@@ -88,3 +88,33 @@ export async function block(ctx: AppContext, blocker: TestUser, blocked: TestUse
 export async function setCoins(ctx: AppContext, user: TestUser, coins: number): Promise<void> {
   await ctx.db.updateTable('users').set({ coins }).where('id', '=', user.id).execute();
 }
+
+/**
+ * `n` postcards from `from` to `to` in their box, delivered a minute ago (what unlocks voice and
+ * meeting replies from `to`), written straight into the database.
+ */
+export async function deliverPostcards(
+  ctx: AppContext,
+  groupId: string,
+  from: TestUser,
+  to: TestUser,
+  n: number,
+): Promise<void> {
+  const at = ctx.now() - 60_000;
+  const rows = Array.from({ length: n }, () => ({
+    id: newId(),
+    group_id: groupId,
+    sender_id: from.id,
+    recipient_id: to.id,
+    title: 'stamp2_1',
+    message: 'A postcard for you.',
+    price: 0,
+    logged_time: '',
+    created_at: at - 3600_000,
+    due_at: at,
+    announced_at: at,
+    read_at: null,
+    file_id: null,
+  }));
+  if (rows.length > 0) await ctx.db.insertInto('messages').values(rows).execute();
+}

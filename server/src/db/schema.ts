@@ -197,10 +197,16 @@ export interface ResetGrantsTable {
   expires_at: number;
 }
 
-/** Failed logins by (normalised) e-mail address; the lock counts the last 15 minutes. */
+/**
+ * Failed logins by (normalised) e-mail address and client address; the locks count the last 15
+ * minutes of one client and the last hour of all. A login under way holds a row too, until its
+ * password is judged.
+ */
 export interface LoginFailuresTable {
   id: string;
   email: string;
+  /** The client's IP address ('' for failures stored before clients were recorded). */
+  client: string;
   failed_at: number;
 }
 

@@ -11,6 +11,7 @@ import Busboy, {
 import type { AppContext } from '../context.ts';
 import { newId } from '../domain/ids.ts';
 import { ApiError, Texts, badRequest, refuse, tooLarge } from '../domain/errors.ts';
+import { holdsNul } from '../domain/text.ts';
 import { detectType, maxBytesOf, PHOTO_MAX_BYTES, SNIFF_BYTES } from './sniff.ts';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import { diskPath, discardUpload, filesRoot, type StoredUpload } from './store.ts';
@@ -140,6 +141,7 @@ function takeField(
     }
   }
   if (typeof text !== 'string' || name in fields) return { now: badRequest() };
+  if (holdsNul(name) || holdsNul(text)) return { atEnd: badRequest() };
   fields[name] = text;
   return null;
 }
@@ -343,6 +345,8 @@ export async function readPostcardForm(
     );
     if (!staged) return { fields, file: null };
     const { tmp, size, filename } = staged as Staged;
+    // Kept as metadata, so it is text like any field.
+    if (holdsNul(filename)) throw badRequest();
 
     const type = detectType(await readHead(tmp));
     if (!type) throw refuse(UNSUPPORTED_FILE_TEXT);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endSession } from '../auth/session.ts';
 import { callerOf } from '../http/authenticate.ts';
-import { normalizeEmail } from '../domain/accounts/emails.ts';
 import { accountLimits } from '../domain/accounts/limits.ts';
 import { logIn } from '../domain/accounts/login.ts';
 import { AccountTexts } from '../domain/accounts/texts.ts';
@@ -30,11 +29,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { emailId, password } = request.body;
-      await limits.count(
-        ['loginByAddress', request.ip],
-        ['loginByAccount', normalizeEmail(emailId)],
-      );
-      const token = await logIn(ctx, emailId, password);
+      // Counted per client only: a count per account would let one client shut its writer out.
+      // The account as a whole is guarded by the login lock.
+      await limits.count(['loginByAddress', request.ip]);
+      const token = await logIn(ctx, emailId, password, request.ip);
       return ok({ token });
     },
   );

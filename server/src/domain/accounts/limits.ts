@@ -4,15 +4,14 @@ import { RateLimiter } from '../rateLimit.ts';
 
 /**
  * The account operations' rate limits, counted in `ctx.counters` (shared by every process on
- * PostgreSQL). "Address" is the client's IP; the
- * per-account login limit is keyed by the normalised e-mail address.
+ * PostgreSQL). "Address" is the client's IP. Logins have no limit per account: the login lock
+ * guards each account, without letting one client shut its writer out.
  */
 export function accountLimits(ctx: AppContext) {
   const make = (name: string, limit: number, minutes: number) =>
     new RateLimiter(ctx.counters, name, limit, minutes * 60_000);
   const limiters = {
     loginByAddress: make('login-address', 25, 5),
-    loginByAccount: make('login-account', 25, 5),
     resetCodeByAddress: make('reset-code-address', 5, 30),
     // Keyed by the normalised e-mail address asked for, known or not, so that nobody floods a
     // mailbox from many clients and the limit tells nothing about which addresses have accounts.

@@ -13,39 +13,78 @@ export interface ResetCode {
   expiresAt: number;
 }
 
-export async function countLoginFailures(db: Q, email: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('email', '=', email)
-    .where('failed_at', '>', since)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+/**
+ * Holds a login attempt as a failure until its password is judged, so that attempts running at
+ * the same time (in any process) count each other before any of them is checked.
+ */
+export async function holdLoginAttempt(
+  db: Q,
+  attempt: { id: string; email: string; client: string; at: number },
+): Promise<void> {
+  await db
+    .insertInto('login_failures')
+    .values({
+      id: attempt.id,
+      email: attempt.email,
+      client: attempt.client,
+      failed_at: attempt.at,
+    })
+    .execute();
 }
 
 /**
- * Records a failure; failures at or before `forgetBefore` no longer count and are dropped. Opens
- * its own transaction, so it takes the database, never a transaction.
+ * The failures (and attempts under way) of an address: from one client since `clientSince`, and
+ * from every client since `accountSince` (the earlier of the two), read along login_failures_email.
  */
-export async function recordLoginFailure(
-  db: Kysely<Database>,
-  failure: { id: string; email: string; at: number; forgetBefore: number },
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('login_failures')
-      .where('email', '=', failure.email)
-      .where('failed_at', '<=', failure.forgetBefore)
-      .execute();
-    await trx
-      .insertInto('login_failures')
-      .values({ id: failure.id, email: failure.email, failed_at: failure.at })
-      .execute();
-  });
+export async function countLoginFailures(
+  db: Q,
+  email: string,
+  client: string,
+  clientSince: number,
+  accountSince: number,
+): Promise<{ client: number; account: number }> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => [
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('client', '=', client), eb('failed_at', '>', clientSince)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('client'),
+      eb.fn.countAll<number | string>().as('account'),
+    ])
+    .where('email', '=', email)
+    .where('failed_at', '>', accountSince)
+    .executeTakeFirst();
+  return { client: Number(row?.client ?? 0), account: Number(row?.account ?? 0) };
 }
 
-export async function clearLoginFailures(db: Q, email: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('email', '=', email).execute();
+/** Takes back an attempt that was refused before its password was judged. */
+export async function dropLoginAttempt(db: Q, id: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute();
+}
+
+/** Drops an address's failures at or before `before`: they no longer count. */
+export async function forgetLoginFailures(db: Q, email: string, before: number): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where('email', '=', email)
+    .where('failed_at', '<=', before)
+    .execute();
+}
+
+/** After a successful login: that client's failures for the address (its own attempt with them). */
+export async function clearLoginFailures(db: Q, email: string, client: string): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where('email', '=', email)
+    .where('client', '=', client)
+    .execute();
 }
 
 /** Stores a user's one live code, replacing any earlier one (in a transaction of its own). */

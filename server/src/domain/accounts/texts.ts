@@ -2,6 +2,7 @@
 export const AccountTexts = {
   badLogin: 'Incorrect e-mail address or password.',
   locked: 'Too many attempts. Please try again in 15 minutes.',
+  accountLocked: 'Too many attempts on this account. Please try again in an hour.',
   invalidEmail: 'Please enter a valid e-mail address.',
   emailTaken: 'An account with this e-mail address already exists.',
   shortPassword: 'Your password needs at least 6 characters.',

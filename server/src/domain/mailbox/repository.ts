@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { PersonRow } from '../social/people.ts';
 import { pageLimit, prepared, preparedBy } from '../../db/prepared.ts';
+import { ReplyUnlock } from '@postlark/contract';
 
 /*
  * All SQL of the mailbox. A postcard is visible to a member of its box when it is the member's
@@ -12,8 +13,8 @@ import { pageLimit, prepared, preparedBy } from '../../db/prepared.ts';
 type Q = Kysely<Database> | Transaction<Database>;
 
 /** Postcards the recipient can open unlock voice (10) and meeting (25) stamps toward the sender. */
-export const AUDIO_AFTER = 10;
-export const MEETING_AFTER = 25;
+export const AUDIO_AFTER = ReplyUnlock.audio;
+export const MEETING_AFTER = ReplyUnlock.meeting;
 
 /** What "a box was never shredded" compares against. */
 const NEVER = -1;
@@ -134,6 +135,37 @@ export async function findReplyTarget(
   userId: string,
 ): Promise<ReplyTarget | undefined> {
   return (await replyTargetPrepared<ReplyTarget>(db, groupId, userId)).rows[0];
+}
+
+/**
+ * Delivered postcards `me` received from `partner`, counted up to `atMost` along
+ * messages_pair_due (the inbox's unlock flags count the same way).
+ */
+const receivedPrepared = preparedBy(
+  (atMost: number) => (db, partner: string, me: string, now: number) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('messages as m')
+          .select('m.due_at')
+          .where('m.sender_id', '=', partner)
+          .where('m.recipient_id', '=', me)
+          .where('m.due_at', '<=', now)
+          .limit(pageLimit(atMost))
+          .as('sent'),
+      )
+      .select((e) => e.fn.countAll<number>().as('n')),
+);
+
+export async function countReceived(
+  db: Q,
+  partner: string,
+  me: string,
+  now: number,
+  atMost: number,
+): Promise<number> {
+  const rows = (await receivedPrepared<{ n: number | string }>(atMost, db, partner, me, now)).rows;
+  return Number(rows[0]?.n ?? 0);
 }
 
 const personPrepared = prepared((db, id: string) =>

@@ -1,4 +1,11 @@
-import { AUDIO_STAMP, PageSize, UPLOAD_STAMP, replyStampPrices } from '@postlark/contract';
+import {
+  AUDIO_STAMP,
+  MEETING_STAMP,
+  PageSize,
+  UPLOAD_STAMP,
+  receivedBefore,
+  replyStampPrices,
+} from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
 import {
   avatarUri,
@@ -26,6 +33,11 @@ export const MailTexts = {
   needsVoice: 'Please record your voice postcard first.',
   coins: (n: number) =>
     `You need ${n} coins for this stamp. Write today's status postcard or come back tomorrow to earn more.`,
+  // The app's own lock texts, for a voice or meeting reply sent before the pen pal unlocked it.
+  audioLocked: (name: string, n: number) =>
+    `Unlocks after ${name} sends you ${n} postcards in total.`,
+  meetingLocked: (name: string, n: number) =>
+    `Sharing meeting link unlocks after ${name} sends you ${n} postcards in total.`,
   sent: (name: string, delay: string) =>
     `Your postcard to ${name} is on its way. It arrives in about ${delay}.`,
 } as const;
@@ -173,7 +185,7 @@ function delayWords(ms: number): string {
 /**
  * Sends a reply from a read form. Checks, in order: the fields the app always sends (400), the
  * stamp and its price (400 when the price is not the stamp's), the message length, the file the
- * stamp needs, the box, blocks; then charges the stamp and stores the postcard (and its file row)
+ * stamp needs, the box, blocks, the unlock of a voice or meeting stamp; then charges the stamp and stores the postcard (and its file row)
  * in one transaction. The caller discards the uploaded file when this throws.
  */
 export async function sendReply(
@@ -216,6 +228,18 @@ export async function sendReply(
   if (box.partner_user_id === null) throw refuse(MailTexts.noBox);
 
   const now = ctx.now();
+  // Voice and meeting replies open once the sender has received enough from the pen pal, as the
+  // inbox's flags say. Received postcards never go away while the box exists, so the count read
+  // here cannot fall before the send commits.
+  const needed = receivedBefore(title);
+  if (needed > 0 && (await repo.countReceived(ctx.db, box.partner_id, me, now, needed)) < needed) {
+    const name = box.partner_name ?? '';
+    throw refuse(
+      title === MEETING_STAMP
+        ? MailTexts.meetingLocked(name, needed)
+        : MailTexts.audioLocked(name, needed),
+    );
+  }
   const delay = ctx.scaled(replyDelayMs(title, price));
   const dueAt = now + delay;
   const id = newId();
