@@ -6,6 +6,7 @@ import type { DateTime } from '../models/dateTime.ts';
 import { formatLocalDateTime, parseDateTime } from '../models/dateTime.ts';
 import { formatPostDate, minuteText, monthName } from '../models/postDate.ts';
 import { CustomException, SessionEndedException } from './customException.ts';
+import { reportSessionEnded } from './sessionEnd.ts';
 import {
   kEmailPattern,
   kNoConnectionMessage,
@@ -150,7 +151,10 @@ export const Helper = {
         body: toFormData(body),
       });
       const raw = await res.text();
-      if (res.status === 401) return readEnvelope(401, raw);
+      if (res.status === 401) {
+        if (token) reportSessionEnded(token);
+        return readEnvelope(401, raw);
+      }
       if (res.status < 200 || res.status > 299)
         throw new Error(`Upload refused with status ${res.status}.`);
       return readEnvelope(200, raw);
@@ -161,6 +165,8 @@ export const Helper = {
       headers: { 'Content-Type': 'application/json; charset=UTF-8', authorization },
       body: JSON.stringify(body),
     });
+    // A stored token the service refused: the whole app logs out, not only this screen.
+    if (res.status === 401 && token) reportSessionEnded(token);
     return readEnvelope(res.status, await res.text());
   },
 
