@@ -13,9 +13,9 @@ export const SESSION_IDLE_MS = 90 * DAY;
 
 /**
  * Use renews a session at most once a day: the lookup runs on every call, and a write on each
- * would cost every call a commit. A session therefore ends between 89 and 90 days after its last use.
+ * would cost every call a commit. A session therefore ends 89 to 90 days after its last use.
  */
-export const SESSION_RENEW_MS = DAY;
+const SESSION_RENEW_MS = DAY;
 
 export function hashToken(token: string): string {
   return hash('sha256', token, 'base64url');

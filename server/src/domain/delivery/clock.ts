@@ -89,9 +89,8 @@ const UNREFERENCED_SWEEP_EVERY_TICKS = 600;
  * Starts the clock: a pass at once, then one a second; every minute the sweeps of expired files
  * and of sessions unused for their lifetime; at start-up and every ten minutes the sweep of files
  * no row holds (a kill between an upload's rename and its commit leaves one, which a restart soon
- * after is too young to remove). The
- * returned function stops it and waits for a pass in flight, so the database is never closed
- * under a running transaction.
+ * after is too young to remove). The returned function stops it and waits for a pass in flight,
+ * so the database is never closed under a running transaction.
  */
 export function startDeliveryLoop(
   ctx: AppContext,
