@@ -209,6 +209,29 @@ describe('MyApp', () => {
     },
   );
 
+  it.each<[string, string, number]>([
+    ['logout', 'logout', 200],
+    ['logout', 'logout', 401],
+    ['deactivation', 'deactivate', 401],
+  ])(
+    'a %s (entry %s, the logout answered %i) opens the landing screen once',
+    async (_n, mode, logoutStatus) => {
+      device = setPlatformForTests({ platform: 'android', authToken: 'tok' });
+      if (logoutStatus !== 200) backend.answer('/auth/Logout', httpAnswer(logoutStatus));
+      launchAt('/HomePage');
+      const home = await screen.findByTestId('home', {}, SHOWN);
+      await userEvent.click(within(home).getByTestId('home.tab.settings'));
+      await userEvent.click(await screen.findByTestId(`profile.entry.${mode}`, {}, SHOWN));
+      const start = window.history.length;
+      await userEvent.click(await screen.findByTestId(`setting.${mode}.submit`, {}, SHOWN));
+      expect(await screen.findByTestId('landing.page', {}, SHOWN)).toBeInTheDocument();
+      await new Promise((r) => setTimeout(r, 300));
+      // The launch decision over home, and the landing screen over it: nothing twice.
+      expect(window.history.length).toBe(start + 2);
+      expect(device.authToken.token).toBe('');
+    },
+  );
+
   it("a later push of the pre-authentication address decides again without the first entry's referral code", async () => {
     launchAt('/PreAuthPage?referralCode=abc');
     await screen.findByTestId('landing.page', {}, SHOWN);

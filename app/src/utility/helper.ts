@@ -36,6 +36,11 @@ export type MultipartValue = string | number | boolean | FilePart;
 export interface HttpPostOptions {
   /** Send `body` as a multipart form instead of JSON text. */
   multipart?: boolean;
+  /**
+   * The request ends the session itself (logout): a refused token is the caller's to handle, and
+   * the app is not told the session ended.
+   */
+  endsSession?: boolean;
 }
 
 /** Units of the time locks kept in the preference store. */
@@ -152,7 +157,7 @@ export const Helper = {
       });
       const raw = await res.text();
       if (res.status === 401) {
-        if (token) reportSessionEnded(token);
+        if (token && !options.endsSession) reportSessionEnded(token);
         return readEnvelope(401, raw);
       }
       if (res.status < 200 || res.status > 299)
@@ -166,7 +171,7 @@ export const Helper = {
       body: JSON.stringify(body),
     });
     // A stored token the service refused: the whole app logs out, not only this screen.
-    if (res.status === 401 && token) reportSessionEnded(token);
+    if (res.status === 401 && token && !options.endsSession) reportSessionEnded(token);
     return readEnvelope(res.status, await res.text());
   },
 
