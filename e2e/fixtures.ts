@@ -38,6 +38,12 @@ interface TestFixtures extends Screens {
   /** Fails the journey on any console error or uncaught error of any of its pages. */
   _pageErrors: void;
   /**
+   * Addresses the journey expects the service to refuse with an HTTP error status (a session
+   * ended under the open app): the browser's own "Failed to load resource" line for them is
+   * not a fault of the app. Empty unless a journey sets it with `test.use`.
+   */
+  refusedAddresses: string[];
+  /**
    * `await a11y.check('screen name')` on every screen a journey visits (and with every alert or
    * sheet it opens): axe in both contrast modes and the 44 × 44 tap targets. See support/a11y.ts.
    */
@@ -92,12 +98,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
+  refusedAddresses: [[], { option: true }],
   _pageErrors: [
-    async ({ context }, use, testInfo) => {
+    async ({ context, refusedAddresses }, use, testInfo) => {
       const errors: string[] = [];
       context.on('console', (message) => {
         if (message.type() !== 'error') return;
         const { url, lineNumber } = message.location();
+        if (
+          /^Failed to load resource: the server responded with a status of 4\d\d\b/.test(
+            message.text(),
+          ) &&
+          refusedAddresses.some((address) => new URL(url).pathname === address)
+        )
+          return;
         errors.push(`console error: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
       });
       context.on('weberror', (error) => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { locator, setupLocator } from './locator.ts';
@@ -11,7 +11,7 @@ import type { AppHolders } from './providers/index.tsx';
 import { AppProviders, createAppHolders } from './providers/index.tsx';
 import { NavigationService } from './services/navigation.ts';
 import type { FakeBackend } from './test/fakeBackend.ts';
-import { installFakeBackend } from './test/fakeBackend.ts';
+import { httpAnswer, installFakeBackend } from './test/fakeBackend.ts';
 
 const notifications = vi.hoisted(() => ({
   initializeLocalNotifications: vi.fn(() => new Promise<void>(() => {})),
@@ -179,6 +179,58 @@ describe('MyApp', () => {
     expect(window.location.pathname).toBe(path);
     expect(backend.requests).toEqual([]);
   });
+
+  it.each<[string, 'web' | 'android']>([
+    ['in a browser', 'web'],
+    ['on a phone, where home stays below', 'android'],
+  ])(
+    'a session the service ended, met in a sheet on home, logs the device out as logout does (%s)',
+    async (_n, platform) => {
+      device = setPlatformForTests({ platform, authToken: 'tok' });
+      device.preferences.values.set('_pushToken_', 'device-1');
+      launchAt('/HomePage');
+      const home = await screen.findByTestId('home', {}, SHOWN);
+      const ended = {
+        success: false,
+        responseText: 'Your session has ended. Please log in again.',
+      };
+      backend.answer('/profile/blockedUsers', httpAnswer(401, JSON.stringify(ended)));
+      await userEvent.click(within(home).getByTestId('home.tab.settings'));
+      await userEvent.click(await screen.findByTestId('profile.entry.blocked', {}, SHOWN));
+
+      expect(await screen.findByTestId('landing.page', {}, SHOWN)).toBeInTheDocument();
+      // The sheet closed and its owner heard of it, also where home stays below.
+      await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull(), SHOWN);
+      expect(screen.queryByTestId('blockedUsers')).toBeNull();
+      expect(device.authToken.token).toBe('');
+      expect(device.preferences.values.get('_pushToken_')).toBe('');
+      // The fresh decision found no token and asked nothing.
+      expect(backend.bodiesOf('/auth/UserInfo')).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, string, number]>([
+    ['logout', 'logout', 200],
+    ['logout', 'logout', 401],
+    ['deactivation', 'deactivate', 401],
+  ])(
+    'a %s (entry %s, the logout answered %i) opens the landing screen once',
+    async (_n, mode, logoutStatus) => {
+      device = setPlatformForTests({ platform: 'android', authToken: 'tok' });
+      if (logoutStatus !== 200) backend.answer('/auth/Logout', httpAnswer(logoutStatus));
+      launchAt('/HomePage');
+      const home = await screen.findByTestId('home', {}, SHOWN);
+      await userEvent.click(within(home).getByTestId('home.tab.settings'));
+      await userEvent.click(await screen.findByTestId(`profile.entry.${mode}`, {}, SHOWN));
+      const start = window.history.length;
+      await userEvent.click(await screen.findByTestId(`setting.${mode}.submit`, {}, SHOWN));
+      expect(await screen.findByTestId('landing.page', {}, SHOWN)).toBeInTheDocument();
+      await new Promise((r) => setTimeout(r, 300));
+      // The launch decision over home, and the landing screen over it: nothing twice.
+      expect(window.history.length).toBe(start + 2);
+      expect(device.authToken.token).toBe('');
+    },
+  );
 
   it("a later push of the pre-authentication address decides again without the first entry's referral code", async () => {
     launchAt('/PreAuthPage?referralCode=abc');

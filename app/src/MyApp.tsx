@@ -1,16 +1,24 @@
 import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ComponentType, ReactNode } from 'react';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
+import { dismissModals } from './components/ionic/index.tsx';
 import { LifeCycleManagerComponent } from './components/lifeCycleManager/LifeCycleManagerComponent.tsx';
 import { locator } from './locator.ts';
 import { orientation } from './platform/orientation/index.ts';
 import { useWatchUserDetails } from './providers/index.tsx';
 import { LocalNotificationService } from './services/localNotification.ts';
-import { decideBeforeSignedInScreen, NavigationService, Routes } from './services/navigation.ts';
+import {
+  decideBeforeSignedInScreen,
+  NavigationService,
+  openLaunchDecision,
+  Routes,
+} from './services/navigation.ts';
 import { LandingPage } from './screens/landing/LandingPage.tsx';
 import { PreAuthPage } from './screens/preAuth/PreAuthPage.tsx';
+import { Helper } from './utility/helper.ts';
+import { onSessionEnded } from './utility/sessionEnd.ts';
 
 // Screens off the first path load on demand: a signed-out user meets only the logo and landing
 // screens before deciding where to go. A screen the user can reach next is fetched while the
@@ -82,6 +90,38 @@ function NavigatorBinding() {
       canGoBack: () => router.canGoBack(),
     };
   }, [router]);
+  return null;
+}
+
+/**
+ * A stored login token that the service refused on a signed-in screen (the session was ended
+ * elsewhere, or left unused too long) logs the device out as "LOG OUT" does: open sheets close,
+ * the login and push tokens are stored empty, and a fresh launch decision shows the landing
+ * screen. The screen that asked shows the service's text. The launch decision and the signed-out
+ * screens handle a refusal themselves.
+ */
+function EndedSessionBinding() {
+  const router = useIonRouter();
+  const current = useRef(router);
+  useEffect(() => {
+    current.current = router;
+  }, [router]);
+  useEffect(() => {
+    let ended: string | null = null;
+    onSessionEnded((token) => {
+      const { pathname } = current.current.routeInfo;
+      if (ended === token || (pathname !== Routes.home && pathname !== Routes.profileSetup)) return;
+      ended = token;
+      void (async () => {
+        // A login meanwhile brought a token of its own, which stays.
+        if ((await Helper.getAuthTokenFromLocalCache()) !== token) return;
+        dismissModals();
+        await (await import('./services/session.ts')).forgetLogin();
+        openLaunchDecision(current.current);
+      })();
+    });
+    return () => onSessionEnded(null);
+  }, []);
   return null;
 }
 
@@ -190,6 +230,7 @@ export function MyApp() {
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <NavigatorBinding />
+          <EndedSessionBinding />
           <PrefetchReachable />
           <AppRoutes />
         </IonReactRouter>

@@ -182,3 +182,33 @@ test.describe('profile tab', () => {
     expect(((await login.json()) as { success: unknown }).success).toBe(false);
   });
 });
+
+test.describe('a session ended under the open app', () => {
+  // The browser reports each refused request on the console; these refusals are the subject.
+  test.use({ refusedAddresses: ['/api/profile/blockedUsers', '/api/push/stream'] });
+
+  test('run out or logged out elsewhere, it leads to the landing screen at the next tap', async ({
+    page,
+    request,
+    alert,
+    a11y,
+  }) => {
+    const di = await signedWriter(request, 'di');
+    await openProfileTab(page, di.email);
+    const appToken = await page.evaluate(() => localStorage.getItem('CapacitorStorage._auth_'));
+    expect(appToken).toBeTruthy();
+    // The service ends it as it ends one left unused too long: the same answer from then on.
+    expect((await api(request, '/auth/Logout', {}, appToken!)).status).toBe(200);
+
+    await page.getByTestId('profile.entry.blocked').click();
+    await alert.expectMessage('Your session has ended. Please log in again.');
+    await expect(page).toHaveURL(/\/LandingPage$/);
+    await a11y.check('landing after a session ended elsewhere');
+    await alert.ok();
+    await expect(page.getByTestId('landing.login')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._auth_'))).toBe('');
+    await page.reload();
+    await expect(page.getByTestId('landing.login')).toBeVisible();
+  });
+});

@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { SESSION_IDLE_MS, sweepIdleSessions } from '../src/auth/session.ts';
 import { testConfig } from '../src/config.ts';
 import { postFrom } from './accountsFixtures.ts';
 import { createTestDatabase, onPostgres } from './helpers.ts';
@@ -173,6 +174,45 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL', () => {
       expect((await login(base, '127.0.0.42', password)).json.success).toBe(true);
     }
   }, 30_000);
+
+  it("ends an unused session's streams in both processes, at its next call and at the sweep", async () => {
+    // A third instance on the same database makes the accounts and runs the sweep.
+    const app = await buildApp(
+      testConfig(dataDirs[0]!, { deliveryLoop: false, databaseUrl: database!.url }),
+    );
+    try {
+      const [called, swept] = [await makeUser(app.ctx), await makeUser(app.ctx)];
+      const streamsOf = async (u: TestUser) => [
+        await rawStream(one, u.token),
+        await rawStream(two, u.token),
+      ];
+      const calledStreams = await streamsOf(called);
+      const sweptStreams = await streamsOf(swept);
+      expect([...calledStreams, ...sweptStreams].map((st) => st.status)).toEqual([
+        200, 200, 200, 200,
+      ]);
+      await app.ctx.db
+        .updateTable('sessions')
+        .set({ last_used_at: Date.now() - SESSION_IDLE_MS - 60_000 })
+        .where('user_id', 'in', [called.id, swept.id])
+        .execute();
+
+      const r = await fetch(`${one}/api/notification/NotificationCount`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `auth ${called.token}` },
+        body: '{}',
+      });
+      expect(r.status).toBe(401);
+      // The heartbeat (25 s) would find the rows gone; the news closes them at once.
+      expect(await waitFor(() => calledStreams.every((st) => st.ended()), 1000)).toBe(true);
+      expect(sweptStreams.some((st) => st.ended())).toBe(false);
+
+      expect(await sweepIdleSessions(app.ctx)).toBe(1);
+      expect(await waitFor(() => sweptStreams.every((st) => st.ended()), 1000)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
 
   it('counts the login limit over both processes', async () => {
     const statuses: number[] = [];

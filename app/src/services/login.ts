@@ -54,7 +54,7 @@ export class LoginService {
    */
   logout(): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/auth/Logout'), {});
+      await Helper.httpPost(endpoint('/auth/Logout'), {}, { endsSession: true });
     });
   }
 }

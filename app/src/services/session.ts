@@ -10,6 +10,14 @@ import { clearChangeTracker } from './stateDatabase.ts';
  */
 export async function endSession(loginService: LoginService): Promise<void> {
   await loginService.logout().catch(() => undefined);
+  await forgetLogin();
+}
+
+/**
+ * This device logged out: the login token and the push token are stored empty (after a logout,
+ * or when the service no longer knows the session). Never fails.
+ */
+export async function forgetLogin(): Promise<void> {
   await Helper.setAuthTokenCache('').catch(() => undefined);
   await Helper.setPushTokenLocalCache('').catch(() => undefined);
 }

@@ -6,6 +6,7 @@ import type { DateTime } from '../models/dateTime.ts';
 import { formatLocalDateTime, parseDateTime } from '../models/dateTime.ts';
 import { formatPostDate, minuteText, monthName } from '../models/postDate.ts';
 import { CustomException, SessionEndedException } from './customException.ts';
+import { reportSessionEnded } from './sessionEnd.ts';
 import {
   kEmailPattern,
   kNoConnectionMessage,
@@ -35,6 +36,11 @@ export type MultipartValue = string | number | boolean | FilePart;
 export interface HttpPostOptions {
   /** Send `body` as a multipart form instead of JSON text. */
   multipart?: boolean;
+  /**
+   * The request ends the session itself (logout): a refused token is the caller's to handle, and
+   * the app is not told the session ended.
+   */
+  endsSession?: boolean;
 }
 
 /** Units of the time locks kept in the preference store. */
@@ -150,7 +156,10 @@ export const Helper = {
         body: toFormData(body),
       });
       const raw = await res.text();
-      if (res.status === 401) return readEnvelope(401, raw);
+      if (res.status === 401) {
+        if (token && !options.endsSession) reportSessionEnded(token);
+        return readEnvelope(401, raw);
+      }
       if (res.status < 200 || res.status > 299)
         throw new Error(`Upload refused with status ${res.status}.`);
       return readEnvelope(200, raw);
@@ -161,6 +170,8 @@ export const Helper = {
       headers: { 'Content-Type': 'application/json; charset=UTF-8', authorization },
       body: JSON.stringify(body),
     });
+    // A stored token the service refused: the whole app logs out, not only this screen.
+    if (res.status === 401 && token && !options.endsSession) reportSessionEnded(token);
     return readEnvelope(res.status, await res.text());
   },
 

@@ -66,3 +66,57 @@ export async function findActiveSession(db: Q, tokenHash: string): Promise<Sessi
 export async function touchSession(db: Q, sessionId: string, at: number): Promise<void> {
   await touchPrepared(db, sessionId, at);
 }
+
+/**
+ * Deletes up to `limit` sessions last used at or before `usedBefore`, with their push tokens, and
+ * says which of them held push streams (their rows go with the session).
+ */
+export async function deleteIdleSessions(
+  db: Kysely<Database>,
+  usedBefore: number,
+  limit: number,
+): Promise<{ count: number; withStreams: string[] }> {
+  return db.transaction().execute(async (trx) => {
+    const idle = (
+      await trx
+        .selectFrom('sessions')
+        .select('id')
+        .where('last_used_at', '<=', usedBefore)
+        .orderBy('last_used_at')
+        .limit(limit)
+        .execute()
+    ).map((r) => r.id);
+    if (idle.length === 0) return { count: 0, withStreams: [] };
+    const streamed = new Set(
+      (
+        await trx
+          .selectFrom('push_streams')
+          .select('session_id')
+          .distinct()
+          .where('session_id', 'in', idle)
+          .execute()
+      ).map((r) => r.session_id),
+    );
+    // Only those still idle: a call may have renewed one since it was read.
+    await trx
+      .deleteFrom('push_tokens')
+      .where('session_id', 'in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('id')
+          .where('id', 'in', idle)
+          .where('last_used_at', '<=', usedBefore),
+      )
+      .execute();
+    const gone = await trx
+      .deleteFrom('sessions')
+      .where('id', 'in', idle)
+      .where('last_used_at', '<=', usedBefore)
+      .returning('id')
+      .execute();
+    return {
+      count: gone.length,
+      withStreams: gone.map((r) => r.id).filter((id) => streamed.has(id)),
+    };
+  });
+}

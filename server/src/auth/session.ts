@@ -3,6 +3,20 @@ import type { AppContext, Caller } from '../context.ts';
 import { newId } from '../domain/ids.ts';
 import * as repo from './repository.ts';
 
+const DAY = 86_400_000;
+
+/**
+ * A session ends once it has gone this long without use: 90 days. Use renews it, so a writer who
+ * opens the app every few weeks stays logged in.
+ */
+export const SESSION_IDLE_MS = 90 * DAY;
+
+/**
+ * Use renews a session at most once a day: the lookup runs on every call, and a write on each
+ * would cost every call a commit. A session therefore ends 89 to 90 days after its last use.
+ */
+const SESSION_RENEW_MS = DAY;
+
 export function hashToken(token: string): string {
   return hash('sha256', token, 'base64url');
 }
@@ -45,7 +59,23 @@ export async function findCaller(ctx: AppContext, token: string | null): Promise
   const session = await repo.findActiveSession(ctx.db, hashToken(token));
   if (!session) return null;
   const t = ctx.now();
-  // Written at most once a minute per session: a write on every call would cost every call a commit.
-  if (t - session.lastUsedAt > 60_000) await repo.touchSession(ctx.db, session.id, t);
+  if (t - session.lastUsedAt >= SESSION_IDLE_MS) {
+    // Ended as a logout ends it, so its push streams close wherever they are held.
+    await endSession(ctx, session.id);
+    return null;
+  }
+  if (t - session.lastUsedAt >= SESSION_RENEW_MS) await repo.touchSession(ctx.db, session.id, t);
   return { userId: session.userId, sessionId: session.id };
+}
+
+/**
+ * Ends up to `limit` sessions that went unused for their lifetime, as a logout ends them: their
+ * rows and push tokens go, and their push streams close in every process (the rest on the next
+ * sweep). Returns how many ended.
+ */
+export async function sweepIdleSessions(ctx: AppContext, limit = 500): Promise<number> {
+  const ended = await repo.deleteIdleSessions(ctx.db, ctx.now() - SESSION_IDLE_MS, limit);
+  // Only sessions that held streams have news for the other processes.
+  for (const id of ended.withStreams) await ctx.push.endStreams({ sessionId: id });
+  return ended.count;
 }

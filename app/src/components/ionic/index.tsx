@@ -131,6 +131,17 @@ export interface InlineModalProps {
   initialBreakpoint?: number;
 }
 
+/** How to close each open `InlineModal`, also one still on its way in. */
+const openModals = new Set<() => void>();
+
+/**
+ * Closes every open sheet, as when the session ended under them; each tells its owner as a
+ * dismissal by the user would.
+ */
+export function dismissModals(): void {
+  for (const close of [...openModals]) close();
+}
+
 /**
  * A modal whose content is React children, shown while `isOpen`: the modal element comes from
  * Ionic's controller, and the children are rendered into it through a portal.
@@ -157,6 +168,8 @@ export function InlineModal({
     defineModal();
     let modal: HTMLIonModalElement | null = null;
     let closed = false;
+    // Asked to close by `dismissModals`, perhaps before it was shown.
+    let shut = false;
     void modalController
       .create({
         component: host,
@@ -175,8 +188,15 @@ export function InlineModal({
         });
         if (closed) return;
         await created.present();
+        if (shut) await created.dismiss();
       });
+    const shutDown = () => {
+      shut = true;
+      void modal?.dismiss();
+    };
+    openModals.add(shutDown);
     return () => {
+      openModals.delete(shutDown);
       closed = true;
       void modal?.dismiss();
     };

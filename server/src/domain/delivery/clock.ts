@@ -1,4 +1,5 @@
 import { AUDIO_STAMP, MEETING_STAMP, PushTitle, UPLOAD_STAMP } from '@postlark/contract';
+import { sweepIdleSessions } from '../../auth/session.ts';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { sweepExpiredFiles, sweepUnreferencedFiles } from '../../files/index.ts';
@@ -85,11 +86,11 @@ const SWEEP_EVERY_TICKS = 60;
 const UNREFERENCED_SWEEP_EVERY_TICKS = 600;
 
 /**
- * Starts the clock: a pass at once, then one a second; every minute the expired-file sweep; at
- * start-up and every ten minutes the sweep of files no row holds (a kill between an upload's
- * rename and its commit leaves one, which a restart soon after is too young to remove). The
- * returned function stops it and waits for a pass in flight, so the database is never closed
- * under a running transaction.
+ * Starts the clock: a pass at once, then one a second; every minute the sweeps of expired files
+ * and of sessions unused for their lifetime; at start-up and every ten minutes the sweep of files
+ * no row holds (a kill between an upload's rename and its commit leaves one, which a restart soon
+ * after is too young to remove). The returned function stops it and waits for a pass in flight,
+ * so the database is never closed under a running transaction.
  */
 export function startDeliveryLoop(
   ctx: AppContext,
@@ -111,6 +112,11 @@ export function startDeliveryLoop(
         await sweepExpiredFiles(ctx);
       } catch (err) {
         log(err, 'file sweep failed');
+      }
+      try {
+        await sweepIdleSessions(ctx);
+      } catch (err) {
+        log(err, 'session sweep failed');
       }
     }
     if (ticks % UNREFERENCED_SWEEP_EVERY_TICKS === 0) {
