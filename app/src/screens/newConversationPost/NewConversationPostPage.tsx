@@ -7,7 +7,7 @@ import { CreateMeetingScreen } from '../../components/postcardCreateMeeting/inde
 import { PostingInfoPopup } from '../../components/postingResult/index.ts';
 import { ConversationType, IntroSliderType, PostCreationType } from '../../models/enums.ts';
 import type { ChatBoxPartner, OpenPostDetails } from '../../models/records.ts';
-import { useChangeTracker } from '../../providers/index.tsx';
+import { useChangeTracker, useUserDetails } from '../../providers/index.tsx';
 import { ChatService } from '../../services/chat.ts';
 import { Helper } from '../../utility/helper.ts';
 import { kPrimaryBgColor } from '../../utility/colors.ts';
@@ -30,6 +30,7 @@ export function NewConversationPostPage({
   title,
 }: NewConversationPostPageProps) {
   const tracker = useChangeTracker();
+  const userDetails = useUserDetails();
   const mounted = useMounted();
   const [showIntro, setShowIntro] = useState(false);
   const [responseText, setResponseText] = useState<string | null>(null);
@@ -50,6 +51,10 @@ export function NewConversationPostPage({
 
   const send = async (details: OpenPostDetails) => {
     const text = await new ChatService().insertReply(details, groupId);
+    // The service has taken the stamp's coins. The written composer charges its own stamp; the
+    // voice and meeting screens send through here alone, so their stamp is charged here.
+    if (conversationType !== ConversationType.message)
+      userDetails.chargeCoins(details.stamp?.value ?? 0);
     if (groupId !== null) tracker.markChatBoxAsReplied(groupId);
     if (mounted.current) setResponseText(text ?? '');
   };
