@@ -7,6 +7,7 @@ import { resetPlatformForTests, setPlatformForTests } from '../../../platform/te
 import type { FakeBackend } from '../../../test/fakeBackend.ts';
 import { installFakeBackend } from '../../../test/fakeBackend.ts';
 import { findAlert, renderPage } from '../../../test/screens.tsx';
+import { VOICE_POST_MESSAGE } from '../../../utility/specialReplies.ts';
 import { splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
 import { PostcardViewComponent } from './PostcardViewComponent.tsx';
 
@@ -159,6 +160,20 @@ describe('PostcardViewComponent', () => {
     // The sheet plays the card's own file.
     expect(await screen.findByTestId('audioPlayer')).toBeInTheDocument();
     expect(device.audioPlayer.last()?.address).toBe('http://h/v.wav');
+  });
+
+  it('says that an expired voice postcard has expired, beside a stamp that offers no tap', () => {
+    renderCard(card({ title: 'stamp_audio', uri: 'expired', message: VOICE_POST_MESSAGE }));
+    expect(screen.getByTestId('postcard.front')).toHaveTextContent(
+      /^This voice postcard has expired\.$/,
+    );
+    const stamp = screen.getByTestId('postcard.stamp');
+    expect(within(stamp).queryByRole('button')).toBeNull();
+    expect(within(stamp).getByRole('img')).toHaveAttribute(
+      'src',
+      '/assets/images/stamps/stamp_notFound.png',
+    );
+    expect(within(stamp).getByRole('img')).toHaveAccessibleName('Expired voice stamp');
   });
 
   it('shows the not-found stamp when an uploaded stamp cannot be loaded', async () => {

@@ -9,7 +9,14 @@ import { FacetteCircleAvatar } from '../../external/facette/FacetteCircleAvatar.
 import { AudioPlayerComponent } from '../audioPlayer/index.ts';
 import { LottieAnimation } from '../lottie/index.ts';
 import { PictureIcon } from '../pictureIcon/index.ts';
-import { kStampNotFound, splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
+import {
+  isExpiredVoice,
+  kStampNotFound,
+  shownMessageOf,
+  splitMessage,
+  stampPictureOf,
+  themeNumberOf,
+} from './postcardRules.ts';
 import { reportAndBlock } from './reportDialog.ts';
 import './postcardView.css';
 
@@ -54,7 +61,7 @@ export function PostcardViewComponent({
 }: PostcardViewComponentProps & PostcardFaceOptions) {
   const [flipped, setFlipped] = useState(false);
   const [hidden, setHidden] = useState(false);
-  const faces = splitMessage(postcard.message);
+  const faces = splitMessage(shownMessageOf(postcard));
   const theme = isAddressCard ? 0 : themeNumberOf(postcard.loggedDate);
   const white = isAddressCard || isWhiteBackground;
   const statusReport = isAddressCard || isStatusPost;
@@ -241,7 +248,11 @@ function StampBox({ postcard }: { postcard: Postcard }) {
   const [sheet, setSheet] = useState<'voice' | 'photo' | null>(null);
   const [failed, setFailed] = useState(false);
   const [loading, setLoading] = useState(true);
-  const stampName = postcard.title ? `Stamp ${postcard.title}` : 'Stamp';
+  const stampName = isExpiredVoice(postcard)
+    ? 'Expired voice stamp'
+    : postcard.title
+      ? `Stamp ${postcard.title}`
+      : 'Stamp';
 
   let content: ReactNode;
   if (stamp.kind === 'picture') {
