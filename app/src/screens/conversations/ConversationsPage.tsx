@@ -189,6 +189,8 @@ export function ConversationsPage({
             partner={partner}
             groupId={groupId}
             conversationType={composing}
+            // The reply is shown at once, as the service now lists it (in transit, at the top).
+            onSent={() => void list.reloadInPlace()}
           />
         ) : null}
       </InlineModal>

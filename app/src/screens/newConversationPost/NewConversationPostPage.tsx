@@ -19,6 +19,8 @@ export interface NewConversationPostPageProps {
   groupId: string | null;
   conversationType: ConversationType;
   title?: string | null;
+  /** The service took the reply (the page then shows its answer). */
+  onSent?: () => void;
 }
 
 /** A reply to a pen pal: the intro once, the writer for the conversation type, and the answer. */
@@ -28,6 +30,7 @@ export function NewConversationPostPage({
   groupId,
   conversationType,
   title,
+  onSent,
 }: NewConversationPostPageProps) {
   const tracker = useChangeTracker();
   const userDetails = useUserDetails();
@@ -56,6 +59,7 @@ export function NewConversationPostPage({
     if (conversationType !== ConversationType.message)
       userDetails.chargeCoins(details.stamp?.value ?? 0);
     if (groupId !== null) tracker.markChatBoxAsReplied(groupId);
+    onSent?.();
     if (mounted.current) setResponseText(text ?? '');
   };
 
