@@ -6,7 +6,13 @@ import type { ChatBoxPartner } from '../../models/records.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import { createAppHolders } from '../../providers/index.tsx';
 import type { FakeBackend } from '../../test/fakeBackend.ts';
-import { installFakeBackend, ok, refused, wireBox, wireConversation } from '../../test/fakeBackend.ts';
+import {
+  installFakeBackend,
+  ok,
+  refused,
+  wireBox,
+  wireConversation,
+} from '../../test/fakeBackend.ts';
 import { findAlert, renderPage } from '../../test/screens.tsx';
 import { ChatBoxesNewPage } from '../tabs/chatBoxesNew/ChatBoxesNewPage.tsx';
 import { ConversationsPage, shortPartnerName } from './ConversationsPage.tsx';

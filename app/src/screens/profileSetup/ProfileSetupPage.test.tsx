@@ -167,7 +167,7 @@ describe('ProfileSetupPage', () => {
   });
 });
 
-describe('a new account\'s first avatar', () => {
+describe("a new account's first avatar", () => {
   // The avatar views share one controller through the locator; each test starts without one.
   beforeEach(() => locator.reset());
   afterEach(() => locator.reset());
@@ -197,10 +197,9 @@ describe('a new account\'s first avatar', () => {
       iContent: expect.stringMatching(/^<svg/),
     });
     // The device keeps the selection and the very picture uploaded, so the editor starts there.
-    const selection = JSON.parse(device.preferences.values.get('facetteSelectedOptions')!) as Record<
-      string,
-      number
-    >;
+    const selection = JSON.parse(
+      device.preferences.values.get('facetteSelectedOptions')!,
+    ) as Record<string, number>;
     for (const [key, item] of Object.entries(facetteProperties))
       expect(item.options[selection[key]!], key).toBeDefined();
     expect(composeFacette(selection)).toBe(upload!.iContent);
