@@ -126,7 +126,7 @@ test('a thread: the back of a long card clears the avatar, an expired voice post
   // The long card turned over: its first line is drawn clear of the writer's avatar.
   const long = cards.filter({ hasText: 'Dear Ann' });
   await expect(long.getByRole('img', { name: `Avatar of ${bo.displayName}` })).toBeVisible();
-  await long.getByRole('button', { name: 'Turn to the back' }).click();
+  await long.getByTestId('postcard.front').getByRole('button', { name: '[Tap to Flip]' }).click();
   await expect(long.getByTestId('postcard.flip')).toHaveAttribute('data-side', 'back');
   await expect(long.getByTestId('postcard.back')).toContainText('Overleaf');
   // The turn takes 500 ms; the layout is read once it is over.
@@ -162,6 +162,9 @@ test('a thread: the back of a long card clears the avatar, an expired voice post
   await expect(reply).toHaveCount(0);
   const mine = thread.getByTestId('conversation').first();
   await expect(mine.getByTestId('postcard.front')).toHaveText(text);
+  // The thread was scrolled down to the long card; the reply is brought into view.
+  await expect(mine.getByTestId('postcard.front')).toBeInViewport();
+  await expect(page.locator('ion-modal')).toHaveCount(1);
   const footer = await mine.getByTestId('conversation.footer').textContent();
   await shot(page, '03-reply-in-thread');
   await a11y.check('thread, with the reply just sent');

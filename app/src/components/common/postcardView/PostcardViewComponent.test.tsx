@@ -121,7 +121,7 @@ describe('PostcardViewComponent', () => {
     expect(screen.getByText('~ 3 hours ago')).toBeInTheDocument();
     expect(screen.getByTestId('footer')).toBeInTheDocument();
     // A short message does not turn over.
-    expect(screen.getByTestId('postcard.flip')).not.toHaveAttribute('role');
+    expect(screen.queryByTestId('postcard.flipButton')).toBeNull();
   });
 
   it('leaves out the date line and the theme without a readable date', () => {
@@ -141,6 +141,24 @@ describe('PostcardViewComponent', () => {
     expect(flip).toHaveAttribute('data-side', 'back');
     await userEvent.click(flip);
     expect(flip).toHaveAttribute('data-side', 'front');
+  });
+
+  it('turns a long card with the keyboard through its hint, and only the face in view is reachable', async () => {
+    renderCard(card({ message: `${'w'.repeat(500)}tail`, isSelfBoxed: false }));
+    const flip = screen.getByTestId('postcard.flip');
+    // The card itself is no button around the report link: the hint on the face in view is.
+    expect(flip).not.toHaveAttribute('role');
+    const hint = (face: 'front' | 'back') =>
+      within(screen.getByTestId(`postcard.${face}`)).getByRole('button', { name: '[Tap to Flip]' });
+    hint('front').focus();
+    await userEvent.keyboard('{Enter}');
+    expect(flip).toHaveAttribute('data-side', 'back');
+    expect(screen.getByTestId('postcard.front').closest('[inert]')).not.toBeNull();
+    expect(screen.getByTestId('postcard.back').closest('[inert]')).toBeNull();
+    // One press is one turn: the tap does not reach the card as a second one.
+    await userEvent.click(hint('back'));
+    expect(flip).toHaveAttribute('data-side', 'front');
+    expect(screen.getByTestId('postcard.back').closest('[inert]')).not.toBeNull();
   });
 
   it('shows the avatar as a picture of its address with a name, and no circle without one', () => {
