@@ -80,6 +80,29 @@ test.describe('accounts', () => {
 
     await page.reload();
     await home.expectSignedInAs(writer.displayName);
+
+    // The new account has an avatar of its own, drawn at set-up and kept by the service with its
+    // bitmap; the editor's page shows it from its address.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByTestId('profile.entry.avatar').click();
+    const avatar = page
+      .getByTestId('profile.setting')
+      .getByTestId('facette.saved')
+      .getByRole('img', { name: 'Your emoji' });
+    await expect(avatar).toBeVisible();
+    const address = (await avatar.getAttribute('src')) ?? '';
+    expect(address).toMatch(/\/files\/avatars\/.+\.svg$/);
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight))
+      .toBeGreaterThan(0);
+    const picture = await page.request.get(address);
+    expect(picture.status()).toBe(200);
+    expect(await picture.text()).toContain('viewBox="0 0 264 280"');
+    const bitmap = await page.request.get(address.replace(/\.svg$/, '.png'));
+    expect(bitmap.status()).toBe(200);
+    expect(bitmap.headers()['content-type']).toBe('image/png');
+    await page.screenshot({ path: test.info().outputPath('first-avatar.png') });
+    await a11y.check('my avatar, drawn at set-up');
   });
 
   test('sign-up refuses a used address and profile setup a used display name', async ({

@@ -172,10 +172,19 @@ test('a voice postcard: locked until the pen pal has written enough, then record
   expect(seconds).toBeGreaterThanOrEqual(1);
   expect(seconds).toBeLessThanOrEqual(30);
 
-  // And it plays in the first account's own thread.
+  // The stamp's 5 coins are off the balance shown, which is the service's.
+  const held = Number((await apiCall(request, '/auth/UserInfo', {}, ann.token))['boxingLimit']);
   await reply.getByTestId('popup.close').click();
   await thread.getByTestId('popup.close').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByTestId('profile.entry.coins').click();
+  await expect(page.getByTestId('setting.balance')).toHaveAccessibleName(`${held} coins`);
+  await page.getByTestId('profile.setting').getByTestId('popup.close').click();
+  await page.getByRole('button', { name: 'My Mailbox' }).click();
+  await expect(row).toBeVisible();
+
+  // And it plays in the first account's own thread.
   await row.getByTestId('chatBox.open').click();
   await thread.getByRole('button', { name: 'Play the voice postcard' }).first().click();
   const sheet = page.getByTestId('postcard.voiceSheet');

@@ -50,6 +50,12 @@ export interface PagedList<T> {
    * (a change of filter, which shows its own progress while the list is empty).
    */
   restart: () => Promise<void>;
+  /**
+   * Reads the first page again and lists it in place of what is listed, with no loading state:
+   * the list shows what it showed until the page is in, and keeps it when the page fails, without
+   * an alert (a look again that the user did not ask for).
+   */
+  reloadInPlace: () => Promise<void>;
 }
 
 /**
@@ -122,6 +128,40 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     },
     [loadNextPage],
   );
+  const reloadInPlace = useCallback(async () => {
+    const s = state.current;
+    // A page on its way belongs to the list this reload replaces; it will be dropped, so its
+    // step of the counter is taken back should this reload fail.
+    const pageBefore = s.inFlight ? s.page - 1 : s.page;
+    s.generation += 1;
+    const generation = s.generation;
+    s.inFlight = true;
+    let result: T[];
+    try {
+      result = await opts.current.fetchPage(1, () => alive.current && generation === s.generation);
+    } catch {
+      if (generation === s.generation) {
+        s.inFlight = false;
+        s.page = pageBefore;
+      }
+      return;
+    }
+    if (generation !== s.generation) return;
+    s.inFlight = false;
+    s.page = 1;
+    const seen = new Set<string | null>();
+    s.items = result.filter((item) => {
+      const id = opts.current.idOf(item);
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+    s.isEnd = result.length < (opts.current.pageSize ?? kPageSize);
+    if (!alive.current) return;
+    setItems(s.items);
+    setIsEnd(s.isEnd);
+  }, []);
+
   const loadFirstPage = useCallback(() => startOver(true), [startOver]);
   const restart = useCallback(() => startOver(false), [startOver]);
 
@@ -133,7 +173,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     };
   }, [loadFirstPage]);
 
-  return { items, isLoading, isEnd, loadNextPage, loadFirstPage, restart };
+  return { items, isLoading, isEnd, loadNextPage, loadFirstPage, restart, reloadInPlace };
 }
 
 /** The time key behind a list's refresh lock. */

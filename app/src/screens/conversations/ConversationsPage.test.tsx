@@ -6,7 +6,13 @@ import type { ChatBoxPartner } from '../../models/records.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import { createAppHolders } from '../../providers/index.tsx';
 import type { FakeBackend } from '../../test/fakeBackend.ts';
-import { installFakeBackend, refused, wireBox, wireConversation } from '../../test/fakeBackend.ts';
+import {
+  installFakeBackend,
+  ok,
+  refused,
+  wireBox,
+  wireConversation,
+} from '../../test/fakeBackend.ts';
 import { findAlert, renderPage } from '../../test/screens.tsx';
 import { ChatBoxesNewPage } from '../tabs/chatBoxesNew/ChatBoxesNewPage.tsx';
 import { ConversationsPage, shortPartnerName } from './ConversationsPage.tsx';
@@ -14,7 +20,7 @@ import { ConversationsPage, shortPartnerName } from './ConversationsPage.tsx';
 let backend: FakeBackend;
 
 beforeEach(() => {
-  setPlatformForTests({ authToken: 'tok' });
+  setPlatformForTests({ authToken: 'tok' }).preferences.values.set('_replyIntro_', 'false');
   backend = installFakeBackend();
 });
 afterEach(() => {
@@ -174,6 +180,69 @@ describe('ConversationsPage', () => {
     expect(
       await screen.findByTestId('newConversationPost', {}, { timeout: 5000 }),
     ).toBeInTheDocument();
+  });
+});
+
+describe('a reply from the thread', () => {
+  /** Writes a reply with the first stamp and posts it. */
+  async function reply(text: string) {
+    await userEvent.click(await screen.findByRole('button', { name: 'Write a postcard' }));
+    const field = await screen.findByTestId('composer.message', {}, { timeout: 5000 });
+    await userEvent.type(field, text);
+    await userEvent.click(screen.getByTestId('composer.stamp'));
+    const market = await screen.findByTestId('market', {}, { timeout: 5000 });
+    await userEvent.click(within(market).getAllByTestId('market.stamp')[0]!);
+    await userEvent.click(within(market).getByTestId('market.apply'));
+    await waitFor(() => expect(screen.queryByTestId('market')).toBeNull());
+    await userEvent.click(screen.getByTestId('composer.post'));
+  }
+
+  const mine = wireConversation(9, {
+    message: 'Back at you from the lighthouse.',
+    isSelfBoxed: true,
+    status: 'In Transit',
+    title: '',
+    lapsedTime: 'a few seconds',
+  });
+
+  it('shows the sent reply at the top of the thread at once, as the service lists it', async () => {
+    backend.conversations.set('box-1', cards(1, 2));
+    backend.answer('/messages/reply', () => {
+      backend.conversations.set('box-1', [mine, ...cards(1, 2)]);
+      return ok(null, 'Your reply is on its way.');
+    });
+    const holders = createAppHolders();
+    renderThread(holders);
+    await waitFor(() => expect(messages()).toHaveLength(2));
+    await reply('Back at you from the lighthouse.');
+    expect(await screen.findByText('Awesome !')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(messages()).toEqual([
+        'Back at you from the lighthouse.',
+        'Postcard number 1',
+        'Postcard number 2',
+      ]),
+    );
+    const own = screen.getAllByTestId('conversation')[0]!;
+    expect(within(own).getByTestId('conversation.footer')).toHaveTextContent('In Transit');
+    expect(within(own).getByTestId('postcard.stamp')).toHaveAttribute('data-stamp', 'inTransit');
+    // No loader took the thread's place meanwhile, and the box stays opened.
+    expect(screen.getByTestId('conversations.name')).toBeInTheDocument();
+  });
+
+  it('keeps the thread as it was when the fresh look at it fails', async () => {
+    backend.conversations.set('box-1', cards(1, 2));
+    backend.answer('/messages/reply', () => {
+      backend.answer('/messages/conversations', refused('Offline for a moment.'));
+      return ok(null, 'Your reply is on its way.');
+    });
+    renderThread();
+    await waitFor(() => expect(messages()).toHaveLength(2));
+    await reply('Back at you from the lighthouse.');
+    expect(await screen.findByText('Awesome !')).toBeInTheDocument();
+    await waitFor(() => expect(threadPages()).toHaveLength(2));
+    expect(messages()).toEqual(['Postcard number 1', 'Postcard number 2']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
 

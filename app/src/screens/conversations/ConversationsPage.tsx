@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { micOutline, pencilOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
@@ -88,6 +89,11 @@ export function ConversationsPage({
   });
 
   const [atTop, setAtTop] = useState(true);
+  const scroller = useRef<VirtuosoHandle>(null);
+  // The reply is shown at once, as the service now lists it: in transit, at the top, in view.
+  const showSentReply = () => {
+    void list.reloadInPlace().then(() => scroller.current?.scrollTo({ top: 0 }));
+  };
   const onRefresh = usePullToRefresh(
     {
       get: () => Helper.getConversationsRefreshFromLocalCache(),
@@ -159,6 +165,7 @@ export function ConversationsPage({
                     onRefresh={onRefresh}
                   />
                   <Virtuoso
+                    ref={scroller}
                     atTopStateChange={setAtTop}
                     className="ion-content-scroll-host conversations__list"
                     data={list.items}
@@ -189,6 +196,7 @@ export function ConversationsPage({
             partner={partner}
             groupId={groupId}
             conversationType={composing}
+            onSent={showSentReply}
           />
         ) : null}
       </InlineModal>

@@ -7,7 +7,7 @@ import { CreateMeetingScreen } from '../../components/postcardCreateMeeting/inde
 import { PostingInfoPopup } from '../../components/postingResult/index.ts';
 import { ConversationType, IntroSliderType, PostCreationType } from '../../models/enums.ts';
 import type { ChatBoxPartner, OpenPostDetails } from '../../models/records.ts';
-import { useChangeTracker } from '../../providers/index.tsx';
+import { useChangeTracker, useUserDetails } from '../../providers/index.tsx';
 import { ChatService } from '../../services/chat.ts';
 import { Helper } from '../../utility/helper.ts';
 import { kPrimaryBgColor } from '../../utility/colors.ts';
@@ -19,6 +19,8 @@ export interface NewConversationPostPageProps {
   groupId: string | null;
   conversationType: ConversationType;
   title?: string | null;
+  /** The service took the reply (the page then shows its answer). */
+  onSent?: () => void;
 }
 
 /** A reply to a pen pal: the intro once, the writer for the conversation type, and the answer. */
@@ -28,8 +30,10 @@ export function NewConversationPostPage({
   groupId,
   conversationType,
   title,
+  onSent,
 }: NewConversationPostPageProps) {
   const tracker = useChangeTracker();
+  const userDetails = useUserDetails();
   const mounted = useMounted();
   const [showIntro, setShowIntro] = useState(false);
   const [responseText, setResponseText] = useState<string | null>(null);
@@ -50,7 +54,12 @@ export function NewConversationPostPage({
 
   const send = async (details: OpenPostDetails) => {
     const text = await new ChatService().insertReply(details, groupId);
+    // The service has taken the stamp's coins. The written composer charges its own stamp; the
+    // voice and meeting screens send through here alone, so their stamp is charged here.
+    if (conversationType !== ConversationType.message)
+      userDetails.chargeCoins(details.stamp?.value ?? 0);
     if (groupId !== null) tracker.markChatBoxAsReplied(groupId);
+    onSent?.();
     if (mounted.current) setResponseText(text ?? '');
   };
 

@@ -5,6 +5,9 @@ import { ConversationType } from '../../models/enums.ts';
 import type { ChatBoxPartner } from '../../models/records.ts';
 import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
+import type { AppHolders } from '../../providers/index.tsx';
+import { createAppHolders } from '../../providers/index.tsx';
+import { ResponseTranslator } from '../../utility/responseTranslator.ts';
 import { NewConversationPostPage } from './NewConversationPostPage.tsx';
 import type { FakeBackend } from '../../test/fakeBackend.ts';
 import { installFakeBackend, ok, refused } from '../../test/fakeBackend.ts';
@@ -30,7 +33,14 @@ const pal = (over: Partial<ChatBoxPartner> = {}): ChatBoxPartner => ({
   ...over,
 });
 
+let holders: AppHolders;
+const coins = () => holders.userDetailsProvider.userContext?.boxingLimit;
+
 function open(conversationType: ConversationType, partner = pal(), onClose = vi.fn()) {
+  holders = createAppHolders();
+  holders.userDetailsProvider.setUserContext(
+    ResponseTranslator.convertResponseToUserDetails({ displayName: 'Wren', boxingLimit: 23 }),
+  );
   renderPage(
     <NewConversationPostPage
       onClose={onClose}
@@ -38,6 +48,7 @@ function open(conversationType: ConversationType, partner = pal(), onClose = vi.
       groupId="g-42"
       conversationType={conversationType}
     />,
+    holders,
   );
   return onClose;
 }
@@ -127,6 +138,8 @@ describe('voice and meeting replies', () => {
     });
     expect((body!.upload as { fileName: string }).fileName).toMatch(/\.wav$/);
     expect(body!.iName).toBe((body!.upload as { fileName: string }).fileName);
+    // The service took the stamp's 5 coins; the balance shown follows.
+    expect(coins()).toBe(18);
   });
 
   it('keeps the recording after a refused send or a cancelled confirmation', async () => {
@@ -147,6 +160,7 @@ describe('voice and meeting replies', () => {
     );
     expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Listen' })).toBeInTheDocument();
+    expect(coins()).toBe(23);
   });
 
   it('sends a meeting invitation with the meeting stamp and no file', async () => {
@@ -168,5 +182,6 @@ describe('voice and meeting replies', () => {
         upload: '',
       }),
     ]);
+    expect(coins()).toBe(13);
   });
 });

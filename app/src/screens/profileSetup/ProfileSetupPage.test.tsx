@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CountryMaster, RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
@@ -6,7 +6,13 @@ import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import { Helper } from '../../utility/helper.ts';
 import type { FakeBackend } from '../../test/fakeBackend.ts';
-import { installFakeBackend, ok, refused } from '../../test/fakeBackend.ts';
+import { httpAnswer, installFakeBackend, ok, refused } from '../../test/fakeBackend.ts';
+import { composeFacette } from '../../components/external/facette/composer.ts';
+import { facetteProperties } from '../../components/external/facette/facetteProperties.ts';
+import { locator } from '../../locator.ts';
+import type { AppHolders } from '../../providers/index.tsx';
+import { createAppHolders } from '../../providers/index.tsx';
+import { ResponseTranslator } from '../../utility/responseTranslator.ts';
 import { findAlert, renderScreen } from '../../test/screens.tsx';
 import { ProfileSetupPage, validateProfileField } from './ProfileSetupPage.tsx';
 
@@ -158,5 +164,68 @@ describe('ProfileSetupPage', () => {
     expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
     expect(document.querySelector('ion-alert')).toBeNull();
     expect(device.haptics.taps).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("a new account's first avatar", () => {
+  // The avatar views share one controller through the locator; each test starts without one.
+  beforeEach(() => locator.reset());
+  afterEach(() => locator.reset());
+
+  function signedIn(user: Record<string, unknown> = {}): AppHolders {
+    const holders = createAppHolders();
+    holders.userDetailsProvider.setUserContext(
+      ResponseTranslator.convertResponseToUserDetails({ displayName: '', ...user }),
+    );
+    return holders;
+  }
+
+  async function finishSetup(holders: AppHolders) {
+    renderScreen('ProfileSetupPage', <ProfileSetupPage />, { holders });
+    await fillForm();
+    await userEvent.click(screen.getByTestId('profileSetup.gender-other'));
+    await userEvent.click(screen.getByTestId('profileSetup.submit'));
+    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+  }
+
+  it('is drawn at random from the options, uploaded as the editor saves one, and kept on the device', async () => {
+    const holders = signedIn();
+    await finishSetup(holders);
+    const [upload] = backend.bodiesOf('/profile/UpdateAvatar');
+    expect(upload).toEqual({
+      avatarName: expect.stringMatching(/^[0-9a-f-]{36}\.svg$/),
+      iContent: expect.stringMatching(/^<svg/),
+    });
+    // The device keeps the selection and the very picture uploaded, so the editor starts there.
+    const selection = JSON.parse(
+      device.preferences.values.get('facetteSelectedOptions')!,
+    ) as Record<string, number>;
+    for (const [key, item] of Object.entries(facetteProperties))
+      expect(item.options[selection[key]!], key).toBeDefined();
+    expect(composeFacette(selection)).toBe(upload!.iContent);
+    expect(device.preferences.values.get('facette')).toBe(upload!.iContent);
+    expect(holders.userDetailsProvider.userContext).toMatchObject({
+      avatarFileName: upload!.avatarName,
+      avatarSvg: upload!.iContent,
+    });
+  });
+
+  it('is not drawn over an avatar the account has already', async () => {
+    await finishSetup(signedIn({ avatarName: 'http://h/files/avatars/u1/a.svg' }));
+    expect(backend.paths()).not.toContain('/profile/UpdateAvatar');
+  });
+
+  it.each([
+    ['refused', refused('Avatar refused.')],
+    ['answered with a server error', httpAnswer(500)],
+  ])('when its upload is %s, setup still completes, quietly', async (_, answer) => {
+    const errors = vi.spyOn(console, 'error');
+    backend.answer('/profile/UpdateAvatar', answer);
+    await finishSetup(signedIn());
+    expect(backend.paths()).toContain('/profile/UpdateAvatar');
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(device.preferences.values.get('facette')).toBeUndefined();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../../components/accountForm/index.ts';
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { CountryMaster, RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
+import { useUserDetails } from '../../providers/index.tsx';
 import { ProfileService } from '../../services/profile.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
@@ -39,6 +40,7 @@ interface ProfileErrors {
 
 export function ProfileSetupPage() {
   const router = useIonRouter();
+  const userDetails = useUserDetails();
   const countryFieldId = useId();
   const details = useRef(new RegistrationDetails());
   const service = useRef(new ProfileService());
@@ -73,6 +75,17 @@ export function ProfileSetupPage() {
     }
   };
 
+  // A new account starts with a drawn avatar of its own rather than an empty circle. The avatar
+  // code comes with the first save, not with this page.
+  const saveFirstAvatar = async () => {
+    try {
+      const facette = await import('../../components/external/facette/firstAvatar.ts');
+      await facette.saveFirstAvatar(userDetails);
+    } catch {
+      // The avatar code did not arrive (offline): the customizer makes one later.
+    }
+  };
+
   const save = () =>
     submit({
       validate: () => {
@@ -90,6 +103,7 @@ export function ProfileSetupPage() {
       request: async () => {
         await service.current.updateUserProfile(details.current);
         await saveReferralAndBio();
+        await saveFirstAvatar();
       },
       onSuccess: () => openLaunchDecision(router),
     });

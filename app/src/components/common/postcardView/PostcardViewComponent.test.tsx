@@ -7,6 +7,7 @@ import { resetPlatformForTests, setPlatformForTests } from '../../../platform/te
 import type { FakeBackend } from '../../../test/fakeBackend.ts';
 import { installFakeBackend } from '../../../test/fakeBackend.ts';
 import { findAlert, renderPage } from '../../../test/screens.tsx';
+import { VOICE_POST_MESSAGE } from '../../../utility/specialReplies.ts';
 import { splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
 import { PostcardViewComponent } from './PostcardViewComponent.tsx';
 
@@ -120,7 +121,7 @@ describe('PostcardViewComponent', () => {
     expect(screen.getByText('~ 3 hours ago')).toBeInTheDocument();
     expect(screen.getByTestId('footer')).toBeInTheDocument();
     // A short message does not turn over.
-    expect(screen.getByTestId('postcard.flip')).not.toHaveAttribute('role');
+    expect(screen.queryByTestId('postcard.flipButton')).toBeNull();
   });
 
   it('leaves out the date line and the theme without a readable date', () => {
@@ -142,6 +143,24 @@ describe('PostcardViewComponent', () => {
     expect(flip).toHaveAttribute('data-side', 'front');
   });
 
+  it('turns a long card with the keyboard through its hint, and only the face in view is reachable', async () => {
+    renderCard(card({ message: `${'w'.repeat(500)}tail`, isSelfBoxed: false }));
+    const flip = screen.getByTestId('postcard.flip');
+    // The card itself is no button around the report link: the hint on the face in view is.
+    expect(flip).not.toHaveAttribute('role');
+    const hint = (face: 'front' | 'back') =>
+      within(screen.getByTestId(`postcard.${face}`)).getByRole('button', { name: '[Tap to Flip]' });
+    hint('front').focus();
+    await userEvent.keyboard('{Enter}');
+    expect(flip).toHaveAttribute('data-side', 'back');
+    expect(screen.getByTestId('postcard.front').closest('[inert]')).not.toBeNull();
+    expect(screen.getByTestId('postcard.back').closest('[inert]')).toBeNull();
+    // One press is one turn: the tap does not reach the card as a second one.
+    await userEvent.click(hint('back'));
+    expect(flip).toHaveAttribute('data-side', 'front');
+    expect(screen.getByTestId('postcard.back').closest('[inert]')).not.toBeNull();
+  });
+
   it('shows the avatar as a picture of its address with a name, and no circle without one', () => {
     renderCard(
       card({
@@ -159,6 +178,20 @@ describe('PostcardViewComponent', () => {
     // The sheet plays the card's own file.
     expect(await screen.findByTestId('audioPlayer')).toBeInTheDocument();
     expect(device.audioPlayer.last()?.address).toBe('http://h/v.wav');
+  });
+
+  it('says that an expired voice postcard has expired, beside a stamp that offers no tap', () => {
+    renderCard(card({ title: 'stamp_audio', uri: 'expired', message: VOICE_POST_MESSAGE }));
+    expect(screen.getByTestId('postcard.front')).toHaveTextContent(
+      /^This voice postcard has expired\.$/,
+    );
+    const stamp = screen.getByTestId('postcard.stamp');
+    expect(within(stamp).queryByRole('button')).toBeNull();
+    expect(within(stamp).getByRole('img')).toHaveAttribute(
+      'src',
+      '/assets/images/stamps/stamp_notFound.png',
+    );
+    expect(within(stamp).getByRole('img')).toHaveAccessibleName('Expired voice stamp');
   });
 
   it('shows the not-found stamp when an uploaded stamp cannot be loaded', async () => {

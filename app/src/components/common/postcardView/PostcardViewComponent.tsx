@@ -9,7 +9,14 @@ import { FacetteCircleAvatar } from '../../external/facette/FacetteCircleAvatar.
 import { AudioPlayerComponent } from '../audioPlayer/index.ts';
 import { LottieAnimation } from '../lottie/index.ts';
 import { PictureIcon } from '../pictureIcon/index.ts';
-import { kStampNotFound, splitMessage, stampPictureOf, themeNumberOf } from './postcardRules.ts';
+import {
+  isExpiredVoice,
+  kStampNotFound,
+  shownMessageOf,
+  splitMessage,
+  stampPictureOf,
+  themeNumberOf,
+} from './postcardRules.ts';
 import { reportAndBlock } from './reportDialog.ts';
 import './postcardView.css';
 
@@ -54,7 +61,7 @@ export function PostcardViewComponent({
 }: PostcardViewComponentProps & PostcardFaceOptions) {
   const [flipped, setFlipped] = useState(false);
   const [hidden, setHidden] = useState(false);
-  const faces = splitMessage(postcard.message);
+  const faces = splitMessage(shownMessageOf(postcard));
   const theme = isAddressCard ? 0 : themeNumberOf(postcard.loggedDate);
   const white = isAddressCard || isWhiteBackground;
   const statusReport = isAddressCard || isStatusPost;
@@ -120,7 +127,7 @@ export function PostcardViewComponent({
             ) : null}
             <div className="postcard__text" data-testid="postcard.front">
               {faces.front}
-              {faces.hint ? <span className="postcard__hint">{faces.hint}</span> : null}
+              {faces.hint ? <FlipHint hint={faces.hint} onFlip={flip} /> : null}
             </div>
           </div>
           <div className="postcard__rule" aria-hidden="true" />
@@ -171,7 +178,7 @@ export function PostcardViewComponent({
     <div className="postcard__face postcard__back" data-testid="postcard.back">
       <div className="postcard__text">
         {faces.back}
-        {faces.hint ? <span className="postcard__hint">{faces.hint}</span> : null}
+        {faces.hint ? <FlipHint hint={faces.hint} onFlip={flip} /> : null}
       </div>
     </div>
   );
@@ -189,29 +196,18 @@ export function PostcardViewComponent({
         data-testid="postcard.card"
       >
         <div
-          className={`postcard__flip${flipped ? ' postcard__flip--back' : ''}`}
+          className={`postcard__flip${faces.isLong ? ' postcard__flip--long' : ''}${flipped ? ' postcard__flip--back' : ''}`}
           data-testid="postcard.flip"
           data-side={flipped ? 'back' : 'front'}
-          {...(faces.isLong
-            ? {
-                role: 'button',
-                tabIndex: 0,
-                'aria-label': flipped ? 'Turn to the front' : 'Turn to the back',
-                onClick: flip,
-                onKeyDown: (event: React.KeyboardEvent) => {
-                  if (event.key === 'Enter' || event.key === ' ') {
-                    event.preventDefault();
-                    flip();
-                  }
-                },
-              }
-            : {})}
+          // A tap anywhere on a long card turns it; the hint on each face is the button for
+          // keyboards and screen readers, so the card itself holds its controls, not wraps them.
+          {...(faces.isLong ? { onClick: flip } : {})}
         >
-          <div className="postcard__side postcard__side--front" aria-hidden={flipped}>
+          <div className="postcard__side postcard__side--front" inert={flipped}>
             {front}
           </div>
           {faces.isLong ? (
-            <div className="postcard__side postcard__side--back" aria-hidden={!flipped}>
+            <div className="postcard__side postcard__side--back" inert={!flipped}>
               {back}
             </div>
           ) : null}
@@ -220,6 +216,27 @@ export function PostcardViewComponent({
       </div>
       {avatar !== '' ? <Avatar address={avatar} name={postcard.user.displayName ?? ''} /> : null}
     </article>
+  );
+}
+
+/** The grey "[Tap to Flip]" after a long card's text: the line breaks, then its button. */
+function FlipHint({ hint, onFlip }: { hint: string; onFlip: () => void }) {
+  const words = hint.trimStart();
+  return (
+    <span className="postcard__hint">
+      {hint.slice(0, hint.length - words.length)}
+      <button
+        type="button"
+        className="postcard__hint-button"
+        data-testid="postcard.flipButton"
+        onClick={(event) => {
+          event.stopPropagation();
+          onFlip();
+        }}
+      >
+        {words}
+      </button>
+    </span>
   );
 }
 
@@ -241,7 +258,11 @@ function StampBox({ postcard }: { postcard: Postcard }) {
   const [sheet, setSheet] = useState<'voice' | 'photo' | null>(null);
   const [failed, setFailed] = useState(false);
   const [loading, setLoading] = useState(true);
-  const stampName = postcard.title ? `Stamp ${postcard.title}` : 'Stamp';
+  const stampName = isExpiredVoice(postcard)
+    ? 'Expired voice stamp'
+    : postcard.title
+      ? `Stamp ${postcard.title}`
+      : 'Stamp';
 
   let content: ReactNode;
   if (stamp.kind === 'picture') {

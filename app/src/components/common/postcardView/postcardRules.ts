@@ -64,6 +64,19 @@ export function stampPictureOf(postcard: Pick<Postcard, 'title' | 'uri'>): Stamp
   return { kind: 'uploaded', uri };
 }
 
+/** Said on a voice postcard whose file is gone, in place of its invitation to tap the stamp. */
+export const kExpiredVoiceText = 'This voice postcard has expired.';
+
+/** A voice postcard whose recording can no longer be fetched. */
+export function isExpiredVoice(postcard: Pick<Postcard, 'title' | 'uri'>): boolean {
+  return postcard.title === 'stamp_audio' && postcard.uri === 'expired';
+}
+
+/** The text the card shows: the message, or, for an expired voice postcard, that it expired. */
+export function shownMessageOf(postcard: Pick<Postcard, 'title' | 'uri' | 'message'>): string {
+  return isExpiredVoice(postcard) ? kExpiredVoiceText : (postcard.message ?? '');
+}
+
 /** The reasons text of a report: the ticked reasons in the order they were ticked. */
 export function reasonsText(ticked: readonly string[]): string {
   return `[${ticked.join(', ')}]`;
