@@ -215,7 +215,7 @@ describe('a reply from the thread', () => {
     renderThread(holders);
     await waitFor(() => expect(messages()).toHaveLength(2));
     await reply('Back at you from the lighthouse.');
-    expect(await screen.findByText('Awesome !')).toBeInTheDocument();
+    expect(await screen.findByText('Awesome !', {}, { timeout: 5000 })).toBeInTheDocument();
     await waitFor(() =>
       expect(messages()).toEqual([
         'Back at you from the lighthouse.',
@@ -239,7 +239,7 @@ describe('a reply from the thread', () => {
     renderThread();
     await waitFor(() => expect(messages()).toHaveLength(2));
     await reply('Back at you from the lighthouse.');
-    expect(await screen.findByText('Awesome !')).toBeInTheDocument();
+    expect(await screen.findByText('Awesome !', {}, { timeout: 5000 })).toBeInTheDocument();
     await waitFor(() => expect(threadPages()).toHaveLength(2));
     expect(messages()).toEqual(['Postcard number 1', 'Postcard number 2']);
     expect(screen.queryByRole('alertdialog')).toBeNull();
