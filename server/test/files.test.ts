@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  checkContent,
   detectType,
   diskPath,
   fileUri,
@@ -11,6 +12,7 @@ import {
   sweepExpiredFiles,
   deleteUserFiles,
   UNREFERENCED_AGE_MS,
+  UploadTexts,
   type StoredUpload,
 } from '../src/files/index.ts';
 import { buildApp } from '../src/app.ts';
@@ -18,6 +20,7 @@ import { testConfig, type AppConfig } from '../src/config.ts';
 import { newId } from '../src/domain/ids.ts';
 import { createTestDatabase, startServer, type TestServer } from './helpers.ts';
 import { fileBytes } from './mailboxFixtures.ts';
+import { jpeg, png, pngParts, recording, webp } from './fileFixtures.ts';
 import { makeUser, type TestUser } from './users.ts';
 
 describe('file type by first bytes', () => {
@@ -33,6 +36,96 @@ describe('file type by first bytes', () => {
     ['nothing', new Uint8Array(0), null],
   ])('%s → %s', (_name, head, mime) => {
     expect(detectType(head)?.mime ?? null).toBe(mime);
+  });
+});
+
+const html = Buffer.from('<html><script>alert(1)</script></html>');
+const join = (...parts: Uint8Array[]) => Buffer.concat(parts);
+/** `bytes` with `values` written from `at` on (a negative `at` counts from the end). */
+function patched(bytes: Uint8Array, at: number, values: number[]): Uint8Array {
+  const out = Buffer.from(bytes);
+  out.set(values, at < 0 ? out.length + at : at);
+  return out;
+}
+/** Where a JPEG's frame header (SOF0) starts. */
+const frameAt = (b: Uint8Array) => Buffer.from(b).indexOf(Buffer.from([0xff, 0xc0]));
+const pngOf = (chunks: Buffer[]) => join(pngParts().signature, ...chunks);
+const [ihdr, idat, iend] = pngParts().chunks as [Buffer, Buffer, Buffer];
+const SECOND = 16_000;
+
+describe('file content', () => {
+  it.each<[string, Uint8Array, string | null]>([
+    ['a JPEG as a canvas writes it', jpeg(), null],
+    ['a JPEG padded with comments', jpeg(70_000), null],
+    ['a PNG', png(), null],
+    ['a PNG with an ancillary chunk', png(300), null],
+    ['a lossless WebP', webp(), null],
+    ['an extended WebP', webp(301), null],
+    ['a one-sample recording', recording(1), null],
+    ['a recording of 30 s', recording(30 * SECOND), null],
+    ['a recording of 31 s (the countdown may overrun)', recording(31 * SECOND), null],
+
+    ['FF D8 FF alone', Uint8Array.from([0xff, 0xd8, 0xff]), UploadTexts.photoUnreadable],
+    ['a JPEG followed by HTML', join(jpeg(), html), UploadTexts.photoUnreadable],
+    ['a JPEG cut in its scan', jpeg().slice(0, -6), UploadTexts.photoUnreadable],
+    [
+      'a JPEG whose frame has no height',
+      patched(jpeg(), frameAt(jpeg()) + 5, [0, 0]),
+      UploadTexts.photoUnreadable,
+    ],
+    [
+      'a JPEG whose frame is 5000 pixels wide',
+      patched(jpeg(), frameAt(jpeg()) + 7, [0x13, 0x88]),
+      UploadTexts.photoTooLarge,
+    ],
+    ['a PNG followed by HTML', join(png(), html), UploadTexts.photoUnreadable],
+    ['a PNG with a wrong checksum', patched(png(), -1, [0]), UploadTexts.photoUnreadable],
+    ['a PNG without pixels', pngOf([ihdr, iend]), UploadTexts.photoUnreadable],
+    ['a PNG without its end', pngOf([ihdr, idat]), UploadTexts.photoUnreadable],
+    ['a PNG that starts with pixels', pngOf([idat, ihdr, iend]), UploadTexts.photoUnreadable],
+    [
+      'a PNG of 5000 × 3 pixels',
+      join(pngParts(5000, 3).signature, ...pngParts(5000, 3).chunks),
+      UploadTexts.photoTooLarge,
+    ],
+    [
+      'a WebP head alone',
+      Uint8Array.from([...Buffer.from('RIFF\x04\0\0\0WEBP')]),
+      UploadTexts.photoUnreadable,
+    ],
+    ['a WebP followed by HTML', join(webp(), html), UploadTexts.photoUnreadable],
+    [
+      'a WebP whose RIFF claims more',
+      patched(webp(), 4, [0xff, 0xff]),
+      UploadTexts.photoUnreadable,
+    ],
+
+    [
+      '12 bytes of RIFF….WAVE',
+      Uint8Array.from([...Buffer.from('RIFF\x04\0\0\0WAVE')]),
+      UploadTexts.voiceUnreadable,
+    ],
+    [
+      'a WAV header claiming 4 GB',
+      recording(SECOND, { claimedDataBytes: 0xffff_ffd0 }),
+      UploadTexts.voiceUnreadable,
+    ],
+    [
+      'a WAV claiming less sound than it holds',
+      recording(SECOND, { claimedDataBytes: 2 * SECOND - 2 }),
+      UploadTexts.voiceUnreadable,
+    ],
+    ['a WAV followed by HTML', join(recording(SECOND), html), UploadTexts.voiceUnreadable],
+    ['a WAV without sound', recording(0), UploadTexts.voiceUnreadable],
+    ['a stereo WAV', recording(SECOND, { channels: 2 }), UploadTexts.voiceUnreadable],
+    ['a WAV at 44.1 kHz', recording(SECOND, { sampleRate: 44_100 }), UploadTexts.voiceUnreadable],
+    ['an 8-bit WAV', recording(SECOND, { bits: 8 }), UploadTexts.voiceUnreadable],
+    ['a float WAV', recording(SECOND, { format: 3, bits: 32 }), UploadTexts.voiceUnreadable],
+    ['a recording of 31.5 s', recording(31.5 * SECOND), UploadTexts.voiceTooLong],
+  ])('%s', (_name, bytes, refusal) => {
+    const type = detectType(bytes);
+    expect(type).not.toBeNull();
+    expect(checkContent(type!, bytes)).toBe(refusal);
   });
 });
 

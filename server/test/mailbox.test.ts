@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
+import { UploadTexts } from '../src/files/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { fileBytes, postForm, replyForm } from './mailboxFixtures.ts';
+import { recording } from './fileFixtures.ts';
 import { block, makeGroup, makeUser, setCoins, type TestUser } from './users.ts';
 
 const MIN = 60_000;
@@ -145,6 +147,29 @@ describe('POST /api/messages/reply', () => {
       'with a GIF as its photo',
       { title: 'upload', type: '5', upload: { bytes: fileBytes.gif(), name: 'a.jpg' } },
       'This file type is not supported. Please send a JPEG, PNG or WebP photo or a WAV recording.',
+    ],
+    [
+      'whose photo is a JPEG head alone',
+      {
+        title: 'upload',
+        type: '5',
+        upload: { bytes: Uint8Array.of(0xff, 0xd8, 0xff), name: 'a.jpg' },
+      },
+      UploadTexts.photoUnreadable,
+    ],
+    [
+      'whose recording claims 4 GB',
+      {
+        title: 'stamp_audio',
+        type: '5',
+        upload: { bytes: recording(16_000, { claimedDataBytes: 0xffff_ffd0 }), name: 'a.wav' },
+      },
+      UploadTexts.voiceUnreadable,
+    ],
+    [
+      'whose recording lasts a minute',
+      { title: 'stamp_audio', type: '5', upload: { bytes: recording(60 * 16_000), name: 'a.wav' } },
+      UploadTexts.voiceTooLong,
     ],
   ])('refuses a reply %s, charging nothing and keeping no file', async (_name, fields, text) => {
     const { a, g } = await pair();
