@@ -13,10 +13,16 @@ import {
   deleteUserFiles,
   UNREFERENCED_AGE_MS,
   UploadTexts,
+  FILE_KEY_NAME,
+  FILE_LINK_LIFETIME_MS,
+  FILE_LINK_STEP_MS,
+  loadFileKey,
+  urlForLog,
+  type FileAccess,
   type StoredUpload,
 } from '../src/files/index.ts';
 import { buildApp } from '../src/app.ts';
-import { testConfig, type AppConfig } from '../src/config.ts';
+import { loadConfig, testConfig, type AppConfig } from '../src/config.ts';
 import { newId } from '../src/domain/ids.ts';
 import { createTestDatabase, startServer, type TestServer } from './helpers.ts';
 import { fileBytes } from './mailboxFixtures.ts';
@@ -145,7 +151,10 @@ describe('GET /files/…', () => {
   });
   afterAll(() => s.close());
 
-  async function storePhoto(expiresAt: number | null): Promise<StoredUpload> {
+  async function storePhoto(
+    expiresAt: number | null,
+    access: FileAccess = 'public',
+  ): Promise<StoredUpload> {
     const id = `p${Math.random().toString(36).slice(2, 12)}`;
     const upload: StoredUpload = {
       id,
@@ -158,7 +167,7 @@ describe('GET /files/…', () => {
     const file = diskPath(s.app.ctx, upload.relPath);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, fileBytes.png());
-    await insertFileRow(s.app.ctx.db, upload, owner.id, s.clock.now(), expiresAt);
+    await insertFileRow(s.app.ctx.db, upload, owner.id, s.clock.now(), expiresAt, access);
     return upload;
   }
 
@@ -219,16 +228,59 @@ describe('GET /files/…', () => {
         .selectAll()
         .where('id', '=', up.id)
         .executeTakeFirstOrThrow();
-    expect(fileUri(s.app.ctx, await row())).toBe(
+    expect(fileUri(s.app.ctx, await row(), 'public')).toBe(
       `${s.app.ctx.config.publicUrl}/files/${up.relPath}`,
     );
     s.clock.advance(60_000);
-    expect(fileUri(s.app.ctx, await row())).toBe('expired');
+    expect(fileUri(s.app.ctx, await row(), 'public')).toBe('expired');
     expect(await statusOf(`${s.baseUrl}/files/${up.relPath}`)).toBe(404);
     expect(await sweepExpiredFiles(s.app.ctx)).toBeGreaterThanOrEqual(1);
     expect(fs.existsSync(diskPath(s.app.ctx, up.relPath))).toBe(false);
     expect((await row()).deleted_at).toBe(s.clock.now());
-    expect(fileUri(s.app.ctx, await row())).toBe('expired');
+    expect(fileUri(s.app.ctx, await row(), 'private')).toBe('expired');
+  });
+
+  it('serves a private file only at the signed address handed out, until it expires', async () => {
+    const up = await storePhoto(null, 'private');
+    const other = await storePhoto(null, 'private');
+    const addressOf = async (u: StoredUpload) => {
+      const row = await s.app.ctx.db
+        .selectFrom('files')
+        .selectAll()
+        .where('id', '=', u.id)
+        .executeTakeFirstOrThrow();
+      return fileUri(s.app.ctx, row, 'private')!.replace(s.app.ctx.config.publicUrl, s.baseUrl);
+    };
+    const signed = await addressOf(up);
+    // The address keeps its shape; only the query is added.
+    expect(signed).toMatch(
+      new RegExp(`^${s.baseUrl}/files/${up.relPath}\\?expires=\\d+&sig=[A-Za-z0-9_-]{22}$`),
+    );
+    expect(await statusOf(signed)).toBe(200);
+    const part = await fetch(signed, { headers: { range: 'bytes=0-3' } });
+    expect(part.status).toBe(206);
+    await part.arrayBuffer();
+
+    const query = new URL(signed).search;
+    const expires = Number(new URL(signed).searchParams.get('expires'));
+    const sig = new URL(signed).searchParams.get('sig')!;
+    const flipped = (sig[0] === 'A' ? 'B' : 'A') + sig.slice(1);
+    for (const wrong of [
+      `${s.baseUrl}/files/${up.relPath}`,
+      `${s.baseUrl}/files/${other.relPath}${query}`,
+      `${s.baseUrl}/files/${up.relPath}?expires=${expires + 600}&sig=${sig}`,
+      `${s.baseUrl}/files/${up.relPath}?expires=${expires}&sig=${flipped}`,
+      `${s.baseUrl}/files/${up.relPath}?expires=${expires}`,
+    ])
+      expect(await statusOf(wrong), wrong).toBe(404);
+
+    // Listed again a moment later: the same address, so what a player or cache holds still works.
+    s.clock.advance(60_000);
+    expect(await addressOf(up)).toBe(signed);
+    // Past its lifetime the old address fails while a fresh listing works again.
+    s.clock.advance(FILE_LINK_LIFETIME_MS + FILE_LINK_STEP_MS);
+    expect(await statusOf(signed)).toBe(404);
+    expect(await statusOf(await addressOf(up))).toBe(200);
   });
 
   it("deletes a user's files from disk and from the table", async () => {
@@ -244,6 +296,42 @@ describe('GET /files/…', () => {
       .execute();
     expect(left).toHaveLength(0);
     expect(await statusOf(`${s.baseUrl}/files/${mine.relPath}`)).toBe(200);
+  });
+});
+
+describe('the key that signs private addresses', () => {
+  it('is made once in the data directory, readable by the service alone, unless one is set', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-key-'));
+    try {
+      const first = loadFileKey({ dataDir, fileKey: undefined });
+      expect(first).toHaveLength(32);
+      expect(fs.statSync(path.join(dataDir, FILE_KEY_NAME)).mode & 0o777).toBe(0o600);
+      // A restart (or a second process on the same directory) signs alike.
+      expect(loadFileKey({ dataDir, fileKey: undefined }).equals(first)).toBe(true);
+      const set = 'k'.repeat(40);
+      expect(loadFileKey({ dataDir, fileKey: set }).equals(Buffer.from(set))).toBe(true);
+      expect(fs.readdirSync(dataDir)).toEqual([FILE_KEY_NAME]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a short key setting without repeating it', () => {
+    expect(() => loadConfig({ POSTLARK_FILE_KEY: 'secret-but-short' })).toThrow(
+      /^POSTLARK_FILE_KEY must be at least 32 characters long$/,
+    );
+  });
+
+  it.each([
+    ['/files/voice/a.wav?expires=1&sig=abc', '/files/voice/a.wav'],
+    [
+      'http://localhost/files/photos/a.jpg?expires=1&sig=abc',
+      'http://localhost/files/photos/a.jpg',
+    ],
+    ['/files/photos/a.jpg', '/files/photos/a.jpg'],
+    ['/invite/abc?utm=1', '/invite/abc?utm=1'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(urlForLog(url)).toBe(logged);
   });
 });
 
@@ -307,7 +395,7 @@ describe('starting again after a kill between an upload and its commit', () => {
       // An upload of a request still in flight: renamed, its row not committed yet.
       put(`photos/${newId()}.jpg`, 1000),
     ];
-    await insertFileRow(app.ctx.db, held, owner.id, Date.now(), null);
+    await insertFileRow(app.ctx.db, held, owner.id, Date.now(), null, 'public');
     await storeAvatar(app.ctx, owner.id, 'me.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
     kept.push(put(`avatars/${owner.id}/me.svg`, old));
     // What the kill left: files under their final names whose rows never landed.

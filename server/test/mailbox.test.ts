@@ -426,10 +426,26 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
       'isPendingDelivery',
     ]);
     expect(seen.title).toBe('upload');
-    const res = await fetch(seen.photo.uri.replace(s.app.ctx.config.publicUrl, s.baseUrl));
+    const local = (uri: string) => uri.replace(s.app.ctx.config.publicUrl, s.baseUrl);
+    const res = await fetch(local(seen.photo.uri));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     await res.arrayBuffer();
+    // A reply's photo is for the box alone: its address is signed and expires.
+    const address = new URL(seen.photo.uri);
+    expect(address.pathname).toMatch(/^\/files\/photos\/[A-Za-z0-9_-]+\.png$/);
+    expect([...address.searchParams.keys()]).toEqual(['expires', 'sig']);
+    const status = async (url: string) => {
+      const r = await fetch(url);
+      await r.arrayBuffer();
+      return r.status;
+    };
+    expect(await status(`${s.baseUrl}${address.pathname}`)).toBe(404);
+    await later(3 * 60 * MIN);
+    expect(await status(local(seen.photo.uri))).toBe(404);
+    const again = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token))
+      .json.response[0];
+    expect(await status(local(again.photo.uri))).toBe(200);
     await later(12 * 60 * MIN);
     const gone = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token))
       .json.response[0];

@@ -7,6 +7,7 @@ import * as mailLean from './2026-12-19-mail-lean.ts';
 import * as prefixIndexes from './2026-12-20-prefix-indexes.ts';
 import * as streamsCounters from './2026-12-20-streams-counters.ts';
 import * as blocksPage from './2026-12-20-blocks-page.ts';
+import * as privateFiles from './2026-12-31-private-files.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. Add new ones at the end with a
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-00-prefix-indexes': prefixIndexes,
   '2026-12-20-10-streams-counters': streamsCounters,
   '2026-12-20-20-blocks-page': blocksPage,
+  '2026-12-31-50-private-files': privateFiles,
 };
