@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
-import { UploadTexts } from '../src/files/index.ts';
+import * as privateFiles from '../src/db/migrations/2026-12-31-private-files.ts';
+import { storeAvatar, UploadTexts } from '../src/files/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { fileBytes, postForm, replyForm } from './mailboxFixtures.ts';
 import { recording } from './fileFixtures.ts';
@@ -450,6 +451,28 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
     const gone = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token))
       .json.response[0];
     expect(gone.photo).toEqual({ uri: 'expired' });
+  });
+
+  it('makes the files of replies stored before signed addresses private when it upgrades', async () => {
+    const { a, g } = await pair();
+    await reply(a, g, {
+      title: 'upload',
+      type: '5',
+      upload: { bytes: fileBytes.jpeg(), name: 'a.jpg' },
+    });
+    await storeAvatar(ctx(), a.id, 'me.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await privateFiles.down(ctx().db);
+    await privateFiles.up(ctx().db);
+    const rows = await ctx()
+      .db.selectFrom('files')
+      .select(['kind', 'is_private'])
+      .where('owner_id', '=', a.id)
+      .orderBy('kind')
+      .execute();
+    expect(rows.map((r) => [r.kind, Number(r.is_private)])).toEqual([
+      ['avatar', 0],
+      ['photo', 1],
+    ]);
   });
 
   it('lists boxes newest activity first, 15 a page, and unlocks voice at 10 and meetings at 25 postcards', async () => {
