@@ -135,6 +135,23 @@ describe('file content', () => {
   });
 });
 
+describe('file content, cut short', () => {
+  it.each([
+    ['JPEG', jpeg(400)],
+    ['PNG', png(120)],
+    ['WebP', webp()],
+    ['extended WebP', webp(90)],
+    ['WAV', recording(20)],
+  ])('refuses every cut of a %s without throwing', (_name, whole) => {
+    expect(checkContent(detectType(whole)!, whole)).toBeNull();
+    for (let length = 0; length < whole.length; length++) {
+      const cut = whole.subarray(0, length);
+      const type = detectType(cut);
+      if (type) expect(checkContent(type, cut), `${length} bytes`).not.toBeNull();
+    }
+  });
+});
+
 /** Status of a GET, its body read so the connection is free again. */
 async function statusOf(url: string): Promise<number> {
   const res = await fetch(url);

@@ -65,11 +65,8 @@ export function jpegSize(b: Uint8Array): PictureSize | null {
       scans += 1;
       // Entropy-coded data runs to the next marker; FF 00 is a stuffed byte, FF D0–D7 a restart.
       for (;;) {
-        if (pos >= b.length) return null;
-        if (b[pos] !== 0xff) {
-          pos += 1;
-          continue;
-        }
+        pos = b.indexOf(0xff, pos);
+        if (pos === -1) return null;
         let next = pos + 1;
         while (next < b.length && b[next] === 0xff) next += 1;
         if (next >= b.length) return null;
