@@ -17,11 +17,11 @@ import {
   FILE_LINK_LIFETIME_MS,
   FILE_LINK_STEP_MS,
   loadFileKey,
-  urlForLog,
   type FileAccess,
   type StoredUpload,
 } from '../src/files/index.ts';
 import { buildApp } from '../src/app.ts';
+import { urlForLog } from '../src/http/logging.ts';
 import { loadConfig, testConfig, type AppConfig } from '../src/config.ts';
 import { newId } from '../src/domain/ids.ts';
 import { createTestDatabase, startServer, type TestServer } from './helpers.ts';
@@ -338,16 +338,15 @@ describe('the key that signs private addresses', () => {
       /^POSTLARK_FILE_KEY must be at least 32 characters long$/,
     );
   });
+});
 
+describe('the request log', () => {
   it.each([
     ['/files/voice/a.wav?expires=1&sig=abc', '/files/voice/a.wav'],
-    [
-      'http://localhost/files/photos/a.jpg?expires=1&sig=abc',
-      'http://localhost/files/photos/a.jpg',
-    ],
+    ['/%66iles/voice/a.wav?expires=1&sig=abc', '/%66iles/voice/a.wav'],
+    ['http://localhost/files/photos/a.jpg?sig=abc', 'http://localhost/files/photos/a.jpg'],
     ['/files/photos/a.jpg', '/files/photos/a.jpg'],
-    ['/invite/abc?utm=1', '/invite/abc?utm=1'],
-  ])('logs %s as %s', (url, logged) => {
+  ])('records %s as %s, whatever spelling reaches a file', (url, logged) => {
     expect(urlForLog(url)).toBe(logged);
   });
 });

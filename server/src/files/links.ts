@@ -79,14 +79,3 @@ export function isSignedFor(key: Buffer, relPath: string, query: unknown, now: n
   const given = Buffer.from(sig);
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
-
-/**
- * A request's address as the log shows it: the query of a stored file's address (its signature)
- * is left out, also in an absolute address; every other address is kept whole.
- */
-export function urlForLog(url: string | undefined): string | undefined {
-  const q = url?.indexOf('?') ?? -1;
-  if (url === undefined || q === -1) return url;
-  const path = url.slice(0, q);
-  return path.includes('/files') ? path : url;
-}
