@@ -95,7 +95,7 @@ test.describe('writing', () => {
       )
       .toBe(400);
 
-    // The service checks the photo's first bytes: the compressed JPEG must pass them.
+    // The service checks the photo whole, to its last byte: the compressed JPEG must pass.
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/post/SavePost'));
     await page.getByTestId('composer.post').click();
     expect(await (await saved).json()).toMatchObject({ success: true });

@@ -19,6 +19,8 @@ import { failed, statusOf, type Envelope } from './http/envelope.ts';
 import { makeAuthenticate } from './http/authenticate.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { acceptPostcardForms, DRAIN_LIMIT, MULTIPART_LIMIT } from './files/upload.ts';
+import { loadFileKey } from './files/links.ts';
+import { logSerializers } from './http/logging.ts';
 import { LocalBus, PostgresBus } from './push/bus.ts';
 import { PushHub } from './push/hub.ts';
 import { MemoryCounters, SharedCounters } from './limits/counters.ts';
@@ -122,7 +124,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     logger:
       process.env.NODE_ENV === 'test' || process.env.VITEST
         ? false
-        : { level: process.env.LOG_LEVEL ?? 'info' },
+        : { level: process.env.LOG_LEVEL ?? 'info', serializers: logSerializers },
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: 60_000,
@@ -161,6 +163,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       warn,
     ),
     counters,
+    fileKey: loadFileKey(config),
     scaled: (ms) => ms * config.timeScale,
     onClose: (fn) => {
       closers.push(fn);

@@ -37,6 +37,11 @@ export interface AppConfig {
    * ranges); false trusts none, and the client is the connection's peer.
    */
   trustProxy: false | number | string;
+  /**
+   * The secret that signs the addresses of private files (reply photos and recordings), at least
+   * 32 characters; unset, a key made at first start is kept in the data directory. Never logged.
+   */
+  fileKey: string | undefined;
   /** Turns the rate limits off for load benchmarks only. */
   rateLimits: boolean;
   /** The service's own clock in ms since the epoch; tests inject a fake one. */
@@ -84,6 +89,14 @@ function trustedProxies(value: string | undefined): false | number | string {
   return v;
 }
 
+/** The signing secret of private files' addresses; the error never repeats the value. */
+function fileKey(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (v.length < 32) throw new Error('POSTLARK_FILE_KEY must be at least 32 characters long');
+  return v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): AppConfig {
   const port = number(env.PORT, 8080, 'PORT');
   const publicUrl = (env.POSTLARK_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(
@@ -112,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     deliveryLoop: true,
     requestTimeoutMs: 30_000,
     trustProxy: trustedProxies(env.POSTLARK_TRUST_PROXY),
+    fileKey: fileKey(env.POSTLARK_FILE_KEY),
     rateLimits: !flag(env.POSTLARK_NO_RATE_LIMITS, false),
     now: Date.now,
   };

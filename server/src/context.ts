@@ -16,6 +16,8 @@ export interface AppContext {
   push: PushHub;
   /** The rate limits' counters: in memory with SQLite, in the database with PostgreSQL. */
   counters: Counters;
+  /** Signs the addresses of private files (files/links.ts); secret, never logged. */
+  fileKey: Buffer;
   /** Delays and expiries are multiplied by this (config.timeScale). */
   scaled(ms: number): number;
   /** Work to run when the app closes (loops, timers); registered by the modules that start it. */

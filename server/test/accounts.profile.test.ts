@@ -302,6 +302,7 @@ describe('POST /api/profile/DeactivateUser', () => {
           created_at: t,
           expires_at: null,
           deleted_at: null,
+          is_private: 0,
         })
         .execute();
       return id;

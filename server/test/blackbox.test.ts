@@ -1315,7 +1315,7 @@ describe('photos and voice recordings while they last', () => {
   let svc: Service;
   const P = { email: 'petra.files@example.test', password: 'petra-pass-1', token: '', rId: '' };
   const Q = { email: 'quinn.files@example.test', password: 'quinn-pass-2', token: '', rId: '' };
-  const fileAt = (uri: string) => fetch(svc.base + new URL(uri).pathname);
+  const fileAt = (uri: string) => fetch(svc.base + new URL(uri).pathname + new URL(uri).search);
 
   beforeAll(async () => {
     // A thousandth of real time: deliveries take moments, files live for most of a minute.
@@ -1442,14 +1442,25 @@ describe('photos and voice recordings while they last', () => {
       [thread[1], 'png', /^image\/png/, PHOTO.bytes],
       [thread[0], 'wav', /^audio\/(wav|x-wav|wave|vnd\.wave)/, VOICE.bytes],
     ] as const) {
+      // A reply's file is the box's own: a signed address, which the access log never holds.
       expect(card.photo?.uri).toMatch(
-        new RegExp(`^http://localhost:${svc.port}/files/.+\\.${ext}$`),
+        new RegExp(`^http://localhost:${svc.port}/files/.+\\.${ext}\\?expires=\\d+&sig=[\\w-]+$`),
       );
       const res = await fileAt(card.photo.uri);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(type);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+      const unsigned = await fetch(svc.base + new URL(card.photo.uri).pathname);
+      expect(unsigned.status).toBe(404);
+      await unsigned.arrayBuffer();
+      const logged = `"url":"${new URL(card.photo.uri).pathname}"`;
+      const log = await eventually(
+        async () => svc.log(),
+        (l) => l.includes(logged),
+      );
+      expect(log).toContain(logged);
+      expect(log).not.toContain(new URL(card.photo.uri).searchParams.get('sig'));
     }
     expect(ok(await call(svc.base, 'auth/UserInfo', {}, Q.token), 'coins').boxingLimit).toBe(10);
 

@@ -272,8 +272,8 @@ export function wav(): Uint8Array {
   out.writeUInt32LE(16, 16);
   out.writeUInt16LE(1, 20); // PCM
   out.writeUInt16LE(1, 22); // mono
-  out.writeUInt32LE(8000, 24);
-  out.writeUInt32LE(16000, 28);
+  out.writeUInt32LE(16000, 24); // as the app's recorder writes it
+  out.writeUInt32LE(32000, 28);
   out.writeUInt16LE(2, 32);
   out.writeUInt16LE(16, 34);
   out.write('data', 36, 'ascii');

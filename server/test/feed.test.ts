@@ -278,6 +278,7 @@ describe('POST /api/post/GetPosts', () => {
         created_at: now,
         expires_at: now + HOUR,
         deleted_at: null,
+        is_private: 0,
       })
       .execute();
     const post = await addPost(s, writer.id, { title: 'upload', fileId });

@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
+import * as privateFiles from '../src/db/migrations/2026-12-31-private-files.ts';
+import { storeAvatar, UploadTexts } from '../src/files/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { fileBytes, postForm, replyForm } from './mailboxFixtures.ts';
+import { recording } from './fileFixtures.ts';
 import { block, deliverPostcards, makeGroup, makeUser, setCoins, type TestUser } from './users.ts';
 
 const MIN = 60_000;
@@ -147,6 +150,29 @@ describe('POST /api/messages/reply', () => {
       'with a GIF as its photo',
       { title: 'upload', type: '5', upload: { bytes: fileBytes.gif(), name: 'a.jpg' } },
       'This file type is not supported. Please send a JPEG, PNG or WebP photo or a WAV recording.',
+    ],
+    [
+      'whose photo is a JPEG head alone',
+      {
+        title: 'upload',
+        type: '5',
+        upload: { bytes: Uint8Array.of(0xff, 0xd8, 0xff), name: 'a.jpg' },
+      },
+      UploadTexts.photoUnreadable,
+    ],
+    [
+      'whose recording claims 4 GB',
+      {
+        title: 'stamp_audio',
+        type: '5',
+        upload: { bytes: recording(16_000, { claimedDataBytes: 0xffff_ffd0 }), name: 'a.wav' },
+      },
+      UploadTexts.voiceUnreadable,
+    ],
+    [
+      'whose recording lasts a minute',
+      { title: 'stamp_audio', type: '5', upload: { bytes: recording(60 * 16_000), name: 'a.wav' } },
+      UploadTexts.voiceTooLong,
     ],
   ])('refuses a reply %s, charging nothing and keeping no file', async (_name, fields, text) => {
     const { a, g } = await pair();
@@ -458,14 +484,52 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
       'isPendingDelivery',
     ]);
     expect(seen.title).toBe('upload');
-    const res = await fetch(seen.photo.uri.replace(s.app.ctx.config.publicUrl, s.baseUrl));
+    const local = (uri: string) => uri.replace(s.app.ctx.config.publicUrl, s.baseUrl);
+    const res = await fetch(local(seen.photo.uri));
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     await res.arrayBuffer();
+    // A reply's photo is for the box alone: its address is signed and expires.
+    const address = new URL(seen.photo.uri);
+    expect(address.pathname).toMatch(/^\/files\/photos\/[A-Za-z0-9_-]+\.png$/);
+    expect([...address.searchParams.keys()]).toEqual(['expires', 'sig']);
+    const status = async (url: string) => {
+      const r = await fetch(url);
+      await r.arrayBuffer();
+      return r.status;
+    };
+    expect(await status(`${s.baseUrl}${address.pathname}`)).toBe(404);
+    await later(3 * 60 * MIN);
+    expect(await status(local(seen.photo.uri))).toBe(404);
+    const again = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token))
+      .json.response[0];
+    expect(await status(local(again.photo.uri))).toBe(200);
     await later(12 * 60 * MIN);
     const gone = (await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, b.token))
       .json.response[0];
     expect(gone.photo).toEqual({ uri: 'expired' });
+  });
+
+  it('makes the files of replies stored before signed addresses private when it upgrades', async () => {
+    const { a, g } = await pair();
+    await reply(a, g, {
+      title: 'upload',
+      type: '5',
+      upload: { bytes: fileBytes.jpeg(), name: 'a.jpg' },
+    });
+    await storeAvatar(ctx(), a.id, 'me.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await privateFiles.down(ctx().db);
+    await privateFiles.up(ctx().db);
+    const rows = await ctx()
+      .db.selectFrom('files')
+      .select(['kind', 'is_private'])
+      .where('owner_id', '=', a.id)
+      .orderBy('kind')
+      .execute();
+    expect(rows.map((r) => [r.kind, Number(r.is_private)])).toEqual([
+      ['avatar', 0],
+      ['photo', 1],
+    ]);
   });
 
   it('lists boxes newest activity first, 15 a page, and unlocks voice at 10 and meetings at 25 postcards', async () => {

@@ -1,9 +1,11 @@
-/** Tiny valid-looking file heads of each type, padded to `size` bytes. */
+import { jpeg, png, wav, webp } from './fileFixtures.ts';
+
+/** Small well-formed files of each accepted type, padded to `size` bytes; two that are refused. */
 export const fileBytes = {
-  jpeg: (size = 64) => pad([0xff, 0xd8, 0xff, 0xe0], size),
-  png: (size = 64) => pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], size),
-  webp: (size = 64) => pad([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], size),
-  wav: (size = 64) => pad([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVEfmt ')], size),
+  jpeg: (size = 64) => jpeg(size),
+  png: (size = 64) => png(size),
+  webp: (size = 64) => webp(size),
+  wav: (size = 64) => wav(size),
   gif: (size = 64) => pad([...Buffer.from('GIF89a')], size),
   svg: (size = 64) => pad([...Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">')], size),
 };

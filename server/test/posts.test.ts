@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostTexts } from '../src/domain/posts/service.ts';
+import { UploadTexts } from '../src/files/index.ts';
+import { recording } from './fileFixtures.ts';
 import type { TestServer } from './helpers.ts';
 import { pngBytes, postForm } from './writers.ts';
 import { makeUser, type TestUser } from './users.ts';
@@ -203,12 +205,20 @@ describe('POST /api/post/SavePost', () => {
       'a voice recording',
       statusForm({
         title: 'upload',
-        upload: {
-          filename: 'a.wav',
-          bytes: new TextEncoder().encode('RIFF\u0000\u0000\u0000\u0000WAVEfmt '),
-        },
+        upload: { filename: 'a.wav', bytes: recording(16_000) },
       }),
       PostTexts.photoOnly,
+    ],
+    [
+      'a picture followed by a web page',
+      statusForm({
+        title: 'upload',
+        upload: {
+          filename: 'a.png',
+          bytes: Buffer.concat([pngBytes(), Buffer.from('<html><script>alert(1)</script>')]),
+        },
+      }),
+      UploadTexts.photoUnreadable,
     ],
   ])('refuses %s and keeps no file', async (_name, fields, text) => {
     const w = await makeUser(s.app.ctx);

@@ -1,5 +1,6 @@
 import { newId } from '../src/domain/ids.ts';
 import type { TestServer } from './helpers.ts';
+import { png } from './fileFixtures.ts';
 
 /** A status (kind 1) or diary (kind 4) postcard, delivered at `dueAt` (default: a minute ago). */
 export async function addPost(
@@ -64,9 +65,7 @@ export async function postForm(
   return { status: res.status, json };
 }
 
-/** The smallest valid PNG header bytes the type check accepts, padded to a plausible size. */
+/** A small well-formed PNG, padded to `size` bytes. */
 export function pngBytes(size = 256): Uint8Array {
-  const b = new Uint8Array(size);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return b;
+  return png(size);
 }

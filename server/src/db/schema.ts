@@ -142,6 +142,8 @@ export interface FilesTable {
   /** Null: never expires. Set once the postcard carrying it is delivered. */
   expires_at: number | null;
   deleted_at: number | null;
+  /** 1: served only at signed, expiring addresses (the files of reply postcards); 0: public. */
+  is_private: number;
 }
 
 export interface FollowsTable {

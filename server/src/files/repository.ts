@@ -13,11 +13,16 @@ export interface StoredFile {
   mime: string;
   expiresAt: number | null;
   deletedAt: number | null;
+  /** Served only at a signed address. */
+  isPrivate: boolean;
 }
 
 /** The one place a `files` row becomes a `StoredFile`. */
 export function storedFileFromRow(
-  row: Pick<FilesTable, 'id' | 'kind' | 'rel_path' | 'mime' | 'expires_at' | 'deleted_at'>,
+  row: Pick<
+    FilesTable,
+    'id' | 'kind' | 'rel_path' | 'mime' | 'expires_at' | 'deleted_at' | 'is_private'
+  >,
 ): StoredFile {
   return {
     id: row.id,
@@ -26,6 +31,7 @@ export function storedFileFromRow(
     mime: row.mime,
     expiresAt: row.expires_at === null ? null : Number(row.expires_at),
     deletedAt: row.deleted_at === null ? null : Number(row.deleted_at),
+    isPrivate: Number(row.is_private) === 1,
   };
 }
 
@@ -49,7 +55,7 @@ export async function upsertAvatar(db: Q, row: FilesTable): Promise<void> {
 export async function findByPath(db: Q, relPath: string): Promise<StoredFile | undefined> {
   const row = await db
     .selectFrom('files')
-    .select(['id', 'kind', 'rel_path', 'mime', 'expires_at', 'deleted_at'])
+    .select(['id', 'kind', 'rel_path', 'mime', 'expires_at', 'deleted_at', 'is_private'])
     .where('rel_path', '=', relPath)
     .executeTakeFirst();
   return row && storedFileFromRow(row);

@@ -7,6 +7,7 @@ import { badRequest } from '../domain/errors.ts';
 import * as repo from './repository.ts';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import type { DetectedType } from './sniff.ts';
+import { signedQuery } from './links.ts';
 
 /**
  * Where stored files live and how their addresses are made. Every path on disk comes from a
@@ -88,20 +89,29 @@ export function fileUrl(ctx: Pick<AppContext, 'config'>, relPath: string): strin
 }
 
 /**
+ * Who may fetch a stored file: anyone (avatars, status postcards' photos in the public feeds), or
+ * whoever holds a signed address handed out in an answer (the files of reply postcards).
+ */
+export type FileAccess = 'public' | 'private';
+
+/**
  * What a postcard's `uri` reads for its file row (as joined from `files`): the address while the
- * file lives, "expired" once it expired or was swept, null when the postcard carries no file.
+ * file lives (signed and expiring for a private one), "expired" once it expired or was swept,
+ * null when the postcard carries no file.
  */
 export function fileUri(
-  ctx: Pick<AppContext, 'config' | 'now'>,
+  ctx: Pick<AppContext, 'config' | 'now' | 'fileKey'>,
   row:
     | { rel_path: string | null; expires_at: number | null; deleted_at: number | null }
     | null
     | undefined,
+  access: FileAccess,
 ): string | null {
   if (!row || row.rel_path === null) return null;
   if (row.deleted_at !== null || (row.expires_at !== null && row.expires_at <= ctx.now()))
     return 'expired';
-  return fileUrl(ctx, row.rel_path);
+  const url = fileUrl(ctx, row.rel_path);
+  return access === 'public' ? url : `${url}?${signedQuery(ctx.fileKey, row.rel_path, ctx.now())}`;
 }
 
 /** A user's avatar address, or "" before the first save. */
@@ -117,7 +127,8 @@ export function avatarUri(
 /**
  * Stores the `files` row of an upload, in the caller's transaction (the one that stores the
  * postcard), so that a postcard and its file row land together or not at all.
- * `expiresAt`: delivery time + `FileLifetime.*`, scaled (see `expiryFor`).
+ * `expiresAt`: delivery time + `FileLifetime.*`, scaled (see `expiryFor`). `access`: a private
+ * file is served only at the signed addresses `fileUri` makes for it.
  */
 export async function insertFileRow(
   db: Db,
@@ -125,6 +136,7 @@ export async function insertFileRow(
   ownerId: string,
   createdAt: number,
   expiresAt: number | null,
+  access: FileAccess,
 ): Promise<void> {
   await repo.insertFile(db, {
     id: upload.id,
@@ -137,6 +149,7 @@ export async function insertFileRow(
     created_at: createdAt,
     expires_at: expiresAt,
     deleted_at: null,
+    is_private: access === 'private' ? 1 : 0,
   });
 }
 
@@ -208,6 +221,7 @@ export async function storeAvatar(
     created_at: t,
     expires_at: null,
     deleted_at: null,
+    is_private: 0,
   });
   for (const row of await repo.otherAvatarsOf(ctx.db, userId, relPath)) {
     await fs.promises.rm(diskPath(ctx, row.relPath), { force: true }).catch(() => undefined);

@@ -12,7 +12,7 @@ import type { AppContext } from '../context.ts';
 import { newId } from '../domain/ids.ts';
 import { ApiError, Texts, badRequest, refuse, tooLarge } from '../domain/errors.ts';
 import { holdsNul } from '../domain/text.ts';
-import { detectType, maxBytesOf, PHOTO_MAX_BYTES, SNIFF_BYTES } from './sniff.ts';
+import { checkContent, detectType, maxBytesOf, PHOTO_MAX_BYTES } from './sniff.ts';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import { diskPath, discardUpload, filesRoot, type StoredUpload } from './store.ts';
 import { plainFormFields } from './plainForm.ts';
@@ -27,17 +27,6 @@ export interface PostcardForm {
   fields: Readonly<Record<string, string>>;
   /** The "upload" file, already checked and written under its final name, or null. */
   file: StoredUpload | null;
-}
-
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const buf = Buffer.alloc(SNIFF_BYTES);
-    const { bytesRead } = await handle.read(buf, 0, SNIFF_BYTES, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 }
 
 interface Staged {
@@ -304,12 +293,14 @@ function readParts(
 /**
  * Reads a status-postcard or reply form: text fields plus at most one file, in the field
  * "upload". Limits: one file, 12 parts (11 text fields of at most 64 KB), 5 MB; then the type's
- * own: the file's first bytes must be JPEG, PNG, WebP (at most 5 MB) or RIFF/WAVE (at most 2 MB).
+ * own: the file's first bytes must be JPEG, PNG, WebP (at most 5 MB) or RIFF/WAVE (at most 2 MB),
+ * and the whole file well formed as that type (`checkContent`).
  * The file gets a service-made name (`photos/<id>.<ext>`, `voice/<id>.wav`); "iName" is kept
  * only as `originalName`. A form without a file touches no disk.
  *
  * Throws: 400 when the request is not multipart, a file comes in another field or a field
- * repeats; 413 when too large; a refusal (HTTP 200) for an unsupported type. On every failure
+ * repeats; 413 when too large; a refusal (HTTP 200) for an unsupported type or a malformed file
+ * (a refusal, because the app shows a multipart answer's own text only on a 200). On every failure
  * nothing is left on disk. On success the caller owns the file: store its row with
  * `insertFileRow` in the postcard's transaction, or `discardUpload` it — `withPostcardForm`
  * does the latter for you when the handler throws.
@@ -348,9 +339,13 @@ export async function readPostcardForm(
     // Kept as metadata, so it is text like any field.
     if (holdsNul(filename)) throw badRequest();
 
-    const type = detectType(await readHead(tmp));
+    // At most 5 MB, read whole: the type's structure is checked to the file's last byte.
+    const bytes = await fs.promises.readFile(tmp);
+    const type = detectType(bytes);
     if (!type) throw refuse(UNSUPPORTED_FILE_TEXT);
     if (size > maxBytesOf(type.kind)) throw tooLarge();
+    const refusal = checkContent(type, bytes);
+    if (refusal) throw refuse(refusal);
     const id = newId();
     const relPath = `${type.kind === 'photo' ? 'photos' : 'voice'}/${id}.${type.ext}`;
     const target = diskPath(ctx, relPath);

@@ -8,6 +8,7 @@ import {
   diskPath,
   findServableFile,
   isSafeSegment,
+  isSignedFor,
 } from '../files/index.ts';
 
 const AVATAR_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
@@ -41,8 +42,10 @@ function parseRange(
  * GET /files/<stored path>: photos and voice files of postcards, the users' avatars, and each
  * avatar's bitmap at `avatars/<user id>/<name>.png` for `<name>.svg`. A path is served only when
  * `files` holds it (a bitmap: when it holds its avatar), so only names the service made, the file
- * is neither expired nor swept, and every piece is a safe segment. Addresses are capabilities
- * (random ids): pictures are loaded by image and audio elements that cannot send the login header.
+ * is neither expired nor swept, and every piece is a safe segment. Pictures are loaded by image
+ * and audio elements that cannot send the login header, so addresses are capabilities: random
+ * ids for the public files (avatars, status postcards' photos), and for the files of replies a
+ * signature that expires as well (files/links.ts); a missing, wrong or expired one is a 404.
  */
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
@@ -58,6 +61,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const avatarPath = avatarOfBitmap(relPath);
     const row = await findServableFile(ctx, avatarPath ?? relPath);
     if (!row) return notFound(reply);
+    // A reply's photo or recording: only at a signed address that has not expired.
+    if (row.isPrivate && !isSignedFor(ctx.fileKey, row.relPath, request.query, ctx.now()))
+      return notFound(reply);
 
     // Read whole (at most 5 MB): a streamed body kept keep-alive connections from closing on shutdown.
     let body: Buffer;

@@ -8,6 +8,7 @@ import * as prefixIndexes from './2026-12-20-prefix-indexes.ts';
 import * as streamsCounters from './2026-12-20-streams-counters.ts';
 import * as blocksPage from './2026-12-20-blocks-page.ts';
 import * as loginFailuresClient from './2026-12-31-login-failures-client.ts';
+import * as privateFiles from './2026-12-31-private-files.ts';
 import * as sessionsIdle from './2026-12-31-sessions-idle.ts';
 
 /**
@@ -24,5 +25,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-20-10-streams-counters': streamsCounters,
   '2026-12-20-20-blocks-page': blocksPage,
   '2026-12-31-00-login-failures-client': loginFailuresClient,
+  '2026-12-31-50-private-files': privateFiles,
   '2026-12-31-60-sessions-idle': sessionsIdle,
 };

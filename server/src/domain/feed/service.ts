@@ -38,13 +38,17 @@ const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v ==
 export function toFeedPost(
   row: FeedRow,
   viewerId: string,
-  ctx: Pick<AppContext, 'config' | 'now'>,
+  ctx: Pick<AppContext, 'config' | 'now' | 'fileKey'>,
 ): FeedPost {
-  const uri = fileUri(ctx, {
-    rel_path: row.file_rel_path,
-    expires_at: row.file_expires_at,
-    deleted_at: row.file_deleted_at,
-  });
+  const uri = fileUri(
+    ctx,
+    {
+      rel_path: row.file_rel_path,
+      expires_at: row.file_expires_at,
+      deleted_at: row.file_deleted_at,
+    },
+    'public',
+  );
   return {
     id: row.id,
     title: row.title,

@@ -148,7 +148,8 @@ export async function readThread(
     const mine = r.sender_id === me;
     const inTransit = r.due_at > now;
     const status = inTransit ? 'In Transit' : r.read_at !== null ? 'Read' : 'Delivered';
-    const uri = inTransit ? null : fileUri(ctx, r);
+    // A reply's photo or recording is for the box's two members: a signed, expiring address.
+    const uri = inTransit ? null : fileUri(ctx, r, 'private');
     // Keys in the order the app's record lists them; "photo" only when there is one to show.
     return {
       id: r.id,
@@ -246,7 +247,14 @@ export async function sendReply(
   await ctx.writes.run(async (trx) => {
     if (!(await chargeCoins(trx, me, price))) throw refuse(MailTexts.coins(price));
     if (file)
-      await insertFileRow(trx, file, me, now, expiryFor(ctx, dueAt, FileLifetime.replyFile));
+      await insertFileRow(
+        trx,
+        file,
+        me,
+        now,
+        expiryFor(ctx, dueAt, FileLifetime.replyFile),
+        'private',
+      );
     await repo.insertMessage(trx, {
       id,
       group_id: groupId,

@@ -89,7 +89,14 @@ export async function savePost(
       }
     }
     if (file)
-      await insertFileRow(trx, file, userId, now, expiryFor(ctx, dueAt, FileLifetime.statusPhoto));
+      await insertFileRow(
+        trx,
+        file,
+        userId,
+        now,
+        expiryFor(ctx, dueAt, FileLifetime.statusPhoto),
+        'public',
+      );
     await repo.insertPost(trx, {
       id: postId,
       user_id: userId,
