@@ -181,4 +181,26 @@ test.describe('profile tab', () => {
     });
     expect(((await login.json()) as { success: unknown }).success).toBe(false);
   });
+
+  test('deactivating the account ends on the landing screen without asking the service twice', async ({
+    page,
+    request,
+  }) => {
+    const di = await signedWriter(request, 'di');
+    await openProfileTab(page, di.email);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname);
+    });
+    await page.getByTestId('profile.entry.deactivate').click();
+    await setting(page).getByTestId('setting.deactivate.submit').click();
+    await expect(page).toHaveURL(/\/LandingPage$/);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Account Deactivated.' }),
+    ).toBeVisible();
+    // The service ended the session itself; a logout after it would be refused (and logged).
+    expect(asked).toContain('/api/profile/DeactivateUser');
+    expect(asked).not.toContain('/api/auth/Logout');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._auth_'))).toBe('');
+  });
 });

@@ -235,6 +235,8 @@ describe('ProfileSettingPage account end', () => {
       await userEvent.click(button);
       expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
       expect(backend.bodiesOf('/profile/DeactivateUser')).toEqual([{ isDeActive }]);
+      // The service ended the session with the account: a logout would only be refused.
+      expect(backend.paths()).not.toContain('/auth/Logout');
       expect(await toastText()).toBe(`Done|${text}`);
       expect(device.authToken.token).toBe('');
       expect([...device.preferences.values.keys()]).toEqual([]);

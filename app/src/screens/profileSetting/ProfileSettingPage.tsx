@@ -2,7 +2,7 @@ import { IonButton, useIonRouter } from '@ionic/react';
 import { calendarOutline, personOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { openLaunchDecision, useAccountSubmit } from '../../components/accountForm/index.ts';
+import { useAccountSubmit } from '../../components/accountForm/index.ts';
 import { CounterAnimation, easeOut } from '../../components/common/counterAnimation/index.ts';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { PopupComponent } from '../../components/common/popup/index.ts';
@@ -14,6 +14,7 @@ import { RegistrationDetails } from '../../models/records.ts';
 import { RegistrationFieldType } from '../../models/enums.ts';
 import { useUserDetails, useWatchUserDetails } from '../../providers/index.tsx';
 import { LoginService } from '../../services/login.ts';
+import { openLaunchDecisionAfterLogout } from '../../services/navigation.ts';
 import { ProfileService } from '../../services/profile.ts';
 import { endSession, forgetAccountOnDevice } from '../../services/session.ts';
 import { Helper } from '../../utility/helper.ts';
@@ -327,7 +328,7 @@ function AccountEnd({
 
   const leave = () => {
     onClose();
-    openLaunchDecision(router);
+    openLaunchDecisionAfterLogout(router);
   };
 
   const act = () =>
@@ -339,10 +340,8 @@ function AccountEnd({
           return;
         }
         const isDelete = mode === ProfileSettingType.delete;
+        // The service ends every session of the account with it: there is none left to log out.
         await loginService.current.deactivateUser(isDelete);
-        // A deactivated account may come back with a login, so its session ends on the service
-        // too; a deleted one has no session left to end.
-        if (!isDelete) await loginService.current.logout().catch(() => undefined);
         await forgetAccountOnDevice();
         Helper.showToast({
           title: 'Done',
