@@ -32,18 +32,60 @@ async function rowsInView(list: Locator): Promise<number> {
   });
 }
 
-/** The index, among the drawn rows, of the last one wholly in view. */
-async function lastRowInView(list: Locator): Promise<number> {
+/** The pen pal's name on the last row wholly in view. */
+async function lastNameInView(list: Locator): Promise<string> {
   return list.evaluate((el) => {
     const view = el.getBoundingClientRect();
-    const rows = [...el.querySelectorAll('[data-testid="chatBox"]')];
-    let last = -1;
-    rows.forEach((row, i) => {
+    let name = '';
+    for (const row of el.querySelectorAll('[data-testid="chatBox"]')) {
       const r = row.getBoundingClientRect();
-      if (r.top >= view.top && r.bottom <= view.bottom) last = i;
-    });
-    return last;
+      if (r.top >= view.top && r.bottom <= view.bottom)
+        name = row.querySelector('[data-testid="chatBox.name"]')?.textContent ?? '';
+    }
+    return name;
   });
+}
+
+/** Past the intro slides a posting page shows the first time on a device. */
+async function skipIntroIfShown(page: Page) {
+  const intro = page.getByTestId('intro');
+  const composer = page.getByTestId('composer');
+  await expect(intro.or(composer)).toBeVisible();
+  if (!(await intro.isVisible())) return;
+  await page.getByTestId('intro.skip').click();
+  await page.getByTestId('intro.done').click();
+  await expect(intro).toHaveCount(0);
+}
+
+/** Opens the reply composer in the box shared with `name`. */
+async function openReply(page: Page, name: string) {
+  const mailbox = page.getByTestId('home.page.mailbox');
+  await mailbox
+    .getByTestId('chatBox')
+    .filter({ hasText: name })
+    .getByTestId('chatBox.open')
+    .click();
+  await page.getByTestId('conversations').getByRole('button', { name: 'Write a postcard' }).click();
+  await skipIntroIfShown(page);
+  return page.getByTestId('newConversationPost').getByTestId('composer.message');
+}
+
+async function closeReply(page: Page) {
+  await page.getByTestId('newConversationPost').getByTestId('composer.close').click();
+  await expect(page.getByTestId('newConversationPost')).toHaveCount(0);
+  await page.getByTestId('conversations').getByTestId('popup.close').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+async function openStatus(page: Page) {
+  await page.getByTestId('home.page.mailbox').getByTestId('mailbox.write').click();
+  await skipIntroIfShown(page);
+  return page.getByTestId('newPost').getByTestId('composer.message');
+}
+
+async function closeStatus(page: Page) {
+  await page.getByTestId('newPost').getByTestId('composer.close').click();
+  await expect(page.getByTestId('newPost')).toHaveCount(0);
 }
 
 test.describe('inbox', () => {
@@ -73,7 +115,10 @@ test.describe('inbox', () => {
     await expect.poll(() => scrollTopOf(list)).toBeGreaterThan(500);
     const atEnd = await scrollTopOf(list);
 
-    const slid = mailbox.getByTestId('chatBox').nth(await lastRowInView(list));
+    // Every page is in and the list has come to rest.
+    await expect(mailbox.getByTestId('chatBoxes.more')).toHaveCount(0);
+    await expect.poll(() => scrollTopOf(list)).toBe(await scrollTopOf(list));
+    const slid = mailbox.getByTestId('chatBox').filter({ hasText: await lastNameInView(list) });
     await touchSlide(page, slid, -140);
     await expect(slid.getByTestId('chatBox.shred')).toBeVisible();
     await shot(page, 'box-slid-at-end');
@@ -109,5 +154,49 @@ test.describe('inbox', () => {
     await expect(page).toHaveURL(/\/HomePage/);
     await expect(mailbox.getByTestId('chatBox')).toBeVisible();
     await shot(page, 'box-slid-right');
+  });
+
+  test('an unsent postcard stays with its writer: the next account on the device finds it empty', async ({
+    page,
+    request,
+  }) => {
+    const ann = await signedWriter(request, { ...uniqueWriter('ann'), password: PASSWORD });
+    const cy = await signedWriter(request, { ...uniqueWriter('cy'), password: PASSWORD });
+    const bo = await signedWriter(request, { ...uniqueWriter('bo'), password: PASSWORD });
+    for (const writer of [ann, cy]) {
+      const groupId = await boxWith(request, writer.token, bo.rId);
+      await sendReply(request, writer.token, groupId, 'A first postcard, to open the box.');
+    }
+
+    await logIn(page, ann.email);
+    const annReply = await openReply(page, bo.displayName);
+    await annReply.fill('Only Ann should ever read this');
+    await closeReply(page);
+    const annStatus = await openStatus(page);
+    await annStatus.fill("Ann's half-written status");
+    await closeStatus(page);
+    // Kept for Ann while she stays: the reply is there when she comes back to it.
+    await expect(await openReply(page, bo.displayName)).toHaveValue(
+      'Only Ann should ever read this',
+    );
+    await closeReply(page);
+
+    await page.getByTestId('home.tab.settings').click();
+    await page.getByTestId('profile.entry.logout').click();
+    await page.getByTestId('profile.setting').getByTestId('setting.logout.submit').click();
+    await expect(page.getByTestId('landing.login')).toBeVisible();
+
+    // Cy, on the same device, writes to the same pen pal: nothing of Ann's is there.
+    await logIn(page, cy.email);
+    await expect(await openReply(page, bo.displayName)).toHaveValue('');
+    await closeReply(page);
+    await expect(await openStatus(page)).toHaveValue('');
+    await shot(page, 'status-empty-for-the-next-account');
+    await closeStatus(page);
+    // Nor does the device keep them.
+    const stored = await page.evaluate(() =>
+      localStorage.getItem('CapacitorStorage._unsentTexts_'),
+    );
+    expect(stored ?? '').not.toContain('Ann');
   });
 });

@@ -12,7 +12,8 @@ import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { ProfileSettingType } from '../../models/enums.ts';
 import { RegistrationDetails } from '../../models/records.ts';
 import { RegistrationFieldType } from '../../models/enums.ts';
-import { useUserDetails, useWatchUserDetails } from '../../providers/index.tsx';
+import { forgetDraftsOf } from '../../components/postcardCreate/unsentTexts.ts';
+import { useChangeTracker, useUserDetails, useWatchUserDetails } from '../../providers/index.tsx';
 import { LoginService } from '../../services/login.ts';
 import { openLaunchDecisionAfterLogout } from '../../services/navigation.ts';
 import { ProfileService } from '../../services/profile.ts';
@@ -322,6 +323,8 @@ function AccountEnd({
   onClose: () => void;
 }) {
   const router = useIonRouter();
+  const tracker = useChangeTracker();
+  const account = useUserDetails().userContext?.rId ?? '';
   const loginService = useRef(new LoginService());
   const { busy, submit } = useAccountSubmit();
   const texts = END_TEXTS[mode];
@@ -336,12 +339,15 @@ function AccountEnd({
       validate: () => true,
       request: async () => {
         if (mode === ProfileSettingType.logout) {
+          // The account's unsent texts leave with it: the next one to sign in here never sees them.
+          await forgetDraftsOf(tracker, account);
           await endSession(loginService.current);
           return;
         }
         const isDelete = mode === ProfileSettingType.delete;
         // The service ends every session of the account with it: there is none left to log out.
         await loginService.current.deactivateUser(isDelete);
+        await forgetDraftsOf(tracker, account);
         await forgetAccountOnDevice();
         Helper.showToast({
           title: 'Done',
