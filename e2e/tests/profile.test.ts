@@ -203,4 +203,20 @@ test.describe('profile tab', () => {
     expect(asked).not.toContain('/api/auth/Logout');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._auth_'))).toBe('');
   });
+
+  test('a writer nobody follows yet finds "My Followers" and the invitation behind it', async ({
+    page,
+    request,
+    a11y,
+  }) => {
+    const ed = await signedWriter(request, 'ed');
+    await openProfileTab(page, ed.email);
+    await expect(page.getByTestId('profile.followers')).toContainText('FOLLOWERS0');
+    await expect(page.getByTestId('profile.entry.followers')).toHaveText('My Followers');
+    await page.getByTestId('profile.entry.followers').click();
+    await expect(setting(page).getByTestId('followers.invited')).toHaveText('Invited : 0');
+    await expect(setting(page).getByTestId('followers.invite')).toBeVisible();
+    await a11y.check('followers, the invitation of a newcomer');
+    await shot(page, 'followers-newcomer');
+  });
 });
