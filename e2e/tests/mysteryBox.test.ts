@@ -10,14 +10,13 @@ const PASSWORD = 'lark-song-1';
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.describe('mystery box', () => {
-  test("the Mystery Box asks for the day's status postcard, then brings envelopes that turn Read", async ({
+  test("the Mystery Box asks for the day's status postcard, says when it is empty, then brings envelopes that turn Read", async ({
     page,
     request,
     login,
     a11y,
   }) => {
     const zed = await signedWriter(request, { ...uniqueWriter('zed'), password: PASSWORD });
-    await postStatus(request, zed.token, 'A postcard for whoever finds it.');
     const me = await signedWriter(request, { ...uniqueWriter('box'), password: PASSWORD });
     await page.goto('/');
     await page.getByTestId('landing.login').click();
@@ -46,6 +45,22 @@ test.describe('mystery box', () => {
     await expect(page.getByText('Great !')).toBeVisible();
     await page.getByTestId('popup.close').click();
 
+    // Open, but nobody else has written today yet: the panel says so.
+    await page.getByTestId('mailbox.tab.mystery').click();
+    const empty = page.getByTestId('anonymousFeeds');
+    await expect(empty.getByTestId('info.subText')).toHaveText(
+      'Nothing in the Mystery Box yet. Random postcards drop in through the day!',
+    );
+    await expect(empty.locator('img')).toHaveJSProperty('complete', true);
+    expect(await empty.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+      660,
+    );
+    await page.screenshot({ path: test.info().outputPath('mystery-box-empty.png') });
+    await a11y.check('mystery box, empty');
+
+    // Another writer's status postcard of the day comes into a Mystery Box opened anew.
+    await postStatus(request, zed.token, 'A postcard for whoever finds it.');
+    await page.getByTestId('mailbox.tab.inbox').click();
     await page.getByTestId('mailbox.tab.mystery').click();
     const envelope = page.getByTestId('anonymousFeed').filter({ hasText: zed.displayName });
     await expect(envelope.getByTestId('anonymousFeed.mark')).toHaveText('New');

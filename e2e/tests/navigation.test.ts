@@ -95,6 +95,32 @@ test.describe('navigation', () => {
     await expect(page).toHaveURL(/\/LandingPage$/);
   });
 
+  test('back after logging out shows the landing screen, never a bare logo or the signed-out home', async ({
+    page,
+    request,
+    landing,
+    login,
+  }) => {
+    const writer = { ...uniqueWriter('out'), password: PASSWORD };
+    await createWriter(request, writer);
+    await landing.open();
+    await landing.logIn().click();
+    await login.logIn(writer.email, PASSWORD);
+    await expect(page.getByTestId('home.page.mailbox')).toBeVisible();
+    await page.getByTestId('home.tab.settings').click();
+    await page.getByTestId('profile.entry.logout').click();
+    await page.getByTestId('profile.setting').getByTestId('setting.logout.submit').click();
+    await expect(page).toHaveURL(/\/LandingPage$/);
+    await expect(landing.logIn()).toBeVisible();
+
+    // Back: the landing screen again (the one before the login), with its buttons.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/LandingPage$/);
+    await expect(landing.logIn()).toBeVisible();
+    await landing.logIn().click();
+    await login.expectShown();
+  });
+
   test('the address names the home page shown, so a reload keeps it', async ({
     page,
     request,

@@ -181,6 +181,44 @@ test.describe('profile tab', () => {
     });
     expect(((await login.json()) as { success: unknown }).success).toBe(false);
   });
+
+  test('deactivating the account ends on the landing screen without asking the service twice', async ({
+    page,
+    request,
+  }) => {
+    const di = await signedWriter(request, 'di');
+    await openProfileTab(page, di.email);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname);
+    });
+    await page.getByTestId('profile.entry.deactivate').click();
+    await setting(page).getByTestId('setting.deactivate.submit').click();
+    await expect(page).toHaveURL(/\/LandingPage$/);
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Account Deactivated.' }),
+    ).toBeVisible();
+    // The service ended the session itself; a logout after it would be refused (and logged).
+    expect(asked).toContain('/api/profile/DeactivateUser');
+    expect(asked).not.toContain('/api/auth/Logout');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage._auth_'))).toBe('');
+  });
+
+  test('a writer nobody follows yet finds "My Followers" and the invitation behind it', async ({
+    page,
+    request,
+    a11y,
+  }) => {
+    const ed = await signedWriter(request, 'ed');
+    await openProfileTab(page, ed.email);
+    await expect(page.getByTestId('profile.followers')).toContainText('FOLLOWERS0');
+    await expect(page.getByTestId('profile.entry.followers')).toHaveText('My Followers');
+    await page.getByTestId('profile.entry.followers').click();
+    await expect(setting(page).getByTestId('followers.invited')).toHaveText('Invited : 0');
+    await expect(setting(page).getByTestId('followers.invite')).toBeVisible();
+    await a11y.check('followers, the invitation of a newcomer');
+    await shot(page, 'followers-newcomer');
+  });
 });
 
 test.describe('a session ended under the open app', () => {

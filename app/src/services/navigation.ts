@@ -53,7 +53,7 @@ export interface ScreenRouter {
 const inBrowser = () => platformIdentity().platform() === 'web';
 
 /**
- * A fresh launch decision after a finished login, sign-up or profile set-up (and a logout). On
+ * A fresh launch decision after a finished login, sign-up or profile set-up. On
  * phones it goes over the screen that finished, as every other screen does. In a browser it takes
  * that screen's history entry instead: the browser's back button would otherwise reopen a form
  * whose work is done (an empty profile form for a saved profile, a login form while signed in).
@@ -68,6 +68,20 @@ export function openLaunchDecision(router: ScreenRouter): void {
 
 // The address a signed-in screen was reached at before the launch decision ran for it.
 let returnAddress: string | null = null;
+// Set by a logout: the launch decision that follows ends on a landing screen that starts anew.
+let sessionEnded = false;
+
+/**
+ * The launch decision after logging out (or after the account's end). Logging out replaces the
+ * history as logging in does: the decision takes the settings' screen's place as the only screen,
+ * and the landing screen it opens takes the decision's place in turn. Back then never returns to
+ * a signed-in screen, nor to the bare logo of a decision that has already decided.
+ */
+export function openLaunchDecisionAfterLogout(router: ScreenRouter): void {
+  sessionEnded = true;
+  returnAddress = null;
+  router.navigateRoot(Routes.preAuth);
+}
 
 /**
  * A signed-in screen reached without a known user (a reload, a typed address) sends the user
@@ -81,7 +95,7 @@ export function decideBeforeSignedInScreen(router: ScreenRouter, address: string
 
 /**
  * Where the launch decision sends the user. Landing goes over the logo screen, so back from it
- * shows the logo again. On phones home takes the decision's place and the screens below it stay;
+ * shows the logo again, except after a logout (`openLaunchDecisionAfterLogout`). On phones home takes the decision's place and the screens below it stay;
  * in a browser, whose own history is the back the user has, home takes the decision's entry and
  * starts the app's stack anew (a reload of a home address would otherwise meet the home view
  * it left behind while that one is being taken down). Profile set-up goes over the decision on
@@ -92,9 +106,13 @@ export function continueFromLaunchDecision(
   outcome: 'landing' | 'profileSetup' | 'home',
 ): void {
   const back = returnAddress;
+  const afterLogout = sessionEnded;
   returnAddress = null;
-  if (outcome === 'landing') router.push(Routes.landing, 'forward', 'push');
-  else if (outcome === 'home') {
+  sessionEnded = false;
+  if (outcome === 'landing') {
+    if (afterLogout) router.navigateRoot(Routes.landing);
+    else router.push(Routes.landing, 'forward', 'push');
+  } else if (outcome === 'home') {
     if (inBrowser()) router.navigateRoot(back ?? Routes.home);
     else router.push(back ?? Routes.home, 'forward', 'replace');
   } else router.push(Routes.profileSetup, 'forward', inBrowser() ? 'replace' : 'push');

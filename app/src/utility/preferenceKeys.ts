@@ -70,7 +70,7 @@ export const Preferences = {
   postIntro: flag('_postIntro_', true),
   replyIntro: flag('_replyIntro_', true),
   ageFilter: integer('_ageFilter_', 0),
-  /** The composer's unsent texts, a JSON list of { key: recipient name, value: text }. */
+  /** The composer's unsent texts, a JSON list of { account, key: what it is written to, value }. */
   unsentTexts: text('_unsentTexts_', ''),
 };
 

@@ -15,7 +15,7 @@ import { findAlert } from '../../test/screens.tsx';
 import { renderPage } from '../../test/screens.tsx';
 import { isStampUploadLocked } from '../stampMarket/StampMarketPage.tsx';
 import { PostcardCreateComponent } from './PostcardCreateComponent.tsx';
-import { flushUnsentTexts, restoreUnsentTexts } from './unsentTexts.ts';
+import { draftKey, flushUnsentTexts, restoreUnsentTexts } from './unsentTexts.ts';
 
 let device: FakePlatform;
 let photos: FakePhotoLibrary;
@@ -31,22 +31,31 @@ afterEach(() => {
   resetPlatformForTests();
 });
 
-function signedIn(coins = 120): AppHolders {
+function signedIn(coins = 120, rId = 'u-wren'): AppHolders {
   const holders = createAppHolders();
   holders.userDetailsProvider.setUserContext(
-    ResponseTranslator.convertResponseToUserDetails({ displayName: 'Wren', boxingLimit: coins }),
+    ResponseTranslator.convertResponseToUserDetails({
+      rId,
+      displayName: 'Wren',
+      boxingLimit: coins,
+    }),
   );
   return holders;
 }
+
+/** Wren's draft to Ines, as the tracker keys it. */
+const toInes = draftKey('u-wren', 'to/u-ines');
 
 function renderComposer(
   {
     type = PostCreationType.reply,
     toName = 'Ines',
+    draftTarget = 'to/u-ines',
     onPost = vi.fn<(d: OpenPostDetails) => Promise<void>>(async () => undefined),
   }: {
     type?: PostCreationType;
     toName?: string;
+    draftTarget?: string;
     onPost?: (d: OpenPostDetails) => Promise<unknown>;
   } = {},
   holders = signedIn(),
@@ -56,6 +65,7 @@ function renderComposer(
     <PostcardCreateComponent
       type={type}
       toName={toName}
+      draftTarget={draftTarget}
       toInfo="24, Portugal"
       title="Reply Postcard"
       onClose={onClose}
@@ -169,7 +179,7 @@ describe('PostcardCreateComponent send', () => {
     expect(sent.stamp).toMatchObject({ name: 'stamp2_7', value: 2, isUpload: false });
     expect(sent.customStamp).toMatchObject({ name: null, path: null });
     await waitFor(() => expect(device.preferences.values.get('_usageCount_')).toBe('1'));
-    expect(holders.changeTrackerProvider.getMyLastText('Ines')).toBe('');
+    expect(holders.changeTrackerProvider.getMyLastText(toInes)).toBe('');
     await flushUnsentTexts(holders.changeTrackerProvider);
     expect(device.preferences.values.get('_unsentTexts_') ?? '').toBe('');
     expect(device.preferences.values.has('_dailyPostUploadLock_')).toBe(false);
@@ -220,7 +230,7 @@ describe('PostcardCreateComponent send', () => {
     expect([alert.title, alert.message]).toEqual(['', 'You need 2 coins for this stamp.']);
     expect(coins(holders)).toBe(120);
     expect(device.preferences.values.has('_usageCount_')).toBe(false);
-    expect(holders.changeTrackerProvider.getMyLastText('Ines')).toBe('Still here');
+    expect(holders.changeTrackerProvider.getMyLastText(toInes)).toBe('Still here');
     expect(screen.getByTestId('composer.message')).toHaveValue('Still here');
     expect(screen.getByTestId('composer.stamp')).toHaveAccessibleName(
       /^Stamp: Stamp design 1, 2 coins/,
@@ -286,7 +296,7 @@ describe('unsent text', () => {
     );
     second.unmount();
 
-    const other = renderComposer({ toName: 'Omar' }, signedIn());
+    const other = renderComposer({ toName: 'Ines', draftTarget: 'to/u-ines-2' }, signedIn());
     await screen.findByTestId('composer.message');
     await restoreUnsentTexts(other.holders.changeTrackerProvider);
     expect(screen.getByTestId('composer.message')).toHaveValue('');
@@ -299,7 +309,7 @@ describe('unsent text', () => {
     await chooseStamp(0, 0);
     await userEvent.click(screen.getByTestId('composer.post'));
     await waitFor(() => expect(third.onPost).toHaveBeenCalled());
-    await waitFor(() => expect(third.holders.changeTrackerProvider.getMyLastText('Ines')).toBe(''));
+    await waitFor(() => expect(third.holders.changeTrackerProvider.getMyLastText(toInes)).toBe(''));
     await flushUnsentTexts(third.holders.changeTrackerProvider);
     third.unmount();
 
@@ -309,11 +319,48 @@ describe('unsent text', () => {
     expect(screen.getByTestId('composer.message')).toHaveValue('');
   });
 
-  it('ignores a stored value that is not a list of drafts', async () => {
-    device.preferences.values.set('_unsentTexts_', '{"Ines": 3');
+  it.each([
+    ['a reply', PostCreationType.reply, 'to/u-ines'],
+    ['a status postcard', PostCreationType.post, 'status'],
+  ])(
+    'keeps %s draft to its account: another one signing in on the device sees an empty field',
+    async (_, type, draftTarget) => {
+      const mine = renderComposer({ type, draftTarget }, signedIn(120, 'u-wren'));
+      await typeMessage('Only for my eyes');
+      await flushUnsentTexts(mine.holders.changeTrackerProvider);
+      mine.unmount();
+
+      // The same run (the tracker in memory) and a restart (the store) alike.
+      const sameRun = mine.holders;
+      sameRun.userDetailsProvider.setUserContext(
+        ResponseTranslator.convertResponseToUserDetails({ rId: 'u-omar', displayName: 'Omar' }),
+      );
+      const next = renderComposer({ type, draftTarget }, sameRun);
+      await restoreUnsentTexts(sameRun.changeTrackerProvider);
+      expect(await screen.findByTestId('composer.message')).toHaveValue('');
+      next.unmount();
+      const restarted = renderComposer({ type, draftTarget }, signedIn(120, 'u-omar'));
+      await restoreUnsentTexts(restarted.holders.changeTrackerProvider);
+      expect(screen.getByTestId('composer.message')).toHaveValue('');
+      restarted.unmount();
+
+      renderComposer({ type, draftTarget }, signedIn(120, 'u-wren'));
+      await waitFor(() =>
+        expect(screen.getByTestId('composer.message')).toHaveValue('Only for my eyes'),
+      );
+    },
+  );
+
+  it.each([
+    ['not a list of drafts', '{"Ines": 3'],
+    ['drafts of an older build, keyed by name alone', '[{"key":"Ines","value":"Not yours"}]'],
+  ])('shows nothing for a stored value that is %s, and drops it', async (_, stored) => {
+    device.preferences.values.set('_unsentTexts_', stored);
     const { holders } = renderComposer();
     await restoreUnsentTexts(holders.changeTrackerProvider);
+    await flushUnsentTexts(holders.changeTrackerProvider);
     expect(screen.getByTestId('composer.message')).toHaveValue('');
+    expect(device.preferences.values.get('_unsentTexts_')).toBe('');
   });
 });
 

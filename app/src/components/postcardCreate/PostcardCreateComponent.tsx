@@ -15,7 +15,7 @@ import { messageOf } from '../../services/failure.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
 import { countCharacters } from '../../utility/maxLengthTextImposer.ts';
-import { restoreUnsentTexts, saveUnsentTexts } from './unsentTexts.ts';
+import { draftKey as draftKeyOf, restoreUnsentTexts, saveUnsentTexts } from './unsentTexts.ts';
 import './postcardCreate.css';
 
 export const kComposerTip =
@@ -28,8 +28,13 @@ export interface PostcardCreateComponentProps {
   onClose: () => void;
   /** Sends the postcard; fails with the text the user reads. */
   onPost: (details: OpenPostDetails) => Promise<unknown>;
-  /** The recipient as printed under "To,"; also the key of the unsent text. */
+  /** The recipient as printed under "To,". */
   toName?: string | null;
+  /**
+   * What the unsent text is kept for, with the signed-in account: "status", or "to/" and the
+   * recipient's id. Without one (or without a signed-in account) nothing is kept.
+   */
+  draftTarget?: string | null;
   toInfo?: string | null;
   title: string;
   type: PostCreationType;
@@ -45,6 +50,7 @@ export function PostcardCreateComponent({
   onClose,
   onPost,
   toName,
+  draftTarget,
   toInfo,
   title,
   type,
@@ -52,11 +58,15 @@ export function PostcardCreateComponent({
   const tracker = useChangeTracker();
   const userDetails = useUserDetails();
   const mounted = useMounted();
-  const draftKey = toName ?? '';
+  const account = userDetails.userContext?.rId ?? '';
+  // Drafts belong to an account: the next one to sign in on this device never sees them.
+  const draftKey = account !== '' && draftTarget ? draftKeyOf(account, draftTarget) : null;
   const isDiary = type === PostCreationType.diary;
 
   const postDetails = useRef(new OpenPostDetails({ customStamp: new CustomStamp() }));
-  const [message, setMessage] = useState(() => tracker.getMyLastText(draftKey));
+  const [message, setMessage] = useState(() =>
+    draftKey === null ? '' : tracker.getMyLastText(draftKey),
+  );
   const [diaryTitle, setDiaryTitle] = useState('');
   const [errors, setErrors] = useState<{ title?: string | null; message?: string | null }>({});
   const [selectedStamp, setSelectedStamp] = useState<Stamp | null>(null);
@@ -68,6 +78,7 @@ export function PostcardCreateComponent({
 
   // A draft kept from an earlier run arrives from the device store; typing first wins over it.
   useEffect(() => {
+    if (draftKey === null) return;
     void restoreUnsentTexts(tracker).then(() => {
       if (mounted.current && !edited.current) setMessage(tracker.getMyLastText(draftKey));
     });
@@ -84,6 +95,7 @@ export function PostcardCreateComponent({
   const changeMessage = (text: string) => {
     edited.current = true;
     setMessage(text);
+    if (draftKey === null) return;
     tracker.setMyLastText(draftKey, text);
     saveUnsentTexts(tracker, draftKey);
   };
@@ -152,10 +164,12 @@ export function PostcardCreateComponent({
         if (type === PostCreationType.post && stamp.isUpload)
           await Helper.setDailyPostUploadLockCache();
       }
-      // The stored copy is read first, so that it cannot bring the sent text back.
-      await restoreUnsentTexts(tracker);
-      tracker.resetMyLastText(draftKey);
-      saveUnsentTexts(tracker, draftKey);
+      if (draftKey !== null) {
+        // The stored copy is read first, so that it cannot bring the sent text back.
+        await restoreUnsentTexts(tracker);
+        tracker.resetMyLastText(draftKey);
+        saveUnsentTexts(tracker, draftKey);
+      }
       await Helper.setAppUsageCountLocalCache();
     } catch (e) {
       if (mounted.current) void CustomAlert.basic('', messageOf(e));

@@ -87,6 +87,7 @@ export function NewConversationPostPage({
       <PostcardCreateComponent
         type={PostCreationType.reply}
         toName={toName}
+        draftTarget={partner.id ? `to/${partner.id}` : null}
         toInfo={partner.info ?? ''}
         title={title ?? 'Reply Postcard'}
         onClose={onClose}

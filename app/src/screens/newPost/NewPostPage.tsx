@@ -89,6 +89,7 @@ export function NewPostPage({ onClose }: NewPostPageProps) {
       <PostcardCreateComponent
         type={PostCreationType.post}
         toName="Unknown Mailbox"
+        draftTarget="status"
         toInfo=""
         title="Status PostCard"
         onClose={onClose}

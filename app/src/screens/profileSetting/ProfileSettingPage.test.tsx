@@ -17,6 +17,11 @@ import type { FakeBackend } from '../../test/fakeBackend.ts';
 import { installFakeBackend, refused } from '../../test/fakeBackend.ts';
 import { findAlert, renderScreen } from '../../test/screens.tsx';
 import { ResponseTranslator } from '../../utility/responseTranslator.ts';
+import {
+  draftKey,
+  flushUnsentTexts,
+  saveUnsentTexts,
+} from '../../components/postcardCreate/unsentTexts.ts';
 import { ProfileSettingPage } from './ProfileSettingPage.tsx';
 
 let device: FakePlatform;
@@ -212,6 +217,27 @@ describe('ProfileSettingPage account end', () => {
     expect(view.onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("takes the account's unsent texts away, from memory and from the device, and no one else's", async () => {
+    const view = await renderSetting(ProfileSettingType.logout);
+    const tracker = view.holders.changeTrackerProvider;
+    for (const [account, target, text] of [
+      ['u-mira', 'status', 'Mira, status'],
+      ['u-mira', 'to/u-ines', 'Mira to Ines'],
+      ['u-omar', 'to/u-ines', 'Omar to Ines'],
+    ] as const) {
+      tracker.setMyLastText(draftKey(account, target), text);
+      saveUnsentTexts(tracker, draftKey(account, target));
+    }
+    await flushUnsentTexts(tracker);
+    await userEvent.click(screen.getByTestId('setting.logout.submit'));
+    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    expect(tracker.getMyLastText(draftKey('u-mira', 'status'))).toBe('');
+    expect(tracker.getMyLastText(draftKey('u-mira', 'to/u-ines'))).toBe('');
+    expect(JSON.parse((await device.preferences.getString('_unsentTexts_'))!)).toEqual([
+      { account: 'u-omar', key: 'to/u-ines', value: 'Omar to Ines' },
+    ]);
+  });
+
   it('logs out on the device even when the service cannot be reached', async () => {
     device.connectivity.type = 'none';
     await renderSetting(ProfileSettingType.logout);
@@ -227,7 +253,11 @@ describe('ProfileSettingPage account end', () => {
     '"%s" tells the service, says "Done", leaves nothing of the account and opens the launch decision',
     async (label, mode, text, isDeActive) => {
       await fillDevice();
-      await renderSetting(mode);
+      const view = await renderSetting(mode);
+      const tracker = view.holders.changeTrackerProvider;
+      tracker.setMyLastText(draftKey('u-mira', 'status'), 'Unsent');
+      saveUnsentTexts(tracker, draftKey('u-mira', 'status'));
+      await flushUnsentTexts(tracker);
       const button = screen.getByTestId(
         `setting.${label === 'DELETE' ? 'delete' : 'deactivate'}.submit`,
       );
@@ -235,9 +265,12 @@ describe('ProfileSettingPage account end', () => {
       await userEvent.click(button);
       expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
       expect(backend.bodiesOf('/profile/DeactivateUser')).toEqual([{ isDeActive }]);
+      // The service ended the session with the account: a logout would only be refused.
+      expect(backend.paths()).not.toContain('/auth/Logout');
       expect(await toastText()).toBe(`Done|${text}`);
       expect(device.authToken.token).toBe('');
       expect([...device.preferences.values.keys()]).toEqual([]);
+      expect(tracker.getMyLastText(draftKey('u-mira', 'status'))).toBe('');
       expect(await new StateDatabaseService().isChangeKeyPresent('post-1')).toBe(false);
     },
   );

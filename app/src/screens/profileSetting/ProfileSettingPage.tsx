@@ -2,7 +2,7 @@ import { IonButton, useIonRouter } from '@ionic/react';
 import { calendarOutline, personOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { openLaunchDecision, useAccountSubmit } from '../../components/accountForm/index.ts';
+import { useAccountSubmit } from '../../components/accountForm/index.ts';
 import { CounterAnimation, easeOut } from '../../components/common/counterAnimation/index.ts';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { PopupComponent } from '../../components/common/popup/index.ts';
@@ -12,8 +12,10 @@ import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { ProfileSettingType } from '../../models/enums.ts';
 import { RegistrationDetails } from '../../models/records.ts';
 import { RegistrationFieldType } from '../../models/enums.ts';
-import { useUserDetails, useWatchUserDetails } from '../../providers/index.tsx';
+import { forgetDraftsOf } from '../../components/postcardCreate/unsentTexts.ts';
+import { useChangeTracker, useUserDetails, useWatchUserDetails } from '../../providers/index.tsx';
 import { LoginService } from '../../services/login.ts';
+import { openLaunchDecisionAfterLogout } from '../../services/navigation.ts';
 import { ProfileService } from '../../services/profile.ts';
 import { endSession, forgetAccountOnDevice } from '../../services/session.ts';
 import { Helper } from '../../utility/helper.ts';
@@ -321,13 +323,15 @@ function AccountEnd({
   onClose: () => void;
 }) {
   const router = useIonRouter();
+  const tracker = useChangeTracker();
+  const account = useUserDetails().userContext?.rId ?? '';
   const loginService = useRef(new LoginService());
   const { busy, submit } = useAccountSubmit();
   const texts = END_TEXTS[mode];
 
   const leave = () => {
     onClose();
-    openLaunchDecision(router);
+    openLaunchDecisionAfterLogout(router);
   };
 
   const act = () =>
@@ -335,14 +339,15 @@ function AccountEnd({
       validate: () => true,
       request: async () => {
         if (mode === ProfileSettingType.logout) {
+          // The account's unsent texts leave with it: the next one to sign in here never sees them.
+          await forgetDraftsOf(tracker, account);
           await endSession(loginService.current);
           return;
         }
         const isDelete = mode === ProfileSettingType.delete;
+        // The service ends every session of the account with it: there is none left to log out.
         await loginService.current.deactivateUser(isDelete);
-        // A deactivated account may come back with a login, so its session ends on the service
-        // too; a deleted one has no session left to end.
-        if (!isDelete) await loginService.current.logout().catch(() => undefined);
+        await forgetDraftsOf(tracker, account);
         await forgetAccountOnDevice();
         Helper.showToast({
           title: 'Done',

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
 import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
 import { ListRefresher } from '../../../components/pagedList/ListRefresher.tsx';
@@ -16,6 +17,10 @@ import { FeedService } from '../../../services/feed.ts';
 import { feedRefreshLock, useFeedFirstLoad } from '../../feed/feedLists.ts';
 import { AnonymousFeedComponent } from './AnonymousFeedComponent.tsx';
 import './anonymousFeeds.css';
+
+/** The line of an empty Mystery Box. */
+export const kMysteryBoxEmpty =
+  'Nothing in the Mystery Box yet. Random postcards drop in through the day!';
 
 /** The pile settles a moment after its first page before it shows. */
 export const kAnonymousSettleMs = 800;
@@ -42,7 +47,13 @@ export function AnonymousFeedsPage() {
     <IonContent scrollY={false} className="anonymous-feeds" data-testid="anonymousFeeds">
       {list.isLoading ? (
         <LoaderComponent size={80} />
-      ) : list.items.length === 0 ? null : (
+      ) : list.items.length === 0 ? (
+        <InfoContainerComponent
+          assetImage="assets/images/mystery_empty.png"
+          subText={kMysteryBoxEmpty}
+          subTextFontSize={15}
+        />
+      ) : (
         <>
           <ListRefresher
             atTop={atTop}

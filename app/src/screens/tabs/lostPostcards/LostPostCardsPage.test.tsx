@@ -131,10 +131,14 @@ describe('Mystery Box envelopes', () => {
     expect(screen.getByTestId('anonymousFeed')).toHaveAttribute('data-post-id', 'post-1');
   });
 
-  it('shows an empty white area for an empty box', async () => {
+  it('shows the information panel, its picture and its line, for an empty box', async () => {
     renderBox();
     await waitFor(() => expect(screen.queryByTestId('loader')).toBeNull(), { timeout: 3000 });
-    expect(screen.getByTestId('anonymousFeeds')).toHaveTextContent('');
+    const box = screen.getByTestId('anonymousFeeds');
+    expect(within(box).getByTestId('info.subText')).toHaveTextContent(
+      'Nothing in the Mystery Box yet. Random postcards drop in through the day!',
+    );
+    expect(box.querySelector('img')).toHaveAttribute('src', '/assets/images/mystery_empty.png');
     expect(screen.queryByTestId('anonymousFeeds.refresher')).toBeNull();
   });
 

@@ -68,20 +68,25 @@ describe('ProfilePage card', () => {
 });
 
 describe('ProfilePage menu', () => {
-  it('lists every entry in its group; "My Followers" only once someone follows', async () => {
-    const holders = renderProfile({ followers: 0 });
-    const withoutFollowers = [
-      ['My Profile', 'My Avatar', 'My Bio', 'My Coins'],
+  it('lists every entry in its group, "My Followers" first even while nobody follows', async () => {
+    renderProfile({ followers: 0 });
+    expect(entryTexts()).toEqual([
+      ['My Followers', 'My Profile', 'My Avatar', 'My Bio', 'My Coins'],
       ['Earn Coins : FAQ', 'Send Feedback', 'Share App Link'],
       ['Privacy policy', 'Terms of service'],
       ['Deactivate Account', 'Delete Account'],
       ['Log Out'],
       ['Blocked writers'],
-    ];
-    expect(entryTexts()).toEqual(withoutFollowers);
-    holders.userDetailsProvider.incrementFollowerCount();
-    await waitFor(() => expect(entryTexts()[0]![0]).toBe('My Followers'));
-    expect(entryTexts().slice(1)).toEqual(withoutFollowers.slice(1));
+    ]);
+  });
+
+  it('"My Followers" with no follower yet opens the invitation to a first one', async () => {
+    renderProfile({ followers: 0 });
+    await userEvent.click(screen.getByTestId('profile.entry.followers'));
+    expect(await screen.findByTestId('followers.invited', {}, { timeout: 5000 })).toHaveTextContent(
+      'Invited : 0',
+    );
+    expect(screen.getByTestId('followers.invite')).toHaveTextContent('Share Invite Link');
   });
 
   it.each<[string, string, string]>([

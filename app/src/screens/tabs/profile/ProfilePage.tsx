@@ -102,10 +102,9 @@ export function ProfilePage() {
           </dl>
         </header>
         {kProfileMenu.map((group, index) => {
-          const shown = group.filter((e) => !e.needsFollowers || followers >= 1);
           return (
             <ul className="profile-group" key={index} data-testid="profile.group">
-              {shown.map((entry, position) => (
+              {group.map((entry, position) => (
                 <Fragment key={entry.testId}>
                   {/* A thin line under "Send Feedback" and between the two legal pages. */}
                   {position > 0 && (index === 1 ? position === 2 : index === 2) ? (

@@ -32,8 +32,6 @@ export interface ProfileEntry {
   colour: string;
   icon: string;
   action: EntryAction;
-  /** Shown only to a user with at least one follower. */
-  needsFollowers?: boolean;
   testId: string;
 }
 
@@ -49,8 +47,8 @@ export const kProfileMenu: readonly (readonly ProfileEntry[])[] = [
       text: 'My Followers',
       colour: '#4CAF50',
       icon: peopleOutline,
+      // Always shown: with no follower yet it opens the invitation, the way to a first one.
       action: setting(ProfileSettingType.follower),
-      needsFollowers: true,
       testId: 'profile.entry.followers',
     },
     {

@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakePlatformIdentity } from '../platform/platformIdentity/fake.ts';
+import type { PlatformName } from '../platform/platformIdentity/index.ts';
+import { setPlatformIdentityForTests } from '../platform/platformIdentity/index.ts';
+import type { ScreenRouter } from './navigation.ts';
+import {
+  continueFromLaunchDecision,
+  openLaunchDecision,
+  openLaunchDecisionAfterLogout,
+} from './navigation.ts';
+
+/** A router that writes down what it was asked. */
+function recordingRouter() {
+  const calls: string[] = [];
+  const router: ScreenRouter = {
+    push: (path, direction, action) => calls.push(`push ${path} ${direction} ${action}`),
+    navigateRoot: (path) => calls.push(`root ${path}`),
+  };
+  return { router, calls };
+}
+
+afterEach(() => setPlatformIdentityForTests(undefined));
+
+describe('launch decisions after a logout', () => {
+  it.each<PlatformName>(['web', 'android', 'ios'])(
+    'on %s the decision and then the landing screen each start the history anew, once',
+    (platform) => {
+      setPlatformIdentityForTests(new FakePlatformIdentity(platform));
+      const { router, calls } = recordingRouter();
+      openLaunchDecisionAfterLogout(router);
+      continueFromLaunchDecision(router, 'landing');
+      expect(calls).toEqual(['root /PreAuthPage', 'root /LandingPage']);
+
+      // The next decision, after a login's, is an ordinary one again: landing goes over the logo.
+      calls.length = 0;
+      openLaunchDecision(router);
+      continueFromLaunchDecision(router, 'landing');
+      expect(calls[1]).toBe('push /LandingPage forward push');
+    },
+  );
+});
