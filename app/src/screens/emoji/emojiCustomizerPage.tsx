@@ -9,6 +9,7 @@ import { sharedFacetteController } from '../../components/external/facette/share
 import { IonIcon } from '../../components/ionic/index.tsx';
 import { kAvatarBg } from '../../utility/colors.ts';
 import { Helper } from '../../utility/helper.ts';
+import { screenWidth } from '../../utility/screen.ts';
 
 const theme = facetteThemeData({ boxShadow: '0 0 0 0 #000000' });
 
@@ -18,7 +19,7 @@ export function emojiCustomizerPage(pop: () => void): ReactElement {
 }
 
 function panelWidth(): number {
-  return Math.min(0.85 * window.innerWidth, 600);
+  return Math.min(0.85 * screenWidth(), 600);
 }
 
 /**
