@@ -8,6 +8,7 @@ import { locator } from './locator.ts';
 import { orientation } from './platform/orientation/index.ts';
 import { useWatchUserDetails } from './providers/index.tsx';
 import { LocalNotificationService } from './services/localNotification.ts';
+import { closeTopOverlayOnEscape } from './utility/escapeKey.ts';
 import { decideBeforeSignedInScreen, NavigationService, Routes } from './services/navigation.ts';
 import { LandingPage } from './screens/landing/LandingPage.tsx';
 import { PreAuthPage } from './screens/preAuth/PreAuthPage.tsx';
@@ -184,6 +185,7 @@ export function MyApp() {
       .catch(() => undefined);
     void LocalNotificationService.initializeLocalNotifications();
   }, []);
+  useEffect(() => closeTopOverlayOnEscape(), []);
 
   return (
     <LifeCycleManagerComponent>

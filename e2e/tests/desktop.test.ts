@@ -208,10 +208,19 @@ test('desktop: the app stands in a centred column; sheets and dialogs fit it and
   await a11y.check('desktop: avatar editor');
   await tabs.nth(2).click();
   await expect(page.getByTestId('facette.title')).toHaveText('Facial Hair');
+  await setting.getByTestId('facette.save').click();
+  const toast = page.locator('ion-toast').filter({ hasText: 'Successfully Saved.' });
+  await expect(toast).toBeVisible();
+  await expectWithinColumn(page, toast.locator('.toast-wrapper'), 'toast');
+  await expect(setting.getByTestId('emoji.page')).toBeVisible();
 
-  // Esc on the settings page closes it as its "Close" bar does.
+  // Esc on the settings page closes it as its "Close" bar does, the toast above it or not.
   await page.keyboard.press('Escape');
   await expect(setting).toHaveCount(0);
   await expect(page.getByTestId('profile.entry.avatar')).toBeVisible();
+  await page.getByTestId('profile.entry.avatar').click();
+  await expect(setting.getByTestId('emoji.customize')).toBeVisible();
+  await setting.getByTestId('popup.close').click();
+  await expect(setting).toHaveCount(0);
   await shot(page, '09-profile');
 });
