@@ -203,6 +203,11 @@ test('desktop: the app stands in a centred column; sheets and dialogs fit it and
   const firstTab = tabs.first();
   await expect(firstTab).toBeInViewport();
   await expectUncovered(firstTab, 'the first avatar tab');
+  const tabBox = await boxOf(firstTab);
+  const bar = await boxOf(setting.getByTestId('popup.close'));
+  expect
+    .soft(tabBox.y + tabBox.height, 'the tabs end above the "Close" bar')
+    .toBeLessThanOrEqual(bar.y);
   await expectUncovered(setting.getByTestId('facette.save'), '"Save"');
   await shot(page, '08-avatar-editor');
   await a11y.check('desktop: avatar editor');

@@ -72,7 +72,7 @@ function EmojiCustomizerPage({ onLeave }: { onLeave: () => void }) {
         <FacetteSaveWidget onSaved={onLeave} />
       </div>
       <div style={{ height: 30 }} />
-      <div style={{ margin: '0 8px' }}>
+      <div className="emoji-customizer__panel">
         {ready ? <FacetteCustomizer width={width} theme={theme} /> : null}
       </div>
       <div style={{ height: 30 }} />
