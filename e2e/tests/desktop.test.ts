@@ -160,6 +160,8 @@ test('desktop: the app stands in a centred column; sheets and dialogs fit it and
   await page.keyboard.press('Escape');
   await expect(market).toHaveCount(0);
   await expect(reply.getByTestId('composer.message')).toHaveValue('Half a postcard');
+  // From inside the text too.
+  await reply.getByTestId('composer.message').focus();
   await page.keyboard.press('Escape');
   await expect(reply).toHaveCount(0);
   await expect(thread).toBeVisible();
