@@ -202,6 +202,8 @@ test('desktop: the app stands in a centred column; sheets and dialogs fit it and
   const tabs = setting.getByRole('tab');
   await expect(tabs).toHaveCount(11);
   await expectWithinColumn(page, page.getByTestId('facette.live'), 'live avatar');
+  await expectWithinColumn(page, setting.getByRole('tablist'), 'avatar tab bar');
+  await expectWithinColumn(page, setting.getByTestId('facette.save'), '"Save"');
   const firstTab = tabs.first();
   await expect(firstTab).toBeInViewport();
   await expectUncovered(firstTab, 'the first avatar tab');
