@@ -9,6 +9,7 @@ import { locator } from './locator.ts';
 import { orientation } from './platform/orientation/index.ts';
 import { useWatchUserDetails } from './providers/index.tsx';
 import { LocalNotificationService } from './services/localNotification.ts';
+import { closeTopOverlayOnEscape } from './utility/escapeKey.ts';
 import {
   decideBeforeSignedInScreen,
   NavigationService,
@@ -224,6 +225,7 @@ export function MyApp() {
       .catch(() => undefined);
     void LocalNotificationService.initializeLocalNotifications();
   }, []);
+  useEffect(() => closeTopOverlayOnEscape(), []);
 
   return (
     <LifeCycleManagerComponent>

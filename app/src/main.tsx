@@ -7,6 +7,7 @@ import type { PushMessage } from './platform/push/index.ts';
 import { initializePushMessaging, registerBackgroundHandler } from './platform/push/index.ts';
 import { AppProviders, createAppHolders } from './providers/index.tsx';
 import './theme/index.css';
+import './theme/desktop.css';
 
 /**
  * Messages that arrive while the app is in the background: the system shows them from their own

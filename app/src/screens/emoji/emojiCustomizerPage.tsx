@@ -9,6 +9,7 @@ import { sharedFacetteController } from '../../components/external/facette/share
 import { IonIcon } from '../../components/ionic/index.tsx';
 import { kAvatarBg } from '../../utility/colors.ts';
 import { Helper } from '../../utility/helper.ts';
+import { screenWidth } from '../../utility/screen.ts';
 
 const theme = facetteThemeData({ boxShadow: '0 0 0 0 #000000' });
 
@@ -18,7 +19,7 @@ export function emojiCustomizerPage(pop: () => void): ReactElement {
 }
 
 function panelWidth(): number {
-  return Math.min(0.85 * window.innerWidth, 600);
+  return Math.min(0.85 * screenWidth(), 600);
 }
 
 /**
@@ -71,7 +72,7 @@ function EmojiCustomizerPage({ onLeave }: { onLeave: () => void }) {
         <FacetteSaveWidget onSaved={onLeave} />
       </div>
       <div style={{ height: 30 }} />
-      <div style={{ margin: '0 8px' }}>
+      <div className="emoji-customizer__panel">
         {ready ? <FacetteCustomizer width={width} theme={theme} /> : null}
       </div>
       <div style={{ height: 30 }} />
