@@ -7,7 +7,7 @@ import {
   SvgTooComplexError,
   sanitizeSvg,
 } from '../src/domain/avatars/sanitize.ts';
-import { SUNNY } from './avatarFixture.ts';
+import { SUNNY, costlyPicture } from './avatarFixture.ts';
 
 const SVG_OPEN =
   '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 10 10">';
@@ -188,6 +188,48 @@ describe('avatar cleaning', () => {
       ['one element too many', flat(SVG_MAX_ELEMENTS)],
     ])('refuses %s', (_name, input) => {
       expect(() => sanitizeSvg(input)).toThrow(SvgTooComplexError);
+    });
+  });
+
+  describe('the cost of drawing, references expanded', () => {
+    const line = (attrs: string) => `<path id="l" d="M0 0 L100 0" stroke="#000" ${attrs}/>`;
+    const uses = (href: string, n: number, attrs = '') =>
+      `<use href="${href}" ${attrs}/>`.repeat(n);
+
+    it.each([
+      ['10,000 copies of a finely dashed path (four levels of ten)', costlyPicture()],
+      [
+        '1,000,000 copies of a plain path (six levels of ten)',
+        costlyPicture({ levels: 6, dash: 'none', curves: 1 }),
+      ],
+      ['10,000 copies of a plain path', costlyPicture({ dash: 'none' })],
+      ['a few copies of a finely dashed path', costlyPicture({ levels: 1, fan: 3, dash: '0.001' })],
+      [
+        'one long dashed line',
+        `${SVG_OPEN}<path d="M0 0 L1e9 0" stroke="#000" stroke-dasharray="1"/></svg>`,
+      ],
+      ['a dash in percent', `${SVG_OPEN}${line('style="stroke-dasharray:0.0001%"')}</svg>`],
+      [
+        'a dash counted along a stated length',
+        `${SVG_OPEN}${line('pathLength="1e9" stroke-dasharray="1 1"')}</svg>`,
+      ],
+      [
+        'a dash set on the use, not the path',
+        `${SVG_OPEN}<defs>${line('')}</defs>${uses('#l', 2, 'stroke-dasharray=".001"')}</svg>`,
+      ],
+      [
+        'a mask drawn for each of many elements',
+        `${SVG_OPEN}<mask id="m">${'<circle r="1"/>'.repeat(100)}</mask>${'<rect width="1" mask="url(#m)"/>'.repeat(100)}</svg>`,
+      ],
+    ])('refuses %s', (_name, input) => {
+      expect(() => sanitizeSvg(input)).toThrow(SvgTooComplexError);
+    });
+
+    it('keeps references, dashes and loops that cost little', () => {
+      const picture =
+        `${SVG_OPEN}<defs>${line('stroke-dasharray="2 4"')}<g id="a">${uses('#l', 10)}<use href="#a"/></g>` +
+        `<g id="b">${uses('#a', 10)}</g><use id="c" href="#c"/></defs><use href="#b"/></svg>`;
+      expect(sanitizeSvg(picture)).toContain('<use href="#b"/>');
     });
   });
 });
