@@ -1,6 +1,7 @@
 import type { AppConfig } from './config.ts';
 import type { Db, DialectName } from './db/database.ts';
 import type { WriteQueue } from './db/groupCommit.ts';
+import type { AvatarDrawer } from './files/avatarDrawer.ts';
 import type { Counters } from './limits/counters.ts';
 import type { PushHub } from './push/hub.ts';
 
@@ -16,6 +17,8 @@ export interface AppContext {
   push: PushHub;
   /** The rate limits' counters: in memory with SQLite, in the database with PostgreSQL. */
   counters: Counters;
+  /** Draws avatar bitmaps in a process of its own, within `config.avatarDrawing`'s limits. */
+  drawings: AvatarDrawer;
   /** Delays and expiries are multiplied by this (config.timeScale). */
   scaled(ms: number): number;
   /** Work to run when the app closes (loops, timers); registered by the modules that start it. */

@@ -1,0 +1,169 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+
+/**
+ * Avatar bitmaps are drawn in a process of their own, one picture at a time. A drawing inside
+ * the service would run on the small thread pool that also hashes passwords and reads and writes
+ * every file, so one endless drawing held up logins and downloads for everyone; and a thread
+ * inside native code cannot be stopped (a worker thread that is told to end runs on, and keeps
+ * the whole process from exiting). A process can be killed at any moment: when a drawing runs
+ * over its time or its memory, and when the service shuts down.
+ */
+
+export interface DrawingLimits {
+  /** How long one drawing may take, the drawing process's start included. */
+  timeoutMs: number;
+  /** How much memory the drawing process may hold (resident), in MB. */
+  memoryMb: number;
+}
+
+/** The picture cannot be drawn within the limits, or the renderer refused it: never draw it again. */
+export class DrawingRefusedError extends Error {}
+
+/** The drawer was closed (the service is shutting down) before the drawing ended. */
+export class DrawerClosedError extends Error {}
+
+/** The drawing process: reads pictures over its IPC channel, answers each with a PNG or an error. */
+const CHILD_SOURCE = `
+const { Resvg } = require(process.argv[1]);
+process.on('message', (m) => {
+  let answer;
+  try {
+    answer = { id: m.id, png: new Resvg(m.svg, m.options).render().asPng() };
+  } catch (err) {
+    answer = { id: m.id, error: String((err && err.message) || err) };
+  }
+  process.send(answer);
+});
+process.on('disconnect', () => process.exit(0));
+`;
+
+/** How long an idle drawing process is kept for the next picture. */
+const IDLE_MS = 10_000;
+/** How often the drawing process's memory is read while it draws. */
+const MEMORY_POLL_MS = 25;
+
+interface Job {
+  id: number;
+  svg: string;
+  options: object;
+  resolve: (png: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+/** Resident memory of a process in bytes, or null where /proc cannot tell. */
+function residentBytes(pid: number): number | null {
+  try {
+    const pages = Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
+    return Number.isFinite(pages) ? pages * 4096 : null;
+  } catch {
+    return null;
+  }
+}
+
+export class AvatarDrawer {
+  private child: ChildProcess | null = null;
+  private readonly queue: Job[] = [];
+  private current: { job: Job; timer: NodeJS.Timeout; poll: NodeJS.Timeout } | null = null;
+  private idle: NodeJS.Timeout | null = null;
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly limits: DrawingLimits) {}
+
+  /** The picture drawn as a PNG; rejects with DrawingRefusedError or DrawerClosedError. */
+  draw(svg: string | Buffer, options: object): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new DrawerClosedError('closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, svg: svg.toString(), options, resolve, reject });
+      this.next();
+    });
+  }
+
+  /** Ends the drawing process at once; the running and waiting drawings fail with DrawerClosedError. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const waiting = this.queue.splice(0);
+    if (this.current) waiting.unshift(this.finish());
+    this.stopChild();
+    for (const job of waiting) job.reject(new DrawerClosedError('closed'));
+  }
+
+  private next(): void {
+    if (this.current || this.closed) return;
+    const job = this.queue.shift();
+    if (!job) {
+      this.idle ??= setTimeout(() => this.stopChild(), IDLE_MS).unref();
+      return;
+    }
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    const child = this.child ?? this.startChild();
+    const timer = setTimeout(() => this.overrun('ran over its time'), this.limits.timeoutMs);
+    const poll = setInterval(() => {
+      const used = child.pid === undefined ? null : residentBytes(child.pid);
+      if (used !== null && used > this.limits.memoryMb * 1024 * 1024)
+        this.overrun('ran over its memory');
+    }, MEMORY_POLL_MS);
+    this.current = { job, timer, poll };
+    child.ref();
+    child.send({ id: job.id, svg: job.svg, options: job.options });
+  }
+
+  /** The running job, its timers stopped. */
+  private finish(): Job {
+    const { job, timer, poll } = this.current!;
+    clearTimeout(timer);
+    clearInterval(poll);
+    this.current = null;
+    this.child?.unref();
+    return job;
+  }
+
+  /** The running drawing went over a limit: its process is killed and the picture refused. */
+  private overrun(reason: string): void {
+    if (!this.current) return;
+    const job = this.finish();
+    this.stopChild();
+    job.reject(new DrawingRefusedError(reason));
+    this.next();
+  }
+
+  private startChild(): ChildProcess {
+    const resvg = createRequire(import.meta.url).resolve('@resvg/resvg-js');
+    const child = spawn(process.execPath, ['--max-old-space-size=64', '-e', CHILD_SOURCE, resvg], {
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+      serialization: 'advanced',
+    });
+    this.child = child;
+    child.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
+      if (this.child !== child || this.current?.job.id !== m.id) return;
+      const job = this.finish();
+      if (m.png) job.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
+      else job.reject(new DrawingRefusedError(m.error ?? 'refused'));
+      this.next();
+    });
+    const gone = () => {
+      if (this.child !== child) return;
+      this.child = null;
+      // Ended by itself while drawing (out of memory, a crash in the renderer): the picture did it.
+      if (this.current) this.overrun('ended the drawing process');
+    };
+    child.on('exit', gone);
+    child.on('error', gone);
+    // An idle drawing process never keeps the service running.
+    child.unref();
+    (child.channel as { unref?: () => void } | null | undefined)?.unref?.();
+    return child;
+  }
+
+  private stopChild(): void {
+    const child = this.child;
+    this.child = null;
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+  }
+}
