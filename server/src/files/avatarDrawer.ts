@@ -24,19 +24,21 @@ export class DrawingRefusedError extends Error {}
 /** The drawer was closed (the service is shutting down) before the drawing ended. */
 export class DrawerClosedError extends Error {}
 
-/** The drawing process: reads pictures over its IPC channel, answers each with a PNG or an error. */
+/*
+ * The drawing process: reads pictures over its IPC channel, answers each with a PNG or an error.
+ * It draws on its own thread pool, so its main thread stays free to notice that the service has
+ * gone (killed, say): it then kills itself, a drawing stuck in native code with it, rather than
+ * draw on with no one waiting.
+ */
 const CHILD_SOURCE = `
-const { Resvg } = require(process.argv[1]);
+const { renderAsync } = require(process.argv[1]);
 process.on('message', (m) => {
-  let answer;
-  try {
-    answer = { id: m.id, png: new Resvg(m.svg, m.options).render().asPng() };
-  } catch (err) {
-    answer = { id: m.id, error: String((err && err.message) || err) };
-  }
-  process.send(answer);
+  renderAsync(m.svg, m.options).then(
+    (image) => process.send({ id: m.id, png: image.asPng() }),
+    (err) => process.send({ id: m.id, error: String((err && err.message) || err) }),
+  );
 });
-process.on('disconnect', () => process.exit(0));
+process.on('disconnect', () => process.kill(process.pid, 'SIGKILL'));
 `;
 
 /** How long an idle drawing process is kept for the next picture. */
