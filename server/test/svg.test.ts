@@ -218,6 +218,10 @@ describe('avatar cleaning', () => {
         `${SVG_OPEN}<defs>${line('')}</defs>${uses('#l', 2, 'stroke-dasharray=".001"')}</svg>`,
       ],
       [
+        'a chain of 2,000 references, each group using the next',
+        `${SVG_OPEN}<defs>${Array.from({ length: 2000 }, (_, i) => `<g id="g${i}"><use href="#g${i + 1}"/></g>`).join('')}</defs><use href="#g0"/></svg>`,
+      ],
+      [
         'a mask drawn for each of many elements',
         `${SVG_OPEN}<mask id="m">${'<circle r="1"/>'.repeat(100)}</mask>${'<rect width="1" mask="url(#m)"/>'.repeat(100)}</svg>`,
       ],

@@ -24,7 +24,12 @@ export interface DrawingCost {
   elements: number;
   /** Elements, path segments and dash pieces drawn, references expanded. */
   work: number;
+  /** How deep the drawn elements nest, references expanded; Infinity past the depth asked. */
+  depth: number;
 }
+
+/** Thrown inside the count when the drawn elements nest deeper than asked. */
+class TooDeep extends Error {}
 
 const SHAPES = new Set(['path', 'circle', 'ellipse', 'rect', 'line', 'polyline', 'polygon']);
 const URL_REF = /url\(\s*['"]?#([^'")\s]+)['"]?\s*\)/g;
@@ -218,8 +223,12 @@ function finestDash(nodes: CostNode[], size: number): number {
   return finest;
 }
 
-/** The cost of drawing the picture rooted at `root`, every reference expanded. */
-export function drawingCost(root: CostNode): DrawingCost {
+/**
+ * The cost of drawing the picture rooted at `root`, every reference expanded. The count stops
+ * once the drawn elements nest deeper than `maxDepth` (a chain of thousands of `use`s of groups
+ * holding the next `use` would otherwise take as many nested calls).
+ */
+export function drawingCost(root: CostNode, maxDepth: number): DrawingCost {
   const all: CostNode[] = [];
   const byId = new Map<string, CostNode>();
   let size = Infinity;
@@ -238,17 +247,24 @@ export function drawingCost(root: CostNode): DrawingCost {
   const target = (ref: string | undefined) =>
     ref !== undefined && ref.startsWith('#') ? byId.get(ref.slice(1)) : undefined;
 
-  const cost = (node: CostNode): DrawingCost => {
+  /** The cost of `node` drawn `level` elements deep (the root is at 1). */
+  const cost = (node: CostNode, level: number): DrawingCost => {
     const known = done.get(node);
-    if (known) return known;
+    if (known) {
+      if (level - 1 + known.depth > maxDepth) throw new TooDeep();
+      return known;
+    }
     // A reference back into itself is drawn as nothing.
-    if (inProgress.has(node)) return { elements: 0, work: 0 };
+    if (inProgress.has(node)) return { elements: 0, work: 0, depth: 0 };
+    if (level > maxDepth) throw new TooDeep();
     inProgress.add(node);
     let elements = 1;
     let work = 1;
+    let depth = 1;
     const add = (c: DrawingCost) => {
       elements += c.elements;
       work += c.work;
+      depth = Math.max(depth, c.depth + 1);
     };
     if (SHAPES.has(node.name)) {
       const shape = shapeMeasure(node, size);
@@ -259,22 +275,27 @@ export function drawingCost(root: CostNode): DrawingCost {
         work += Math.min(1e12, Math.ceil((Number.isFinite(along) ? along : shape.length) / dash));
       }
     }
-    for (const child of node.children) add(cost(child));
+    for (const child of node.children) add(cost(child, level + 1));
     const href = node.attrs.get('href') ?? node.attrs.get('xlink:href');
     const referenced = target(href);
-    if (referenced) add(cost(referenced));
+    if (referenced) add(cost(referenced, level + 1));
     for (const name of REF_ATTRS) {
       const value = node.attrs.get(name);
       if (!value) continue;
       for (const m of value.matchAll(URL_REF)) {
         const t = byId.get(m[1]);
-        if (t) add(cost(t));
+        if (t) add(cost(t, level + 1));
       }
     }
     inProgress.delete(node);
-    const result = { elements: Math.min(elements, 1e12), work: Math.min(work, 1e12) };
+    const result = { elements: Math.min(elements, 1e12), work: Math.min(work, 1e12), depth };
     done.set(node, result);
     return result;
   };
-  return cost(root);
+  try {
+    return cost(root, 1);
+  } catch (err) {
+    if (err instanceof TooDeep) return { elements: NaN, work: NaN, depth: Infinity };
+    throw err;
+  }
 }

@@ -33,6 +33,8 @@ export const SVG_MAX_ELEMENTS = 10_000;
  * below both bounds.
  */
 export const SVG_MAX_DRAWN_ELEMENTS = SVG_MAX_ELEMENTS;
+/** How deep the drawn elements may nest, the elements each `use` stands for included. */
+export const SVG_MAX_DRAWN_DEPTH = 2 * SVG_MAX_DEPTH;
 export const SVG_MAX_DRAWING_WORK = 50_000;
 
 const ELEMENTS = new Set([
@@ -313,8 +315,12 @@ export function sanitizeSvg(input: string): string {
     throw err instanceof InvalidSvgError ? err : new InvalidSvgError(String(err));
   }
   if (!rootSeen || open.length > 0 || !root) throw new InvalidSvgError('no complete svg element');
-  const cost = drawingCost(root);
-  if (cost.elements > SVG_MAX_DRAWN_ELEMENTS || cost.work > SVG_MAX_DRAWING_WORK)
+  const cost = drawingCost(root, SVG_MAX_DRAWN_DEPTH);
+  if (
+    cost.depth > SVG_MAX_DRAWN_DEPTH ||
+    cost.elements > SVG_MAX_DRAWN_ELEMENTS ||
+    cost.work > SVG_MAX_DRAWING_WORK
+  )
     throw new SvgTooComplexError('too costly to draw');
   if (state.usesXlink && rootAttrIndex >= 0) out[rootAttrIndex] = ` xmlns:xlink="${XLINK_NS}"`;
   return out.join('');
