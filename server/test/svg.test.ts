@@ -208,6 +208,10 @@ describe('avatar cleaning', () => {
         'one long dashed line',
         `${SVG_OPEN}<path d="M0 0 L1e9 0" stroke="#000" stroke-dasharray="1"/></svg>`,
       ],
+      [
+        'a dashed outline through infinite coordinates',
+        `${SVG_OPEN}<path d="M-1e999 0 L1e999 0 L1e999 0" stroke="#000" stroke-dasharray="1"/></svg>`,
+      ],
       ['a dash in percent', `${SVG_OPEN}${line('style="stroke-dasharray:0.0001%"')}</svg>`],
       [
         'a dash counted along a stated length',

@@ -270,9 +270,11 @@ export function drawingCost(root: CostNode, maxDepth: number): DrawingCost {
       const shape = shapeMeasure(node, size);
       work += shape.segments;
       if (Number.isFinite(dash)) {
-        const along = length(node.attrs.get('pathLength'), size);
-        // Capped so that an absurd length still compares as a large number.
-        work += Math.min(1e12, Math.ceil((Number.isFinite(along) ? along : shape.length) / dash));
+        const stated = length(node.attrs.get('pathLength'), size);
+        const along = Number.isFinite(stated) ? stated : shape.length;
+        // Capped so that an absurd length still compares as a large number (and an outline
+        // through infinite coordinates, whose length is not a number, as the largest).
+        work += Number.isNaN(along) ? 1e12 : Math.min(1e12, Math.ceil(along / dash));
       }
     }
     for (const child of node.children) add(cost(child, level + 1));

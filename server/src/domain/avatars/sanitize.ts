@@ -316,10 +316,11 @@ export function sanitizeSvg(input: string): string {
   }
   if (!rootSeen || open.length > 0 || !root) throw new InvalidSvgError('no complete svg element');
   const cost = drawingCost(root, SVG_MAX_DRAWN_DEPTH);
+  // Written so that a count that is not a number is over its bound too.
   if (
-    cost.depth > SVG_MAX_DRAWN_DEPTH ||
-    cost.elements > SVG_MAX_DRAWN_ELEMENTS ||
-    cost.work > SVG_MAX_DRAWING_WORK
+    !(cost.depth <= SVG_MAX_DRAWN_DEPTH) ||
+    !(cost.elements <= SVG_MAX_DRAWN_ELEMENTS) ||
+    !(cost.work <= SVG_MAX_DRAWING_WORK)
   )
     throw new SvgTooComplexError('too costly to draw');
   if (state.usesXlink && rootAttrIndex >= 0) out[rootAttrIndex] = ` xmlns:xlink="${XLINK_NS}"`;
