@@ -313,12 +313,16 @@ describe('drawing avatar bitmaps', () => {
   it.runIf(fs.existsSync('/proc/self/statm'))(
     'ends a drawing that runs over its memory and refuses the picture',
     async () => {
-      // Less than the drawing process itself needs: every drawing runs over.
-      const s = await startServer({ avatarDrawing: { timeoutMs: 10_000, memoryMb: 8 } });
+      const s = await startServer({ avatarDrawing: { timeoutMs: 60_000, memoryMb: 256 } });
       try {
         const w = await makeUser(s.app.ctx);
-        await s.post('/profile/UpdateAvatar', { avatarName: 'me.svg', iContent: SUNNY }, w.token);
-        await s.app.ctx.settled();
+        // Drawn 150 px high, 15,000,000 wide: some 14 GB.
+        const wide =
+          '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100000 1"><rect width="100000" height="1" fill="red"/></svg>';
+        const bitmap = await storedBefore(s, w, wide);
+        const draw = vi.spyOn(s.app.ctx.drawings, 'draw');
+        expect((await fetch(bitmap)).status).toBe(404);
+        await expect(draw.mock.results[0]?.value).rejects.toThrow('ran over its memory');
         const png = path.join(s.dataDir, 'files', 'avatars', w.id, 'me.png');
         expect(fs.statSync(png).size).toBe(0);
         expect((await fetch(`${s.baseUrl}/files/avatars/${w.id}/me.png`)).status).toBe(404);
@@ -326,5 +330,6 @@ describe('drawing avatar bitmaps', () => {
         await s.close();
       }
     },
+    40_000,
   );
 });

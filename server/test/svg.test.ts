@@ -233,11 +233,24 @@ describe('avatar cleaning', () => {
       expect(() => sanitizeSvg(input)).toThrow(SvgTooComplexError);
     });
 
+    it.each([
+      ['its viewBox', 'viewBox="0 0 10000 1"'],
+      ['its size', 'width="5000" height="10" viewBox="0 0 10 10"'],
+      ['its width and the proportions of its viewBox', 'width="100" viewBox="0 0 500 100"'],
+      ['a width alone', 'width="1000"'],
+    ])('refuses a picture far wider than high by %s', (_name, attrs) => {
+      const input = `<svg xmlns="http://www.w3.org/2000/svg" ${attrs}><rect width="1" height="1"/></svg>`;
+      expect(() => sanitizeSvg(input)).toThrow(SvgTooComplexError);
+    });
+
     it('keeps references, dashes and loops that cost little', () => {
       const picture =
         `${SVG_OPEN}<defs>${line('stroke-dasharray="2 4"')}<g id="a">${uses('#l', 10)}<use href="#a"/></g>` +
         `<g id="b">${uses('#a', 10)}</g><use id="c" href="#c"/></defs><use href="#b"/></svg>`;
       expect(sanitizeSvg(picture)).toContain('<use href="#b"/>');
+      // Tall, or wide within bounds, or sized in percent.
+      for (const attrs of ['viewBox="0 0 1 100"', 'width="300" height="100"', 'width="100%"'])
+        expect(sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg" ${attrs}/>`)).toContain(attrs);
     });
   });
 });

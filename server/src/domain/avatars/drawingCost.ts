@@ -202,6 +202,27 @@ function viewportSize(node: CostNode): number {
 }
 
 /**
+ * Width over height of the picture as drawn: its `width` and `height`, a missing one taken from
+ * its `viewBox`'s proportions (or 100 without one). Bitmaps are drawn to a fixed height, so
+ * their area, and what drawing them costs, grows with this.
+ */
+export function aspectRatio(root: CostNode): number {
+  const absolute = (name: string) => {
+    const v = root.attrs.get(name);
+    return v === undefined || v.includes('%') ? NaN : length(v, 100);
+  };
+  const w = absolute('width');
+  const h = absolute('height');
+  const box = numbers(root.attrs.get('viewBox') ?? '');
+  const boxRatio = box.length === 4 ? Math.abs(box[2] / box[3]) : NaN;
+  if (Number.isFinite(w) && Number.isFinite(h)) return w / h;
+  if (Number.isFinite(boxRatio)) return boxRatio;
+  if (Number.isFinite(w)) return w / 100;
+  if (Number.isFinite(h)) return 100 / h;
+  return 1;
+}
+
+/**
  * The finest dash pattern of the picture as the length drawn per dash piece (its period over
  * its number of entries); Infinity when nothing is dashed.
  */

@@ -1,5 +1,5 @@
 import { SaxesParser, type SaxesTagNS } from 'saxes';
-import { type CostNode, drawingCost } from './drawingCost.ts';
+import { type CostNode, aspectRatio, drawingCost } from './drawingCost.ts';
 
 /*
  * Avatars are vector pictures served back to every app that shows the writer, so a stored one
@@ -35,6 +35,11 @@ export const SVG_MAX_ELEMENTS = 10_000;
 export const SVG_MAX_DRAWN_ELEMENTS = SVG_MAX_ELEMENTS;
 /** How deep the drawn elements may nest, the elements each `use` stands for included. */
 export const SVG_MAX_DRAWN_DEPTH = 2 * SVG_MAX_DEPTH;
+/**
+ * How much wider than high a picture may be: its bitmap is drawn 150 px high, so one 10,000
+ * times wider than high took 1.8 GB and 3.5 s to draw. Our avatars are about square.
+ */
+export const SVG_MAX_ASPECT = 4;
 export const SVG_MAX_DRAWING_WORK = 50_000;
 
 const ELEMENTS = new Set([
@@ -318,6 +323,7 @@ export function sanitizeSvg(input: string): string {
   const cost = drawingCost(root, SVG_MAX_DRAWN_DEPTH);
   // Written so that a count that is not a number is over its bound too.
   if (
+    !(aspectRatio(root) <= SVG_MAX_ASPECT) ||
     !(cost.depth <= SVG_MAX_DRAWN_DEPTH) ||
     !(cost.elements <= SVG_MAX_DRAWN_ELEMENTS) ||
     !(cost.work <= SVG_MAX_DRAWING_WORK)
