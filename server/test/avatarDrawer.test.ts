@@ -20,6 +20,20 @@ function running(pid: number): boolean {
   }
 }
 
+/** The drawing processes a process started. */
+function drawingProcesses(parent: number): number[] {
+  let out: string;
+  try {
+    out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(parent)], { encoding: 'utf8' });
+  } catch {
+    return []; // ps answers 1 when it lists nothing
+  }
+  return out
+    .split('\n')
+    .filter((line) => line.includes('renderAsync'))
+    .map((line) => Number(line.trim().split(' ')[0]));
+}
+
 describe('the drawing process', () => {
   let drawer: AvatarDrawer | null = null;
   afterEach(() => drawer?.close());
@@ -44,6 +58,21 @@ describe('the drawing process', () => {
   });
 
   it.runIf(process.platform === 'linux')(
+    'draws a picture in a new process when the idle one ended before the picture reached it',
+    async () => {
+      drawer = new AvatarDrawer({ timeoutMs: 10_000, memoryMb: 256 });
+      await drawer.draw(SUNNY, options);
+      const [idle] = drawingProcesses(process.pid);
+      expect(idle).toBeDefined();
+      // Killed, and asked again before its end is heard of: the picture is not to blame.
+      process.kill(idle!, 'SIGKILL');
+      const png = await drawer.draw(SUNNY, options);
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(drawingProcesses(process.pid)).not.toContain(idle);
+    },
+  );
+
+  it.runIf(process.platform === 'linux')(
     'ends itself, a drawing in progress with it, when the service is killed',
     async () => {
       const script = `
@@ -61,15 +90,7 @@ describe('the drawing process', () => {
       await new Promise<void>((resolve) => service.stdout.once('data', () => resolve()));
       await new Promise((r) => setTimeout(r, 300));
       // Its drawing process, beside the bundler's process of the TypeScript loader.
-      const child = Number(
-        execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(service.pid)], {
-          encoding: 'utf8',
-        })
-          .split('\n')
-          .find((line) => line.includes('renderAsync'))
-          ?.trim()
-          .split(' ')[0],
-      );
+      const [child] = drawingProcesses(service.pid!);
       expect(running(child)).toBe(true);
       service.kill('SIGKILL');
       const deadline = Date.now() + 5_000;

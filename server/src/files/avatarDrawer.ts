@@ -33,6 +33,7 @@ export class DrawerClosedError extends Error {}
 const CHILD_SOURCE = `
 const { renderAsync } = require(process.argv[1]);
 process.on('message', (m) => {
+  process.send({ id: m.id, started: true });
   renderAsync(m.svg, m.options).then(
     (image) => process.send({ id: m.id, png: image.asPng() }),
     (err) => process.send({ id: m.id, error: String((err && err.message) || err) }),
@@ -48,6 +49,10 @@ const MEMORY_POLL_MS = 25;
 
 interface Job {
   id: number;
+  /** How many drawing processes were given it (one that ended before starting it does not count against the picture). */
+  tries: number;
+  /** Whether the drawing process said it started on it. */
+  started: boolean;
   svg: string;
   options: object;
   resolve: (png: Buffer) => void;
@@ -78,7 +83,16 @@ export class AvatarDrawer {
   draw(svg: string | Buffer, options: object): Promise<Buffer> {
     if (this.closed) return Promise.reject(new DrawerClosedError('closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, svg: svg.toString(), options, resolve, reject });
+      const id = this.nextId++;
+      this.queue.push({
+        id,
+        tries: 0,
+        started: false,
+        svg: svg.toString(),
+        options,
+        resolve,
+        reject,
+      });
       this.next();
     });
   }
@@ -110,8 +124,11 @@ export class AvatarDrawer {
         this.overrun('ran over its memory');
     }, MEMORY_POLL_MS);
     this.current = { job, timer, poll };
+    job.tries += 1;
+    job.started = false;
     child.ref();
-    child.send({ id: job.id, svg: job.svg, options: job.options });
+    // A process that is gone by now is seen to by its exit.
+    child.send({ id: job.id, svg: job.svg, options: job.options }, () => undefined);
   }
 
   /** The running job, its timers stopped. */
@@ -140,8 +157,12 @@ export class AvatarDrawer {
       serialization: 'advanced',
     });
     this.child = child;
-    child.on('message', (m: { id: number; png?: Uint8Array; error?: string }) => {
+    child.on('message', (m: { id: number; started?: true; png?: Uint8Array; error?: string }) => {
       if (this.child !== child || this.current?.job.id !== m.id) return;
+      if (m.started) {
+        this.current.job.started = true;
+        return;
+      }
       const job = this.finish();
       if (m.png) job.resolve(Buffer.from(m.png.buffer, m.png.byteOffset, m.png.byteLength));
       else job.reject(new DrawingRefusedError(m.error ?? 'refused'));
@@ -150,8 +171,15 @@ export class AvatarDrawer {
     const gone = () => {
       if (this.child !== child) return;
       this.child = null;
+      if (!this.current) return;
       // Ended by itself while drawing (out of memory, a crash in the renderer): the picture did it.
-      if (this.current) this.overrun('ended the drawing process');
+      if (this.current.job.started) return this.overrun('ended the drawing process');
+      // Ended (or never started) before the picture reached it: given to a new process once,
+      // then failed without blaming the picture.
+      const job = this.finish();
+      if (job.tries < 2) this.queue.unshift(job);
+      else job.reject(new Error('the drawing process could not be started'));
+      this.next();
     };
     child.on('exit', gone);
     child.on('error', gone);
