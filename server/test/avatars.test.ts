@@ -310,7 +310,7 @@ describe('drawing avatar bitmaps', () => {
     await s.close();
   }, 30_000);
 
-  it.runIf(fs.existsSync('/proc/self/statm'))(
+  it.runIf(fs.existsSync('/proc/self/status'))(
     'ends a drawing that runs over its memory and refuses the picture',
     async () => {
       const s = await startServer({ avatarDrawing: { timeoutMs: 60_000, memoryMb: 256 } });
