@@ -64,10 +64,10 @@ const pad = (text: string, width: number) => text.padEnd(width);
  */
 async function chunkSection(variants: Variant[]) {
   console.log('\nFirst chunk (entry JS + CSS, gzip -9)');
-  console.log(`  ${pad('', 30)}${pad('JS', 11)}${pad('CSS', 11)}${pad('total', 11)}`);
+  console.log(`  ${pad('', 40)}${pad('JS', 11)}${pad('CSS', 11)}${pad('total', 11)}`);
   const row = (name: string, c: { js: number; css: number }) =>
     console.log(
-      `  ${pad(name, 30)}${pad(kB(c.js), 11)}${pad(kB(c.css), 11)}${pad(kB(c.js + c.css), 11)}`,
+      `  ${pad(name, 40)}${pad(kB(c.js), 11)}${pad(kB(c.css), 11)}${pad(kB(c.js + c.css), 11)}`,
     );
   const figures = [];
   for (const variant of variants) {
