@@ -97,8 +97,18 @@ async function source(name) {
   return text;
 }
 
-/** Every picture (and the icon's background colour) the phone projects carry, paths from app/. */
-export async function phoneArt() {
+let rendered = null;
+
+/**
+ * Every picture (and the icon's background colour) the phone projects carry, paths from app/.
+ * Rendered once a process: the sources do not change under it.
+ */
+export function phoneArt() {
+  rendered ??= renderPhoneArt();
+  return rendered;
+}
+
+async function renderPhoneArt() {
   const parts = iconParts(await source('icon.svg'));
   const notification = await source('notification.svg');
   const square = legacyIcon(parts, '<rect x="18" y="18" width="72" height="72" rx="12"/>');
@@ -144,9 +154,9 @@ export async function phoneArt() {
   return files;
 }
 
-async function current(path) {
+async function current(baseDir, path) {
   try {
-    return await readFile(join(appDir, path));
+    return await readFile(join(baseDir, path));
   } catch (error) {
     if (error.code === 'ENOENT') return null;
     throw error;
@@ -154,10 +164,10 @@ async function current(path) {
 }
 
 /** The pictures whose committed file differs from a fresh render (missing ones included). */
-export async function stalePhoneArt(files) {
+export async function stalePhoneArt(files, baseDir = appDir) {
   const stale = [];
   for (const file of files) {
-    const existing = await current(file.path);
+    const existing = await current(baseDir, file.path);
     if (!existing || !existing.equals(file.bytes)) stale.push(file.path);
   }
   return stale;
