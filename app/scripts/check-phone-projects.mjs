@@ -136,6 +136,14 @@ export async function phoneProjectProblems(appDir, env) {
   if (!gradle.includes(`applicationId "${appId}"`)) {
     problems.push(`android/app/build.gradle: applicationId is not "${appId}"`);
   }
+  const version = JSON.parse(await need('package.json')).version;
+  const [major, minor, patch] = version.split('.').map(Number);
+  const code = String(major * 10000 + minor * 100 + patch);
+  if (!gradle.includes(`versionName "${version}"`) || !gradle.includes(`versionCode ${code}\n`)) {
+    problems.push(
+      `android/app/build.gradle: versionName and versionCode are not ${version}, ${code}`,
+    );
+  }
   if (!/manifestPlaceholders\s*=\s*\[\s*linkHost:/.test(gradle)) {
     problems.push('android/app/build.gradle: no linkHost manifest placeholder');
   }
@@ -162,6 +170,15 @@ export async function phoneProjectProblems(appDir, env) {
   if (bundleIds.length === 0 || bundleIds.some((id) => id !== appId)) {
     problems.push(
       `${pbxprojPath}: bundle identifiers ${bundleIds.join(', ')} are not all ${appId}`,
+    );
+  }
+  const versions = [...pbxproj.matchAll(/(MARKETING_VERSION|CURRENT_PROJECT_VERSION) = ([^;]+);/g)];
+  if (
+    versions.length !== 4 ||
+    versions.some(([, key, value]) => value !== (key === 'MARKETING_VERSION' ? version : code))
+  ) {
+    problems.push(
+      `${pbxprojPath}: MARKETING_VERSION and CURRENT_PROJECT_VERSION are not ${version}, ${code}`,
     );
   }
   const entitled = pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? [];

@@ -139,6 +139,22 @@ describe('whole project check', () => {
     ).rejects.toThrow(/FCM_IOS_CONFIG: no file at .*nowhere/);
   });
 
+  it('finds store versions left behind when the app version moves on', async () => {
+    const env = { POSTLARK_LINK_HOST: 'cards.example.org' };
+    await applyPhoneSettings(dir, env, dir);
+    const pkgPath = join(dir, 'package.json');
+    const pkg = await readFile(pkgPath, 'utf8');
+    await writeFile(pkgPath, pkg.replace(/"version": "[^"]+"/, '"version": "3.1.0"'));
+    try {
+      expect(await phoneProjectProblems(dir, env)).toEqual([
+        expect.stringMatching(/build\.gradle: versionName and versionCode are not 3\.1\.0, 30100/),
+        expect.stringMatching(/project\.pbxproj: MARKETING_VERSION .* not 3\.1\.0, 30100/),
+      ]);
+    } finally {
+      await writeFile(pkgPath, pkg);
+    }
+  });
+
   it('finds a usage text, a picture and a synced plugin gone', async () => {
     const env = { POSTLARK_LINK_HOST: 'cards.example.org' };
     await applyPhoneSettings(dir, env, dir);
