@@ -181,6 +181,14 @@ export async function phoneProjectProblems(appDir, env) {
       `${pbxprojPath}: MARKETING_VERSION and CURRENT_PROJECT_VERSION are not ${version}, ${code}`,
     );
   }
+  // The store refuses an app whose code reads settings storage without a declared reason.
+  const privacy = await need('ios/App/App/PrivacyInfo.xcprivacy');
+  if (privacy && !withoutComments(privacy).includes('NSPrivacyAccessedAPICategoryUserDefaults')) {
+    problems.push('ios/App/App/PrivacyInfo.xcprivacy: no reason given for UserDefaults');
+  }
+  if (!pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,')) {
+    problems.push(`${pbxprojPath}: PrivacyInfo.xcprivacy is not among the app's resources`);
+  }
   const entitled = pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? [];
   if (entitled.length !== 2) {
     problems.push(`${pbxprojPath}: Debug and Release must both sign with App/App.entitlements`);

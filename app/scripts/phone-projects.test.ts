@@ -167,6 +167,14 @@ describe('whole project check', () => {
       ),
     );
     await rm(join(dir, 'android/app/src/main/res/mipmap-xxhdpi/ic_launcher_round.png'));
+    const pbxproj = join(dir, 'ios/App/App.xcodeproj/project.pbxproj');
+    await writeFile(
+      pbxproj,
+      (await readFile(pbxproj, 'utf8')).replace(
+        /\n.*PrivacyInfo\.xcprivacy in Resources \*\/,/,
+        '',
+      ),
+    );
     const gradle = join(dir, 'android/capacitor.settings.gradle');
     await writeFile(
       gradle,
@@ -174,6 +182,7 @@ describe('whole project check', () => {
     );
     expect(await phoneProjectProblems(dir, env)).toEqual([
       expect.stringMatching(/Info\.plist: no NSMicrophoneUsageDescription text/),
+      expect.stringMatching(/PrivacyInfo\.xcprivacy is not among the app's resources/),
       expect.stringMatching(/capacitor\.settings\.gradle: @capacitor\/camera is not synced/),
       expect.stringMatching(/mipmap-xxhdpi\/ic_launcher_round\.png differs from phone-art/),
     ]);
