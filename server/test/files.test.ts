@@ -23,7 +23,7 @@ import {
 import { buildApp } from '../src/app.ts';
 import { urlForLog } from '../src/http/logging.ts';
 import { loadConfig, testConfig, type AppConfig } from '../src/config.ts';
-import { newId } from '../src/domain/ids.ts';
+import { newId } from '../src/domain/base/ids.ts';
 import { createTestDatabase, startServer, type TestServer } from './helpers.ts';
 import { fileBytes } from './mailboxFixtures.ts';
 import { jpeg, png, pngParts, recording, webp } from './fileFixtures.ts';

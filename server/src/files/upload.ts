@@ -9,9 +9,9 @@ import Busboy, {
   type BusboyInstance,
 } from '@fastify/busboy';
 import type { AppContext } from '../context.ts';
-import { newId } from '../domain/ids.ts';
-import { ApiError, Texts, badRequest, refuse, tooLarge } from '../domain/errors.ts';
-import { holdsNul } from '../domain/text.ts';
+import { newId } from '../domain/base/ids.ts';
+import { ApiError, Texts, badRequest, refuse, tooLarge } from '../domain/base/errors.ts';
+import { holdsNul } from '../domain/base/text.ts';
 import { checkContent, detectType, maxBytesOf, PHOTO_MAX_BYTES } from './sniff.ts';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import { diskPath, discardUpload, filesRoot, type StoredUpload } from './store.ts';

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { createSession } from '../../auth/session.ts';
-import { refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import { normalizeEmail } from './emails.ts';
 import { verifySecret } from './passwords.ts';
 import { findUserByEmail, markLoggedIn } from './repository.ts';

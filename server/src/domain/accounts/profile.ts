@@ -1,7 +1,7 @@
 import { isCountryId } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import * as repo from './repository.ts';
 import { AccountTexts } from './texts.ts';
 

@@ -1,9 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { AppContext } from '../../context.ts';
 import { hashToken } from '../../auth/session.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../base/errors.ts';
 import type { Mailer } from '../../mail/mailer.ts';
-import { newId } from '../ids.ts';
+import { newId } from '../base/ids.ts';
 import { isPlausibleEmail, normalizeEmail } from './emails.ts';
 import { hashSecret, isAcceptablePassword, verifySecret } from './passwords.ts';
 import { deleteSessionsOf } from '../../auth/repository.ts';

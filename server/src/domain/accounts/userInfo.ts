@@ -1,7 +1,7 @@
 import { Coins } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
 import { creditDailyReward as credit } from '../coins/repository.ts';
-import { sessionEnded } from '../errors.ts';
+import { sessionEnded } from '../base/errors.ts';
 import { countActiveFollowers, findUserById } from './repository.ts';
 import { avatarAddress } from './users.ts';
 

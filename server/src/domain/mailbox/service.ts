@@ -15,8 +15,8 @@ import {
   insertFileRow,
   type PostcardForm,
 } from '../../files/index.ts';
-import { badRequest, refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { badRequest, refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import { lapsedTime } from '../feed/lapsed.ts';
 import { infoLine, type PersonRow } from '../social/people.ts';
 import { replyDelayMs } from '../delivery/clock.ts';

@@ -1,8 +1,8 @@
 import { Coins, FeedKind, UPLOAD_STAMP, isStatusStamp } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
 import { FileLifetime, expiryFor, insertFileRow, type PostcardForm } from '../../files/index.ts';
-import { badRequest, refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { badRequest, refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import { creditPostReward } from '../coins/repository.ts';
 import * as repo from './repository.ts';
 
