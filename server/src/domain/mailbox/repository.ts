@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { PersonRow } from '../social/people.ts';
 import { pageLimit, prepared, preparedBy } from '../../db/prepared.ts';
@@ -7,7 +7,8 @@ import { ReplyUnlock } from '@postlark/contract';
 /*
  * All SQL of the mailbox. A postcard is visible to a member of its box when it is the member's
  * own and was written after the member last shredded the box, or it was sent to the member, has
- * been delivered (due_at ≤ now) and arrived after that shred.
+ * been delivered (due_at ≤ now) and arrived after that shred: `visibleTo`, the one place the
+ * rule is written.
  */
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -48,20 +49,37 @@ export interface InboxRow extends PersonRow {
   blocked_me: number;
 }
 
-/** Visibility of `m` for `me`, with the shred time as an expression of the outer member row. */
-function visibleTo(
-  eb: ExpressionBuilder<
-    Database & { m: Database['messages'] } & { gm: Database['group_members'] },
-    'm' | 'gm'
-  >,
-  me: string,
-  now: number,
-) {
-  const shred = eb.fn.coalesce('gm.shredded_at', eb.val(NEVER));
+/** The postcards of a query, under the alias `m`. */
+type InMessages = ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>;
+
+/**
+ * Sent to `me`, delivered by `now` and arrived after `shred`, the member's last shred of the box
+ * (NEVER when none): the postcards `me` has received and may open.
+ */
+function receivedBy(eb: InMessages, me: string, now: number, shred: Expression<number>) {
+  return eb.and([
+    eb('m.recipient_id', '=', me),
+    eb('m.due_at', '<=', now),
+    eb('m.due_at', '>', shred),
+  ]);
+}
+
+/**
+ * The one rule of which postcards of a box `me` may see: `me`'s own, written after `shred`, and
+ * those `me` has received (`receivedBy`). Every mailbox query that shows postcards goes through it.
+ */
+function visibleTo(eb: InMessages, me: string, now: number, shred: Expression<number>) {
   return eb.or([
     eb.and([eb('m.sender_id', '=', me), eb('m.created_at', '>', shred)]),
-    eb.and([eb('m.recipient_id', '=', me), eb('m.due_at', '<=', now), eb('m.due_at', '>', shred)]),
+    receivedBy(eb, me, now, shred),
   ]);
+}
+
+/** The shred time of the member row `gm` around a correlated subquery, NEVER when none. */
+function shredOfMember(
+  eb: ExpressionBuilder<Database & { gm: Database['group_members'] }, 'gm'>,
+): Expression<number> {
+  return eb.fn.coalesce('gm.shredded_at', eb.val(NEVER));
 }
 
 /** The caller's member row of a box, or undefined when the box does not exist or is not theirs. */
@@ -222,16 +240,14 @@ export function inboxQuery(db: Q, me: string, now: number, offset: number, limit
         .selectFrom('messages as m')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('m.group_id', '=', 'gm.group_id')
-        .where('m.recipient_id', '=', me)
         .where('m.read_at', 'is', null)
-        .where('m.due_at', '<=', now)
-        .where((e) => e('m.due_at', '>', e.fn.coalesce('gm.shredded_at', e.val(NEVER))))
+        .where((e) => receivedBy(e, me, now, shredOfMember(e)))
         .as('unread'),
       eb
         .selectFrom('messages as m')
         .select('m.sender_id')
         .whereRef('m.group_id', '=', 'gm.group_id')
-        .where((e) => visibleTo(e, me, now))
+        .where((e) => visibleTo(e, me, now, shredOfMember(e)))
         .orderBy('m.created_at', 'desc')
         .orderBy('m.id', 'desc')
         .limit(pageLimit(1))
@@ -343,16 +359,7 @@ export function threadQuery(
     ])
     .select(['f.rel_path', 'f.expires_at', 'f.deleted_at'])
     .where('m.group_id', '=', box.group_id)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('m.sender_id', '=', me), eb('m.created_at', '>', shred)]),
-        eb.and([
-          eb('m.recipient_id', '=', me),
-          eb('m.due_at', '<=', now),
-          eb('m.due_at', '>', shred),
-        ]),
-      ]),
-    )
+    .where((eb) => visibleTo(eb, me, now, eb.val(shred)))
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(pageLimit(limit))
