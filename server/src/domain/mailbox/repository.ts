@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, InferResult, Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { PersonRow } from '../social/people.ts';
 import { pageLimit, prepared, preparedBy } from '../../db/prepared.ts';
@@ -41,13 +41,8 @@ export interface ThreadRow {
   deleted_at: number | null;
 }
 
-export interface InboxRow extends PersonRow {
-  group_id: string;
-  unread: number;
-  latest_sender: string | null;
-  received: number;
-  blocked_me: number;
-}
+/** A row of an inbox page, as the query reads it. */
+export type InboxRow = InferResult<ReturnType<typeof inboxQuery>>[number];
 
 /** The postcards of a query, under the alias `m`. */
 type InMessages = ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>;
@@ -88,7 +83,7 @@ export async function findMembership(
   groupId: string,
   userId: string,
 ): Promise<BoxRow | undefined> {
-  return (await membershipPrepared<BoxRow>(db, groupId, userId)).rows[0];
+  return (await membershipPrepared(db, groupId, userId)).rows[0];
 }
 
 const membershipPrepared = prepared((db, groupId: string, userId: string) =>
@@ -152,7 +147,7 @@ export async function findReplyTarget(
   groupId: string,
   userId: string,
 ): Promise<ReplyTarget | undefined> {
-  return (await replyTargetPrepared<ReplyTarget>(db, groupId, userId)).rows[0];
+  return (await replyTargetPrepared(db, groupId, userId)).rows[0];
 }
 
 /**
@@ -182,7 +177,7 @@ export async function countReceived(
   now: number,
   atMost: number,
 ): Promise<number> {
-  const rows = (await receivedPrepared<{ n: number | string }>(atMost, db, partner, me, now)).rows;
+  const rows = (await receivedPrepared(atMost, db, partner, me, now)).rows;
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -195,7 +190,7 @@ const personPrepared = prepared((db, id: string) =>
 
 /** The people behind a few ids (a box's two members), one indexed lookup each. */
 export async function findPeople(db: Q, ids: readonly string[]): Promise<PersonRow[]> {
-  const rows = await Promise.all([...new Set(ids)].map((id) => personPrepared<PersonRow>(db, id)));
+  const rows = await Promise.all([...new Set(ids)].map((id) => personPrepared(db, id)));
   return rows.flatMap((r) => r.rows);
 }
 
@@ -217,7 +212,7 @@ export async function inboxPage(
   offset: number,
   limit: number,
 ): Promise<InboxRow[]> {
-  return (await inboxPrepared<InboxRow>(limit, db, me, now, offset)).rows;
+  return (await inboxPrepared(limit, db, me, now, offset)).rows;
 }
 
 /** The inbox page query itself (its plan is checked by a test). */
@@ -308,17 +303,8 @@ export async function threadPage(
   offset: number,
   limit: number,
 ): Promise<ThreadRow[]> {
-  return (
-    await threadPrepared<ThreadRow>(
-      limit,
-      db,
-      box.group_id,
-      box.shredded_at ?? NEVER,
-      me,
-      now,
-      offset,
-    )
-  ).rows;
+  return (await threadPrepared(limit, db, box.group_id, box.shredded_at ?? NEVER, me, now, offset))
+    .rows;
 }
 
 const threadPrepared = preparedBy(
@@ -390,7 +376,7 @@ export async function markBoxRead(
 const unreadPrepared = prepared((db, me: string, now: number) => unreadCountQuery(db, me, now));
 
 export async function unreadCount(db: Q, me: string, now: number): Promise<number> {
-  const { rows } = await unreadPrepared<{ n: number | string }>(db, me, now);
+  const { rows } = await unreadPrepared(db, me, now);
   return Number(rows[0]?.n ?? 0);
 }
 
