@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.ts';
 type Q = Kysely<Database> | Transaction<Database>;
 
 /** A live session as the service knows it: whose, and when it was last used. */
-export interface Session {
+interface Session {
   id: string;
   userId: string;
   lastUsedAt: number;

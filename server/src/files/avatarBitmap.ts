@@ -9,14 +9,14 @@ import { avatarBitmapPath, diskPath, filesRoot, writeAtomically } from './store.
  * (`avatarBitmapPath`): a phone decodes a bitmap off its main thread, where every vector picture
  * is parsed and laid out as a document of its own.
  */
-export const AVATAR_BITMAP_HEIGHT = 150;
+const AVATAR_BITMAP_HEIGHT = 150;
 
 /**
  * Draws a (cleaned) avatar picture as a PNG of `AVATAR_BITMAP_HEIGHT`, off the event loop. The
  * drawing refuses by itself a picture whose references stand for too many elements (a `use` of
  * a group of ten `use`s of the next, ten deep), and skips a reference that leads back to itself.
  */
-export async function drawAvatarBitmap(svg: string | Buffer): Promise<Buffer> {
+async function drawAvatarBitmap(svg: string | Buffer): Promise<Buffer> {
   // Loaded on the first drawing, not at every start of the service.
   const { renderAsync } = await import('@resvg/resvg-js');
   const image = await renderAsync(svg, {

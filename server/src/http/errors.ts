@@ -8,7 +8,7 @@ import { failed, statusOf, type Envelope } from './envelope.ts';
  * Recognises the database's passing failures: a lock held past its timeout, a full disk. Given by
  * the composition root, since the HTTP layer does not know the database.
  */
-export interface StorageFailures {
+interface StorageFailures {
   isBusy(err: unknown): boolean;
   isDiskFull(err: unknown): boolean;
 }

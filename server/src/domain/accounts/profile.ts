@@ -5,8 +5,8 @@ import { newId } from '../base/ids.ts';
 import * as repo from './repository.ts';
 import { AccountTexts } from './texts.ts';
 
-export const NAME_MIN = 4;
-export const NAME_MAX = 12;
+const NAME_MIN = 4;
+const NAME_MAX = 12;
 
 export interface DisplayName {
   name: string;

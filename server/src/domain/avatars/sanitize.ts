@@ -7,8 +7,8 @@ import { SaxesParser, type SaxesTagNS } from 'saxes';
  * is left out (an element with everything inside it). Nothing of the input is copied verbatim.
  */
 
-export const SVG_NS = 'http://www.w3.org/2000/svg';
-export const XLINK_NS = 'http://www.w3.org/1999/xlink';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
 
 /** The input is not an SVG picture at all (not XML, undefined entities, another root). */
 export class InvalidSvgError extends Error {}
@@ -122,7 +122,7 @@ const LOCAL_HREF = /^#[A-Za-z_][\w.:-]*$/;
  * Whether a value may be written out: no script or data schemes, no expressions, and `url(…)`
  * only in its same-picture form `url(#id)`.
  */
-export function isSafeValue(value: string): boolean {
+function isSafeValue(value: string): boolean {
   // Browsers skip whitespace and control characters inside a scheme ("java\nscript:").
   const squeezed = squeeze(value).toLowerCase();
   if (/(javascript|vbscript|livescript|data):/.test(squeezed)) return false;
@@ -142,7 +142,7 @@ function squeeze(value: string): string {
 }
 
 /** Keeps the painting declarations of a `style` value that are safe; "" when none is. */
-export function cleanStyle(style: string): string {
+function cleanStyle(style: string): string {
   const kept: string[] = [];
   for (const declaration of style.split(';')) {
     const colon = declaration.indexOf(':');

@@ -231,7 +231,7 @@ export function mysteryCandidatesQuery(db: Q, f: FeedFilter, since: number) {
 }
 
 /** Full cards for a handful of ids (one primary-key lookup each). */
-export function cardsByIdsQuery(db: Q, viewerId: string, ids: string[]) {
+function cardsByIdsQuery(db: Q, viewerId: string, ids: string[]) {
   return cards(db, viewerId).where('p.id', 'in', ids.length ? ids : ['']);
 }
 

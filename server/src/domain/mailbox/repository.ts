@@ -20,14 +20,14 @@ export const MEETING_AFTER = ReplyUnlock.meeting;
 /** What "a box was never shredded" compares against. */
 const NEVER = -1;
 
-export interface BoxRow {
+interface BoxRow {
   group_id: string;
   partner_id: string;
   last_visible_at: number | null;
   shredded_at: number | null;
 }
 
-export interface ThreadRow {
+interface ThreadRow {
   id: string;
   sender_id: string;
   title: string;
@@ -42,7 +42,7 @@ export interface ThreadRow {
 }
 
 /** A row of an inbox page, as the query reads it. */
-export type InboxRow = InferResult<ReturnType<typeof inboxQuery>>[number];
+type InboxRow = InferResult<ReturnType<typeof inboxQuery>>[number];
 
 /** The postcards of a query, under the alias `m`. */
 type InMessages = ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>;
@@ -101,7 +101,7 @@ const membershipPrepared = prepared((db, groupId: string, userId: string) =>
 );
 
 /** What sending a reply into a box needs to know, read in one statement. */
-export interface ReplyTarget {
+interface ReplyTarget {
   partner_id: string;
   /** The partner's user row, null when there is none. */
   partner_user_id: string | null;

@@ -23,7 +23,7 @@ import { replyDelayMs } from '../delivery/clock.ts';
 import { chargeCoins } from '../coins/repository.ts';
 import * as repo from './repository.ts';
 
-export const MailTexts = {
+const MailTexts = {
   noBox: 'This postcard box does not exist.',
   blocked: "You can't send postcards to this pen pal.",
   noStamp: 'Please choose a stamp for your postcard.',

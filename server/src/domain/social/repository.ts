@@ -16,7 +16,7 @@ export const PERSON_COLUMNS = [
   'users.bio',
 ] as const;
 
-export interface PersonWithState extends PersonRow {
+interface PersonWithState extends PersonRow {
   state: string;
 }
 
