@@ -25,7 +25,7 @@ function hopsTrusted(hops: number): (address: string, hop: number) => boolean {
 
 /**
  * The composition root. Builds the whole service: the infrastructure (database, push, mail,
- * counters, the delivery clock), the HTTP layer, the API routes under /api/ (handed what they
+ * counters, avatar drawings, the delivery clock), the HTTP layer, the API routes under /api/ (handed what they
  * use), stored files under /files/ and, when configured, the built app at `/`. The caller
  * listens and closes; closing ends everything in order, the database last.
  */
@@ -60,7 +60,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorate('authenticate', makeAuthenticate(ctx));
   app.decorateRequest('caller', null);
   app.addHook('onReady', async () => infra.start());
-  app.addHook('preClose', () => infra.endStreams());
+  app.addHook('preClose', () => infra.beforeClose());
   app.addHook('onClose', () => infra.close());
 
   app.setErrorHandler(sendFailure);

@@ -4,6 +4,7 @@ import type { AppContext } from './context.ts';
 import { createWriteQueue } from './db/groupCommit.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { startDeliveryLoop } from './domain/delivery/clock.ts';
+import { AvatarDrawer } from './files/avatarDrawer.ts';
 import { loadFileKey } from './files/links.ts';
 import { MemoryCounters, SharedCounters } from './limits/counters.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -20,8 +21,12 @@ export interface Infrastructure {
   streams: PushStreams;
   /** Starts the background work (the delivery clock, when configured); once, when the app is ready. */
   start(): void;
-  /** Ends this process's push streams, so that the server can close their connections. */
-  endStreams(): Promise<void>;
+  /**
+   * Ends what would hold up the shutdown, before the server closes its connections: a drawing in
+   * progress (neither a request nor the work after an answer that waits for it holds it up), and
+   * this process's push streams.
+   */
+  beforeClose(): Promise<void>;
   /**
    * Waits for the work handed to `ctx.later`, then ends everything in the reverse order of its
    * start: the delivery clock, the push bus, the mailer, the counters, the database last.
@@ -31,7 +36,8 @@ export interface Infrastructure {
 
 /**
  * Opens the database (migrated) and builds everything around it: the write queue, the rate-limit
- * counters, the push hub with its bus and gateways, the web streams, the mailer, the file key.
+ * counters, the push hub with its bus and gateways, the web streams, the mailer, the file key,
+ * the avatar drawings.
  */
 export async function openInfrastructure(
   config: AppConfig,
@@ -70,6 +76,7 @@ export async function openInfrastructure(
     push,
     counters,
     fileKey: loadFileKey(config),
+    drawings: new AvatarDrawer(config.avatarDrawing),
     scaled: (ms) => ms * config.timeScale,
     later: (task) => {
       const run = new Promise<void>((resolve) => setImmediate(resolve))
@@ -104,7 +111,10 @@ export async function openInfrastructure(
       started = true;
       closers.push(startDeliveryLoop(ctx, (err, what) => log.error({ err }, what)));
     },
-    endStreams: () => streams.close(),
+    beforeClose: async () => {
+      ctx.drawings.close();
+      await streams.close();
+    },
     close: async () => {
       await ctx.settled();
       for (const fn of closers.reverse()) await fn();
