@@ -32,15 +32,15 @@ export const SVG_MAX_ELEMENTS = 10_000;
  * copies of a path of 50 curves: 510,000 units, 2 s); the richest of our own avatars is far
  * below both bounds.
  */
-export const SVG_MAX_DRAWN_ELEMENTS = SVG_MAX_ELEMENTS;
+const SVG_MAX_DRAWN_ELEMENTS = SVG_MAX_ELEMENTS;
 /** How deep the drawn elements may nest, the elements each `use` stands for included. */
-export const SVG_MAX_DRAWN_DEPTH = 2 * SVG_MAX_DEPTH;
+const SVG_MAX_DRAWN_DEPTH = 2 * SVG_MAX_DEPTH;
 /**
  * How much wider than high a picture may be: its bitmap is drawn 150 px high, so one 10,000
  * times wider than high took 1.8 GB and 3.5 s to draw. Our avatars are about square.
  */
-export const SVG_MAX_ASPECT = 4;
-export const SVG_MAX_DRAWING_WORK = 50_000;
+const SVG_MAX_ASPECT = 4;
+const SVG_MAX_DRAWING_WORK = 50_000;
 
 const ELEMENTS = new Set([
   'svg',
