@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../http/authenticate.ts';
 import { listInbox, readThread, sendReply, shred } from '../domain/mailbox/service.ts';
+import { searchPostcards } from '../domain/mailbox/search.ts';
 import { withPostcardForm } from '../files/index.ts';
 import { ok } from '../http/envelope.ts';
 
@@ -60,5 +61,29 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       await shred(ctx, callerOf(request).userId, request.body.groupId, request.body.id);
       return ok(null);
     },
+  );
+
+  // The query's own length is checked by the service, with a refusal the user reads.
+  app.post<{ Body: { query: string; pageNumber: number } }>(
+    '/SearchPostcards',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['query', 'pageNumber'],
+          properties: { query: { type: 'string', maxLength: 2000 }, pageNumber },
+        },
+      },
+      preHandler: app.authenticate,
+    },
+    async (request) =>
+      ok(
+        await searchPostcards(
+          ctx,
+          callerOf(request).userId,
+          request.body.query,
+          request.body.pageNumber,
+        ),
+      ),
   );
 }
