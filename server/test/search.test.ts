@@ -93,7 +93,11 @@ describe('POST /api/messages/SearchPostcards', () => {
     }
     await block(ctx(), me, blocked);
     await block(ctx(), blocker, me);
-    await ctx().db.updateTable('users').set({ state: 'deleted' }).where('id', '=', gone.id).execute();
+    await ctx()
+      .db.updateTable('users')
+      .set({ state: 'deleted' })
+      .where('id', '=', gone.id)
+      .execute();
     const shredBox = await ctx()
       .db.selectFrom('group_members')
       .select('group_id')
@@ -134,7 +138,11 @@ describe('POST /api/messages/SearchPostcards', () => {
     expect(await foundIds(me, 'zeppelin')).toEqual([]);
     const id = await card(g, pal, me, 'A zeppelin flew over.');
     expect(await foundIds(me, 'zeppelin')).toEqual([id]);
-    await ctx().db.updateTable('messages').set({ read_at: ctx().now() }).where('id', '=', id).execute();
+    await ctx()
+      .db.updateTable('messages')
+      .set({ read_at: ctx().now() })
+      .where('id', '=', id)
+      .execute();
     expect(await foundIds(me, 'zeppelin')).toEqual([id]);
     await ctx().db.deleteFrom('groups').where('id', '=', g).execute();
     expect(await foundIds(me, 'zeppelin')).toEqual([]);
@@ -149,7 +157,8 @@ describe('POST /api/messages/SearchPostcards', () => {
     const pal = await makeUser(ctx());
     const g = await makeGroup(ctx(), me, pal);
     const ids: string[] = [];
-    for (let i = 0; i < PageSize.search + 3; i += 1) ids.push(await card(g, pal, me, `Marmalade ${i}`));
+    for (let i = 0; i < PageSize.search + 3; i += 1)
+      ids.push(await card(g, pal, me, `Marmalade ${i}`));
     const newest = ids.reverse();
     const pages = await Promise.all([0, 1, 2].map((p) => search(me, 'marmalade', p)));
     const got = pages.map((p) => (p.json.response as Array<{ id: string }>).map((r) => r.id));
@@ -183,9 +192,15 @@ describe('POST /api/messages/SearchPostcards', () => {
   });
 
   it('answers 401 without a session and 400 for a body the app never sends', async () => {
-    expect((await s.post('/messages/SearchPostcards', { query: 'x', pageNumber: 0 })).status).toBe(401);
+    expect((await s.post('/messages/SearchPostcards', { query: 'x', pageNumber: 0 })).status).toBe(
+      401,
+    );
     const me = await makeUser(ctx());
-    for (const body of [{ query: 3, pageNumber: 0 }, { query: 'x' }, { query: 'x', pageNumber: -1 }])
+    for (const body of [
+      { query: 3, pageNumber: 0 },
+      { query: 'x' },
+      { query: 'x', pageNumber: -1 },
+    ])
       expect((await s.post('/messages/SearchPostcards', body, me.token)).status).toBe(400);
   });
 });

@@ -71,7 +71,10 @@ export function marksIn(text: string, words: ReadonlySet<string>): Mark[] {
 }
 
 /** A long text cut around its first mark at spaces, with "…" where it was cut, marks moved along. */
-export function excerptOf(text: string, marks: readonly Mark[]): { excerpt: string; marks: Mark[] } {
+export function excerptOf(
+  text: string,
+  marks: readonly Mark[],
+): { excerpt: string; marks: Mark[] } {
   if (text.length <= EXCERPT_LENGTH) return { excerpt: text, marks: [...marks] };
   const first = marks[0]?.start ?? 0;
   let start = Math.max(0, first - EXCERPT_BEFORE);
