@@ -6,7 +6,13 @@ import { block, makeGroup, makeUser, type TestUser } from './users.ts';
 
 type Who = 'no token' | 'ended session' | 'owner' | 'stranger' | 'blocked' | 'blocker';
 type Op =
-  'inbox' | 'conversations' | 'reply' | 'DeactivateMyBox' | 'NotificationCount' | 'blockedUsers';
+  | 'inbox'
+  | 'conversations'
+  | 'reply'
+  | 'DeactivateMyBox'
+  | 'NotificationCount'
+  | 'blockedUsers'
+  | 'SearchPostcards';
 
 /**
  * Who may do what in the mailbox, and who sees which blocks. "owner" acts on their own box with
@@ -15,6 +21,7 @@ type Op =
  */
 const matrix: Record<Who, Record<Op, [number, boolean]>> = {
   'no token': {
+    SearchPostcards: [401, false],
     NotificationCount: [401, false],
     inbox: [401, false],
     conversations: [401, false],
@@ -23,6 +30,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     blockedUsers: [401, false],
   },
   'ended session': {
+    SearchPostcards: [401, false],
     NotificationCount: [401, false],
     inbox: [401, false],
     conversations: [401, false],
@@ -31,6 +39,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     blockedUsers: [401, false],
   },
   owner: {
+    SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
     conversations: [200, true],
@@ -39,6 +48,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     blockedUsers: [200, true],
   },
   stranger: {
+    SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
     conversations: [200, false],
@@ -47,6 +57,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     blockedUsers: [200, true],
   },
   blocked: {
+    SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
     conversations: [200, true],
@@ -55,6 +66,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     blockedUsers: [200, true],
   },
   blocker: {
+    SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
     conversations: [200, true],
@@ -139,6 +151,9 @@ describe('who may use the mailbox operations', () => {
         return s.post('/notification/NotificationCount', {}, c.token);
       case 'blockedUsers':
         return s.post('/profile/blockedUsers', { page: 0 }, c.token);
+      case 'SearchPostcards':
+        // A word every postcard holds.
+        return s.post('/messages/SearchPostcards', { query: 'to', pageNumber: 0 }, c.token);
     }
   }
 
@@ -171,6 +186,20 @@ describe('who may use the mailbox operations', () => {
         expect(cards.length).toBeGreaterThan(0);
         const mine = who === 'owner' ? /owner|partner/ : /blocker|blocked/;
         expect(cards.every((m) => mine.test(m.message))).toBe(true);
+      }
+      if (op === 'SearchPostcards' && success) {
+        // The owner finds the two postcards of their box; a stranger nothing of it, and a block
+        // either way hides the box from both of its writers.
+        const found = r.json.response as Array<{ groupId: string; excerpt: string }>;
+        // Both were written at the same moment, so their order is not the point here.
+        expect(found.map((f) => [f.groupId, f.excerpt]).sort()).toEqual(
+          who === 'owner'
+            ? [
+                [ownBox, 'owner to partner'],
+                [ownBox, 'partner to owner'],
+              ]
+            : [],
+        );
       }
       if (op === 'NotificationCount' && success) {
         // Each sees their own waiting postcard; the blocker's comes from someone they blocked.
