@@ -45,6 +45,12 @@ interface TestFixtures extends Screens {
    */
   refusedAddresses: string[];
   /**
+   * Console errors the browser itself prints about the journey's own browser profile (a fresh
+   * profile is incognito-like, and some features refuse to work there): not faults of the app.
+   * Empty unless a journey sets it with `test.use`.
+   */
+  browserNotices: RegExp[];
+  /**
    * `await a11y.check('screen name')` on every screen a journey visits (and with every alert or
    * sheet it opens): axe in both contrast modes and the 44 × 44 tap targets. See support/a11y.ts.
    */
@@ -100,11 +106,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
   refusedAddresses: [[], { option: true }],
+  browserNotices: [[], { option: true }],
   _pageErrors: [
-    async ({ context, refusedAddresses }, use, testInfo) => {
+    async ({ context, refusedAddresses, browserNotices }, use, testInfo) => {
       const errors: string[] = [];
       context.on('console', (message) => {
         if (message.type() !== 'error') return;
+        if (browserNotices.some((notice) => notice.test(message.text()))) return;
         const { url, lineNumber } = message.location();
         if (
           /^Failed to load resource: the server responded with a status of 4\d\d\b/.test(

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import https from 'node:https';
 import {
   createDecipheriv,
   createECDH,
@@ -113,13 +114,17 @@ export interface PushReceiver {
   close(): Promise<void>;
 }
 
-export async function startPushReceiver(): Promise<PushReceiver> {
+/** Listens on 127.0.0.1; over https with `tls` (a key and certificate in PEM). */
+export async function startPushReceiver(tls?: {
+  key: string;
+  cert: string;
+}): Promise<PushReceiver> {
   const subscriptions = new Map<string, TestSubscription>();
   const statuses = new Map<string, number>();
   const received: ReceivedPush[] = [];
   const faults: string[] = [];
   let origin = '';
-  const server = http.createServer((req, res) => {
+  const handle: http.RequestListener = (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -139,9 +144,10 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       }
       res.writeHead(statuses.get(path) ?? 201).end();
     });
-  });
+  };
+  const server = tls ? https.createServer(tls, handle) : http.createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `${tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     received,
