@@ -45,9 +45,10 @@ interface TestFixtures extends Screens {
    */
   refusedAddresses: string[];
   /**
-   * Console errors the browser itself prints about the journey's own browser profile (a fresh
-   * profile is incognito-like, and some features refuse to work there): not faults of the app.
-   * Empty unless a journey sets it with `test.use`.
+   * Console errors the browser itself prints about the journey's own browser profile, not faults
+   * of the app. Every journey's context is incognito-like, where Chromium refuses the Push API and
+   * says so each time the app subscribes (once a service worker is registered); a journey may add
+   * others with `test.use`.
    */
   browserNotices: RegExp[];
   /**
@@ -106,7 +107,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
   refusedAddresses: [[], { option: true }],
-  browserNotices: [[], { option: true }],
+  browserNotices: [[/does not support the Push API in incognito mode/], { option: true }],
   _pageErrors: [
     async ({ context, refusedAddresses, browserNotices }, use, testInfo) => {
       const errors: string[] = [];

@@ -16,7 +16,9 @@ import { startPushReceiver } from '../../server/test/pushReceiver';
  * The push service is a local one of the test's (https, its certificate trusted by the service
  * through NODE_EXTRA_CA_CERTS): it checks the VAPID signature and decrypts the payload, which the
  * test hands to the worker through the DevTools protocol, as the browser's push service would.
- * The worker is the app's push handlers bundled on their own and registered by the test.
+ * The worker is the app's push handlers bundled on their own and registered by the test. The
+ * app's own subscription meets the test's incognito-like browser profile, where Chromium refuses
+ * the Push API (the fixtures let that console line pass); the journey's subscription stands in.
  */
 
 const PASSWORD = 'correct horse 42';
@@ -50,9 +52,6 @@ execFileSync(
 
 const test = withOwnService({ NODE_EXTRA_CA_CERTS: tls.cert });
 test.afterAll(() => rmSync(tlsDir, { recursive: true, force: true }));
-// The app's own subscription meets a browser profile made for the test, where Chromium refuses
-// the Push API and says so on the console; the journey's subscription stands in for it.
-test.use({ browserNotices: [/does not support the Push API in incognito mode/] });
 
 /** The app's push handlers as a worker script of their own. */
 async function workerScript(): Promise<string> {
