@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS, sweepIdleSessions } from '../src/auth/session.ts';
 import { loadVapidDetails, VAPID_KEY_NAME } from '../src/push/vapid.ts';
+import { WebPushGateway } from '../src/push/webPush.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { startPushReceiver, type PushReceiver, type TestSubscription } from './pushReceiver.ts';
 import { makeUser, type TestUser } from './users.ts';
@@ -161,6 +162,29 @@ describe('Web Push to browser subscriptions', () => {
     expect(await subscriptionCount(s, user.id)).toBe(0);
     const https = { ...good, endpoint: 'https://push.example/abc' };
     expect((await subscribe(s, https, user.token)).json.success).toBe(true);
+  });
+
+  it('logs a failed push by status and host only, never the endpoint path or a key', async () => {
+    const user = await makeUser(s.app.ctx);
+    const refused = receiver.subscribe('/push/secret-path-refused');
+    receiver.answer('/push/secret-path-refused', 503);
+    // A port nobody listens on: the connection fails.
+    const unreachable = { ...refused, endpoint: 'http://127.0.0.1:9/push/secret-path-gone' };
+    for (const sub of [refused, unreachable]) await subscribe(s, sub, user.token);
+    const logged: string[] = [];
+    const gateway = new WebPushGateway(s.app.ctx.db, loadVapidDetails(s.app.ctx.config), (f, m) =>
+      logged.push(`${m} ${JSON.stringify(f)}`),
+    );
+    await gateway.deliver(user.id, {
+      notification: { title: 'New Like', body: 'x' },
+      data: { title: 'New Like', body: 'x' },
+    });
+    expect(logged).toHaveLength(2);
+    const text = logged.join('\n');
+    expect(text).toContain('"status":503');
+    for (const secret of ['secret-path', refused.keys.p256dh, refused.keys.auth])
+      expect(text).not.toContain(secret);
+    expect(await subscriptionCount(s, user.id)).toBe(2);
   });
 
   describe('subscriptions end with the session, as push tokens do', () => {
