@@ -6,7 +6,7 @@ import {
   unbindSubscription,
   unbindToken,
 } from '../../push/repository.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest } from '../base/errors.ts';
 
 /**
  * Binds a device's push token to the calling session. A token names one device, so it leaves
