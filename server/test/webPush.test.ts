@@ -230,11 +230,13 @@ describe('the VAPID key pair', () => {
   afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
   it('is made once in the data directory, readable by the service alone, and kept', () => {
-    const dataDir = tempDir();
+    // The first start: the data directory does not exist yet.
+    const dataDir = path.join(tempDir(), 'fresh', 'data');
     const none = { vapidPublicKey: undefined, vapidPrivateKey: undefined, vapidSubject: undefined };
     const first = loadVapidDetails({ ...base, ...none, dataDir });
     const file = path.join(dataDir, VAPID_KEY_NAME);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(loadVapidDetails({ ...base, ...none, dataDir })).toEqual(first);
     expect(first.subject).toBe('mailto:hello@postlark.test');
     expect(

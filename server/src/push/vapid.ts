@@ -2,7 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../config.ts';
-import { PRIVATE_FILE_MODE } from '../privateFs.ts';
+import { makePrivateDirSync, PRIVATE_FILE_MODE } from '../privateFs.ts';
 
 /** The key pair and contact that sign every Web Push request. The private key is never logged. */
 export interface VapidDetails {
@@ -43,6 +43,8 @@ function newPair(): { publicKey: string; privateKey: string } {
 function storedPair(dataDir: string): { publicKey: string; privateKey: string } {
   const target = path.join(dataDir, VAPID_KEY_NAME);
   if (!fs.existsSync(target)) {
+    // Read before the database opens, so on the first start the directory may not exist yet.
+    makePrivateDirSync(dataDir);
     const tmp = `${target}.${randomBytes(6).toString('hex')}.part`;
     fs.writeFileSync(tmp, `${JSON.stringify(newPair())}\n`, {
       mode: PRIVATE_FILE_MODE,
