@@ -3,7 +3,7 @@ import { IonFooter, IonIcon } from '../../components/ionic/index.tsx';
 import { mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { FirebaseMessageEventType, TabPages } from '../../models/enums.ts';
+import { FirebaseMessageEventType, memberName, TabPages } from '../../models/enums.ts';
 import { pushMessaging, type PushMessage } from '../../platform/push/index.ts';
 import { useNotifications, useUserDetails, useWatchNotifications } from '../../providers/index.tsx';
 import { LoginService } from '../../services/login.ts';
@@ -26,8 +26,7 @@ export const kInitialTabParam = 'initialTab';
 
 /** The address of a new home screen opening on `tab` ("/HomePage?initialTab=likes"). */
 export function homePath(tab: TabPages): string {
-  const member = Object.keys(TabPages).find((k) => TabPages[k as keyof typeof TabPages] === tab);
-  return `${Routes.home}?${kInitialTabParam}=${member}`;
+  return `${Routes.home}?${kInitialTabParam}=${memberName(TabPages, tab)}`;
 }
 
 /**
@@ -36,9 +35,7 @@ export function homePath(tab: TabPages): string {
  */
 export function pageSearch(index: number): string | null {
   if (index === 0) return '';
-  const member = Object.keys(TabPages).find(
-    (k) => TabPages[k as keyof typeof TabPages] === (index as TabPages),
-  );
+  const member = memberName(TabPages, index);
   return member === undefined ? null : `?${kInitialTabParam}=${member}`;
 }
 
