@@ -124,7 +124,7 @@ export function ConversationsPage({
                 >
                   {shortPartnerName(partner.displayName)}
                   {/* The name as shown stays first in what the button is called, as speech users say it. */}
-                  <span className="conversations__hidden">
+                  <span className="visually-hidden">
                     {`, profile of ${partner.displayName ?? 'your pen pal'}`}
                   </span>
                 </button>

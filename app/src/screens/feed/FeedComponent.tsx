@@ -126,7 +126,7 @@ export const FeedComponent = memo(function FeedComponent({
         </span>
         {isFollowed ? null : (
           <span>
-            Add PenPal<span className="feed__hidden-name">{` ${name}`}</span>
+            Add PenPal<span className="visually-hidden">{` ${name}`}</span>
           </span>
         )}
       </button>

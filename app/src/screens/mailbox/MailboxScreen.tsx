@@ -206,7 +206,7 @@ function AreaTab({ label, selected, onSelect, testId, badge }: AreaTabProps) {
             <span className="mailbox__badge" data-testid="mailbox.badge">
               {badge}
             </span>
-            <span className="mailbox__hidden"> unread</span>
+            <span className="visually-hidden"> unread</span>
           </>
         ) : null}
       </span>
