@@ -19,9 +19,6 @@ export interface FilePart {
   data: Blob;
 }
 
-/** A multipart field: a text, a file, or "" where a file field is sent empty. */
-export type MultipartValue = string | number | boolean | FilePart;
-
 export interface HttpPostOptions {
   /** Send `body` as a multipart form instead of JSON text. */
   multipart?: boolean;

@@ -18,7 +18,7 @@ import { ProfileSheet } from '../userProfile/ProfileSheet.tsx';
 import './followers.css';
 
 /** A page shorter than this is the last one. */
-export const kFollowersPageSize = 30;
+const kFollowersPageSize = 30;
 
 const emptyInfo = (): FollowerInfo => ({ invited: 0, followers: [] });
 

@@ -22,7 +22,7 @@ export interface HomePageProps {
 }
 
 /** The query parameter that carries the first page of a home screen opened by a push. */
-export const kInitialTabParam = 'initialTab';
+const kInitialTabParam = 'initialTab';
 
 /** The address of a new home screen opening on `tab` ("/HomePage?initialTab=likes"). */
 export function homePath(tab: TabPages): string {
@@ -33,7 +33,7 @@ export function homePath(tab: TabPages): string {
  * The address of the page at `index` in a home screen's address: none for the mailbox, the
  * member of `TabPages` whose ordinal it is for the others; null for a page no member names.
  */
-export function pageSearch(index: number): string | null {
+function pageSearch(index: number): string | null {
   if (index === 0) return '';
   const member = memberName(TabPages, index);
   return member === undefined ? null : `?${kInitialTabParam}=${member}`;

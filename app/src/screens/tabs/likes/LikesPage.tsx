@@ -16,10 +16,10 @@ import { ProfileSheet } from '../../userProfile/ProfileSheet.tsx';
 import './likes.css';
 
 /** Delay between the hearts arriving and the hearts badge count being cleared. */
-export const kLikeBadgeResetDelayMs = 500;
+const kLikeBadgeResetDelayMs = 500;
 
 /** The total shown in the intro card: the first row's, when there is a row and it is 1 or more. */
-export function heartTotal(likes: readonly LikeDetails[]): number | null {
+function heartTotal(likes: readonly LikeDetails[]): number | null {
   const total = likes[0]?.totalLikes ?? 0;
   return likes.length > 0 && total >= 1 ? total : null;
 }
