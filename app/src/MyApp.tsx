@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
-import { dismissModals } from './components/ionic/index.tsx';
+import { dismissModals } from './components/ionic/openModals.ts';
 import { lazyComponent } from './components/lazy/lazyComponent.tsx';
 import { LifeCycleManagerComponent } from './components/lifeCycleManager/LifeCycleManagerComponent.tsx';
 import { locator } from './locator.ts';
