@@ -168,6 +168,9 @@ export default tseslint.config(
       '**/dist/**',
       '**/data/**',
       'app/public/**',
+      // The phone projects, with the web app the sync copies into them.
+      'app/android/**',
+      'app/ios/**',
       'test-results/**',
       'playwright-report/**',
       '.tmp/**',
