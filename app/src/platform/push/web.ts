@@ -52,9 +52,6 @@ export function afterFirstLoad(win: Window): Promise<void> {
   });
 }
 
-/** The query parameters of a launch address that stands for a tapped notification. */
-export { LAUNCH_BODY_PARAM, LAUNCH_TITLE_PARAM };
-
 /** How long the stream stays open after its last listener left. */
 const DISCONNECT_GRACE_MS = 1_000;
 
