@@ -82,7 +82,7 @@ export function PostcardSearch({ onOpen, children }: PostcardSearchProps) {
   return (
     <div className="postcard-search" data-testid="postcardSearch">
       <form role="search" className="postcard-search__form" onSubmit={submit}>
-        <label htmlFor="postcardSearch.field" className="postcard-search__hidden">
+        <label htmlFor="postcardSearch.field" className="visually-hidden">
           Search your postcards
         </label>
         <input
