@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageSize } from '@postlark/contract';
 import { newId } from '../src/domain/base/ids.ts';
+import * as postcardSearch from '../src/db/migrations/2027-01-01-postcard-search.ts';
 import { excerptOf, ftsMatch, marksIn, searchWords } from '../src/domain/mailbox/search.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { block, makeGroup, makeUser, type TestUser } from './users.ts';
@@ -150,6 +151,17 @@ describe('POST /api/messages/SearchPostcards', () => {
     const g2 = await makeGroup(ctx(), me, pal);
     const again = await card(g2, pal, me, 'Another zeppelin.');
     expect(await foundIds(me, 'zeppelin')).toEqual([again]);
+  });
+
+  it('indexes the postcards written before the index was made', async () => {
+    const me = await makeUser(ctx());
+    const pal = await makeUser(ctx());
+    const g = await makeGroup(ctx(), me, pal);
+    const before = await card(g, pal, me, 'An old postcard about walruses.');
+    await postcardSearch.down(ctx().db);
+    const meanwhile = await card(g, me, pal, 'Walruses again, written with no index.');
+    await postcardSearch.up(ctx().db);
+    expect(await foundIds(me, 'walruses')).toEqual([meanwhile, before]);
   });
 
   it('comes page by page', async () => {
