@@ -1,7 +1,7 @@
 /**
  * `npm run bench:search -w server`: finding postcards by their words. Seeds one writer with
  * 100,000 postcards (sent and received, over 100 pen pals, texts drawn from a vocabulary of
- * Zipf-distributed words) and 20,000 between other writers, then alternates the service's search
+ * Zipf-distributed words) and 20,000 between other writers (200 of them a second writer's), then alternates the service's search
  * (the full-text index, one page of 20) with the same words found by `LIKE '%word%'` over the same
  * visible rows, newest first, one page of 20. Prints p50 and p95 of both and their ratio; the LIKE
  * scan is the floor. Budget: the search's p95 ≤ 20 ms and ≥ 10 × faster than the scan.
@@ -92,6 +92,10 @@ const now = Date.now();
 const me = newId();
 const pals = Array.from({ length: PALS }, () => newId());
 const strangers = Array.from({ length: 20 }, () => newId());
+// A writer with a few postcards among everyone's: a search walks everyone's matches for them.
+const light = newId();
+const lightPal = newId();
+const LIGHT_EVERY = 100;
 const insertUser = raw.prepare(
   `insert into users (id, email, password_hash, display_name, display_name_key, age, gender_id,
      country_id, bio, avatar_name, is_basic_info_provided, coins, state, availability, created_at)
@@ -111,7 +115,7 @@ const insertMessage = raw.prepare(
 );
 const seedStarted = performance.now();
 raw.transaction(() => {
-  for (const id of [me, ...pals, ...strangers])
+  for (const id of [me, ...pals, ...strangers, light, lightPal])
     insertUser.run(id, `${id}@bench.invalid`, id.slice(0, 12), id, now);
   const box = (a: string, b: string) => {
     const g = newId();
@@ -122,6 +126,8 @@ raw.transaction(() => {
   };
   const myBoxes = pals.map((p) => box(me, p));
   const otherBoxes = strangers.slice(1).map((s) => box(strangers[0]!, s));
+  const lightBox = box(light, lightPal);
+  let others = 0;
   // Written oldest first, one a minute apart, as the service writes them.
   const start = now - (MINE + OTHERS) * 60_000;
   for (let i = 0; i < MINE + OTHERS; i += 1) {
@@ -130,13 +136,16 @@ raw.transaction(() => {
     const mine =
       Math.floor(((i + 1) * MINE) / (MINE + OTHERS)) > Math.floor((i * MINE) / (MINE + OTHERS));
     const k = Math.floor(random() * 1_000_000);
+    if (!mine) others += 1;
     const [group, from, to] = mine
       ? [myBoxes[k % PALS]!, ...(k % 2 === 0 ? [me, pals[k % PALS]!] : [pals[k % PALS]!, me])]
-      : [
-          otherBoxes[k % otherBoxes.length]!,
-          strangers[0]!,
-          strangers[1 + (k % otherBoxes.length)]!,
-        ];
+      : others % LIGHT_EVERY === 0
+        ? [lightBox, ...(k % 2 === 0 ? [light, lightPal] : [lightPal, light])]
+        : [
+            otherBoxes[k % otherBoxes.length]!,
+            strangers[0]!,
+            strangers[1 + (k % otherBoxes.length)]!,
+          ];
     insertMessage.run(newId(), group, from, to, text(), at, at + 3_600_000, at + 3_600_000);
   }
 })();
@@ -180,39 +189,46 @@ for (const [a, b] of [
   queries.push(`${words[a]!} ${words[b]!}`);
 
 const searchAt = now + 7_200_000;
-const fts: number[] = [];
-const like: number[] = [];
-let checked = 0;
-for (let round = 0; round < ROUNDS; round += 1) {
-  for (const q of queries) {
-    const w = searchWords(q);
-    const t0 = performance.now();
-    const found = await searchPage(opened.db, 'sqlite', me, searchAt, ftsMatch(w), 0, PAGE);
-    const t1 = performance.now();
-    const scanned = (w.length === 1 ? likeOne : likeTwo).all(
-      me,
-      ...w.map((x) => `%${x}%`),
-      me,
-      me,
-      searchAt,
-      searchAt,
-      me,
-      me,
-    ) as Array<{ id: string }>;
-    const t2 = performance.now();
-    // The first round only: both must find the same page.
-    if (round === 0) {
-      const a = found.map((r) => r.id).join();
-      const b = scanned.map((r) => r.id).join();
-      if (a !== b)
-        console.log(`note: "${q}" pages differ (${found.length} found, ${scanned.length} scanned)`);
-      else checked += 1;
-    }
-    if (round > 0) {
-      fts.push(t1 - t0);
-      like.push(t2 - t1);
+
+/** The searches for `who`, alternating the index and the scan; the first round warms up and checks. */
+async function measure(who: string) {
+  const fts: number[] = [];
+  const like: number[] = [];
+  let checked = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const q of queries) {
+      const w = searchWords(q);
+      const t0 = performance.now();
+      const found = await searchPage(opened.db, 'sqlite', who, searchAt, ftsMatch(who, w), 0, PAGE);
+      const t1 = performance.now();
+      const scanned = (w.length === 1 ? likeOne : likeTwo).all(
+        who,
+        ...w.map((x) => `%${x}%`),
+        who,
+        who,
+        searchAt,
+        searchAt,
+        who,
+        who,
+      ) as Array<{ id: string }>;
+      const t2 = performance.now();
+      // The first round only: both must find the same page.
+      if (round === 0) {
+        const a = found.map((r) => r.id).join();
+        const b = scanned.map((r) => r.id).join();
+        if (a !== b)
+          console.log(
+            `note: "${q}" pages differ (${found.length} found, ${scanned.length} scanned)`,
+          );
+        else checked += 1;
+      }
+      if (round > 0) {
+        fts.push(t1 - t0);
+        like.push(t2 - t1);
+      }
     }
   }
+  return { fts, like, checked };
 }
 
 function quantile(xs: number[], q: number): number {
@@ -220,22 +236,34 @@ function quantile(xs: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 const ms = (x: number) => x.toFixed(2);
-const [fts50, fts95, like50, like95] = [
-  quantile(fts, 0.5),
-  quantile(fts, 0.95),
-  quantile(like, 0.5),
-  quantile(like, 0.95),
-];
-console.log(
-  `${queries.length} searches × ${ROUNDS - 1} rounds, ${checked}/${queries.length} first pages the same both ways`,
-);
-console.log(`search p50 ${ms(fts50)} ms, p95 ${ms(fts95)} ms (budget p95 ≤ 20 ms)`);
-console.log(`LIKE scan p50 ${ms(like50)} ms, p95 ${ms(like95)} ms`);
-console.log(
-  `search p95 / LIKE p95 = ${ms(fts95)} / ${ms(like95)} = ${(fts95 / like95).toFixed(3)} (≤ 0.1)`,
-);
-console.log(
-  `search p50 / LIKE p50 = ${ms(fts50)} / ${ms(like50)} = ${(fts50 / like50).toFixed(3)} (≤ 0.1)`,
+
+function report(title: string, r: Awaited<ReturnType<typeof measure>>, budget: boolean) {
+  const [fts50, fts95, like50, like95] = [
+    quantile(r.fts, 0.5),
+    quantile(r.fts, 0.95),
+    quantile(r.like, 0.5),
+    quantile(r.like, 0.95),
+  ];
+  console.log(
+    `${title}: ${queries.length} searches × ${ROUNDS - 1} rounds, ${r.checked}/${queries.length} first pages the same both ways`,
+  );
+  const limit = budget ? ' (budget p95 ≤ 20 ms)' : '';
+  console.log(`  search p50 ${ms(fts50)} ms, p95 ${ms(fts95)} ms${limit}`);
+  console.log(`  LIKE scan p50 ${ms(like50)} ms, p95 ${ms(like95)} ms`);
+  const ratio = budget ? ' (≤ 0.1)' : ' (no budget)';
+  console.log(
+    `  search p95 / LIKE p95 = ${ms(fts95)} / ${ms(like95)} = ${(fts95 / like95).toFixed(3)}${ratio}`,
+  );
+  console.log(
+    `  search p50 / LIKE p50 = ${ms(fts50)} / ${ms(like50)} = ${(fts50 / like50).toFixed(3)}${ratio}`,
+  );
+}
+
+report(`the writer of ${seeded.n} postcards`, await measure(me), true);
+report(
+  `a writer of ${Math.floor(OTHERS / LIGHT_EVERY)} postcards among the same rows`,
+  await measure(light),
+  false,
 );
 raw.close();
 await opened.close();

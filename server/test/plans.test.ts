@@ -4,6 +4,7 @@ import { DELIVERY_BATCH } from '../src/domain/delivery/clock.ts';
 import { dueQuery } from '../src/domain/delivery/repository.ts';
 import { latestLikesQuery, winnersQuery } from '../src/domain/likes/repository.ts';
 import { inboxQuery, threadQuery, unreadCountQuery } from '../src/domain/mailbox/repository.ts';
+import { ftsMatch } from '../src/domain/mailbox/search.ts';
 import { searchPlanQuery } from '../src/domain/mailbox/searchRepository.ts';
 import { blockedPageQuery, followersPageQuery } from '../src/domain/social/repository.ts';
 import { onPostgres, startServer, type TestServer } from './helpers.ts';
@@ -91,7 +92,7 @@ describe.skipIf(onPostgres)('mailbox pages and lists read along indexes', () => 
     ],
     [
       'a search',
-      () => searchPlanQuery(s.app.ctx.db, me, s.clock.now(), '"card"', 20),
+      () => searchPlanQuery(s.app.ctx.db, me, s.clock.now(), ftsMatch(me, ['card']), 20),
       /SCAN f VIRTUAL TABLE INDEX \d+:M[\s\S]*SEARCH m USING INTEGER PRIMARY KEY \(rowid=\?\)/,
     ],
   ])('%s: no table scan, no sort', async (_name, query, expected) => {

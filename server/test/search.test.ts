@@ -220,7 +220,9 @@ describe('POST /api/messages/SearchPostcards', () => {
 describe('search words and marks', () => {
   it('splits what is typed into words and quotes each for the index', () => {
     expect(searchWords('  Café, "café" and-then 42!')).toEqual(['café', 'and', 'then', '42']);
-    expect(ftsMatch(['a"b', 'c'])).toBe('"a""b" "c"');
+    expect(ftsMatch('Ab-_', ['a"b', 'c'])).toBe(
+      'writers : "u41622d5f" AND message : "a""b" AND message : "c"',
+    );
   });
 
   it('marks whole words only, wherever they are in the text', () => {

@@ -27,11 +27,14 @@ export function searchWords(query: string): string[] {
 }
 
 /**
- * FTS5's query syntax for "every one of these words": each word a quoted phrase (a quote inside
- * doubled), so nothing typed is read as an operator, a column or a prefix.
+ * FTS5's query syntax for "postcards of `writer` holding every one of these words": each word a
+ * quoted phrase (a quote inside doubled) in the text's column, so nothing typed is read as an
+ * operator, a column or a prefix; the writer as the index holds them ("u" and the id's UTF-8 in
+ * hex, which SQLite's `hex()` wrote).
  */
-export function ftsMatch(words: readonly string[]): string {
-  return words.map((w) => `"${w.replaceAll('"', '""')}"`).join(' ');
+export function ftsMatch(writer: string, words: readonly string[]): string {
+  const phrases = words.map((w) => `message : "${w.replaceAll('"', '""')}"`);
+  return [`writers : "u${Buffer.from(writer, 'utf8').toString('hex')}"`, ...phrases].join(' AND ');
 }
 
 /** A found word's place in `excerpt`, in UTF-16 code units as JavaScript counts them. */
@@ -124,7 +127,7 @@ export async function searchPostcards(
     ctx.dialect,
     me,
     now,
-    ctx.dialect === 'sqlite' ? ftsMatch(words) : words.join(' '),
+    ctx.dialect === 'sqlite' ? ftsMatch(me, words) : words.join(' '),
     pageNumber * PageSize.search,
     PageSize.search,
   );

@@ -6,7 +6,8 @@ import { visibleTo } from './repository.ts';
 
 /*
  * Finding postcards by their words, across every box of the caller. SQLite reads the FTS5 index
- * `messages_fts` (its rowids are the postcards' rowids); PostgreSQL the GIN index on
+ * `messages_fts` (its rowids are the postcards' rowids; the match names the caller among the
+ * writers, so only the caller's rows are read); PostgreSQL the GIN index on
  * `messages.search`. Both keep to the thread's visibility rule (`visibleTo`), and leave out
  * postcards still in transit, boxes with a writer blocked either way and pen pals whose account
  * is not active, as the inbox does.
@@ -15,7 +16,7 @@ import { visibleTo } from './repository.ts';
 /** The tables as the search reads them: the FTS5 index and the rowid every SQLite table has. */
 interface SearchDb extends Omit<Database, 'messages'> {
   messages: Database['messages'] & { rowid: number; search: never };
-  messages_fts: { rowid: number; messages_fts: string };
+  messages_fts: { rowid: number; messages_fts: string; writers: string };
 }
 
 type Q = Kysely<Database> | Transaction<Database>;
