@@ -1,10 +1,11 @@
 /**
  * `npm run bench:search -w server`: finding postcards by their words. Seeds one writer with
  * 100,000 postcards (sent and received, over 100 pen pals, texts drawn from a vocabulary of
- * Zipf-distributed words) and 20,000 between other writers (200 of them a second writer's), then alternates the service's search
- * (the full-text index, one page of 20) with the same words found by `LIKE '%word%'` over the same
- * visible rows, newest first, one page of 20. Prints p50 and p95 of both and their ratio; the LIKE
- * scan is the floor. Budget: the search's p95 ≤ 20 ms and ≥ 10 × faster than the scan.
+ * Zipf-distributed words) and 20,000 between other writers (200 of them a second writer's), then
+ * alternates the service's search (the full-text index, one page of 20) with the same words found
+ * by `LIKE '%word%'` over the same visible rows, newest first, one page of 20. Prints p50 and p95
+ * of both and their ratio, for each of the two writers; the LIKE scan is the floor. Budget, for
+ * the first: the search's p95 ≤ 20 ms and ≥ 10 × faster than the scan.
  */
 import fs from 'node:fs';
 import os from 'node:os';
