@@ -108,6 +108,31 @@ describe('the inbox search', () => {
     expect(status()).toHaveTextContent('25 postcards found.');
   });
 
+  it('keeps what it found when a later page fails, and asks for that page again', async () => {
+    backend.found = Array.from({ length: 25 }, (_, i) => wireFound(i + 1));
+    renderInbox();
+    await searchFor('lighthouse');
+    await waitFor(() => expect(results()).toHaveLength(20));
+    backend.answer('/messages/SearchPostcards', refused('Offline for a moment.'));
+    await userEvent.click(screen.getByRole('button', { name: 'Show more postcards' }));
+    await waitFor(() => expect(status()).toHaveTextContent('Offline for a moment.'));
+    expect(results()).toHaveLength(20);
+    backend.answer('/messages/SearchPostcards', (body) => ({
+      success: true,
+      responseText: '',
+      response: backend.found.slice(
+        Number(body.pageNumber) * 20,
+        Number(body.pageNumber) * 20 + 20,
+      ),
+    }));
+    await userEvent.click(screen.getByRole('button', { name: 'Show more postcards' }));
+    await waitFor(() => expect(results()).toHaveLength(25));
+    expect(searches().slice(-2)).toEqual([
+      ['lighthouse', 1],
+      ['lighthouse', 1],
+    ]);
+  });
+
   it('opens the thread of a found postcard, reading its pages until that postcard is there', async () => {
     backend.found = [wireFound(33)];
     backend.conversations.set(

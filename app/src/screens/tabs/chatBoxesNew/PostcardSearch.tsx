@@ -60,7 +60,8 @@ export function PostcardSearch({ onOpen, children }: PostcardSearchProps) {
         query,
         results: before,
         page: page - 1,
-        isEnd: before.length > 0,
+        // What was found stays, and "Show more postcards" asks for the failed page again.
+        isEnd: false,
         busy: false,
         failure: messageOf(failure),
       });
