@@ -1,5 +1,5 @@
 import { notificationsOffOutline, trashOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import type { ChatBox } from '../../models/records.ts';
 import { useWatchSelected } from '../../providers/changeNotifier.ts';
 import { useChangeTracker } from '../../providers/index.tsx';
@@ -63,8 +63,9 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
   const replied = useWatchSelected(tracker, (t) => t.isChatBoxReplied(id));
   const state = chatBoxState(box, opened, replied);
   const look = LOOK[state];
+  const sliding = useRef<HTMLIonItemSlidingElement | null>(null);
   return (
-    <IonItemSliding className="chat-box" data-testid="chatBox">
+    <IonItemSliding ref={sliding} className="chat-box" data-testid="chatBox">
       <IonItem lines="none" className="chat-box__item">
         <button
           type="button"
@@ -132,6 +133,8 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
           data-testid="chatBox.notNow"
           onClick={() => {
             Helper.hapticFeedback();
+            // The row stays in the list: it slides back, so the whole row can be tapped again.
+            void sliding.current?.close?.();
             onNotNow(box);
           }}
         >
