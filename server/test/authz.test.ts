@@ -12,7 +12,9 @@ type Op =
   | 'DeactivateMyBox'
   | 'NotificationCount'
   | 'blockedUsers'
-  | 'SearchPostcards';
+  | 'SearchPostcards'
+  | 'MuteBox'
+  | 'UnmuteBox';
 
 /**
  * Who may do what in the mailbox, and who sees which blocks. "owner" acts on their own box with
@@ -28,6 +30,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [401, false],
     DeactivateMyBox: [401, false],
     blockedUsers: [401, false],
+    MuteBox: [401, false],
+    UnmuteBox: [401, false],
   },
   'ended session': {
     SearchPostcards: [401, false],
@@ -37,6 +41,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [401, false],
     DeactivateMyBox: [401, false],
     blockedUsers: [401, false],
+    MuteBox: [401, false],
+    UnmuteBox: [401, false],
   },
   owner: {
     SearchPostcards: [200, true],
@@ -46,6 +52,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [200, true],
     DeactivateMyBox: [200, true],
     blockedUsers: [200, true],
+    MuteBox: [200, true],
+    UnmuteBox: [200, true],
   },
   stranger: {
     SearchPostcards: [200, true],
@@ -55,6 +63,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [200, false],
     DeactivateMyBox: [200, false],
     blockedUsers: [200, true],
+    MuteBox: [200, false],
+    UnmuteBox: [200, false],
   },
   blocked: {
     SearchPostcards: [200, true],
@@ -64,6 +74,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [200, false],
     DeactivateMyBox: [200, true],
     blockedUsers: [200, true],
+    MuteBox: [200, true],
+    UnmuteBox: [200, true],
   },
   blocker: {
     SearchPostcards: [200, true],
@@ -73,6 +85,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [200, false],
     DeactivateMyBox: [200, true],
     blockedUsers: [200, true],
+    MuteBox: [200, true],
+    UnmuteBox: [200, true],
   },
 };
 
@@ -154,6 +168,10 @@ describe('who may use the mailbox operations', () => {
       case 'SearchPostcards':
         // A word every postcard holds.
         return s.post('/messages/SearchPostcards', { query: 'to', pageNumber: 0 }, c.token);
+      case 'MuteBox':
+        return s.post('/messages/MuteBox', { groupId: c.box, duration: 'week' }, c.token);
+      case 'UnmuteBox':
+        return s.post('/messages/UnmuteBox', { groupId: c.box }, c.token);
     }
   }
 
