@@ -21,7 +21,7 @@ interface SearchDb extends Omit<Database, 'messages'> {
 
 type Q = Kysely<Database> | Transaction<Database>;
 
-/** What stands before a page of found postcards is read. */
+/** A found postcard as the search reads it, with the pen pal of its box. */
 export interface FoundRow {
   id: string;
   group_id: string;
