@@ -1,4 +1,4 @@
-import type { ChatBox, Conversation, OpenPostDetails } from '../models/records.ts';
+import type { ChatBox, Conversation, FoundPostcard, OpenPostDetails } from '../models/records.ts';
 import { formatLocalDateTime } from '../models/dateTime.ts';
 import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
@@ -16,6 +16,17 @@ export class ChatService {
     return guarded(async () => {
       const envelope = await Helper.httpPost(endpoint('/messages/inbox'), { pageNumber: page - 1 });
       return ResponseTranslator.convertResponseToChatGroupList(envelope.response);
+    });
+  }
+
+  /** One page (counting from 1) of the user's postcards holding every word of `query`. */
+  searchPostcards(query: string, page: number): Promise<FoundPostcard[]> {
+    return guarded(async () => {
+      const envelope = await Helper.httpPost(endpoint('/messages/SearchPostcards'), {
+        query,
+        pageNumber: page - 1,
+      });
+      return ResponseTranslator.convertResponseToFoundPostcards(envelope.response);
     });
   }
 

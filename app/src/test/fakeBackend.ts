@@ -101,6 +101,24 @@ export function wireConversation(
   };
 }
 
+/** A found postcard of `/messages/SearchPostcards` as the Backend API sends it. */
+export function wireFound(
+  n: number,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id: `card-${n}`,
+    groupId: 'box-1',
+    title: 'stamp2_1',
+    excerpt: `The lighthouse postcard ${n}`,
+    marks: [{ start: 4, length: 10 }],
+    isSelfBoxed: false,
+    lapsedTime: '2 hours',
+    user: wireBox(1).user,
+    ...overrides,
+  };
+}
+
 /** A status postcard of `/post/GetPosts` as the Backend API sends it. */
 export function wireFeedPost(
   n: number,
@@ -148,6 +166,8 @@ export class FakeBackend {
   boxes: Record<string, unknown>[] = [];
   /** The postcards of each box by its id, in the wire form (`wireConversation`). */
   conversations = new Map<string, Record<string, unknown>[]>();
+  /** What every search finds, newest first, in the wire form (`wireFound`), 20 a page. */
+  found: Record<string, unknown>[] = [];
   /** The status postcards of the feeds, in the wire form (`wireFeedPost`), served page by page. */
   feeds: Record<string, unknown>[] = [];
   /** What the new writers' strip (feed type 5) answers. */
@@ -224,6 +244,10 @@ export class FakeBackend {
     '/messages/conversations': (body) =>
       ok(page(this.conversations.get(String(body.groupId)) ?? [], body.pageNumber)),
     '/messages/reply': () => ok(null, 'Your reply is on its way.'),
+    '/messages/SearchPostcards': (body) => {
+      const index = typeof body.pageNumber === 'number' ? body.pageNumber : 0;
+      return ok(this.found.slice(index * 20, (index + 1) * 20));
+    },
     '/messages/MuteBox': (body) => {
       this.setMute(
         String(body.groupId),

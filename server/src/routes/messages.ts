@@ -9,6 +9,7 @@ import {
   unmuteBox,
   type MuteDuration,
 } from '../domain/mailbox/service.ts';
+import { searchPostcards } from '../domain/mailbox/search.ts';
 import { withPostcardForm } from '../files/index.ts';
 import { ok } from '../http/envelope.ts';
 
@@ -103,5 +104,29 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       await unmuteBox(ctx, callerOf(request).userId, request.body.groupId);
       return ok(null);
     },
+  );
+
+  // The query's own length is checked by the service, with a refusal the user reads.
+  app.post<{ Body: { query: string; pageNumber: number } }>(
+    '/SearchPostcards',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['query', 'pageNumber'],
+          properties: { query: { type: 'string', maxLength: 2000 }, pageNumber },
+        },
+      },
+      preHandler: app.authenticate,
+    },
+    async (request) =>
+      ok(
+        await searchPostcards(
+          ctx,
+          callerOf(request).userId,
+          request.body.query,
+          request.body.pageNumber,
+        ),
+      ),
   );
 }
