@@ -345,7 +345,11 @@ describe('a push stream opened again', () => {
       () => ({ [REPLAY_HEADER]: '60000' }),
       ['First', 'Second', 'Third'],
     ],
-    ['a first stream asking for no time: nothing', () => ({ [REPLAY_HEADER]: '0' }), []],
+    [
+      "a first stream just begun: those of the request's trip",
+      () => ({ [REPLAY_HEADER]: '0' }),
+      ['First', 'Second', 'Third'],
+    ],
     ['a time that is not a number: nothing', () => ({ [REPLAY_HEADER]: '-5' }), []],
     ['neither header: nothing', () => ({}), []],
   ])('given %s', async (_n, headers, titles) => {

@@ -11,6 +11,12 @@ export const replaySettings = {
   perUser: 50,
   /** Pushes kept in all, for every user together, so that memory stays bounded under any load. */
   kept: 10_000,
+  /**
+   * Added to the time a page's first stream asks for: the page counts its time when it sends the
+   * request, the service counts back from when it reads it, so a push sent during the trip would
+   * otherwise fall outside.
+   */
+  tripMs: 2_000,
 };
 
 /** A push as it was sent, kept for a while so that a stream can ask for it again. */

@@ -36,7 +36,7 @@ function replayFrom(request: FastifyRequest): ReplayFrom | null {
   if (typeof last === 'string' && last !== '' && last.length <= 64) return { afterId: last };
   const ms = request.headers[REPLAY_HEADER];
   if (typeof ms === 'string' && /^\d{1,12}$/.test(ms))
-    return { sinceMs: Math.min(Number(ms), replaySettings.maxAgeMs) };
+    return { sinceMs: Math.min(Number(ms) + replaySettings.tripMs, replaySettings.maxAgeMs) };
   return null;
 }
 
