@@ -72,6 +72,16 @@ export interface PushTokensTable {
   created_at: number;
 }
 
+/** A browser's push subscription: where to send, and the keys its payloads are encrypted for. */
+export interface WebPushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  session_id: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 /** Status and diary postcards (the feeds). */
 export interface PostsTable {
   id: string;
@@ -106,6 +116,8 @@ export interface GroupMembersTable {
   shredded_at: number | null;
   /** Time of the newest postcard this member can see; orders the inbox. Null: nothing visible yet. */
   last_visible_at: number | null;
+  /** "Not now": no push and no badge for this member's box until this time; null: not muted. */
+  muted_until: Generated<number | null>;
 }
 
 /** Reply postcards inside a group. */
@@ -230,6 +242,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
   push_streams: PushStreamsTable;
   rate_counters: RateCountersTable;
   posts: PostsTable;

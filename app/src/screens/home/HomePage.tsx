@@ -3,8 +3,12 @@ import { IonFooter, IonIcon } from '../../components/ionic/index.tsx';
 import { mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { FirebaseMessageEventType, TabPages } from '../../models/enums.ts';
-import { pushMessaging, type PushMessage } from '../../platform/push/index.ts';
+import { FirebaseMessageEventType, memberName, TabPages } from '../../models/enums.ts';
+import {
+  pushMessaging,
+  type BrowserSubscription,
+  type PushMessage,
+} from '../../platform/push/index.ts';
 import { useNotifications, useUserDetails, useWatchNotifications } from '../../providers/index.tsx';
 import { LoginService } from '../../services/login.ts';
 import { decideBeforeSignedInScreen, Routes } from '../../services/navigation.ts';
@@ -22,23 +26,20 @@ export interface HomePageProps {
 }
 
 /** The query parameter that carries the first page of a home screen opened by a push. */
-export const kInitialTabParam = 'initialTab';
+const kInitialTabParam = 'initialTab';
 
 /** The address of a new home screen opening on `tab` ("/HomePage?initialTab=likes"). */
 export function homePath(tab: TabPages): string {
-  const member = Object.keys(TabPages).find((k) => TabPages[k as keyof typeof TabPages] === tab);
-  return `${Routes.home}?${kInitialTabParam}=${member}`;
+  return `${Routes.home}?${kInitialTabParam}=${memberName(TabPages, tab)}`;
 }
 
 /**
  * The address of the page at `index` in a home screen's address: none for the mailbox, the
  * member of `TabPages` whose ordinal it is for the others; null for a page no member names.
  */
-export function pageSearch(index: number): string | null {
+function pageSearch(index: number): string | null {
   if (index === 0) return '';
-  const member = Object.keys(TabPages).find(
-    (k) => TabPages[k as keyof typeof TabPages] === (index as TabPages),
-  );
+  const member = memberName(TabPages, index);
   return member === undefined ? null : `?${kInitialTabParam}=${member}`;
 }
 
@@ -171,6 +172,23 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
       }
     };
 
+    // A browser's subscription stands in for the push token: its endpoint is remembered under
+    // the same preference, so a logout sends it again at the next login, as it does a token.
+    const _saveWebPushSubscription = async (subscription: BrowserSubscription | null) => {
+      try {
+        if (subscription === null) return;
+        if (subscription.endpoint === (await Helper.getPushTokenFromLocalCache())) return;
+        void loginService.current
+          .saveWebPushSubscription(subscription)
+          .then((taken) =>
+            taken ? Helper.setPushTokenLocalCache(subscription.endpoint) : undefined,
+          )
+          .catch(() => undefined);
+      } catch {
+        // Sent again at the next home screen.
+      }
+    };
+
     const _initializeFirebaseMessaging = async () => {
       try {
         const push = pushMessaging();
@@ -195,6 +213,10 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
         await push.setForegroundPresentationOptions({ alert: false, badge: false, sound: false });
         // 5. The push token, sent once per change.
         await _savePushToken(await push.getToken());
+        // 6. In a browser: the subscription that reaches it while the app is closed.
+        await _saveWebPushSubscription(
+          await push.getBrowserSubscription(() => notificationService.current.getWebPushKey()),
+        );
       } catch {
         // Without push the home screen still works.
       }
