@@ -58,8 +58,6 @@ export interface AppConfig {
   fileKey: string | undefined;
   /** Turns the rate limits off for load benchmarks only. */
   rateLimits: boolean;
-  /** Writes one log line per request (method, address without its query, status, time). */
-  accessLog: boolean;
   /** The service's own clock in ms since the epoch; tests inject a fake one. */
   now: () => number;
 }
@@ -167,7 +165,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy: trustedProxies(env.POSTLARK_TRUST_PROXY),
     fileKey: fileKey(env.POSTLARK_FILE_KEY),
     rateLimits: !flag(env.POSTLARK_NO_RATE_LIMITS, false),
-    accessLog: flag(env.POSTLARK_ACCESS_LOG, false),
     now: Date.now,
   };
 }

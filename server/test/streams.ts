@@ -1,12 +1,7 @@
 import http from 'node:http';
 
 /** A stream read through node's http, from a chosen loopback address, and pausable. */
-export function rawStream(
-  baseUrl: string,
-  token: string,
-  localAddress = '127.0.0.1',
-  headers: Record<string, string> = {},
-) {
+export function rawStream(baseUrl: string, token: string, localAddress = '127.0.0.1') {
   const url = new URL(`${baseUrl}/api/push/stream`);
   return new Promise<{
     status: number;
@@ -21,7 +16,7 @@ export function rawStream(
         port: url.port,
         path: url.pathname,
         localAddress,
-        headers: { ...headers, authorization: `auth ${token}` },
+        headers: { authorization: `auth ${token}` },
       },
       (res) => {
         let text = '';

@@ -1,5 +1,4 @@
 import type { Bus, BusMessage, PushPayload } from './bus.ts';
-import { RecentPushes, sentAtOf, type RecentPush, type ReplayFrom } from './recent.ts';
 
 export type { PushPayload } from './bus.ts';
 
@@ -13,8 +12,7 @@ export interface LocalStream {
   id: string;
   userId: string;
   sessionId: string;
-  /** Sends one push; `id` names it, so that a stream opened again can ask for what followed. */
-  deliver(payload: PushPayload, id: string): void;
+  deliver(payload: PushPayload): void;
   /** Writes the keep-alive comment, or drops the stream when its reader stopped reading. */
   beat(): void;
   end(): void;
@@ -32,10 +30,6 @@ export class PushHub {
   readonly #byUser = new Map<string, Set<LocalStream>>();
   readonly #gateways: PushGateway[] = [];
   #onGap: () => void = () => undefined;
-  readonly #recent = new RecentPushes();
-  /** Makes this process's push ids unique among the processes. */
-  readonly #tag = Math.random().toString(36).slice(2, 8);
-  #seq = 0;
   /** Pushes sent, newest last; read by tests only. */
   readonly sent: Array<{ userId: string; payload: PushPayload }> = [];
 
@@ -80,11 +74,6 @@ export class PushHub {
     return [...this.#streams.values()];
   }
 
-  /** The pushes of a user that a stream opened now has not seen (see RecentPushes.since). */
-  missedBy(userId: string, from: ReplayFrom): RecentPush[] {
-    return this.#recent.since(userId, from, Date.now());
-  }
-
   async send(userId: string, title: string, body: string, groupId?: string): Promise<void> {
     const payload: PushPayload = {
       notification: { title, body },
@@ -93,7 +82,7 @@ export class PushHub {
     this.sent.push({ userId, payload });
     if (this.sent.length > 1000) this.sent.splice(0, this.sent.length - 1000);
     await Promise.allSettled([
-      this.#publish({ t: 'push', u: userId, p: payload, i: this.#newId() }),
+      this.#publish({ t: 'push', u: userId, p: payload }),
       ...this.#gateways.map((g) => g.deliver(userId, payload)),
     ]);
   }
@@ -123,19 +112,11 @@ export class PushHub {
     }
   }
 
-  #newId(): string {
-    return `${Date.now()}-${this.#tag}${(this.#seq += 1).toString(36)}`;
-  }
-
   #receive(m: BusMessage): void {
     if (m.t === 'push') {
-      // A process of an earlier version sends its pushes without an id.
-      const id = m.i ?? this.#newId();
-      const now = Date.now();
-      this.#recent.add({ id, sentAt: sentAtOf(id) ?? now, userId: m.u, payload: m.p }, now);
       for (const stream of [...(this.#byUser.get(m.u) ?? [])]) {
         try {
-          stream.deliver(m.p, id);
+          stream.deliver(m.p);
         } catch {
           // A broken stream ends itself; the others still get the push.
         }
