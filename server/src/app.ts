@@ -17,6 +17,7 @@ import { ApiError, Texts, badRequest, tooLarge } from './domain/errors.ts';
 import { holdsNul } from './domain/text.ts';
 import { failed, statusOf, type Envelope } from './http/envelope.ts';
 import { makeAuthenticate } from './http/authenticate.ts';
+import { checkAnswers } from './http/answerCheck.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { acceptPostcardForms, DRAIN_LIMIT, MULTIPART_LIMIT } from './files/upload.ts';
 import { loadFileKey } from './files/links.ts';
@@ -184,6 +185,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
 
   app.setErrorHandler(sendFailure);
+  if (config.checkAnswers) checkAnswers(app);
   addSecurityHeaders(app, config.publicUrl);
 
   acceptPostcardForms(app);

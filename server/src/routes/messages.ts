@@ -4,12 +4,12 @@ import { startDeliveryLoop } from '../domain/delivery/clock.ts';
 import { listInbox, readThread, sendReply, shred } from '../domain/mailbox/service.ts';
 import { withPostcardForm } from '../files/index.ts';
 import { ok } from '../http/envelope.ts';
-
-const pageNumber = { type: 'integer', minimum: 0, maximum: 100_000 } as const;
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
+import { route, typed } from '../http/operations.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
+  const api = typed(app);
+  const auth = { preHandler: app.authenticate };
 
   if (ctx.config.deliveryLoop) {
     app.addHook('onReady', async () => {
@@ -18,55 +18,33 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post<{ Body: { pageNumber: number } }>(
-    '/inbox',
-    {
-      schema: { body: { type: 'object', required: ['pageNumber'], properties: { pageNumber } } },
-      preHandler: app.authenticate,
-    },
-    async (request) => ok(await listInbox(ctx, callerOf(request).userId, request.body.pageNumber)),
+  const inbox = route(app, '/messages/inbox');
+  api.post(inbox.url, { ...auth, schema: inbox.schema }, async (request) =>
+    ok(await listInbox(ctx, callerOf(request).userId, request.body.pageNumber)),
   );
 
-  app.post<{ Body: { pageNumber: number; groupId: string } }>(
-    '/conversations',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pageNumber', 'groupId'],
-          properties: { pageNumber, groupId: id },
-        },
-      },
-      preHandler: app.authenticate,
-    },
-    async (request) =>
-      ok(
-        await readThread(
-          ctx,
-          callerOf(request).userId,
-          request.body.groupId,
-          request.body.pageNumber,
-        ),
+  const conversations = route(app, '/messages/conversations');
+  api.post(conversations.url, { ...auth, schema: conversations.schema }, async (request) =>
+    ok(
+      await readThread(
+        ctx,
+        callerOf(request).userId,
+        request.body.groupId,
+        request.body.pageNumber,
       ),
+    ),
   );
 
-  app.post('/reply', { preHandler: app.authenticate }, async (request) => {
+  const reply = route(app, '/messages/reply');
+  api.post(reply.url, { ...auth, schema: reply.schema }, async (request) => {
     const me = callerOf(request).userId;
     const sent = await withPostcardForm(ctx, request, (form) => sendReply(ctx, me, form));
     return ok({ id: sent.id }, sent.text);
   });
 
-  app.post<{ Body: { groupId: string; id: string } }>(
-    '/DeactivateMyBox',
-    {
-      schema: {
-        body: { type: 'object', required: ['groupId', 'id'], properties: { groupId: id, id } },
-      },
-      preHandler: app.authenticate,
-    },
-    async (request) => {
-      await shred(ctx, callerOf(request).userId, request.body.groupId, request.body.id);
-      return ok(null);
-    },
-  );
+  const shredBox = route(app, '/messages/DeactivateMyBox');
+  api.post(shredBox.url, { ...auth, schema: shredBox.schema }, async (request) => {
+    await shred(ctx, callerOf(request).userId, request.body.groupId, request.body.id);
+    return ok(null);
+  });
 }

@@ -2,27 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../http/authenticate.ts';
 import { bindPushToken } from '../domain/accounts/pushTokens.ts';
 import { ok } from '../http/envelope.ts';
+import { route, typed } from '../http/operations.ts';
 import notificationCountRoutes from './notificationCount.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   await app.register(notificationCountRoutes);
 
-  app.post<{ Body: { pushToken: string; isActive?: boolean } }>(
-    '/PushToken',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pushToken'],
-          properties: {
-            pushToken: { type: 'string', minLength: 1, maxLength: 4096 },
-            isActive: { type: 'boolean' },
-          },
-        },
-      },
-      preHandler: app.authenticate,
-    },
+  const pushToken = route(app, '/notification/PushToken');
+  typed(app).post(
+    pushToken.url,
+    { schema: pushToken.schema, preHandler: app.authenticate },
     async (request) => {
       await bindPushToken(
         ctx,

@@ -6,6 +6,7 @@ import {
   receivedBefore,
   replyStampPrices,
 } from '@postlark/contract';
+import type { ChatBox, Conversation } from '@postlark/contract/wire';
 import type { AppContext } from '../../context.ts';
 import {
   avatarUri,
@@ -44,35 +45,6 @@ export const MailTexts = {
 
 const { AUDIO_AFTER, MEETING_AFTER } = repo;
 
-export interface ChatBoxAnswer {
-  id: string;
-  unreadMessageCount: number;
-  isReplied: boolean;
-  user: {
-    id: string;
-    info: string;
-    displayName: string;
-    avatar: string;
-    isBlocked: boolean;
-    isAudioEnabled: boolean;
-    isMeetingEnabled: boolean;
-  };
-}
-
-export interface ConversationAnswer {
-  id: string;
-  title: string;
-  message: string;
-  isSelfBoxed: boolean;
-  status: 'In Transit' | 'Delivered' | 'Read';
-  lapsedTime: string;
-  photo?: { uri: string };
-  user: { info: string; displayName: string; avatar: string };
-  loggedTime: string;
-  isStatusRead: boolean;
-  isPendingDelivery: boolean;
-}
-
 function pageOffset(pageNumber: number, size: number): number {
   return pageNumber * size;
 }
@@ -81,7 +53,7 @@ export async function listInbox(
   ctx: AppContext,
   me: string,
   pageNumber: number,
-): Promise<ChatBoxAnswer[]> {
+): Promise<ChatBox[]> {
   const now = ctx.now();
   const rows = await repo.inboxPage(
     ctx.db,
@@ -110,7 +82,7 @@ export async function listInbox(
   });
 }
 
-function person(ctx: AppContext, p: PersonRow | undefined): ConversationAnswer['user'] {
+function person(ctx: AppContext, p: PersonRow | undefined): Conversation['user'] {
   if (!p) return { info: '', displayName: '', avatar: '' };
   return {
     info: infoLine(p),
@@ -128,7 +100,7 @@ export async function readThread(
   me: string,
   groupId: string,
   pageNumber: number,
-): Promise<ConversationAnswer[]> {
+): Promise<Conversation[]> {
   const box = await repo.findMembership(ctx.db, groupId, me);
   if (!box) throw refuse(MailTexts.noBox);
   const now = ctx.now();
