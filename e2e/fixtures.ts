@@ -2,6 +2,7 @@ import { test as base, expect } from '@playwright/test';
 import type { RunningService } from './support/service';
 import { startService } from './support/service';
 import { A11yChecker } from './support/a11y';
+export { landmarks } from './support/a11y';
 import {
   AlertDialog,
   HomeScreen,

@@ -9,7 +9,7 @@ import { setPushMessagingForTests } from './platform/push/index.ts';
 import { resetPlatformForTests, setPlatformForTests } from './platform/testing.ts';
 import type { AppHolders } from './providers/index.tsx';
 import { AppProviders, createAppHolders } from './providers/index.tsx';
-import { NavigationService } from './services/navigation.ts';
+import { NavigationService, Routes } from './services/navigation.ts';
 import type { FakeBackend } from './test/fakeBackend.ts';
 import { httpAnswer, installFakeBackend } from './test/fakeBackend.ts';
 
@@ -223,11 +223,21 @@ describe('MyApp', () => {
       await userEvent.click(within(home).getByTestId('home.tab.settings'));
       await userEvent.click(await screen.findByTestId(`profile.entry.${mode}`, {}, SHOWN));
       const start = window.history.length;
+      const moves = [
+        vi.spyOn(window.history, 'pushState'),
+        vi.spyOn(window.history, 'replaceState'),
+      ];
       await userEvent.click(await screen.findByTestId(`setting.${mode}.submit`, {}, SHOWN));
       expect(await screen.findByTestId('landing.page', {}, SHOWN)).toBeInTheDocument();
       await new Promise((r) => setTimeout(r, 300));
-      // The launch decision over home, and the landing screen over it: nothing twice.
-      expect(window.history.length).toBe(start + 2);
+      // A logout starts the history anew: the decision takes home's entry, the landing screen the
+      // decision's, and nothing is opened twice.
+      expect(window.history.length).toBe(start);
+      expect(moves.flatMap((m) => m.mock.calls.map((c) => String(c[2])))).toEqual([
+        Routes.preAuth,
+        Routes.landing,
+      ]);
+      moves.forEach((m) => m.mockRestore());
       expect(device.authToken.token).toBe('');
     },
   );

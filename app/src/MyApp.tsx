@@ -13,7 +13,7 @@ import { closeTopOverlayOnEscape } from './utility/escapeKey.ts';
 import {
   decideBeforeSignedInScreen,
   NavigationService,
-  openLaunchDecision,
+  openLaunchDecisionAfterLogout,
   Routes,
 } from './services/navigation.ts';
 import { LandingPage } from './screens/landing/LandingPage.tsx';
@@ -118,7 +118,7 @@ function EndedSessionBinding() {
         if ((await Helper.getAuthTokenFromLocalCache()) !== token) return;
         dismissModals();
         await (await import('./services/session.ts')).forgetLogin();
-        openLaunchDecision(current.current);
+        openLaunchDecisionAfterLogout(current.current);
       })();
     });
     return () => onSessionEnded(null);

@@ -1,46 +1,109 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Result } from 'axe-core';
+import type { AxeResults, Result } from 'axe-core';
 
 /** The smallest tap target we accept, in CSS pixels, both ways. */
 export const MIN_TARGET = 44;
 
 const BLOCKING = new Set(['serious', 'critical']);
 
+/** How long a screen must stay still before it counts as settled. */
+const QUIET_MS = 250;
+
 /**
  * Waits until the screen stopped moving: fonts in, images decoded, no finite animation running
- * (page transitions, alert and sheet entrances), and the layout unchanged over two frames.
+ * (page transitions, alert, sheet and toast entrances, in shadow roots too), and the layout
+ * unchanged, all of it for `QUIET_MS` on end: an overlay being presented is in the page a moment
+ * before its entrance starts, and a check in that moment meets it half faded in.
  * Spinners and other endless animations do not count as movement.
  */
 async function settle(page: Page, screen: string) {
   await page
     .waitForFunction(
-      async () => {
-        await document.fonts.ready;
-        const moving = document.getAnimations().some((a) => {
-          if (a.playState !== 'running' && !a.pending) return false;
-          const iterations = a.effect?.getComputedTiming().iterations ?? 1;
-          return iterations !== Infinity;
-        });
-        if (moving) return false;
-        if ([...document.images].some((img) => !img.complete)) return false;
-        const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
-        // Elements, text and height, not attributes: an animation player that moves its drawing
-        // every frame leaves all three alone, a screen still arriving does not.
-        const shape = () =>
-          `${document.getElementsByTagName('*').length}:${document.body.textContent?.length}:${document.body.scrollHeight}`;
-        const before = shape();
-        await frame();
-        await frame();
-        return shape() === before;
+      async (quietMs) => {
+        const state = window as unknown as { __quietSince?: number };
+        const still = async () => {
+          await document.fonts.ready;
+          // The document's own list leaves out animations inside shadow roots, where Ionic's
+          // overlays (alerts, sheets, toasts) and ripples run theirs.
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (let i = 0; i < roots.length; i++)
+            for (const el of roots[i]!.querySelectorAll('*'))
+              if (el.shadowRoot) roots.push(el.shadowRoot);
+          const moving = roots
+            .flatMap((root) => root.getAnimations())
+            .some((a) => {
+              if (a.playState !== 'running' && !a.pending) return false;
+              const iterations = a.effect?.getComputedTiming().iterations ?? 1;
+              return iterations !== Infinity;
+            });
+          if (moving) return false;
+          if ([...document.images].some((img) => !img.complete)) return false;
+          const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+          // Elements, text and height, not attributes: an animation player that moves its
+          // drawing every frame leaves all three alone, a screen still arriving does not.
+          const shape = () =>
+            `${document.getElementsByTagName('*').length}:${document.body.textContent?.length}:${document.body.scrollHeight}`;
+          const before = shape();
+          await frame();
+          await frame();
+          return shape() === before;
+        };
+        if (!(await still())) {
+          state.__quietSince = undefined;
+          return false;
+        }
+        state.__quietSince ??= performance.now();
+        return performance.now() - state.__quietSince >= quietMs;
       },
-      undefined,
+      QUIET_MS,
       { polling: 50, timeout: 10_000 },
     )
     .catch((error: Error) => {
       throw new Error(`"${screen}" did not settle within 10 s: ${error.message}`);
-    });
+    })
+    .finally(() =>
+      page
+        .evaluate(() => {
+          delete (window as unknown as { __quietSince?: number }).__quietSince;
+        })
+        .catch(() => undefined),
+    );
+}
+
+const blockingOf = (results: AxeResults) =>
+  results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+
+/**
+ * axe on the settled screen. An overlay whose entrance starts only after the screen looked
+ * settled is met half faded in, and its colours with it; a violation therefore counts only when
+ * a second run, on the screen settled again, finds it too. A colour that is too light stays too
+ * light, so no real fault is lost.
+ */
+async function settledAxe(page: Page, screen: string): Promise<AxeResults> {
+  await settle(page, screen);
+  const first = await new AxeBuilder({ page }).analyze();
+  if (blockingOf(first).length === 0) return first;
+  await page.waitForTimeout(500);
+  await settle(page, screen);
+  return new AxeBuilder({ page }).analyze();
+}
+
+/**
+ * The landmarks a screen reader lists on the page as shown: how many `main`s, and how many
+ * `header`s sit inside one (a card drawn as a header). Hidden pages and covered content do not
+ * count.
+ */
+export function landmarks(page: Page) {
+  return page.evaluate(() => {
+    const shown = (el: Element) =>
+      el.getClientRects().length > 0 &&
+      el.closest('[aria-hidden="true"], .ion-page-hidden, [inert]') === null;
+    const mains = [...document.querySelectorAll('main, [role="main"]')].filter(shown);
+    const nested = mains.flatMap((m) => [...m.querySelectorAll('header')].filter(shown));
+    return { mains: mains.length, headersInMain: nested.length };
+  });
 }
 
 /** One line per failing element, so that a failure reads as a list of what to mend. */
@@ -188,9 +251,8 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
  * The accessibility check every journey runs on each screen it visits, once the screen settled:
  * `await a11y.check('login')`. Open an alert or sheet first to check it with its screen.
  *
- * - axe-core in the default contrast mode with every rule but colour contrast, then with
- *   `prefers-contrast: more` emulated with every rule, colour contrast included: the default
- *   colours are the design's own, the high-contrast theme is the one that must reach 4.5:1.
+ * - axe-core with every rule, colour contrast included, in the default contrast mode and then
+ *   with `prefers-contrast: more` emulated: both themes must reach 4.5:1 (3:1 for large text).
  *   A serious or critical violation fails the journey.
  * - Every control's hit area is at least 44 × 44.
  *
@@ -204,15 +266,13 @@ export class A11yChecker {
 
   async check(screen: string) {
     const { page } = this;
-    await settle(page, screen);
-    const normal = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    const normal = await settledAxe(page, screen);
     await page.emulateMedia({ contrast: 'more' });
     let contrast;
     try {
       // The emulated preference reaches the styles a frame later, not when the call returns.
       await page.waitForFunction(() => matchMedia('(prefers-contrast: more)').matches);
-      await settle(page, screen);
-      contrast = await new AxeBuilder({ page }).analyze();
+      contrast = await settledAxe(page, screen);
     } finally {
       await page.emulateMedia({ contrast: 'no-preference' });
     }
@@ -220,11 +280,9 @@ export class A11yChecker {
       body: JSON.stringify({ normal, contrast }, null, 2),
       contentType: 'application/json',
     });
-    const blocking = (results: typeof normal) =>
-      results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
     const found = [
-      ...describe(blocking(normal), 'default contrast'),
-      ...describe(blocking(contrast), 'prefers-contrast: more'),
+      ...describe(blockingOf(normal), 'default contrast'),
+      ...describe(blockingOf(contrast), 'prefers-contrast: more'),
     ];
     expect.soft(found, `serious or critical axe violations on "${screen}"`).toEqual([]);
     const small = (await smallTargets(page)).map((t) => `${t.what}: ${t.width} × ${t.height}`);

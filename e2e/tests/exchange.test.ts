@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { boxWith, expect, sendReply, signedWriter, test, uniqueWriter } from '../fixtures';
+import {
+  boxWith,
+  expect,
+  landmarks,
+  sendReply,
+  signedWriter,
+  test,
+  uniqueWriter,
+} from '../fixtures';
 
 const PASSWORD = 'lark-song-1';
 
@@ -65,10 +73,12 @@ test.describe('exchange', () => {
     await expect(mailbox.getByText('Add PenPal & start exchanging Postcards.')).toBeVisible();
     await shot(page, '01-mailbox-empty');
     await a11y.check('mailbox, empty inbox');
+    expect.soft(await landmarks(page)).toEqual({ mains: 1, headersInMain: 0 });
 
     await mailbox.getByTestId('mailbox.tab.mystery').click();
     await expect(mailbox.getByTestId('mailbox.mystery')).toBeVisible();
     await a11y.check('mailbox, mystery box');
+    expect.soft(await landmarks(page)).toEqual({ mains: 1, headersInMain: 0 });
     await mailbox.getByTestId('mailbox.tab.inbox').click();
 
     // A status postcard from the strip: refused without a stamp, then sent with one.

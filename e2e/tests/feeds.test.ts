@@ -172,4 +172,107 @@ test.describe('feeds', () => {
     await expect(cardOf(page, cy)).toBeVisible();
     await expect(cardOf(page, bo)).toHaveCount(0);
   });
+
+  test('pulling the list down shows the accent header above the list, in front of everything', async ({
+    page,
+    request,
+    login,
+    a11y,
+  }) => {
+    const ann = await signedWriter(request, 'ann');
+    const me = await signedWriter(request, 'pull');
+    await postStatus(request, ann, 'A kite over the harbour.');
+
+    await page.goto('/');
+    await page.getByTestId('landing.login').click();
+    await login.logIn(me.email, PASSWORD);
+    await page.getByRole('button', { name: 'Find PenPal' }).click();
+    await expect(cardOf(page, ann)).toBeVisible();
+    await expect(page.getByTestId('feeds.newWriters')).toBeVisible();
+    const refresher = page.getByTestId('feeds.refresher');
+    await expect(refresher).toHaveJSProperty('disabled', false);
+
+    // A finger laid on the list's first card, drawn 100 px down and held there.
+    const list = (await page.locator('.feeds__list').boundingBox())!;
+    const x = list.x + list.width / 2;
+    const y = list.y + 40;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + step * 10 }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await expect(refresher).toHaveClass(/refresher-active/);
+    const header = await refresher.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const icon = el.querySelector('.refresher-pulling-icon');
+      // The header lets touches through to the list; made hittable for a moment, it shows
+      // whether anything is drawn over it.
+      el.style.pointerEvents = 'auto';
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      el.style.pointerEvents = '';
+      return {
+        top: box.top,
+        bottom: box.bottom,
+        height: box.height,
+        onScreen: box.top >= 0 && box.bottom <= innerHeight && box.width > 0,
+        uncovered: hit !== null && el.contains(hit),
+        background: getComputedStyle(el).backgroundColor,
+        icon: icon ? getComputedStyle(icon).color : null,
+      };
+    });
+    const strip = (await page.getByTestId('feeds.newWriters').boundingBox())!;
+    expect(header.onScreen, 'the header is on screen').toBe(true);
+    expect(header.height).toBeGreaterThan(40);
+    expect(header.top, 'the header is below the new-writer strip').toBeGreaterThanOrEqual(
+      strip.y + strip.height,
+    );
+    expect(header.uncovered, 'nothing covers the header').toBe(true);
+    expect(header.background).toBe('rgb(251, 171, 102)');
+    expect(header.icon, 'the icon in the dark ink').toBe('rgb(74, 50, 38)');
+    await page.screenshot({ path: test.info().outputPath('pulled.png') });
+
+    // Let go: the list reloads (the first refresh is never locked) and the header closes.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(refresher).not.toHaveClass(/refresher-active/, { timeout: 5_000 });
+    await expect(cardOf(page, ann)).toBeVisible();
+    await a11y.check('recently online, after a refresh');
+  });
+
+  test('a pen pal\'s postcard on "Me & Friends" frames the sender block that opens their profile', async ({
+    page,
+    request,
+    login,
+  }) => {
+    const ann = await signedWriter(request, 'ann');
+    const me = await signedWriter(request, 'pal');
+    await postStatus(request, ann, 'Tea on the pier.');
+    await api(request, '/post/movePost', { postId: '0', typeId: 1, refId: ann.rId }, me.token);
+
+    await page.goto('/');
+    await page.getByTestId('landing.login').click();
+    await login.logIn(me.email, PASSWORD);
+    await expect(page).toHaveURL(/\/HomePage/);
+    await page.goto('/HomePage?initialTab=myFeed');
+    const sender = cardOf(page, ann).getByTestId('postcard.sender');
+    await expect(sender).toContainText(ann.displayName);
+    const frame = await sender.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+        sides: [style.borderRightWidth, style.borderBottomWidth, style.borderLeftWidth],
+        padding: style.paddingTop,
+      };
+    });
+    expect(frame).toEqual({
+      border: '2px solid rgba(158, 158, 158, 0.6)',
+      sides: ['2px', '2px', '2px'],
+      padding: '4px',
+    });
+    await sender.click();
+    await expect(page.getByTestId('userProfile.name')).toHaveText(ann.displayName);
+  });
 });

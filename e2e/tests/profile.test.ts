@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { createWriter, expect, test, uniqueWriter } from '../fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { createWriter, expect, landmarks, test, uniqueWriter } from '../fixtures';
 
 const PASSWORD = 'lark-song-1';
 
@@ -45,6 +45,24 @@ const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 const setting = (page: Page) => page.getByTestId('profile.setting');
 
+/** The words of an element's text grouped by the line each is drawn on. */
+const linesOf = (text: Locator) =>
+  text.evaluate((el) => {
+    const lines = new Map<number, string[]>();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const top = Math.round(range.getBoundingClientRect().top);
+        lines.set(top, [...(lines.get(top) ?? []), match[0]]);
+      }
+    }
+    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, words]) => words.join(' '));
+  });
+
 async function openProfileTab(page: Page, email: string) {
   await page.goto('/');
   await page.getByTestId('landing.login').click();
@@ -89,6 +107,7 @@ test.describe('profile tab', () => {
     ]);
     await a11y.check('profile tab');
     await shot(page, 'profile-tab');
+    expect.soft(await landmarks(page)).toEqual({ mains: 1, headersInMain: 0 });
 
     // A follower is listed; once they leave, the page invites instead.
     await page.getByTestId('profile.entry.followers').click();
@@ -101,6 +120,16 @@ test.describe('profile tab', () => {
     await page.getByTestId('profile.entry.followers').click();
     await expect(setting(page).getByTestId('followers.invited')).toHaveText('Invited : 0');
     await expect(setting(page).getByTestId('followers.invite')).toHaveText('Share Invite Link');
+    // Drawn as written, not upper-cased by the button's own style.
+    expect
+      .soft(
+        await setting(page)
+          .getByTestId('followers.invite')
+          .evaluate(
+            (el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).textTransform,
+          ),
+      )
+      .toBe('none');
     await a11y.check('followers, the invitation');
     await shot(page, 'followers-invitation');
     await setting(page).getByTestId('popup.close').click();
@@ -132,11 +161,34 @@ test.describe('profile tab', () => {
       'Login Everyday (24 hrs)',
     );
     await a11y.check('coin guide');
+    // "(24 hrs)" stays whole and never makes a line of its own.
+    const rule = (await linesOf(setting(page).locator('.coin-helper__rule'))).map((line) =>
+      line.trim(),
+    );
+    expect
+      .soft(
+        rule.some((line) => line.endsWith('(24 hrs)') && line !== '(24 hrs)'),
+        rule.join(' / '),
+      )
+      .toBe(true);
     await shot(page, 'coin-guide');
     await setting(page).getByTestId('popup.close').click();
 
     await page.getByTestId('profile.entry.avatar').click();
     await expect(setting(page).getByText('My Avatar')).toBeVisible();
+    await expect(setting(page).getByTestId('emoji.customize')).toBeVisible();
+    // 70 px above the title and 25 px under it, however tall the editor below.
+    const spacing = await setting(page)
+      .getByTestId('setting.avatar')
+      .evaluate((page) => {
+        const title = page.querySelector('.setting-title')!.getBoundingClientRect();
+        const editor = page.querySelector('[data-testid="emoji.screen"]')!;
+        return {
+          above: Math.round(title.top - page.getBoundingClientRect().top),
+          below: Math.round(editor.getBoundingClientRect().top - title.bottom),
+        };
+      });
+    expect.soft(spacing).toEqual({ above: 70, below: 25 });
     await a11y.check('my avatar');
     await shot(page, 'avatar');
     await setting(page).getByTestId('popup.close').click();

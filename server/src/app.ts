@@ -22,6 +22,7 @@ import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { acceptPostcardForms, DRAIN_LIMIT, MULTIPART_LIMIT } from './files/upload.ts';
 import { loadFileKey } from './files/links.ts';
 import { logSerializers } from './http/logging.ts';
+import { AvatarDrawer } from './files/avatarDrawer.ts';
 import { LocalBus, PostgresBus } from './push/bus.ts';
 import { PushHub } from './push/hub.ts';
 import { MemoryCounters, SharedCounters } from './limits/counters.ts';
@@ -165,6 +166,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     ),
     counters,
     fileKey: loadFileKey(config),
+    drawings: new AvatarDrawer(config.avatarDrawing),
     scaled: (ms) => ms * config.timeScale,
     onClose: (fn) => {
       closers.push(fn);
@@ -267,6 +269,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     void reply.status(404).send(failed(Texts.notFound));
   });
 
+  // A drawing in progress is ended at once: neither a request nor the work after an answer that
+  // waits for it holds up the shutdown.
+  app.addHook('preClose', (done) => {
+    ctx.drawings.close();
+    done();
+  });
   app.addHook('onClose', async () => {
     await ctx.settled();
     for (const fn of closers.reverse()) await fn();

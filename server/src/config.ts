@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { DrawingLimits } from './files/avatarDrawer.ts';
 
 /** Everything the service reads from its environment, resolved once at start-up. */
 export interface AppConfig {
@@ -32,6 +33,8 @@ export interface AppConfig {
    * answered 408 and its connection closed. Tests shorten it.
    */
   requestTimeoutMs: number;
+  /** How long one avatar bitmap may take to draw, and how much memory its process may hold. */
+  avatarDrawing: DrawingLimits;
   /**
    * Which proxies' `X-Forwarded-For` names the client (a hop count, or their addresses and
    * ranges); false trusts none, and the client is the connection's peer.
@@ -129,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     appDistDir: env.POSTLARK_APP_DIR?.trim() || undefined,
     deliveryLoop: true,
     requestTimeoutMs: 30_000,
+    avatarDrawing: { timeoutMs: 5_000, memoryMb: 256 },
     trustProxy: trustedProxies(env.POSTLARK_TRUST_PROXY),
     fileKey: fileKey(env.POSTLARK_FILE_KEY),
     rateLimits: !flag(env.POSTLARK_NO_RATE_LIMITS, false),

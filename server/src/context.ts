@@ -1,6 +1,7 @@
 import type { AppConfig } from './config.ts';
 import type { Db, DialectName } from './db/database.ts';
 import type { WriteQueue } from './db/groupCommit.ts';
+import type { AvatarDrawer } from './files/avatarDrawer.ts';
 import type { Counters } from './limits/counters.ts';
 import type { PushHub } from './push/hub.ts';
 
@@ -18,6 +19,8 @@ export interface AppContext {
   counters: Counters;
   /** Signs the addresses of private files (files/links.ts); secret, never logged. */
   fileKey: Buffer;
+  /** Draws avatar bitmaps in a process of its own, within `config.avatarDrawing`'s limits. */
+  drawings: AvatarDrawer;
   /** Delays and expiries are multiplied by this (config.timeScale). */
   scaled(ms: number): number;
   /** Work to run when the app closes (loops, timers); registered by the modules that start it. */

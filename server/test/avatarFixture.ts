@@ -20,3 +20,23 @@ export const SUNNY = [
   '<desc>Drawn for the tests.</desc>',
   '</svg>',
 ].join('\n');
+
+/**
+ * A small picture standing for a great many drawn pieces: one path of `curves` curves (dashed by
+ * `dash` unless it is "none"), used `fan` times in each of `levels` nested groups.
+ */
+export function costlyPicture({
+  levels = 4,
+  fan = 10,
+  dash = '0.01',
+  curves = 50,
+}: { levels?: number; fan?: number; dash?: string; curves?: number } = {}): string {
+  let d = 'M0 0';
+  for (let i = 0; i < curves; i++) d += ` c${(i % 7) + 1} 9 ${(i % 5) + 3} -9 10 0`;
+  let svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><defs>' +
+    `<path id="p0" d="${d}" fill="none" stroke="#000" stroke-dasharray="${dash}"/>`;
+  for (let level = 1; level <= levels; level++)
+    svg += `<g id="p${level}">${`<use href="#p${level - 1}"/>`.repeat(fan)}</g>`;
+  return `${svg}</defs><use href="#p${levels}"/></svg>`;
+}

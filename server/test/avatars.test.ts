@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AvatarTexts } from '../src/domain/avatars/service.ts';
 import type { TestServer } from './helpers.ts';
-import { SUNNY } from './avatarFixture.ts';
+import { SUNNY, costlyPicture } from './avatarFixture.ts';
 import { makeUser, type TestUser } from './users.ts';
+import { logIn, signUp } from './accountsFixtures.ts';
 import { startServer } from './helpers.ts';
 
 describe('POST /api/profile/UpdateAvatar', () => {
@@ -124,21 +125,6 @@ describe('POST /api/profile/UpdateAvatar', () => {
     expect((await bitmap('next.png')).res.status).toBe(200);
   });
 
-  const fanOut = Array.from(
-    { length: 9 },
-    (_, k) => `<g id="g${k + 1}">${`<use href="#g${k}"/>`.repeat(10)}</g>`,
-  ).join('');
-  it('keeps a picture of ten billion circles (uses of uses) without a bitmap, and as a picture', async () => {
-    const w = await makeUser(s.app.ctx);
-    const iContent = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><defs><circle id="g0" r="1"/>${fanOut}</defs><use href="#g9"/></svg>`;
-    const r = await s.post('/profile/UpdateAvatar', { avatarName: 'odd.svg', iContent }, w.token);
-    expect(r.json.success).toBe(true);
-    await s.app.ctx.settled();
-    expect(stored(w)).toEqual(['odd.svg']);
-    expect((await fetch(`${s.baseUrl}/files/avatars/${w.id}/odd.png`)).status).toBe(404);
-    expect((await fetch(`${s.baseUrl}/files/avatars/${w.id}/odd.svg`)).status).toBe(200);
-  });
-
   it.each([
     ['a writer without that avatar', (id: string) => `avatars/${id}/other.png`],
     ['a name that is no bitmap', (id: string) => `avatars/${id}/me.svg.png.txt`],
@@ -202,6 +188,18 @@ describe('POST /api/profile/UpdateAvatar', () => {
       },
       413,
     ],
+    ...(
+      [
+        ['10,000 copies of a finely dashed path', costlyPicture()],
+        ['1,000,000 copies of a path', costlyPicture({ levels: 6, dash: 'none', curves: 1 })],
+        ['ten billion circles', costlyPicture({ levels: 10, dash: 'none', curves: 0 })],
+      ] as const
+    ).map(([name, iContent]): [string, unknown, number, string] => [
+      `a picture of ${name} (uses of uses)`,
+      { avatarName: 'a.svg', iContent },
+      400,
+      AvatarTexts.tooComplex,
+    ]),
     ['iContent as a number', { avatarName: 'a.svg', iContent: 7 }, 400],
     ['an empty iContent', { avatarName: 'a.svg', iContent: '' }, 400],
     ['a missing avatarName', { iContent: SUNNY }, 400],
@@ -238,4 +236,100 @@ describe('POST /api/profile/UpdateAvatar', () => {
     });
     expect(stored(w)).toEqual([]);
   });
+});
+
+describe('drawing avatar bitmaps', () => {
+  const endless = costlyPicture();
+
+  /** The writer's avatar as stored before pictures were bounded: saved, then its file replaced. */
+  async function storedBefore(s: TestServer, w: TestUser, svg: string, name = 'me.svg') {
+    await s.post('/profile/UpdateAvatar', { avatarName: name, iContent: SUNNY }, w.token);
+    await s.app.ctx.settled();
+    const file = path.join(s.dataDir, 'files', 'avatars', w.id, name);
+    fs.writeFileSync(file, svg);
+    const later = new Date(Date.now() + 1_000);
+    fs.utimesSync(file, later, later);
+    return `${s.baseUrl}/files/avatars/${w.id}/${name.replace(/\.svg$/, '.png')}`;
+  }
+
+  it('ends drawings that run over their time while logins and downloads go on, and never draws them again', async () => {
+    const s = await startServer({ avatarDrawing: { timeoutMs: 1_500, memoryMb: 256 } });
+    try {
+      const email = 'probe@example.test';
+      await signUp(s, email);
+      const owner = await makeUser(s.app.ctx);
+      await s.post('/profile/UpdateAvatar', { avatarName: 'a.svg', iContent: SUNNY }, owner.token);
+      const writers = await Promise.all([1, 2, 3, 4].map(() => makeUser(s.app.ctx)));
+      const bitmaps = await Promise.all(writers.map((w) => storedBefore(s, w, endless)));
+
+      let drawingsEnded = false;
+      const drawings = Promise.all(bitmaps.map((b) => fetch(b))).finally(() => {
+        drawingsEnded = true;
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      // Drawn beside the password hashing and the file reads, the four held both up for good.
+      const login = await logIn(s, email);
+      const download = await fetch(`${s.baseUrl}/files/avatars/${owner.id}/a.svg`);
+      expect(login.json.success).toBe(true);
+      expect(download.status).toBe(200);
+      expect(drawingsEnded).toBe(false);
+
+      expect((await drawings).map((r) => r.status)).toEqual([404, 404, 404, 404]);
+      const draw = vi.spyOn(s.app.ctx.drawings, 'draw');
+      // Nothing of the refusal is held in memory: the empty bitmap beside the picture says it.
+      for (const [i, w] of writers.entries()) {
+        expect(fs.statSync(path.join(s.dataDir, 'files', 'avatars', w.id, 'me.png')).size).toBe(0);
+        expect((await fetch(bitmaps[i])).status).toBe(404);
+      }
+      expect(draw).not.toHaveBeenCalled();
+
+      // Saved again, a picture is drawn again.
+      const w = writers[0];
+      await s.post('/profile/UpdateAvatar', { avatarName: 'me.svg', iContent: SUNNY }, w.token);
+      await s.app.ctx.settled();
+      expect((await fetch(bitmaps[0])).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  }, 30_000);
+
+  it('ends a running drawing at once when the service shuts down, and refuses nothing for it', async () => {
+    const s = await startServer({ avatarDrawing: { timeoutMs: 60_000, memoryMb: 256 } });
+    const w = await makeUser(s.app.ctx);
+    const bitmap = fetch(await storedBefore(s, w, endless)).catch(() => null);
+    await new Promise((r) => setTimeout(r, 300));
+    const started = performance.now();
+    await s.app.close();
+    // The drawing never ends by itself; the shutdown waited for it.
+    expect(performance.now() - started).toBeLessThan(10_000);
+    expect([404, undefined]).toContain((await bitmap)?.status);
+    // Not refused: the bitmap drawn before is still there, to be drawn again at the next start.
+    expect(
+      fs.statSync(path.join(s.dataDir, 'files', 'avatars', w.id, 'me.png')).size,
+    ).toBeGreaterThan(0);
+    await s.close();
+  }, 30_000);
+
+  it.runIf(fs.existsSync('/proc/self/status'))(
+    'ends a drawing that runs over its memory and refuses the picture',
+    async () => {
+      const s = await startServer({ avatarDrawing: { timeoutMs: 60_000, memoryMb: 256 } });
+      try {
+        const w = await makeUser(s.app.ctx);
+        // Drawn 150 px high, 15,000,000 wide: some 14 GB.
+        const wide =
+          '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100000 1"><rect width="100000" height="1" fill="red"/></svg>';
+        const bitmap = await storedBefore(s, w, wide);
+        const draw = vi.spyOn(s.app.ctx.drawings, 'draw');
+        expect((await fetch(bitmap)).status).toBe(404);
+        await expect(draw.mock.results[0]?.value).rejects.toThrow('ran over its memory');
+        const png = path.join(s.dataDir, 'files', 'avatars', w.id, 'me.png');
+        expect(fs.statSync(png).size).toBe(0);
+        expect((await fetch(`${s.baseUrl}/files/avatars/${w.id}/me.png`)).status).toBe(404);
+      } finally {
+        await s.close();
+      }
+    },
+    40_000,
+  );
 });

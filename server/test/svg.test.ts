@@ -7,7 +7,7 @@ import {
   SvgTooComplexError,
   sanitizeSvg,
 } from '../src/domain/avatars/sanitize.ts';
-import { SUNNY } from './avatarFixture.ts';
+import { SUNNY, costlyPicture } from './avatarFixture.ts';
 
 const SVG_OPEN =
   '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 10 10">';
@@ -188,6 +188,69 @@ describe('avatar cleaning', () => {
       ['one element too many', flat(SVG_MAX_ELEMENTS)],
     ])('refuses %s', (_name, input) => {
       expect(() => sanitizeSvg(input)).toThrow(SvgTooComplexError);
+    });
+  });
+
+  describe('the cost of drawing, references expanded', () => {
+    const line = (attrs: string) => `<path id="l" d="M0 0 L100 0" stroke="#000" ${attrs}/>`;
+    const uses = (href: string, n: number, attrs = '') =>
+      `<use href="${href}" ${attrs}/>`.repeat(n);
+
+    it.each([
+      ['10,000 copies of a finely dashed path (four levels of ten)', costlyPicture()],
+      [
+        '1,000,000 copies of a plain path (six levels of ten)',
+        costlyPicture({ levels: 6, dash: 'none', curves: 1 }),
+      ],
+      ['10,000 copies of a plain path', costlyPicture({ dash: 'none' })],
+      ['a few copies of a finely dashed path', costlyPicture({ levels: 1, fan: 3, dash: '0.001' })],
+      [
+        'one long dashed line',
+        `${SVG_OPEN}<path d="M0 0 L1e9 0" stroke="#000" stroke-dasharray="1"/></svg>`,
+      ],
+      [
+        'a dashed outline through infinite coordinates',
+        `${SVG_OPEN}<path d="M-1e999 0 L1e999 0 L1e999 0" stroke="#000" stroke-dasharray="1"/></svg>`,
+      ],
+      ['a dash in percent', `${SVG_OPEN}${line('style="stroke-dasharray:0.0001%"')}</svg>`],
+      [
+        'a dash counted along a stated length',
+        `${SVG_OPEN}${line('pathLength="1e9" stroke-dasharray="1 1"')}</svg>`,
+      ],
+      [
+        'a dash set on the use, not the path',
+        `${SVG_OPEN}<defs>${line('')}</defs>${uses('#l', 2, 'stroke-dasharray=".001"')}</svg>`,
+      ],
+      [
+        'a chain of 2,000 references, each group using the next',
+        `${SVG_OPEN}<defs>${Array.from({ length: 2000 }, (_, i) => `<g id="g${i}"><use href="#g${i + 1}"/></g>`).join('')}</defs><use href="#g0"/></svg>`,
+      ],
+      [
+        'a mask drawn for each of many elements',
+        `${SVG_OPEN}<mask id="m">${'<circle r="1"/>'.repeat(100)}</mask>${'<rect width="1" mask="url(#m)"/>'.repeat(100)}</svg>`,
+      ],
+    ])('refuses %s', (_name, input) => {
+      expect(() => sanitizeSvg(input)).toThrow(SvgTooComplexError);
+    });
+
+    it.each([
+      ['its viewBox', 'viewBox="0 0 10000 1"'],
+      ['its size', 'width="5000" height="10" viewBox="0 0 10 10"'],
+      ['its width and the proportions of its viewBox', 'width="100" viewBox="0 0 500 100"'],
+      ['a width alone', 'width="1000"'],
+    ])('refuses a picture far wider than high by %s', (_name, attrs) => {
+      const input = `<svg xmlns="http://www.w3.org/2000/svg" ${attrs}><rect width="1" height="1"/></svg>`;
+      expect(() => sanitizeSvg(input)).toThrow(SvgTooComplexError);
+    });
+
+    it('keeps references, dashes and loops that cost little', () => {
+      const picture =
+        `${SVG_OPEN}<defs>${line('stroke-dasharray="2 4"')}<g id="a">${uses('#l', 10)}<use href="#a"/></g>` +
+        `<g id="b">${uses('#a', 10)}</g><use id="c" href="#c"/></defs><use href="#b"/></svg>`;
+      expect(sanitizeSvg(picture)).toContain('<use href="#b"/>');
+      // Tall, or wide within bounds, or sized in percent.
+      for (const attrs of ['viewBox="0 0 1 100"', 'width="300" height="100"', 'width="100%"'])
+        expect(sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg" ${attrs}/>`)).toContain(attrs);
     });
   });
 });

@@ -26,7 +26,7 @@ function ensureStyle(): void {
   style.textContent = `
 ion-toast.postlark-toast {
   --background: ${kAccentColor};
-  --color: #ffffff;
+  --color: var(--postlark-on-accent);
   --border-radius: 5px;
   --box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2), 0 2px 2px rgba(0, 0, 0, 0.14);
   --width: calc(100% - 24px);
@@ -35,14 +35,10 @@ ion-toast.postlark-toast {
 ion-toast.postlark-toast::part(header) { white-space: pre; font-weight: 600; }
 ion-toast.postlark-toast::part(icon) {
   box-sizing: border-box; width: 40px; height: 40px; padding: 9px; border-radius: 50%;
-  background: #ffffff; color: ${kAccentColor}; font-size: 22px;
+  background: #ffffff; color: var(--postlark-accent-text); font-size: 22px;
 }
 ion-toast.postlark-toast--system::part(icon) {
   background: #ffffff url('/assets/images/logo.png') center / auto 25px no-repeat;
-}
-@media (prefers-contrast: more) {
-  ion-toast.postlark-toast { --color: var(--postlark-on-accent); }
-  ion-toast.postlark-toast::part(icon) { color: var(--postlark-accent-text); }
 }`;
   document.head.appendChild(style);
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.ts';
+import { DrawingRefusedError } from './avatarDrawer.ts';
 import { avatarBitmapPath, diskPath, filesRoot, writeAtomically } from './store.ts';
 
 /**
@@ -12,57 +13,41 @@ import { avatarBitmapPath, diskPath, filesRoot, writeAtomically } from './store.
 export const AVATAR_BITMAP_HEIGHT = 150;
 
 /**
- * Draws a (cleaned) avatar picture as a PNG of `AVATAR_BITMAP_HEIGHT`, off the event loop. The
- * drawing refuses by itself a picture whose references stand for too many elements (a `use` of
- * a group of ten `use`s of the next, ten deep), and skips a reference that leads back to itself.
- */
-export async function drawAvatarBitmap(svg: string | Buffer): Promise<Buffer> {
-  // Loaded on the first drawing, not at every start of the service.
-  const { renderAsync } = await import('@resvg/resvg-js');
-  const image = await renderAsync(svg, {
-    fitTo: { mode: 'height', value: AVATAR_BITMAP_HEIGHT },
-    background: 'rgba(0,0,0,0)',
-    // Avatars are shapes only; the cleaner keeps no text that would need a font.
-    font: { loadSystemFonts: false },
-  });
-  return image.asPng();
-}
-
-/**
- * Pictures the drawing refused, by path, with the time of the picture refused: asked for again,
- * it is not drawn again until it is saved again (a refusal can take the drawing half a second).
- */
-const refused = new Map<string, number>();
-
-/**
- * Draws and stores the bitmap of a stored avatar. A picture the drawing refuses leaves no
- * bitmap (and no error: the vector picture is what was saved); lists then fall back to it.
+ * Draws and stores the bitmap of a stored avatar, in the drawing process (avatarDrawer.ts). A
+ * picture that cannot be drawn (the renderer refuses it, or it runs over the drawing's time or
+ * memory) leaves an empty file in the bitmap's place: no error, since the vector picture is what
+ * was saved, and the empty file says "refused" until the picture is saved again, across
+ * restarts too, so that a picture that never finishes is drawn once, not at every start.
+ * Returns the bitmap, or null when there is none.
  */
 export async function storeAvatarBitmap(
-  ctx: Pick<AppContext, 'config'>,
+  ctx: Pick<AppContext, 'config' | 'drawings'>,
   svgRelPath: string,
   svg: string | Buffer,
 ): Promise<Buffer | null> {
   const pngRelPath = avatarBitmapPath(svgRelPath);
   if (!pngRelPath) return null;
+  const pngFile = diskPath(ctx, pngRelPath);
   let png: Buffer;
   try {
-    png = await drawAvatarBitmap(svg);
-  } catch {
-    await fs.promises.rm(diskPath(ctx, pngRelPath), { force: true }).catch(() => undefined);
-    const picture = await fs.promises.stat(diskPath(ctx, svgRelPath)).catch(() => null);
-    if (picture) refused.set(svgRelPath, picture.mtimeMs);
-    return null;
+    png = await ctx.drawings.draw(svg, {
+      fitTo: { mode: 'height', value: AVATAR_BITMAP_HEIGHT },
+      background: 'rgba(0,0,0,0)',
+      // Avatars are shapes only; the cleaner keeps no text that would need a font.
+      font: { loadSystemFonts: false },
+    });
+  } catch (err) {
+    // Cut short by a shutdown: drawn at the next request.
+    if (!(err instanceof DrawingRefusedError)) return null;
+    png = Buffer.alloc(0);
   }
-  refused.delete(svgRelPath);
-  const pngFile = diskPath(ctx, pngRelPath);
   await writeAtomically(pngFile, path.join(filesRoot(ctx), 'tmp'), png);
   // The avatar may have been replaced under another name while this one was drawn.
   if (!(await fs.promises.stat(diskPath(ctx, svgRelPath)).catch(() => null))) {
     await fs.promises.rm(pngFile, { force: true }).catch(() => undefined);
     return null;
   }
-  return png;
+  return png.length > 0 ? png : null;
 }
 
 const drawing = new Map<string, Promise<Buffer | null>>();
@@ -73,7 +58,7 @@ const drawing = new Map<string, Promise<Buffer | null>>();
  * its two files). One drawing per picture at a time, however many lists ask for it.
  */
 export async function avatarBitmapOf(
-  ctx: Pick<AppContext, 'config'>,
+  ctx: Pick<AppContext, 'config' | 'drawings'>,
   svgRelPath: string,
 ): Promise<Buffer | null> {
   const pngRelPath = avatarBitmapPath(svgRelPath);
@@ -84,8 +69,10 @@ export async function avatarBitmapOf(
     fs.promises.stat(svgFile).catch(() => null),
     fs.promises.stat(pngFile).catch(() => null),
   ]);
-  if (!svgStat || refused.get(svgRelPath) === svgStat.mtimeMs) return null;
+  if (!svgStat) return null;
   if (pngStat && pngStat.mtimeMs >= svgStat.mtimeMs) {
+    // An empty bitmap: the picture was refused.
+    if (pngStat.size === 0) return null;
     const stored = await fs.promises.readFile(pngFile).catch(() => null);
     if (stored) return stored;
   }

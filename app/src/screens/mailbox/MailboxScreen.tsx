@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { initializeAppReviewAlert } from '../../components/appReview/appReview.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { IonIcon, InlineModal } from '../../components/ionic/index.tsx';
+import { useSingleMainLandmark } from '../../components/ionic/singleMainLandmark.ts';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { MailboxType } from '../../models/enums.ts';
 import type { TipOfTheDay } from '../../models/records.ts';
@@ -55,6 +56,9 @@ export function MailboxScreen() {
   const counters = useNotifications();
   const tracker = useChangeTracker();
   const services = useRef({ notification: new NotificationService(), feed: new FeedService() });
+  // The inbox scrolls in an ion-content of its own; the mailbox's stays the one main landmark.
+  const content = useRef<HTMLIonContentElement>(null);
+  useSingleMainLandmark(content);
   const [area, setArea] = useState<MailboxType>(MailboxType.myBox);
   const [tip, setTip] = useState<TipOfTheDay>(emptyTip);
   const [balloon, setBalloon] = useState(false);
@@ -99,7 +103,7 @@ export function MailboxScreen() {
   const unread = notificationProvider.notificationMessageCount;
 
   return (
-    <IonContent scrollY={false} className="mailbox" data-testid="home.page.mailbox">
+    <IonContent ref={content} scrollY={false} className="mailbox" data-testid="home.page.mailbox">
       <div className="mailbox__desk">
         <div className="mailbox__scenery">
           <img

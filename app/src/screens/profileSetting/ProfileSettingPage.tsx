@@ -44,6 +44,11 @@ const EXPANDED = new Set<ProfileSettingType>([
   ProfileSettingType.follower,
 ]);
 
+/** Fixed space in the page's column: the editor below takes what is left, never the gaps. */
+function Gap({ height }: { height: number }) {
+  return <div className="setting-gap" style={{ height }} />;
+}
+
 function PageTitle({ text }: { text: string }) {
   return <h1 className="setting-title">{text}</h1>;
 }
@@ -74,7 +79,10 @@ function SettingButton({ label, busy = false, onPress, testId }: SettingButtonPr
 function CoinHelper({ daily }: { daily: number }) {
   return (
     <div className="coin-helper" data-testid="setting.coinHelper">
-      <div className="coin-helper__rule">Login Everyday (24 hrs)</div>
+      {/* "(24 hrs)" is held to the word before it: a narrow card breaks after "Login". */}
+      <div className="coin-helper__rule">
+        Login Everyday<span className="coin-helper__keep"> (24 hrs)</span>
+      </div>
       <div className="coin-helper__reward">
         <span className="coin-helper__small">Earn</span>
         <span className="coin-helper__amount" data-testid="setting.daily">
@@ -146,9 +154,9 @@ function ModeContent({ mode, onClose }: ProfileSettingPageProps): ReactNode {
     case ProfileSettingType.avatar:
       return (
         <>
-          <div style={{ height: 70 }} />
+          <Gap height={70} />
           <PageTitle text="My Avatar" />
-          <div style={{ height: 25 }} />
+          <Gap height={25} />
           <EmojiScreen.Component />
         </>
       );
@@ -183,9 +191,9 @@ function BioEditor({ onClose }: { onClose: () => void }) {
 
   return (
     <>
-      <div style={{ height: 70 }} />
+      <Gap height={70} />
       <PageTitle text="My Bio" />
-      <div style={{ height: 25 }} />
+      <Gap height={25} />
       <div className="setting-form">
         <TextFieldComponent
           variant="outlined"
@@ -249,9 +257,9 @@ function ProfileEditor({ onClose }: { onClose: () => void }) {
 
   return (
     <>
-      <div style={{ height: 70 }} />
+      <Gap height={70} />
       <PageTitle text="My Profile" />
-      <div style={{ height: 25 }} />
+      <Gap height={25} />
       <form className="setting-form" noValidate onSubmit={(e) => e.preventDefault()}>
         <TextFieldComponent
           variant="outlined"

@@ -1,4 +1,5 @@
 import { SaxesParser, type SaxesTagNS } from 'saxes';
+import { type CostNode, aspectRatio, drawingCost } from './drawingCost.ts';
 
 /*
  * Avatars are vector pictures served back to every app that shows the writer, so a stored one
@@ -24,6 +25,22 @@ export class SvgTooComplexError extends InvalidSvgError {}
  */
 export const SVG_MAX_DEPTH = 64;
 export const SVG_MAX_ELEMENTS = 10_000;
+
+/*
+ * Bounds on what the kept picture costs to draw, every `use` and `url(#id)` expanded and every
+ * dash counted (see drawingCost.ts). Drawing a bitmap takes about 4 µs per unit of work (10,000
+ * copies of a path of 50 curves: 510,000 units, 2 s); the richest of our own avatars is far
+ * below both bounds.
+ */
+export const SVG_MAX_DRAWN_ELEMENTS = SVG_MAX_ELEMENTS;
+/** How deep the drawn elements may nest, the elements each `use` stands for included. */
+export const SVG_MAX_DRAWN_DEPTH = 2 * SVG_MAX_DEPTH;
+/**
+ * How much wider than high a picture may be: its bitmap is drawn 150 px high, so one 10,000
+ * times wider than high took 1.8 GB and 3.5 s to draw. Our avatars are about square.
+ */
+export const SVG_MAX_ASPECT = 4;
+export const SVG_MAX_DRAWING_WORK = 50_000;
 
 const ELEMENTS = new Set([
   'svg',
@@ -172,32 +189,48 @@ function isSvgElement(tag: SaxesTagNS): boolean {
 }
 
 /** The allowed attributes of one element, written out; sets `usesXlink` when an xlink:href stays. */
-function attributesOf(tag: SaxesTagNS, state: { usesXlink: boolean }): string {
+function attributesOf(
+  tag: SaxesTagNS,
+  state: { usesXlink: boolean },
+  kept: Map<string, string>,
+): string {
   let out = '';
+  const styles: string[] = [];
   for (const attr of Object.values(tag.attributes)) {
     const { uri, local, value } = attr;
     if (uri === XLINK_NS && local === 'href') {
       if (HREF_ELEMENTS.has(tag.local) && LOCAL_HREF.test(value.trim())) {
         out += ` xlink:href="${escapeAttr(value.trim())}"`;
+        kept.set('xlink:href', value.trim());
         state.usesXlink = true;
       }
       continue;
     }
     if (uri !== '') continue; // namespace declarations, xml:*, foreign attributes
     if (local === 'href') {
-      if (HREF_ELEMENTS.has(tag.local) && LOCAL_HREF.test(value.trim()))
+      if (HREF_ELEMENTS.has(tag.local) && LOCAL_HREF.test(value.trim())) {
         out += ` href="${escapeAttr(value.trim())}"`;
+        kept.set('href', value.trim());
+      }
       continue;
     }
     if (local === 'style') {
       const style = cleanStyle(value);
       if (style) out += ` style="${escapeAttr(style)}"`;
+      styles.push(style);
       continue;
     }
     if (!STRUCTURE.has(local) && !PRESENTATION.has(local)) continue;
     if (!isSafeValue(value)) continue;
     out += ` ${local}="${escapeAttr(value)}"`;
+    kept.set(local, value);
   }
+  // A style declaration wins over the attribute of the same name.
+  for (const style of styles)
+    for (const declaration of style.split(';')) {
+      const colon = declaration.indexOf(':');
+      if (colon > 0) kept.set(declaration.slice(0, colon), declaration.slice(colon + 1));
+    }
   return out;
 }
 
@@ -210,7 +243,8 @@ export function sanitizeSvg(input: string): string {
   const out: string[] = [];
   const state = { usesXlink: false };
   /** Open elements that were written: their names, and whether their start tag is still open. */
-  const open: Array<{ name: string; pending: boolean }> = [];
+  const open: Array<{ name: string; pending: boolean; node: CostNode }> = [];
+  let root = null as CostNode | null;
   let skipDepth = 0;
   let elements = 0;
   let rootSeen = false;
@@ -248,8 +282,12 @@ export function sanitizeSvg(input: string): string {
       rootAttrIndex = out.length;
       out.push('');
     }
-    out.push(attributesOf(tag, state));
-    open.push({ name: tag.local, pending: true });
+    const node: CostNode = { name: tag.local, attrs: new Map(), children: [] };
+    out.push(attributesOf(tag, state, node.attrs));
+    const parent = open[open.length - 1];
+    if (parent) parent.node.children.push(node);
+    else root = node;
+    open.push({ name: tag.local, pending: true, node });
   });
   parser.on('closetag', () => {
     if (skipDepth > 0) {
@@ -281,7 +319,16 @@ export function sanitizeSvg(input: string): string {
   } catch (err) {
     throw err instanceof InvalidSvgError ? err : new InvalidSvgError(String(err));
   }
-  if (!rootSeen || open.length > 0) throw new InvalidSvgError('no complete svg element');
+  if (!rootSeen || open.length > 0 || !root) throw new InvalidSvgError('no complete svg element');
+  const cost = drawingCost(root, SVG_MAX_DRAWN_DEPTH);
+  // Written so that a count that is not a number is over its bound too.
+  if (
+    !(aspectRatio(root) <= SVG_MAX_ASPECT) ||
+    !(cost.depth <= SVG_MAX_DRAWN_DEPTH) ||
+    !(cost.elements <= SVG_MAX_DRAWN_ELEMENTS) ||
+    !(cost.work <= SVG_MAX_DRAWING_WORK)
+  )
+    throw new SvgTooComplexError('too costly to draw');
   if (state.usesXlink && rootAttrIndex >= 0) out[rootAttrIndex] = ` xmlns:xlink="${XLINK_NS}"`;
   return out.join('');
 }

@@ -40,7 +40,11 @@ export function PlayerButtonComponent({
       >
         {/* The whole square answers a tap; the circle drawn in it would leave its corners dead. */}
         <span className="player-button__disc">
-          <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 30, color: '#ffffff' }} />
+          <IonIcon
+            icon={icon}
+            aria-hidden="true"
+            style={{ fontSize: 30, color: 'var(--postlark-on-accent)' }}
+          />
         </span>
       </button>
       {labelBlock ?? (

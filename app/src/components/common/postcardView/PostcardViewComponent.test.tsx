@@ -164,10 +164,19 @@ describe('PostcardViewComponent', () => {
   it('shows the avatar as a picture of its address with a name, and no circle without one', () => {
     renderCard(
       card({
-        user: { rId: 'w', displayName: 'Ann', info: '', avatar: 'http://h/files/a.svg', bio: null },
+        user: {
+          rId: 'w',
+          displayName: 'Ann',
+          info: '',
+          avatar: 'http://h/files/avatars/w/a.svg',
+          bio: null,
+        },
       }),
     );
-    expect(screen.getByAltText('Avatar of Ann')).toHaveAttribute('src', 'http://h/files/a.svg');
+    expect(screen.getByAltText('Avatar of Ann')).toHaveAttribute(
+      'src',
+      'http://h/files/avatars/w/a.png',
+    );
   });
 
   it('hides "Report & Block" on the user\'s own postcard and the seal on a voice postcard', async () => {

@@ -1,6 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { FacetteCircleAvatar, avatarBitmapAddress } from './FacetteCircleAvatar.tsx';
+import {
+  FacetteCircleAvatar,
+  avatarBitmapAddress,
+  kAvatarFallbackPicture,
+} from './FacetteCircleAvatar.tsx';
 
 const spinners = (container: HTMLElement) => container.querySelectorAll('.avatar-spinner');
 
@@ -8,14 +12,14 @@ describe("another writer's avatar from its address", () => {
   it('shows a spinner until the picture loads, and again for a new address', () => {
     const { container, rerender } = render(
       <FacetteCircleAvatar
-        address="https://cdn.example/a.svg"
+        address="https://cdn.example/a.png"
         alt="Avatar of Mia"
         height={50}
         spinnerClassName="avatar-spinner"
       />,
     );
     const picture = screen.getByRole('img', { name: 'Avatar of Mia' });
-    expect(picture.getAttribute('src')).toBe('https://cdn.example/a.svg');
+    expect(picture.getAttribute('src')).toBe('https://cdn.example/a.png');
     expect(picture.getAttribute('height')).toBe('50');
     expect(spinners(container)).toHaveLength(1);
 
@@ -24,7 +28,7 @@ describe("another writer's avatar from its address", () => {
 
     rerender(
       <FacetteCircleAvatar
-        address="https://cdn.example/b.svg"
+        address="https://cdn.example/b.png"
         alt="Avatar of Mia"
         spinnerClassName="avatar-spinner"
       />,
@@ -37,7 +41,7 @@ describe("another writer's avatar from its address", () => {
 
   it('draws only a picture of the address, never its markup', () => {
     const { container } = render(
-      <FacetteCircleAvatar address="https://cdn.example/a.svg" alt="Avatar of Mia" />,
+      <FacetteCircleAvatar address="https://cdn.example/a.png" alt="Avatar of Mia" />,
     );
     expect(container.querySelector('svg')).toBeNull();
     expect(container.querySelectorAll('img')).toHaveLength(1);
@@ -59,21 +63,42 @@ describe("another writer's avatar from its address", () => {
     expect(avatarBitmapAddress(address)).toBe(bitmap);
   });
 
-  it("shows a stored avatar's bitmap, and its vector picture when the bitmap cannot be had", () => {
+  it("shows a stored avatar's bitmap, and the fallback picture when the bitmap cannot be had", () => {
     const { container } = render(
       <FacetteCircleAvatar
         address="https://postlark.example/files/avatars/u1/me.svg"
         alt="Avatar of Mia"
+        height={50}
         spinnerClassName="avatar-spinner"
       />,
     );
     const picture = () => screen.getByRole('img', { name: 'Avatar of Mia' });
     expect(picture().getAttribute('src')).toBe('https://postlark.example/files/avatars/u1/me.png');
-    fireEvent.error(picture());
-    expect(picture().getAttribute('src')).toBe('https://postlark.example/files/avatars/u1/me.svg');
     expect(spinners(container)).toHaveLength(1);
-    fireEvent.load(picture());
+    fireEvent.error(picture());
+    // Never the writer's vector picture itself.
+    expect(picture().getAttribute('src')).toBe(kAvatarFallbackPicture);
+    expect(picture().getAttribute('height')).toBe('50');
+    expect(container.querySelectorAll('img')).toHaveLength(1);
     expect(spinners(container)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a vector picture with no bitmap', 'https://cdn.example/a.svg'],
+    ['a vector picture with a query', 'https://postlark.example/files/avatars/u1/me.svg?v=2'],
+    ['a bitmap that cannot be had', 'https://postlark.example/files/avatars/u1/me.svg'],
+  ])("shows the place's own fallback for %s", (_name, address) => {
+    const { container } = render(
+      <FacetteCircleAvatar
+        address={address}
+        alt="Avatar of Mia"
+        fallback={<span data-testid="initial">M</span>}
+      />,
+    );
+    const img = container.querySelector('img');
+    if (img) fireEvent.error(img);
+    expect(screen.getByTestId('initial').textContent).toBe('M');
+    expect(container.querySelector('img')).toBeNull();
   });
 
   it.each([[''], [null], [undefined]])('shows the fallback for the empty address %j', (address) => {

@@ -26,7 +26,10 @@ export interface AddressAvatarProps {
    * loaded or failed.
    */
   spinnerClassName?: string;
-  /** Shown when there is no address. */
+  /**
+   * Shown when there is no address, or no bitmap of it; without one, the app's own fallback
+   * picture (named by `alt`).
+   */
   fallback?: ReactNode;
 }
 
@@ -47,20 +50,34 @@ export function avatarBitmapAddress(address: string): string | null {
   return m ? `${m[1]}.png` : null;
 }
 
+/** The picture shown for a writer whose avatar cannot be shown. */
+export const kAvatarFallbackPicture = '/assets/images/mailbox_broken.png';
+
+/** Whether an address names a vector picture (its path ends in ".svg"). */
+function isVectorAddress(address: string): boolean {
+  return /\.svg$/i.test(address.split(/[?#]/)[0] ?? '');
+}
+
 function AddressAvatar({
   address,
   alt,
   width,
   height,
   spinnerClassName,
-  fallback = null,
+  fallback,
 }: AddressAvatarProps) {
   const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
-  // The address whose bitmap could not be had: its vector picture is shown instead.
-  const [vectorAddress, setVectorAddress] = useState<string | null>(null);
-  if (!address) return <>{fallback}</>;
+  // The address whose bitmap could not be had.
+  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  const fallbackShown = fallback ?? (
+    <img src={kAvatarFallbackPicture} alt={alt} width={width} height={height} />
+  );
+  if (!address) return <>{fallback ?? null}</>;
+  // Another writer's vector picture is never shown itself, only the service's bitmap of it: a
+  // picture the service could not draw can take a phone's page longer to draw than anyone waits.
+  const src = avatarBitmapAddress(address) ?? (isVectorAddress(address) ? null : address);
+  if (!src || failedAddress === address) return <>{fallbackShown}</>;
   const loaded = loadedAddress === address;
-  const bitmap = vectorAddress === address ? null : avatarBitmapAddress(address);
   return (
     <>
       {/* A plain element turning in CSS, not a spinner element: avatars are drawn by the dozen
@@ -70,12 +87,12 @@ function AddressAvatar({
       ) : null}
       {/* Another writer's picture is only ever an image of its address, never markup in our page. */}
       <img
-        src={bitmap ?? address}
+        src={src}
         alt={alt}
         width={width}
         height={height}
         onLoad={() => setLoadedAddress(address)}
-        onError={() => (bitmap ? setVectorAddress(address) : setLoadedAddress(address))}
+        onError={() => setFailedAddress(address)}
       />
     </>
   );

@@ -115,14 +115,6 @@ export function FeedsPage({ tab }: FeedsPageProps) {
   const title = tab === TabPages.myFeed ? 'Me & Friends' : 'Recently Online';
   return (
     <IonContent scrollY={false} className="feeds" data-testid={pageTestId}>
-      {list.items.length > 0 ? (
-        <ListRefresher
-          atTop={atTop}
-          className="feeds__refresher"
-          data-testid="feeds.refresher"
-          onRefresh={onRefresh}
-        />
-      ) : null}
       <div className="feeds__page">
         {newWriters.length > 0 ? (
           <ul className="feeds__new" aria-label="New writers" data-testid="feeds.newWriters">
@@ -175,26 +167,35 @@ export function FeedsPage({ tab }: FeedsPageProps) {
                 />
               )
             ) : (
-              <WindowedList
-                className="ion-content-scroll-host feeds__list"
-                items={list.items}
-                keyOf={keyOfPost}
-                estimatedRowHeight={kEstimatedCardHeight}
-                overscan={kFeedOverscan}
-                onAtTopChange={setAtTop}
-                onEndReached={() => void list.loadNextPage()}
-                onLastVisibleChange={(index) => {
-                  if (index >= list.items.length - kPrefetchAhead) void list.loadNextPage();
-                }}
-                renderItem={(post) => (
-                  <FeedComponent post={post} tab={tab} onReported={ignoreReport} />
-                )}
-                footer={
-                  list.isEnd ? null : (
-                    <ListEndSpinner label="Loading more postcards" data-testid="feeds.more" />
-                  )
-                }
-              />
+              <>
+                {/* In the list's own area, so the header shows in the band the list drops from. */}
+                <ListRefresher
+                  atTop={atTop}
+                  className="feeds__refresher"
+                  data-testid="feeds.refresher"
+                  onRefresh={onRefresh}
+                />
+                <WindowedList
+                  className="ion-content-scroll-host feeds__list"
+                  items={list.items}
+                  keyOf={keyOfPost}
+                  estimatedRowHeight={kEstimatedCardHeight}
+                  overscan={kFeedOverscan}
+                  onAtTopChange={setAtTop}
+                  onEndReached={() => void list.loadNextPage()}
+                  onLastVisibleChange={(index) => {
+                    if (index >= list.items.length - kPrefetchAhead) void list.loadNextPage();
+                  }}
+                  renderItem={(post) => (
+                    <FeedComponent post={post} tab={tab} onReported={ignoreReport} />
+                  )}
+                  footer={
+                    list.isEnd ? null : (
+                      <ListEndSpinner label="Loading more postcards" data-testid="feeds.more" />
+                    )
+                  }
+                />
+              </>
             )}
           </div>
         </section>

@@ -71,7 +71,7 @@ export function ProfilePage() {
   return (
     <IonContent data-testid="home.page.profile">
       <div className="profile-page" data-testid="profile">
-        <header className="profile-header">
+        <div className="profile-header">
           <div className="profile-card" data-testid="profile.card">
             <img className="profile-card__wash" src="/assets/images/home.png" alt="" />
             <div className="profile-card__body">
@@ -100,7 +100,7 @@ export function ProfilePage() {
             </div>
             <div className="profile-counter" aria-hidden="true" />
           </dl>
-        </header>
+        </div>
         {kProfileMenu.map((group, index) => {
           return (
             <ul className="profile-group" key={index} data-testid="profile.group">
