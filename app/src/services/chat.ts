@@ -1,24 +1,23 @@
 import type { ChatBox, Conversation, OpenPostDetails } from '../models/records.ts';
 import { formatLocalDateTime } from '../models/dateTime.ts';
-import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { endpoint } from './address.ts';
 import { guarded } from './failure.ts';
 import { uploadField } from './uploadField.ts';
+import { call, sendForm } from './wire.ts';
 
 /** The mailbox: boxes, the postcards of one box, replies, and shredding a box. */
 export class ChatService {
   /** `page` counts from 1; the Backend API counts from 0. */
   getChatGroups(page: number): Promise<ChatBox[]> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/messages/inbox'), { pageNumber: page - 1 });
+      const envelope = await call('/messages/inbox', { pageNumber: page - 1 });
       return ResponseTranslator.convertResponseToChatGroupList(envelope.response);
     });
   }
 
   getConversations(page: number, groupId: string): Promise<Conversation[]> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/messages/conversations'), {
+      const envelope = await call('/messages/conversations', {
         pageNumber: page - 1,
         groupId,
       });
@@ -45,9 +44,7 @@ export class ChatService {
         iContent: 'image',
         loggedTime: formatLocalDateTime(details.loggedTime),
       };
-      const envelope = await Helper.httpPost(endpoint('/messages/reply'), form, {
-        multipart: true,
-      });
+      const envelope = await sendForm('/messages/reply', form);
       return ResponseTranslator.convertToResponseText(envelope);
     });
   }
@@ -55,7 +52,7 @@ export class ChatService {
   /** Shreds the box for the user; `id` is the pen pal's user id. */
   removeBox(groupId: string, id: string): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/messages/DeactivateMyBox'), { groupId, id });
+      await call('/messages/DeactivateMyBox', { groupId, id });
     });
   }
 }

@@ -36,3 +36,16 @@ export interface AnswerOf<P extends OperationPath> {
   responseText: string;
   response: ResponseOf<P> | null;
 }
+
+/**
+ * A wire value with any of its fields left out or null, at any depth: what the app's translator
+ * accepts (such a field reads as its default) and what test doubles may answer with. A renamed or
+ * retyped field still fails the build of whatever writes or reads it.
+ */
+export type Sparse<T> = {
+  [K in keyof T]?: T[K] extends readonly (infer E)[]
+    ? readonly Sparse<E>[] | null
+    : T[K] extends object
+      ? Sparse<T[K]> | null
+      : T[K] | null;
+};
