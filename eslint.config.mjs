@@ -75,6 +75,8 @@ const handStubbedFetch = [
 // from there; every other wrapper is built beside the screens that use it, in components/ionic/.
 const ionicReactWrappers = {
   name: '@ionic/react',
+  // A type brings nothing into the bundle.
+  allowTypeImports: true,
   allowImportNames: [
     'IonApp',
     'IonRouterOutlet',

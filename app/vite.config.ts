@@ -43,37 +43,11 @@ function fingerprintedLogo(): Plugin {
   };
 }
 
-/**
- * @ionic/react creates a few of its wrappers (IonNav, IonTabBar, IonBackButton, …) with calls and
- * classes that carry no pure annotation, so the bundler must keep every one of them together with
- * the web component it defines, used or not. They only build components; marking them pure lets
- * unused wrappers fall away.
- */
-function ionicReactPureWrappers(): Plugin {
-  return {
-    name: 'postlark:ionic-react-pure-wrappers',
-    apply: 'build',
-    transform(code, id) {
-      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      const annotated = code.replace(
-        /^(const [A-Za-z_$][\w$]* = )(createForwardRef\(|createReactComponent\(|React\.createContext\(|React\.memo\()/gm,
-        '$1/*@__PURE__*/ $2',
-      );
-      // A top-level component class is kept for its superclass lookup (React.Component); wrapped
-      // in an annotated arrow it is dropped when unused. Each such class closes with "}" at the
-      // start of a line, since everything inside it is indented.
-      const wrapped = annotated.replace(
-        /^class (Ion[A-Za-z]+) extends (React\.(?:Component|PureComponent)) \{\n([\s\S]*?)\n\}\n/gm,
-        (_all, name: string, base: string, body: string) =>
-          `const ${name} = /*@__PURE__*/ (() => class ${name} extends ${base} {\n${body}\n})();\n`,
-      );
-      return { code: wrapped, map: null };
-    },
-  };
-}
-
+// Dependencies are bundled as they ship, shaped only by the bundler's documented settings below;
+// the one plugin of our own rewrites the app's mentions of its logo. A later plugin (a service
+// worker, say) goes beside it in `plugins`.
 export default defineConfig({
-  plugins: [react(), ionicReactPureWrappers(), fingerprintedLogo()],
+  plugins: [react(), fingerprintedLogo()],
   // The service serves the built app at its own root and every deep link (/invite/<id>, /HomePage)
   // falls back to index.html, so assets must be addressed from the origin, not relative to the page.
   base: '/',

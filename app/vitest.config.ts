@@ -23,6 +23,7 @@ export default defineProject({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['./src/test/setup.ts'],
+    // @ionic/react's own wrapper runtime, inlined so that it takes the alias above.
     server: { deps: { inline: ['@stencil/react-output-target'] } },
     restoreMocks: true,
     // A screen test types and taps through Ionic in jsdom: about a second alone, several times

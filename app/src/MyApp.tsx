@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import type { ComponentType, ReactNode } from 'react';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
-import { dismissModals } from './components/ionic/index.tsx';
+import { dismissModals } from './components/ionic/openModals.ts';
 import { LifeCycleManagerComponent } from './components/lifeCycleManager/LifeCycleManagerComponent.tsx';
 import { locator } from './locator.ts';
 import { orientation } from './platform/orientation/index.ts';

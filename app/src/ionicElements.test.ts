@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The wrappers of @ionic/react that register their own class but not the elements they draw
@@ -23,11 +23,39 @@ function sources(dir: string): string[] {
   });
 }
 
+const src = new URL('.', import.meta.url).pathname;
+
+/**
+ * The app's modules that `main.tsx` reaches through static imports: those the build puts in the
+ * first chunk. Type-only imports leave nothing behind and are not followed; `import()` starts a
+ * chunk of its own.
+ */
+function firstChunkModules(): Set<string> {
+  const reached = new Set<string>();
+  const visit = (file: string) => {
+    if (reached.has(file)) return;
+    reached.add(file);
+    const text = readFileSync(file, 'utf8');
+    for (const [, path] of text.matchAll(
+      /^(?:import|export)\s+(?!type\b)[^;]*?from\s*'(\.[^']+\.tsx?)'/gm,
+    ))
+      visit(resolve(dirname(file), path!));
+  };
+  visit(join(src, 'main.tsx'));
+  return reached;
+}
+
 describe('Ionic elements', () => {
+  it("keeps the later screens' element components out of the first chunk", () => {
+    const modules = firstChunkModules();
+    // The walk reaches the shell, so an empty or broken walk cannot pass.
+    expect(modules).toContain(join(src, 'MyApp.tsx'));
+    expect(modules).toContain(join(src, 'components/ionic/openModals.ts'));
+    expect(modules).not.toContain(join(src, 'components/ionic/index.tsx'));
+  });
+
   it('defines every link-like component the app takes from @ionic/react in full, its inner elements with it', () => {
-    const files = sources(new URL('.', import.meta.url).pathname).map((f) =>
-      readFileSync(f, 'utf8'),
-    );
+    const files = sources(src).map((f) => readFileSync(f, 'utf8'));
     const used = new Set<string>();
     for (const text of files) {
       for (const [, names] of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react'/g)) {

@@ -8,7 +8,8 @@
  *
  * Options: --no-build (measure app/dist as it is), --runs=N (repeat flows and audits, default 3),
  * --compare=REF (also build the app as it was at commit REF and measure both, taking turns run by
- * run, so that a busy machine weighs on both alike), --no-lighthouse (the first two parts only).
+ * run, so that a busy machine weighs on both alike), --no-lighthouse (the first two parts only),
+ * --chunk-only (the first part only: no browser, no service).
  */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ import { repoRoot, startService } from '../support/service';
 import { measureBareTaps } from './bareTaps';
 import type { EarlierBuild } from './earlierBuild';
 import { buildEarlierApp } from './earlierBuild';
-import { bareAppFirstChunk, firstChunkOf } from './firstChunk';
+import { bareAppFirstChunk, firstChunkOf, wholeAppOf } from './firstChunk';
 import type { LighthouseFigure } from './lighthouse';
 import { measureLighthouse } from './lighthouse';
 import type { FlowFigures } from './taps';
@@ -38,10 +39,13 @@ const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const build = !args.includes('--no-build');
 const compareRef = args.find((a) => a.startsWith('--compare='))?.slice(10);
 const lighthouse = !args.includes('--no-lighthouse');
+const chunkOnly = args.includes('--chunk-only');
 
 interface Variant {
   label: string;
   dist: string;
+  /** The Vite configuration it was built with, which its floor is built with too. */
+  config: string;
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -54,25 +58,33 @@ const median = (values: number[]) => {
 };
 const pad = (text: string, width: number) => text.padEnd(width);
 
+/**
+ * Each variant's first chunk against a bare app built with that variant's own Vite configuration,
+ * so that a change of build settings moves the floor as it moves the app.
+ */
 async function chunkSection(variants: Variant[]) {
-  const bare = await bareAppFirstChunk();
   console.log('\nFirst chunk (entry JS + CSS, gzip -9)');
-  console.log(`  ${pad('', 30)}${pad('JS', 11)}${pad('CSS', 11)}${pad('total', 11)}ratio`);
-  const row = (name: string, c: { js: number; css: number }, ratio = '') =>
+  console.log(`  ${pad('', 40)}${pad('JS', 11)}${pad('CSS', 11)}${pad('total', 11)}`);
+  const row = (name: string, c: { js: number; css: number }) =>
     console.log(
-      `  ${pad(name, 30)}${pad(kB(c.js), 11)}${pad(kB(c.css), 11)}${pad(kB(c.js + c.css), 11)}${ratio}`,
+      `  ${pad(name, 40)}${pad(kB(c.js), 11)}${pad(kB(c.css), 11)}${pad(kB(c.js + c.css), 11)}`,
     );
-  row('bare Ionic React app', bare);
+  const figures = [];
   for (const variant of variants) {
+    const bare = await bareAppFirstChunk(variant.config);
     const app = await firstChunkOf(variant.dist);
-    const ratio = (app.js + app.css) / (bare.js + bare.css);
-    row(
-      `landing, ${variant.label}`,
-      app,
-      `${ratio.toFixed(2)} (JS alone ${(app.js / bare.js).toFixed(2)}) ${mark(ratio <= GOALS.chunkRatio)}`,
+    const whole = await wholeAppOf(variant.dist);
+    row(`bare Ionic React app, ${variant.label}`, bare);
+    row(`landing, ${variant.label}`, app);
+    row(`whole app, ${variant.label}`, whole);
+    figures.push({ label: variant.label, app: app.js + app.css, bare: bare.js + bare.css });
+  }
+  for (const { label, app, bare } of figures) {
+    const ratio = app / bare;
+    console.log(
+      `  landing, ${label}: ${kB(app)} / ${kB(bare)} = ${ratio.toFixed(3)} (budget ${GOALS.chunkRatio}) ${mark(ratio <= GOALS.chunkRatio)}`,
     );
   }
-  console.log(`  goal: ratio ≤ ${GOALS.chunkRatio}`);
 }
 
 function tapSection(label: string, results: FlowFigures[][], withLanding = true) {
@@ -139,8 +151,9 @@ function lighthouseSection(label: string, figures: LighthouseFigure[][]) {
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (CHROME_PATH, chromium on PATH).');
+  const executablePath = chunkOnly ? null : findChromium();
+  if (!chunkOnly && !executablePath)
+    throw new Error('No Chromium found (CHROME_PATH, chromium on PATH).');
   if (build) {
     const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
       cwd: repoRoot,
@@ -152,11 +165,17 @@ async function main() {
   try {
     if (compareRef) earlier = await buildEarlierApp(compareRef);
     const variants: Variant[] = [
-      ...(earlier ? [{ label: `before (${compareRef})`, dist: earlier.dist }] : []),
-      { label: earlier ? 'after (this tree)' : 'this tree', dist: join(repoRoot, 'app', 'dist') },
+      ...(earlier
+        ? [{ label: `before (${compareRef})`, dist: earlier.dist, config: earlier.config }]
+        : []),
+      {
+        label: earlier ? 'after (this tree)' : 'this tree',
+        dist: join(repoRoot, 'app', 'dist'),
+        config: join(repoRoot, 'app', 'vite.config.ts'),
+      },
     ];
     await chunkSection(variants);
-    await measureRunning(executablePath, variants);
+    if (executablePath) await measureRunning(executablePath, variants);
   } finally {
     await earlier?.remove();
   }

@@ -7,6 +7,8 @@ import { repoRoot } from '../support/service';
 export interface EarlierBuild {
   ref: string;
   dist: string;
+  /** Its Vite configuration, as it stood then. */
+  config: string;
   remove(): Promise<void>;
 }
 
@@ -40,7 +42,12 @@ export async function buildEarlierApp(ref: string): Promise<EarlierBuild> {
     await symlink(join(repoRoot, 'app', 'node_modules'), join(dir, 'app', 'node_modules'), 'dir');
     const path = [join(repoRoot, 'node_modules', '.bin'), process.env.PATH ?? ''].join(delimiter);
     run('npm', ['run', 'build'], join(dir, 'app'), { ...process.env, PATH: path });
-    return { ref, dist: join(dir, 'app', 'dist'), remove };
+    return {
+      ref,
+      dist: join(dir, 'app', 'dist'),
+      config: join(dir, 'app', 'vite.config.ts'),
+      remove,
+    };
   } catch (error) {
     await remove();
     throw error;

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,6 +36,21 @@ export async function firstChunkOf(distDir: string): Promise<FirstChunk> {
     result.files.push(address);
   }
   return result;
+}
+
+/**
+ * Everything the app may ever fetch of its own code: every script and style sheet of the build
+ * (not their compressed copies), gzipped one by one as the service sends them.
+ */
+export async function wholeAppOf(distDir: string): Promise<{ js: number; css: number }> {
+  const total = { js: 0, css: 0 };
+  const entries = await readdir(distDir, { recursive: true, withFileTypes: true });
+  for (const entry of entries) {
+    const kind = /\.(js|css)$/.exec(entry.name)?.[1] as 'js' | 'css' | undefined;
+    if (!entry.isFile() || !kind) continue;
+    total[kind] += gz(await readFile(join(entry.parentPath, entry.name)));
+  }
+  return total;
 }
 
 // The smallest app that still stands on the same framework pieces as ours: Ionic's shell, its
@@ -82,14 +97,18 @@ const BARE_HTML = `<!doctype html>
 <body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>
 `;
 
+const appConfig = join(repoRoot, 'app', 'vite.config.ts');
+
 /**
  * Builds a small app in `dir` from `files` (paths relative to `dir`: its page, its sources, its
- * public files) with the app's own Vite configuration (plugins, tree-shaking rules, target) and
- * the repository's installed packages. Returns the folder of the build; the caller removes `dir`.
+ * public files) with the app's own Vite configuration (plugins, tree-shaking rules, target), or
+ * another `configFile` (an earlier build's), and the repository's installed packages. Returns the
+ * folder of the build; the caller removes `dir`.
  */
 export async function buildWithAppSettings(
   dir: string,
   files: Record<string, string>,
+  configFile = appConfig,
 ): Promise<string> {
   for (const [path, text] of Object.entries(files)) {
     await mkdir(dirname(join(dir, path)), { recursive: true });
@@ -98,7 +117,7 @@ export async function buildWithAppSettings(
   await symlink(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const { build } = await import('vite');
   await build({
-    configFile: join(repoRoot, 'app', 'vite.config.ts'),
+    configFile,
     root: dir,
     logLevel: 'error',
     build: { outDir: join(dir, 'dist'), emptyOutDir: true },
@@ -108,15 +127,17 @@ export async function buildWithAppSettings(
 
 /**
  * Builds the one-page app above with the app's own Vite configuration (plugins, tree-shaking
- * rules, target) and the repository's installed packages, and measures its first chunk.
+ * rules, target), or the given one, and the repository's installed packages, and measures its
+ * first chunk.
  */
-export async function bareAppFirstChunk(): Promise<FirstChunk> {
+export async function bareAppFirstChunk(configFile = appConfig): Promise<FirstChunk> {
   const dir = await mkdtemp(join(tmpdir(), 'postlark-bare-'));
   try {
-    const dist = await buildWithAppSettings(dir, {
-      'index.html': BARE_HTML,
-      'src/main.tsx': BARE_MAIN,
-    });
+    const dist = await buildWithAppSettings(
+      dir,
+      { 'index.html': BARE_HTML, 'src/main.tsx': BARE_MAIN },
+      configFile,
+    );
     return await firstChunkOf(dist);
   } finally {
     await rm(dir, { recursive: true, force: true });

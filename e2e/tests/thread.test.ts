@@ -95,6 +95,8 @@ test('a thread: the back of a long card clears the avatar, an expired voice post
   );
   const groupId = await boxWith(request, bo.token, ann.rId);
   expect(LONG.length).toBeGreaterThan(500);
+  // A voice postcard opens to a writer who has received ten postcards in the box.
+  for (let n = 1; n <= 10; n++) await sendReply(request, ann.token, groupId, `Ann's card ${n}.`);
   await sendReply(request, bo.token, groupId, LONG);
   // At this service's time scale a voice file's hours are over the moment it arrives.
   await sendVoice(request, bo.token, groupId);

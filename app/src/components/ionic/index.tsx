@@ -1,122 +1,69 @@
 import { modalController } from '@ionic/core/components';
-import {
-  IonFooter as IonFooterElement,
-  defineCustomElement as defineFooter,
-} from '@ionic/core/components/ion-footer.js';
-import {
-  IonItem as IonItemElement,
-  defineCustomElement as defineItem,
-} from '@ionic/core/components/ion-item.js';
-import {
-  IonItemOption as IonItemOptionElement,
-  defineCustomElement as defineItemOption,
-} from '@ionic/core/components/ion-item-option.js';
-import {
-  IonItemOptions as IonItemOptionsElement,
-  defineCustomElement as defineItemOptions,
-} from '@ionic/core/components/ion-item-options.js';
-import {
-  IonItemSliding as IonItemSlidingElement,
-  defineCustomElement as defineItemSliding,
-} from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import {
-  IonRefresher as IonRefresherElement,
-  defineCustomElement as defineRefresher,
-} from '@ionic/core/components/ion-refresher.js';
-import {
-  IonRefresherContent as IonRefresherContentElement,
-  defineCustomElement as defineRefresherContent,
-} from '@ionic/core/components/ion-refresher-content.js';
-import {
-  IonSpinner as IonSpinnerElement,
-  defineCustomElement as defineSpinner,
-} from '@ionic/core/components/ion-spinner.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import {
-  IonIcon as IonIconElement,
-  defineCustomElement as defineIcon,
-} from 'ionicons/components/ion-icon.js';
-import type { ReactNode } from 'react';
-import React, { useEffect, useRef, useState } from 'react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+// Types only: the props the screens pass are those of Ionic's own React components.
+import type * as IonicReact from '@ionic/react';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import type { ComponentProps, ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { ionicElement } from './ionicElement.ts';
+import { openModals } from './openModals.ts';
 
-// Ionic elements that only on-demand screens use. @ionic/react builds all its wrappers in one
-// module, which the first screen needs and so lives in the first chunk; a wrapper taken from it
-// brings its element's whole definition into that chunk, whichever screen uses it. Built here,
-// each definition travels with the screens that import it.
+export { dismissModals } from './openModals.ts';
 
-export const IonIcon = /*@__PURE__*/ createComponent({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
-});
+// Ionic elements that only on-demand screens use. @ionic/react builds all its components in one
+// module, which the first screen needs and so lives in the first chunk; a component taken from it
+// brings its element's whole definition into that chunk, whichever screen uses it. Drawn here
+// through each element's own define function, each definition travels with the screens that
+// import it.
 
-export const IonSpinner = /*@__PURE__*/ createComponent({
-  tagName: 'ion-spinner',
-  elementClass: IonSpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSpinner,
-});
-
-export const IonFooter = /*@__PURE__*/ createComponent({
-  tagName: 'ion-footer',
-  elementClass: IonFooterElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFooter,
-});
-
-export const IonItem = /*@__PURE__*/ createComponent({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItem,
-});
-
-export const IonItemSliding = /*@__PURE__*/ createComponent({
-  tagName: 'ion-item-sliding',
-  elementClass: IonItemSlidingElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItemSliding,
-});
-
-export const IonItemOptions = /*@__PURE__*/ createComponent({
-  tagName: 'ion-item-options',
-  elementClass: IonItemOptionsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItemOptions,
-});
-
-export const IonItemOption = /*@__PURE__*/ createComponent({
-  tagName: 'ion-item-option',
-  elementClass: IonItemOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItemOption,
-});
-
-export const IonRefresher = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: { onIonRefresh: 'ionRefresh' },
-  defineCustomElement: defineRefresher,
-});
-
-export const IonRefresherContent = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-});
+export const IonIcon = ionicElement<ComponentProps<typeof IonicReact.IonIcon>>(
+  'ion-icon',
+  defineIcon,
+);
+export const IonSpinner = ionicElement<ComponentProps<typeof IonicReact.IonSpinner>>(
+  'ion-spinner',
+  defineSpinner,
+);
+export const IonFooter = ionicElement<ComponentProps<typeof IonicReact.IonFooter>>(
+  'ion-footer',
+  defineFooter,
+);
+// The full define functions of the link-like elements bring their ripple with them.
+export const IonItem = ionicElement<ComponentProps<typeof IonicReact.IonItem>>(
+  'ion-item',
+  defineItem,
+);
+export const IonItemSliding = ionicElement<ComponentProps<typeof IonicReact.IonItemSliding>>(
+  'ion-item-sliding',
+  defineItemSliding,
+);
+export const IonItemOptions = ionicElement<ComponentProps<typeof IonicReact.IonItemOptions>>(
+  'ion-item-options',
+  defineItemOptions,
+);
+export const IonItemOption = ionicElement<ComponentProps<typeof IonicReact.IonItemOption>>(
+  'ion-item-option',
+  defineItemOption,
+);
+export const IonRefresher = ionicElement<ComponentProps<typeof IonicReact.IonRefresher>>(
+  'ion-refresher',
+  defineRefresher,
+  {
+    onIonRefresh: 'ionRefresh',
+  },
+);
+export const IonRefresherContent = ionicElement<
+  ComponentProps<typeof IonicReact.IonRefresherContent>
+>('ion-refresher-content', defineRefresherContent);
 
 export interface InlineModalProps {
   isOpen: boolean;
@@ -129,17 +76,6 @@ export interface InlineModalProps {
   /** A bottom sheet: the heights it rests at, as fractions of the screen, and the first one. */
   breakpoints?: number[];
   initialBreakpoint?: number;
-}
-
-/** How to close each open `InlineModal`, also one still on its way in. */
-const openModals = new Set<() => void>();
-
-/**
- * Closes every open sheet, as when the session ended under them; each tells its owner as a
- * dismissal by the user would.
- */
-export function dismissModals(): void {
-  for (const close of [...openModals]) close();
 }
 
 /**
