@@ -6,6 +6,7 @@ import { Route, useLocation, useParams } from 'react-router-dom';
 import { dismissModals } from './components/ionic/openModals.ts';
 import { LifeCycleManagerComponent } from './components/lifeCycleManager/LifeCycleManagerComponent.tsx';
 import { locator } from './locator.ts';
+import { lifecycle } from './platform/lifecycle/index.ts';
 import { orientation } from './platform/orientation/index.ts';
 import { useWatchUserDetails } from './providers/index.tsx';
 import { LocalNotificationService } from './services/localNotification.ts';
@@ -91,6 +92,35 @@ function NavigatorBinding() {
       canGoBack: () => router.canGoBack(),
     };
   }, [router]);
+  return null;
+}
+
+/**
+ * An invite link that opens the phone app goes where the same address goes in a browser: the
+ * pre-authentication screen with its code. Other links are not the app's.
+ */
+function OpenedLinkBinding() {
+  const router = useIonRouter();
+  const current = useRef(router);
+  useEffect(() => {
+    current.current = router;
+  }, [router]);
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let ended = false;
+    lifecycle()
+      .observeLinks((path) => {
+        // The launch link can arrive twice (as the launch address and as an event).
+        if (/^\/invite\/[^/?]+/.test(path) && window.location.pathname !== path.split('?')[0])
+          current.current.navigateRoot(path);
+      })
+      .then((unsubscribe) => (ended ? unsubscribe() : (stop = unsubscribe)))
+      .catch(() => undefined);
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, []);
   return null;
 }
 
@@ -233,6 +263,7 @@ export function MyApp() {
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <NavigatorBinding />
           <EndedSessionBinding />
+          <OpenedLinkBinding />
           <PrefetchReachable />
           <AppRoutes />
         </IonReactRouter>

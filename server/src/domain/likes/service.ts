@@ -1,7 +1,7 @@
 import { FeedKind, PushTitle } from '@postlark/contract';
 import type { LikeDetails, ListedUser, ResponseOf } from '@postlark/contract/wire';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../base/errors.ts';
 import { findPost } from '../posts/repository.ts';
 import { pushName, toListedUser } from '../social/people.ts';
 import { findPerson, isBlockedEitherWay } from '../social/repository.ts';

@@ -1,7 +1,7 @@
 import { FollowTypeOrdinal, PageSize, PushTitle } from '@postlark/contract';
 import type { BlockedWriter, ResponseOf, UserProfile } from '@postlark/contract/wire';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../base/errors.ts';
 import { avatarUri } from '../../files/index.ts';
 import { pushName, toListedUser } from './people.ts';
 import * as repo from './repository.ts';
