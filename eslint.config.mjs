@@ -234,7 +234,7 @@ export default tseslint.config(
   },
   {
     // The request frame and every test that intercepts it may touch fetch.
-    files: ['app/src/utility/helper.ts', 'app/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    files: ['app/src/utility/request.ts', 'app/**/*.test.{ts,tsx}', 'app/src/test/**'],
     rules: { 'no-restricted-globals': 'off' },
   },
   {

@@ -4,7 +4,7 @@ import type {
   OperationPath,
   RequestOf,
 } from '@postlark/contract/wire';
-import { Helper, type HttpPostOptions, type MultipartValue } from '../utility/helper.ts';
+import { httpPost, type FilePart, type HttpPostOptions } from '../utility/request.ts';
 import { endpoint } from './address.ts';
 
 /** The operations that take a multipart form. */
@@ -20,15 +20,15 @@ export async function call<P extends JsonOperationPath>(
   options: HttpPostOptions = {},
 ): Promise<AnswerOf<P>> {
   // A JSON body is an object of named fields; the request frame takes it as such.
-  const envelope = await Helper.httpPost(endpoint(path), body as Record<string, unknown>, options);
+  const envelope = await httpPost(endpoint(path), body as Record<string, unknown>, options);
   return envelope as unknown as AnswerOf<P>;
 }
 
 /** Sends one operation's multipart form; a null field is left out by the request frame. */
 export async function sendForm<P extends FormOperationPath>(
   path: P,
-  form: Record<string, MultipartValue | null | undefined>,
+  form: Record<string, string | number | boolean | FilePart | null | undefined>,
 ): Promise<AnswerOf<P>> {
-  const envelope = await Helper.httpPost(endpoint(path), form, { multipart: true });
+  const envelope = await httpPost(endpoint(path), form, { multipart: true });
   return envelope as unknown as AnswerOf<P>;
 }
