@@ -131,6 +131,20 @@ export const operations = {
     }),
     response: None,
   },
+  /** A browser's push subscription, the web's counterpart of a device's push token. */
+  '/notification/WebPushSubscription': {
+    body: Type.Object({
+      endpoint: Type.String({ minLength: 1, maxLength: 1024 }),
+      keys: Type.Object({
+        p256dh: Type.String({ maxLength: 128 }),
+        auth: Type.String({ maxLength: 64 }),
+      }),
+      isActive: Type.Optional(Type.Boolean()),
+    }),
+    response: None,
+  },
+  /** The public key browsers subscribe to Web Push with (base64url); needs no login. */
+  '/push/WebPushKey': { body: EmptyBody, response: Type.Object({ publicKey: Type.String() }) },
 
   // ------------------------------------------------------------------ status postcards
   '/post/GetPosts': {
