@@ -1,9 +1,13 @@
+import type { RequestOf } from '@postlark/contract/wire';
 import type { ChatBox, Conversation, OpenPostDetails } from '../models/records.ts';
 import { formatLocalDateTime } from '../models/dateTime.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
 import { guarded } from './failure.ts';
 import { uploadField } from './uploadField.ts';
 import { call, sendForm } from './wire.ts';
+
+/** How long "Not now" lasts. */
+export type MuteDuration = RequestOf<'/messages/MuteBox'>['duration'];
 
 /** The mailbox: boxes, the postcards of one box, replies, and shredding a box. */
 export class ChatService {
@@ -46,6 +50,20 @@ export class ChatService {
       };
       const envelope = await sendForm('/messages/reply', form);
       return ResponseTranslator.convertToResponseText(envelope);
+    });
+  }
+
+  /** "Not now": mutes the box's pen pal for a day, a week or until undone, on every device. */
+  muteBox(groupId: string, duration: MuteDuration): Promise<void> {
+    return guarded(async () => {
+      await call('/messages/MuteBox', { groupId, duration });
+    });
+  }
+
+  /** Undoes "Not now" for the box. */
+  unmuteBox(groupId: string): Promise<void> {
+    return guarded(async () => {
+      await call('/messages/UnmuteBox', { groupId });
     });
   }
 

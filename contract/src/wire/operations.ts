@@ -16,6 +16,7 @@ import {
   EmptyBody,
   Id,
   Nullable,
+  OneOf,
   OneOfInt,
   PageNumber,
   Password,
@@ -196,6 +197,13 @@ export const operations = {
     body: Type.Object({ groupId: Id, id: Id }),
     response: None,
   },
+
+  /** "Not now": mutes the box for the caller for a day, a week or until undone. */
+  '/messages/MuteBox': {
+    body: Type.Object({ groupId: Id, duration: OneOf(['day', 'week', 'always'] as const) }),
+    response: None,
+  },
+  '/messages/UnmuteBox': { body: Type.Object({ groupId: Id }), response: None },
 
   // ------------------------------------------------------------------ hearts
   '/report/likes': { body: EmptyBody, response: Type.Array(LikeDetails) },

@@ -102,6 +102,9 @@ export const ChatBox = Type.Object({
   id: Type.String(),
   unreadMessageCount: Type.Integer(),
   isReplied: Type.Boolean(),
+  /** Whether the caller has muted the box ("Not now"), and until when (null: until undone). */
+  isMuted: Type.Boolean(),
+  mutedUntil: Nullable(Type.String()),
   user: Type.Object({
     id: Type.String(),
     info: Type.String(),

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../http/authenticate.ts';
-import { listInbox, readThread, sendReply, shred } from '../domain/mailbox/service.ts';
+import {
+  listInbox,
+  muteBox,
+  readThread,
+  sendReply,
+  shred,
+  unmuteBox,
+} from '../domain/mailbox/service.ts';
 import { withPostcardForm } from '../files/index.ts';
 import { ok } from '../http/envelope.ts';
 import { route, typed } from '../http/operations.ts';
@@ -37,6 +44,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const shredBox = route(app, '/messages/DeactivateMyBox');
   api.post(shredBox.url, { ...auth, schema: shredBox.schema }, async (request) => {
     await shred(ctx, callerOf(request).userId, request.body.groupId, request.body.id);
+    return ok(null);
+  });
+
+  const mute = route(app, '/messages/MuteBox');
+  api.post(mute.url, { ...auth, schema: mute.schema }, async (request) => {
+    await muteBox(ctx, callerOf(request).userId, request.body.groupId, request.body.duration);
+    return ok(null);
+  });
+
+  const unmute = route(app, '/messages/UnmuteBox');
+  api.post(unmute.url, { ...auth, schema: unmute.schema }, async (request) => {
+    await unmuteBox(ctx, callerOf(request).userId, request.body.groupId);
     return ok(null);
   });
 }
