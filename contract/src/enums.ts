@@ -62,6 +62,7 @@ export const PageSize = {
   thread: 15,
   feed: 15,
   followers: 30,
+  search: 20,
 } as const;
 
 /** Age ranges of the feed's "ageFilter" (1–6); 0 means every age. Bounds are inclusive. */

@@ -12,6 +12,7 @@ type Op =
   | 'DeactivateMyBox'
   | 'NotificationCount'
   | 'blockedUsers'
+  | 'SearchPostcards'
   | 'MuteBox'
   | 'UnmuteBox';
 
@@ -22,6 +23,7 @@ type Op =
  */
 const matrix: Record<Who, Record<Op, [number, boolean]>> = {
   'no token': {
+    SearchPostcards: [401, false],
     NotificationCount: [401, false],
     inbox: [401, false],
     conversations: [401, false],
@@ -32,6 +34,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [401, false],
   },
   'ended session': {
+    SearchPostcards: [401, false],
     NotificationCount: [401, false],
     inbox: [401, false],
     conversations: [401, false],
@@ -42,6 +45,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [401, false],
   },
   owner: {
+    SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
     conversations: [200, true],
@@ -52,6 +56,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [200, true],
   },
   stranger: {
+    SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
     conversations: [200, false],
@@ -62,6 +67,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [200, false],
   },
   blocked: {
+    SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
     conversations: [200, true],
@@ -72,6 +78,7 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [200, true],
   },
   blocker: {
+    SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
     conversations: [200, true],
@@ -158,6 +165,9 @@ describe('who may use the mailbox operations', () => {
         return s.post('/notification/NotificationCount', {}, c.token);
       case 'blockedUsers':
         return s.post('/profile/blockedUsers', { page: 0 }, c.token);
+      case 'SearchPostcards':
+        // A word every postcard holds.
+        return s.post('/messages/SearchPostcards', { query: 'to', pageNumber: 0 }, c.token);
       case 'MuteBox':
         return s.post('/messages/MuteBox', { groupId: c.box, duration: 'week' }, c.token);
       case 'UnmuteBox':
@@ -194,6 +204,20 @@ describe('who may use the mailbox operations', () => {
         expect(cards.length).toBeGreaterThan(0);
         const mine = who === 'owner' ? /owner|partner/ : /blocker|blocked/;
         expect(cards.every((m) => mine.test(m.message))).toBe(true);
+      }
+      if (op === 'SearchPostcards' && success) {
+        // The owner finds the two postcards of their box; a stranger nothing of it, and a block
+        // either way hides the box from both of its writers.
+        const found = r.json.response as Array<{ groupId: string; excerpt: string }>;
+        // Both were written at the same moment, so their order is not the point here.
+        expect(found.map((f) => [f.groupId, f.excerpt]).sort()).toEqual(
+          who === 'owner'
+            ? [
+                [ownBox, 'owner to partner'],
+                [ownBox, 'partner to owner'],
+              ]
+            : [],
+        );
       }
       if (op === 'NotificationCount' && success) {
         // Each sees their own waiting postcard; the blocker's comes from someone they blocked.

@@ -67,6 +67,7 @@ const operations: Array<[string, () => Record<string, unknown>]> = [
   ['/messages/inbox', () => ({ pageNumber: 0 })],
   ['/messages/conversations', () => ({ pageNumber: 0, groupId })],
   ['/messages/DeactivateMyBox', () => ({ groupId, id: pal.id })],
+  ['/messages/SearchPostcards', () => ({ query: 'postcard "words" OR *', pageNumber: 0 })],
   ['/messages/MuteBox', () => ({ groupId, duration: 'week' })],
   ['/messages/UnmuteBox', () => ({ groupId })],
   ['/profile/followers', () => ({ page: 0 })],

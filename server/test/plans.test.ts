@@ -4,6 +4,8 @@ import { DELIVERY_BATCH } from '../src/domain/delivery/clock.ts';
 import { dueQuery } from '../src/domain/delivery/repository.ts';
 import { latestLikesQuery, winnersQuery } from '../src/domain/likes/repository.ts';
 import { inboxQuery, threadQuery, unreadCountQuery } from '../src/domain/mailbox/repository.ts';
+import { ftsMatch } from '../src/domain/mailbox/search.ts';
+import { searchPlanQuery } from '../src/domain/mailbox/searchRepository.ts';
 import { blockedPageQuery, followersPageQuery } from '../src/domain/social/repository.ts';
 import { onPostgres, startServer, type TestServer } from './helpers.ts';
 import { postForm, replyForm } from './mailboxFixtures.ts';
@@ -93,12 +95,22 @@ describe.skipIf(onPostgres)('mailbox pages and lists read along indexes', () => 
       () => latestLikesQuery(s.app.ctx.db, me, 50),
       /SEARCH likes USING INDEX likes_owner_created \(post_owner_id=\?\)/,
     ],
+    [
+      'a search',
+      () => searchPlanQuery(s.app.ctx.db, me, s.clock.now(), ftsMatch(me, ['card']), 20),
+      /SCAN f VIRTUAL TABLE INDEX \d+:M[\s\S]*SEARCH m USING INTEGER PRIMARY KEY \(rowid=\?\)/,
+    ],
   ])('%s: no table scan, no sort', async (_name, query, expected) => {
     const details = await plan(query());
     expect(details.join('\n')).toMatch(expected);
-    // "SCAN sent" walks the at most 25 rows the pair count's own subquery gathered.
+    // "SCAN sent" walks the at most 25 rows the pair count's own subquery gathered; a full-text
+    // index is read as a virtual table, in the order of its rows.
     expect(
-      details.filter((d) => (/^SCAN /.test(d) && d !== 'SCAN sent') || /TEMP B-TREE/.test(d)),
+      details.filter(
+        (d) =>
+          (/^SCAN /.test(d) && d !== 'SCAN sent' && !/^SCAN f VIRTUAL TABLE INDEX/.test(d)) ||
+          /TEMP B-TREE/.test(d),
+      ),
     ).toEqual([]);
   });
 });

@@ -144,6 +144,24 @@ export interface ChatBox {
   partner: ChatBoxPartner;
 }
 
+/** A found word's place in a found postcard's excerpt (UTF-16 code units). */
+export interface TextMark {
+  start: number;
+  length: number;
+}
+
+/** A postcard found by its words: where it is, and the part of its text that holds them. */
+export interface FoundPostcard {
+  id: string;
+  /** Its box: the thread to open at it. */
+  groupId: string;
+  excerpt: string;
+  marks: TextMark[];
+  isSelfBoxed: boolean;
+  lapsedTime: string | null;
+  partner: ChatBoxPartner;
+}
+
 export interface LikeDetails {
   totalLikes: number;
   likedByName: string | null;

@@ -1,5 +1,5 @@
 import type { RequestOf } from '@postlark/contract/wire';
-import type { ChatBox, Conversation, OpenPostDetails } from '../models/records.ts';
+import type { ChatBox, Conversation, FoundPostcard, OpenPostDetails } from '../models/records.ts';
 import { formatLocalDateTime } from '../models/dateTime.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
 import { guarded } from './failure.ts';
@@ -16,6 +16,17 @@ export class ChatService {
     return guarded(async () => {
       const envelope = await call('/messages/inbox', { pageNumber: page - 1 });
       return ResponseTranslator.convertResponseToChatGroupList(envelope.response);
+    });
+  }
+
+  /** One page (counting from 1) of the user's postcards holding every word of `query`. */
+  searchPostcards(query: string, page: number): Promise<FoundPostcard[]> {
+    return guarded(async () => {
+      const envelope = await call('/messages/SearchPostcards', {
+        query,
+        pageNumber: page - 1,
+      });
+      return ResponseTranslator.convertResponseToFoundPostcards(envelope.response);
     });
   }
 

@@ -2,6 +2,7 @@ import type {
   ChatBox,
   Conversation,
   FeedPost,
+  FoundPostcard,
   OperationPath,
   ResponseOf,
   Sparse,
@@ -123,6 +124,21 @@ export function wireConversation(
   };
 }
 
+/** A found postcard of `/messages/SearchPostcards` as the Backend API sends it. */
+export function wireFound(n: number, overrides: Sparse<FoundPostcard> = {}): Sparse<FoundPostcard> {
+  return {
+    id: `card-${n}`,
+    groupId: 'box-1',
+    title: 'stamp2_1',
+    excerpt: `The lighthouse postcard ${n}`,
+    marks: [{ start: 4, length: 10 }],
+    isSelfBoxed: false,
+    lapsedTime: '2 hours',
+    user: wireBox(1).user,
+    ...overrides,
+  };
+}
+
 /** A status postcard of `/post/GetPosts` as the Backend API sends it. */
 export function wireFeedPost(n: number, overrides: Sparse<FeedPost> = {}): Sparse<FeedPost> {
   return {
@@ -167,6 +183,8 @@ export class FakeBackend {
   boxes: Sparse<ChatBox>[] = [];
   /** The postcards of each box by its id, in the wire form (`wireConversation`). */
   conversations = new Map<string, Sparse<Conversation>[]>();
+  /** What every search finds, newest first, in the wire form (`wireFound`), 20 a page. */
+  found: Sparse<FoundPostcard>[] = [];
   /** The status postcards of the feeds, in the wire form (`wireFeedPost`), served page by page. */
   feeds: Sparse<FeedPost>[] = [];
   /** What the new writers' strip (feed type 5) answers. */
@@ -245,6 +263,10 @@ export class FakeBackend {
     '/messages/conversations': (body) =>
       ok(page(this.conversations.get(String(body.groupId)) ?? [], body.pageNumber)),
     '/messages/reply': () => ok(null, 'Your reply is on its way.'),
+    '/messages/SearchPostcards': (body) => {
+      const index = typeof body.pageNumber === 'number' ? body.pageNumber : 0;
+      return ok(this.found.slice(index * 20, (index + 1) * 20));
+    },
     '/messages/MuteBox': (body) => {
       this.setMute(
         String(body.groupId),

@@ -4,6 +4,7 @@ import type {
   ChatBox as WireChatBox,
   Conversation as WireConversation,
   FeedPost as WireFeedPost,
+  FoundPostcard as WireFoundPostcard,
   LikeDetails as WireLikeDetails,
   ListedUser,
   ResponseOf,
@@ -17,6 +18,7 @@ import type {
   AppManifest,
   ChatBox,
   FollowerInfo,
+  FoundPostcard,
   LikeDetails,
   PostUser,
   TipOfTheDay,
@@ -274,5 +276,31 @@ export const ResponseTranslator = {
       elapsesIn: text(t.elapsesIn),
       header: text(t.header),
     };
+  },
+
+  convertResponseToFoundPostcards(json: readonly WireFoundPostcard[] | null): FoundPostcard[] {
+    return list(json).map((element) => {
+      const f = object(element);
+      const u = object(f.user);
+      const excerpt = text(f.excerpt) ?? '';
+      return {
+        id: text(f.id) ?? '',
+        groupId: text(f.groupId) ?? '',
+        excerpt,
+        // Marks outside the excerpt would mark nothing; they are left out.
+        marks: list(f.marks)
+          .map((m) => ({ start: int(object(m).start), length: int(object(m).length) }))
+          .filter((m) => m.start >= 0 && m.length > 0 && m.start + m.length <= excerpt.length),
+        isSelfBoxed: flag(f.isSelfBoxed),
+        lapsedTime: text(f.lapsedTime),
+        partner: {
+          id: text(u.id),
+          info: text(u.info),
+          displayName: text(u.displayName),
+          isAudioEnabled: flag(u.isAudioEnabled),
+          isMeetingEnabled: flag(u.isMeetingEnabled),
+        },
+      };
+    });
   },
 };

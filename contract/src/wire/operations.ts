@@ -5,6 +5,7 @@ import {
   ChatBox,
   Conversation,
   FeedPost,
+  FoundPostcard,
   LikeDetails,
   ListedUser,
   TipOfTheDay,
@@ -204,6 +205,11 @@ export const operations = {
     response: None,
   },
   '/messages/UnmuteBox': { body: Type.Object({ groupId: Id }), response: None },
+  /** The caller's postcards holding every word of `query`; its length is checked by the service. */
+  '/messages/SearchPostcards': {
+    body: Type.Object({ query: Type.String({ maxLength: 2000 }), pageNumber: PageNumber }),
+    response: Type.Array(FoundPostcard),
+  },
 
   // ------------------------------------------------------------------ hearts
   '/report/likes': { body: EmptyBody, response: Type.Array(LikeDetails) },

@@ -133,6 +133,18 @@ export const Conversation = Type.Object({
   isPendingDelivery: Type.Boolean(),
 });
 
+/** A postcard found by its words; `marks` are the found words' places in `excerpt` (UTF-16). */
+export const FoundPostcard = Type.Object({
+  id: Type.String(),
+  groupId: Type.String(),
+  title: Type.String(),
+  excerpt: Type.String(),
+  marks: Type.Array(Type.Object({ start: Type.Integer(), length: Type.Integer() })),
+  isSelfBoxed: Type.Boolean(),
+  lapsedTime: Type.String(),
+  user: ChatBox.properties.user,
+});
+
 /** One heart the user's postcards received, latest first. */
 export const LikeDetails = Type.Object({
   totalLikes: Type.Integer(),
@@ -151,3 +163,4 @@ export type TipOfTheDay = Static<typeof TipOfTheDay>;
 export type ChatBox = Static<typeof ChatBox>;
 export type Conversation = Static<typeof Conversation>;
 export type LikeDetails = Static<typeof LikeDetails>;
+export type FoundPostcard = Static<typeof FoundPostcard>;

@@ -8,6 +8,7 @@ import {
   shred,
   unmuteBox,
 } from '../domain/mailbox/service.ts';
+import { searchPostcards } from '../domain/mailbox/search.ts';
 import { withPostcardForm } from '../files/index.ts';
 import { ok } from '../http/envelope.ts';
 import { route, typed } from '../http/operations.ts';
@@ -58,4 +59,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await unmuteBox(ctx, callerOf(request).userId, request.body.groupId);
     return ok(null);
   });
+
+  // The query's own length is checked by the service, with a refusal the user reads.
+  const search = route(app, '/messages/SearchPostcards');
+  api.post(search.url, { ...auth, schema: search.schema }, async (request) =>
+    ok(
+      await searchPostcards(
+        ctx,
+        callerOf(request).userId,
+        request.body.query,
+        request.body.pageNumber,
+      ),
+    ),
+  );
 }

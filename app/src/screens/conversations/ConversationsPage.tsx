@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { micOutline, pencilOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
@@ -15,6 +15,7 @@ import {
   kListOverscan,
   usePagedList,
   usePullToRefresh,
+  type PagedList,
 } from '../../components/pagedList/usePagedList.ts';
 import { ConversationType } from '../../models/enums.ts';
 import type { ChatBoxPartner, Conversation } from '../../models/records.ts';
@@ -27,6 +28,9 @@ import './conversations.css';
 
 /** How long the thread is in view before its box counts as opened. */
 export const kOpenedMarkDelayMs = 500;
+
+/** How many more pages the thread reads to reach the postcard it was opened at, at most. */
+export const kOpenAtPages = 20;
 
 /** The pen pal's name in the header: six characters, then "..." for a longer one. */
 export function shortPartnerName(displayName: string | null | undefined): string {
@@ -46,6 +50,8 @@ export interface ConversationsPageProps {
   /** The box's id, sent as the thread's group id. */
   groupId: string;
   partner: ChatBoxPartner;
+  /** A postcard of the box to show when the thread opens (a found one), null for the newest. */
+  openAt?: string | null;
   onClose: () => void;
   /** The pen pal was reported and blocked: the box goes, and so does this page. */
   onReported: () => void;
@@ -58,6 +64,7 @@ export interface ConversationsPageProps {
 export function ConversationsPage({
   groupId,
   partner,
+  openAt = null,
   onClose,
   onReported,
 }: ConversationsPageProps) {
@@ -90,6 +97,14 @@ export function ConversationsPage({
   const showSentReply = () => {
     void list.reloadInPlace().then(() => scroller.current?.scrollTo({ top: 0 }));
   };
+  const shownAt = useShownAt(openAt, list, scroller);
+  // The found postcard takes the focus when first drawn, so a screen reader starts there.
+  const focused = useRef(false);
+  const focusOnce = useCallback((el: HTMLDivElement | null) => {
+    if (!el || focused.current) return;
+    focused.current = true;
+    el.focus({ preventScroll: true });
+  }, []);
   const onRefresh = usePullToRefresh(
     {
       get: () => Helper.getConversationsRefreshFromLocalCache(),
@@ -168,9 +183,20 @@ export function ConversationsPage({
                     computeItemKey={(_, c) => c.id ?? ''}
                     overscan={kListOverscan}
                     endReached={() => void list.loadNextPage()}
-                    itemContent={(_, c) => (
-                      <ConversationComponent conversation={c} onReported={reported} />
-                    )}
+                    itemContent={(_, c) =>
+                      c.id !== null && c.id === shownAt ? (
+                        <div
+                          className="conversations__found"
+                          data-testid="conversations.found"
+                          tabIndex={-1}
+                          ref={focusOnce}
+                        >
+                          <ConversationComponent conversation={c} onReported={reported} />
+                        </div>
+                      ) : (
+                        <ConversationComponent conversation={c} onReported={reported} />
+                      )
+                    }
                     context={{ isEnd: list.isEnd }}
                     components={{ Footer: ThreadFooter }}
                   />
@@ -208,6 +234,39 @@ export function ConversationsPage({
       />
     </div>
   );
+}
+
+/**
+ * Brings the postcard `openAt` into view once the thread has it, reading further pages for it
+ * (`kOpenAtPages` at most); gives its id once it is there, null until then or when it is not found.
+ */
+function useShownAt(
+  openAt: string | null,
+  list: PagedList<Conversation>,
+  scroller: RefObject<VirtuosoHandle | null>,
+): string | null {
+  const [shown, setShown] = useState<string | null>(null);
+  const read = useRef(0);
+  const done = useRef(false);
+  const { items, isEnd, isLoading, loadNextPage } = list;
+  useEffect(() => {
+    if (openAt === null || isLoading || done.current) return;
+    const index = items.findIndex((c) => c.id === openAt);
+    if (index >= 0) {
+      done.current = true;
+      setShown(openAt);
+      // The list draws its new rows first, then is moved to the one wanted.
+      requestAnimationFrame(() => scroller.current?.scrollToIndex({ index, align: 'center' }));
+      return;
+    }
+    if (isEnd || read.current >= kOpenAtPages) {
+      done.current = true;
+      return;
+    }
+    read.current += 1;
+    void loadNextPage();
+  }, [openAt, items, isEnd, isLoading, loadNextPage, scroller]);
+  return shown;
 }
 
 function ThreadFooter({ context }: { context?: { isEnd: boolean } }) {

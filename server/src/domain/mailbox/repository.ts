@@ -63,7 +63,7 @@ function receivedBy(eb: InMessages, me: string, now: number, shred: Expression<n
  * The one rule of which postcards of a box `me` may see: `me`'s own, written after `shred`, and
  * those `me` has received (`receivedBy`). Every mailbox query that shows postcards goes through it.
  */
-function visibleTo(eb: InMessages, me: string, now: number, shred: Expression<number>) {
+export function visibleTo(eb: InMessages, me: string, now: number, shred: Expression<number>) {
   return eb.or([
     eb.and([eb('m.sender_id', '=', me), eb('m.created_at', '>', shred)]),
     receivedBy(eb, me, now, shred),

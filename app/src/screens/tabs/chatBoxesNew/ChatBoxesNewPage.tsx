@@ -13,13 +13,14 @@ import {
   usePagedList,
   usePullToRefresh,
 } from '../../../components/pagedList/usePagedList.ts';
-import type { ChatBox } from '../../../models/records.ts';
+import type { ChatBox, FoundPostcard } from '../../../models/records.ts';
 import { useChangeTracker, useNotifications } from '../../../providers/index.tsx';
 import { ChatService, type MuteDuration } from '../../../services/chat.ts';
 import { messageOf } from '../../../services/failure.ts';
 import { CustomAlert } from '../../../utility/alert.tsx';
 import { Helper } from '../../../utility/helper.ts';
 import './chatBoxesNew.css';
+import { PostcardSearch } from './PostcardSearch.tsx';
 
 /** After a first-page load starts: the badge and the change tracker's marks are cleared. */
 export const kBoxResetDelayMs = 500;
@@ -40,6 +41,24 @@ export function ChatBoxesNewPage() {
   const chatService = useRef(new ChatService());
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
   const [openBox, setOpenBox] = useState<ChatBox | null>(null);
+  // The postcard a search result opened the thread at, if it did.
+  const [openAt, setOpenAt] = useState<string | null>(null);
+  const openFound = useCallback((found: FoundPostcard) => {
+    setOpenAt(found.id);
+    setOpenBox({
+      id: found.groupId,
+      unreadMessageCount: 0,
+      isReplied: false,
+      // The thread reads only the box's id and pen pal; its mute is the box list's.
+      isMuted: false,
+      mutedUntil: null,
+      partner: found.partner,
+    });
+  }, []);
+  const closeBox = useCallback(() => {
+    setOpenBox(null);
+    setOpenAt(null);
+  }, []);
 
   const list = usePagedList<ChatBox>({
     fetchPage: (page) => chatService.current.getChatGroups(page),
@@ -131,46 +150,48 @@ export function ChatBoxesNewPage() {
 
   return (
     <IonContent scrollY={false} className="chat-boxes" data-testid="chatBoxes">
-      {list.isLoading ? (
-        <LoaderComponent size={80} />
-      ) : list.items.length === 0 ? (
-        <InfoContainerComponent
-          assetImage="assets/images/spider_web.png"
-          subText="Add PenPal & start exchanging Postcards."
-          reverseScroll
-        />
-      ) : (
-        <>
-          <ListRefresher
-            atTop={atTop}
-            className="chat-boxes__refresher"
-            data-testid="chatBoxes.refresher"
-            onRefresh={onRefresh}
+      <PostcardSearch onOpen={openFound}>
+        {list.isLoading ? (
+          <LoaderComponent size={80} />
+        ) : list.items.length === 0 ? (
+          <InfoContainerComponent
+            assetImage="assets/images/spider_web.png"
+            subText="Add PenPal & start exchanging Postcards."
+            reverseScroll
           />
-          <Virtuoso
-            atTopStateChange={setAtTop}
-            className="ion-content-scroll-host chat-boxes__list"
-            data={visible}
-            computeItemKey={(_, box) => box.id ?? ''}
-            fixedItemHeight={kChatBoxHeight}
-            overscan={kListOverscan}
-            endReached={() => void list.loadNextPage()}
-            itemContent={(_, box) => (
-              <ChatBoxNewComponent
-                box={box}
-                onOpen={setOpenBox}
-                onShred={confirmShred}
-                onNotNow={chooseNotNow}
-              />
-            )}
-            context={{ isEnd: list.isEnd }}
-            components={{ Footer: BoxListFooter }}
-          />
-        </>
-      )}
+        ) : (
+          <>
+            <ListRefresher
+              atTop={atTop}
+              className="chat-boxes__refresher"
+              data-testid="chatBoxes.refresher"
+              onRefresh={onRefresh}
+            />
+            <Virtuoso
+              atTopStateChange={setAtTop}
+              className="ion-content-scroll-host chat-boxes__list"
+              data={visible}
+              computeItemKey={(_, box) => box.id ?? ''}
+              fixedItemHeight={kChatBoxHeight}
+              overscan={kListOverscan}
+              endReached={() => void list.loadNextPage()}
+              itemContent={(_, box) => (
+                <ChatBoxNewComponent
+                  box={box}
+                  onOpen={setOpenBox}
+                  onShred={confirmShred}
+                  onNotNow={chooseNotNow}
+                />
+              )}
+              context={{ isEnd: list.isEnd }}
+              components={{ Footer: BoxListFooter }}
+            />
+          </>
+        )}
+      </PostcardSearch>
       <InlineModal
         isOpen={openBox !== null}
-        onDidDismiss={() => setOpenBox(null)}
+        onDidDismiss={closeBox}
         label={`Postcards with ${openBox?.partner.displayName ?? 'your pen pal'}`}
         data-testid="chatBoxes.thread"
       >
@@ -178,10 +199,11 @@ export function ChatBoxesNewPage() {
           <Conversations.Component
             groupId={openBox.id ?? ''}
             partner={openBox.partner}
-            onClose={() => setOpenBox(null)}
+            openAt={openAt}
+            onClose={closeBox}
             onReported={() => {
               void remove(openBox, false);
-              setOpenBox(null);
+              closeBox();
             }}
           />
         ) : null}
