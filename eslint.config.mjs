@@ -8,6 +8,13 @@ const pluginImports = {
   message: 'Platform plugins are used only inside app/src/platform/.',
 };
 
+// The wire's schemas are the service's to run; the app takes their types only.
+const wireValues = {
+  group: ['@postlark/contract/wire', 'typebox', 'typebox/*'],
+  allowTypeImports: true,
+  message: "The app imports the wire's types only (import type), so no schema enters its bundle.",
+};
+
 /*
  * The app's layers, lowest first. A module may import its own layer and the ones below it, never
  * one above: the platform adapters and the records know nothing of the app, the helpers and
@@ -99,7 +106,10 @@ function barriers(patterns, syntax = []) {
       message: p.message,
     }));
   return {
-    'no-restricted-imports': ['error', { patterns, paths: [ionicReactWrappers] }],
+    'no-restricted-imports': [
+      'error',
+      { patterns: [...patterns, wireValues], paths: [ionicReactWrappers] },
+    ],
     'no-restricted-syntax': ['error', ...dynamic, ...syntax],
   };
 }
@@ -206,7 +216,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [pluginImports] }],
+      'no-restricted-imports': ['error', { patterns: [pluginImports, wireValues] }],
       'no-restricted-globals': [
         'error',
         {

@@ -27,7 +27,9 @@ const BATCH = 500;
 // Request logs would measure the terminal, not the service.
 process.env.LOG_LEVEL ??= 'warn';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-bench-'));
-const app = await buildApp(testConfig(dataDir, { rateLimits: false, deliveryLoop: false }));
+const app = await buildApp(
+  testConfig(dataDir, { rateLimits: false, deliveryLoop: false, checkAnswers: false }),
+);
 app.get('/hello', async () => ({ hello: 'world' }));
 const db = app.ctx.db;
 const now = Date.now();

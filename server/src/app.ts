@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppConfig } from './config.ts';
 import { isBusyError, isDiskFullError } from './db/database.ts';
 import { makeAuthenticate } from './http/authenticate.ts';
+import { checkAnswers } from './http/answerCheck.ts';
 import { acceptBodies, JSON_BODY_LIMIT } from './http/bodies.ts';
 import { serveBuiltApp } from './http/builtApp.ts';
 import { answerClientError, failureSender } from './http/errors.ts';
@@ -64,6 +65,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.addHook('onClose', () => infra.close());
 
   app.setErrorHandler(sendFailure);
+  if (config.checkAnswers) checkAnswers(app);
   addSecurityHeaders(app, config.publicUrl);
   acceptBodies(app);
 

@@ -58,6 +58,11 @@ export interface AppConfig {
   fileKey: string | undefined;
   /** Turns the rate limits off for load benchmarks only. */
   rateLimits: boolean;
+  /**
+   * Checks every answer of an operation against its schema before it is serialised (tests only:
+   * serialising drops a field the schema lacks, and this makes that a failure instead).
+   */
+  checkAnswers: boolean;
   /** The service's own clock in ms since the epoch; tests inject a fake one. */
   now: () => number;
 }
@@ -165,11 +170,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy: trustedProxies(env.POSTLARK_TRUST_PROXY),
     fileKey: fileKey(env.POSTLARK_FILE_KEY),
     rateLimits: !flag(env.POSTLARK_NO_RATE_LIMITS, false),
+    checkAnswers: false,
     now: Date.now,
   };
 }
 
 /** A config for tests: a given data directory, no app, every default of the environment-less service. */
 export function testConfig(dataDir: string, overrides: Partial<AppConfig> = {}): AppConfig {
-  return { ...loadConfig({ POSTLARK_DATA_DIR: dataDir }), appDistDir: undefined, ...overrides };
+  return {
+    ...loadConfig({ POSTLARK_DATA_DIR: dataDir }),
+    appDistDir: undefined,
+    checkAnswers: true,
+    ...overrides,
+  };
 }

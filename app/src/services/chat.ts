@@ -1,20 +1,20 @@
+import type { RequestOf } from '@postlark/contract/wire';
 import type { ChatBox, Conversation, FoundPostcard, OpenPostDetails } from '../models/records.ts';
 import { formatLocalDateTime } from '../models/dateTime.ts';
-import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { endpoint } from './address.ts';
 import { guarded } from './failure.ts';
 import { uploadField } from './uploadField.ts';
+import { call, sendForm } from './wire.ts';
 
 /** How long "Not now" lasts. */
-export type MuteDuration = 'day' | 'week' | 'always';
+export type MuteDuration = RequestOf<'/messages/MuteBox'>['duration'];
 
 /** The mailbox: boxes, the postcards of one box, replies, and shredding a box. */
 export class ChatService {
   /** `page` counts from 1; the Backend API counts from 0. */
   getChatGroups(page: number): Promise<ChatBox[]> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/messages/inbox'), { pageNumber: page - 1 });
+      const envelope = await call('/messages/inbox', { pageNumber: page - 1 });
       return ResponseTranslator.convertResponseToChatGroupList(envelope.response);
     });
   }
@@ -22,7 +22,7 @@ export class ChatService {
   /** One page (counting from 1) of the user's postcards holding every word of `query`. */
   searchPostcards(query: string, page: number): Promise<FoundPostcard[]> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/messages/SearchPostcards'), {
+      const envelope = await call('/messages/SearchPostcards', {
         query,
         pageNumber: page - 1,
       });
@@ -32,7 +32,7 @@ export class ChatService {
 
   getConversations(page: number, groupId: string): Promise<Conversation[]> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/messages/conversations'), {
+      const envelope = await call('/messages/conversations', {
         pageNumber: page - 1,
         groupId,
       });
@@ -59,9 +59,7 @@ export class ChatService {
         iContent: 'image',
         loggedTime: formatLocalDateTime(details.loggedTime),
       };
-      const envelope = await Helper.httpPost(endpoint('/messages/reply'), form, {
-        multipart: true,
-      });
+      const envelope = await sendForm('/messages/reply', form);
       return ResponseTranslator.convertToResponseText(envelope);
     });
   }
@@ -69,21 +67,21 @@ export class ChatService {
   /** "Not now": mutes the box's pen pal for a day, a week or until undone, on every device. */
   muteBox(groupId: string, duration: MuteDuration): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/messages/MuteBox'), { groupId, duration });
+      await call('/messages/MuteBox', { groupId, duration });
     });
   }
 
   /** Undoes "Not now" for the box. */
   unmuteBox(groupId: string): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/messages/UnmuteBox'), { groupId });
+      await call('/messages/UnmuteBox', { groupId });
     });
   }
 
   /** Shreds the box for the user; `id` is the pen pal's user id. */
   removeBox(groupId: string, id: string): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/messages/DeactivateMyBox'), { groupId, id });
+      await call('/messages/DeactivateMyBox', { groupId, id });
     });
   }
 }

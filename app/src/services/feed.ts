@@ -1,9 +1,9 @@
+import type { FeedKindValue } from '@postlark/contract';
 import type { FeedPost, PostUser, TipOfTheDay } from '../models/records.ts';
 import { FollowType } from '../models/enums.ts';
-import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { endpoint } from './address.ts';
 import { guarded } from './failure.ts';
+import { call } from './wire.ts';
 
 /** The group id exactly as the Backend API sends it (a text, or null when there is none). */
 export type GroupId = unknown;
@@ -11,9 +11,14 @@ export type GroupId = unknown;
 /** Public feeds, the topic of the day, and the relation to another writer. */
 export class FeedService {
   /** `page` counts from 1; the Backend API counts from 0. */
-  getPost(page: number, type: number, isByConnections: boolean, ageRange = 0): Promise<FeedPost[]> {
+  getPost(
+    page: number,
+    type: FeedKindValue,
+    isByConnections: boolean,
+    ageRange = 0,
+  ): Promise<FeedPost[]> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/post/GetPosts'), {
+      const envelope = await call('/post/GetPosts', {
         page: page - 1,
         type,
         country: 0,
@@ -26,7 +31,7 @@ export class FeedService {
 
   getTipOfTheDay(): Promise<TipOfTheDay> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/post/getTip'), {});
+      const envelope = await call('/post/getTip', {});
       return ResponseTranslator.convertResponseToTOD(envelope.response);
     });
   }
@@ -48,21 +53,20 @@ export class FeedService {
    */
   getBlockedUsers(page: number): Promise<PostUser[]> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/profile/blockedUsers'), {
-        page: page - 1,
-      });
+      const envelope = await call('/profile/blockedUsers', { page: page - 1 });
       return ResponseTranslator.convertResponseToBlockedUsers(envelope.response);
     });
   }
 
   _updateStatus(postId: string, refId: string, followType: FollowType): Promise<GroupId> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/post/movePost'), {
+      const envelope = await call('/post/movePost', {
         postId,
         typeId: followType,
         refId,
       });
-      return (envelope.response as Record<string, unknown>).groupId;
+      // No answer at all fails here like any malformed one.
+      return (envelope.response as NonNullable<typeof envelope.response>).groupId;
     });
   }
 }

@@ -1,16 +1,15 @@
 import type { LoginDetails, UserContext } from '../models/records.ts';
 import type { BrowserSubscription } from '../platform/push/index.ts';
-import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { endpoint } from './address.ts';
 import { guarded, required } from './failure.ts';
+import { call } from './wire.ts';
 
 /** Sign-in, the user's context, the push token and the account's end. */
 export class LoginService {
   /** Resolves with the new login token. */
   authenticate(details: LoginDetails): Promise<string> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/auth/AuthenticateLogin'), {
+      const envelope = await call('/auth/AuthenticateLogin', {
         emailId: details.emailId,
         password: details.password,
       });
@@ -23,7 +22,7 @@ export class LoginService {
 
   getUserInfo(): Promise<UserContext> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/auth/UserInfo'), {});
+      const envelope = await call('/auth/UserInfo', {});
       return ResponseTranslator.convertResponseToUserDetails(envelope.response);
     });
   }
@@ -33,7 +32,7 @@ export class LoginService {
    * any failure, so the caller remembers the token only when it arrived.
    */
   savePushToken(token: string): Promise<boolean> {
-    return Helper.httpPost(endpoint('/notification/PushToken'), {
+    return call('/notification/PushToken', {
       pushToken: token,
       isActive: true,
     }).then(
@@ -47,7 +46,7 @@ export class LoginService {
    * closed. Settles like `savePushToken`.
    */
   saveWebPushSubscription(subscription: BrowserSubscription): Promise<boolean> {
-    return Helper.httpPost(endpoint('/notification/WebPushSubscription'), {
+    return call('/notification/WebPushSubscription', {
       endpoint: subscription.endpoint,
       keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
       isActive: true,
@@ -60,7 +59,7 @@ export class LoginService {
   /** `isDelete` true deletes the account; false deactivates it until the next login. */
   deactivateUser(isDelete: boolean): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/profile/DeactivateUser'), { isDeActive: !isDelete });
+      await call('/profile/DeactivateUser', { isDeActive: !isDelete });
     });
   }
 
@@ -70,7 +69,7 @@ export class LoginService {
    */
   logout(): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/auth/Logout'), {}, { endsSession: true });
+      await call('/auth/Logout', {}, { endsSession: true });
     });
   }
 }

@@ -1,11 +1,10 @@
 import type { OpenPostDetails } from '../models/records.ts';
 import { formatLocalDateTime } from '../models/dateTime.ts';
 import { ReportKind } from '@postlark/contract';
-import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { endpoint } from './address.ts';
 import { guarded } from './failure.ts';
 import { uploadField } from './uploadField.ts';
+import { call, sendForm } from './wire.ts';
 
 /** Status postcards and reports. */
 export class PostService {
@@ -20,7 +19,7 @@ export class PostService {
         iName: details.customStamp?.name ?? null,
         loggedTime: formatLocalDateTime(details.loggedTime),
       };
-      const envelope = await Helper.httpPost(endpoint('/post/SavePost'), form, { multipart: true });
+      const envelope = await sendForm('/post/SavePost', form);
       return ResponseTranslator.convertToResponseText(envelope);
     });
   }
@@ -38,7 +37,7 @@ export class PostService {
         : isStatus
           ? ReportKind.statusPostcard
           : ReportKind.conversationPostcard;
-      await Helper.httpPost(endpoint('/post/reportPost'), { id, postType, reportDesc });
+      await call('/post/reportPost', { id, postType, reportDesc });
     });
   }
 }

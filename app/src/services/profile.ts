@@ -2,8 +2,8 @@ import { AvailabilityState } from '@postlark/contract';
 import type { FollowerInfo, RegistrationDetails, UserProfile } from '../models/records.ts';
 import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { endpoint } from './address.ts';
 import { guarded } from './failure.ts';
+import { call } from './wire.ts';
 
 /** The availability states that are reported. */
 export type ReportedLifecycleState = 'resumed' | 'paused';
@@ -12,7 +12,7 @@ export class ProfileService {
   /** Fails with the Backend API's text when the name is taken or not allowed. */
   validateDisplayName(details: RegistrationDetails): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/profile/ValidateDisplayName'), {
+      await call('/profile/ValidateDisplayName', {
         displayName: details.displayName,
       });
     });
@@ -20,7 +20,7 @@ export class ProfileService {
 
   saveProfileDetails(details: RegistrationDetails): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/profile/updateBasicInfo'), {
+      await call('/profile/updateBasicInfo', {
         fullName: '',
         displayName: details.displayName,
         genderId: details.genderId,
@@ -39,13 +39,13 @@ export class ProfileService {
   /** `refId` is the pending referral code, "" without one, or null from the settings screen. */
   saveUserBio(bio: string, refId: string | null): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/profile/MyBio'), { bio, refId });
+      await call('/profile/MyBio', { bio, refId });
     });
   }
 
   saveFeedback(feedback: string): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/profile/Feedback'), { feedback });
+      await call('/profile/Feedback', { feedback });
     });
   }
 
@@ -66,7 +66,7 @@ export class ProfileService {
       if (!Helper.isNullOrEmpty(avatarFileName)) fileName = avatarFileName!;
       else if (lastPiece !== '') fileName = lastPiece;
       else fileName = `${Helper.uuidV4()}.svg`;
-      await Helper.httpPost(endpoint('/profile/UpdateAvatar'), {
+      await call('/profile/UpdateAvatar', {
         avatarName: fileName,
         iContent: svg,
       });
@@ -76,7 +76,7 @@ export class ProfileService {
 
   getProfile(rId: string): Promise<UserProfile> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/profile/profileInfo'), { rId });
+      const envelope = await call('/profile/profileInfo', { rId });
       return ResponseTranslator.convertResponseToUserProfile(envelope.response);
     });
   }
@@ -84,14 +84,14 @@ export class ProfileService {
   /** `page` counts from 1; the Backend API counts from 0. */
   getFollowers(page: number): Promise<FollowerInfo> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/profile/followers'), { page: page - 1 });
+      const envelope = await call('/profile/followers', { page: page - 1 });
       return ResponseTranslator.convertResponseToFollower(envelope.response);
     });
   }
 
   saveLastLoginTime(state: ReportedLifecycleState): Promise<void> {
     return guarded(async () => {
-      await Helper.httpPost(endpoint('/profile/availability'), { state: AvailabilityState[state] });
+      await call('/profile/availability', { state: AvailabilityState[state] });
     });
   }
 }

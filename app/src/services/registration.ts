@@ -1,14 +1,13 @@
 import type { RegistrationDetails } from '../models/records.ts';
-import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { endpoint } from './address.ts';
 import { guarded, required } from './failure.ts';
+import { call } from './wire.ts';
 
 export class RegistrationService {
   /** Creates the account; resolves with its login token. */
   saveLoginDetails(details: RegistrationDetails): Promise<string> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/profile/SaveUserPassword'), {
+      const envelope = await call('/profile/SaveUserPassword', {
         emailId: details.emailId,
         password: details.password,
       });

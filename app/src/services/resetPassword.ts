@@ -1,15 +1,14 @@
 import type { ResetPassword } from '../models/records.ts';
-import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { endpoint } from './address.ts';
 import { guarded, required } from './failure.ts';
+import { call } from './wire.ts';
 
 /** The three steps of a password reset: code by e-mail, code check, new password. */
 export class ResetPasswordService {
   /** Resolves with the Backend API's text to show. */
   sendVerificationCode(reset: ResetPassword): Promise<string | null> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/profile/GenerateCode'), {
+      const envelope = await call('/profile/GenerateCode', {
         emailId: reset.emailId,
       });
       return ResponseTranslator.convertToResponseText(envelope);
@@ -19,7 +18,7 @@ export class ResetPasswordService {
   /** Resolves with the verification id that the last step sends. */
   verificationCode(reset: ResetPassword): Promise<string> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/profile/ValidateCode'), {
+      const envelope = await call('/profile/ValidateCode', {
         emailId: reset.emailId,
         verificationCode: reset.verificationCode,
       });
@@ -33,7 +32,7 @@ export class ResetPasswordService {
   /** Resolves with the Backend API's text to show. */
   updatePassword(reset: ResetPassword): Promise<string | null> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/profile/SaveUserPassword'), {
+      const envelope = await call('/profile/SaveUserPassword', {
         emailId: reset.emailId,
         verificationCode: reset.verificationCode,
         verificationId: reset.verificationId,

@@ -1,3 +1,13 @@
+import type {
+  ChatBox,
+  Conversation,
+  FeedPost,
+  FoundPostcard,
+  OperationPath,
+  ResponseOf,
+  Sparse,
+  UserInfo,
+} from '@postlark/contract/wire';
 import { vi } from 'vitest';
 
 /** One request as the fake service received it. */
@@ -17,11 +27,28 @@ export type Handler = (
   request: ReceivedRequest,
 ) => Reply | Promise<Reply>;
 
-export const ok = (response: unknown = null, responseText = '') => ({
+export const ok = <T = null>(response: T = null as T, responseText = '') => ({
   success: true,
   responseText,
   response,
 });
+
+/**
+ * An answer of one operation in the contract's wire types (fields may be left out: the app reads
+ * a missing one as its default), a whole `Response`, or either later. The fake's own answers are
+ * held to it, so a changed wire field breaks this file's build as it breaks the service's.
+ */
+type WireReply<P extends OperationPath> =
+  | {
+      success: boolean;
+      responseText: string;
+      response: Sparse<ResponseOf<P>> | ResponseOf<P> | null;
+    }
+  | Response;
+type WireHandler<P extends OperationPath> = (
+  body: Record<string, unknown>,
+  request: ReceivedRequest,
+) => WireReply<P> | Promise<WireReply<P>>;
 export const refused = (responseText: string) => ({ success: false, responseText, response: null });
 /** A bare HTTP answer, for the request frame's own failures (a status other than 200, no JSON). */
 export const httpAnswer = (status: number, body = '') => new Response(body, { status });
@@ -44,13 +71,12 @@ export const kFakeWrongCode = 'This code is not valid.';
 export const kFakePasswordSaved = 'Your password was changed.';
 
 /** The signed-in writer as `/auth/UserInfo` describes them, before any test changes it. */
-export function defaultUserInfo(): Record<string, unknown> {
+export function defaultUserInfo(): Sparse<UserInfo> {
   return {
     displayName: 'Wren',
     genderId: 1,
     age: 30,
     countryId: 38,
-    coins: 120,
     followers: 4,
     isBasicInfoProvided: true,
     manifest: { appVersion: '3.0.7', isMajorVersion: false, ios: true, android: true },
@@ -61,10 +87,7 @@ export function defaultUserInfo(): Record<string, unknown> {
 export const kFakePageSize = 15;
 
 /** A box of `/messages/inbox` as the Backend API sends it. */
-export function wireBox(
-  n: number,
-  overrides: Record<string, unknown> = {},
-): Record<string, unknown> {
+export function wireBox(n: number, overrides: Sparse<ChatBox> = {}): Sparse<ChatBox> {
   return {
     id: `box-${n}`,
     unreadMessageCount: 0,
@@ -86,8 +109,8 @@ export function wireBox(
 /** A postcard of `/messages/conversations` as the Backend API sends it. */
 export function wireConversation(
   n: number,
-  overrides: Record<string, unknown> = {},
-): Record<string, unknown> {
+  overrides: Sparse<Conversation> = {},
+): Sparse<Conversation> {
   return {
     id: `card-${n}`,
     title: 'stamp2_1',
@@ -102,10 +125,7 @@ export function wireConversation(
 }
 
 /** A found postcard of `/messages/SearchPostcards` as the Backend API sends it. */
-export function wireFound(
-  n: number,
-  overrides: Record<string, unknown> = {},
-): Record<string, unknown> {
+export function wireFound(n: number, overrides: Sparse<FoundPostcard> = {}): Sparse<FoundPostcard> {
   return {
     id: `card-${n}`,
     groupId: 'box-1',
@@ -120,10 +140,7 @@ export function wireFound(
 }
 
 /** A status postcard of `/post/GetPosts` as the Backend API sends it. */
-export function wireFeedPost(
-  n: number,
-  overrides: Record<string, unknown> = {},
-): Record<string, unknown> {
+export function wireFeedPost(n: number, overrides: Sparse<FeedPost> = {}): Sparse<FeedPost> {
   return {
     id: `post-${n}`,
     title: 'stamp2_1',
@@ -155,29 +172,29 @@ export class FakeBackend {
   /** E-mail address to password; login and sign-up work against it. */
   readonly accounts = new Map<string, string>();
   /** What `/auth/UserInfo` answers. */
-  userInfo: Record<string, unknown> = defaultUserInfo();
+  userInfo: Sparse<UserInfo> = defaultUserInfo();
   /** What `/notification/NotificationCount` answers as its count (sent as given, any type). */
   unreadCount: unknown = 0;
   /** The entries of `/report/likes`. */
-  likes: unknown[] = [];
+  likes: Sparse<ResponseOf<'/report/likes'>> = [];
   /** The entries of `/report/reports`. */
-  winners: unknown[] = [];
+  winners: Sparse<ResponseOf<'/report/reports'>> = [];
   /** The user's boxes, newest first, in the wire form (`wireBox`); shredding one removes it. */
-  boxes: Record<string, unknown>[] = [];
+  boxes: Sparse<ChatBox>[] = [];
   /** The postcards of each box by its id, in the wire form (`wireConversation`). */
-  conversations = new Map<string, Record<string, unknown>[]>();
+  conversations = new Map<string, Sparse<Conversation>[]>();
   /** What every search finds, newest first, in the wire form (`wireFound`), 20 a page. */
-  found: Record<string, unknown>[] = [];
+  found: Sparse<FoundPostcard>[] = [];
   /** The status postcards of the feeds, in the wire form (`wireFeedPost`), served page by page. */
-  feeds: Record<string, unknown>[] = [];
+  feeds: Sparse<FeedPost>[] = [];
   /** What the new writers' strip (feed type 5) answers. */
-  newWriters: Record<string, unknown>[] = [];
+  newWriters: Sparse<FeedPost>[] = [];
   /** Other writers' profiles by id, as `/profile/profileInfo` answers them for that `rId`. */
-  profiles = new Map<string, Record<string, unknown>>();
+  profiles = new Map<string, Sparse<ResponseOf<'/profile/profileInfo'>>>();
   /** The blocked writers of `/profile/blockedUsers`, latest block first, 30 a page. */
-  blockedUsers: Record<string, unknown>[] = [];
+  blockedUsers: Sparse<ResponseOf<'/profile/blockedUsers'>> = [];
   /** What `/post/getTip` answers (null: no tip). */
-  tip: Record<string, unknown> | null = null;
+  tip: Sparse<ResponseOf<'/post/getTip'>> | null = null;
   /** The last push token the app registered. */
   pushToken: string | null = null;
   /** The code a reset mails out, and the id its check hands back. */
@@ -187,7 +204,8 @@ export class FakeBackend {
   private issuedTokens = 0;
   private readonly replaced = new Map<string, Handler>();
 
-  private readonly routes: Record<string, Handler> = {
+  /** The operations the app calls (it never gives a heart through `/post/likePost`). */
+  private readonly routes: { [P in OperationPath]?: WireHandler<P> } = {
     '/auth/AuthenticateLogin': (body) => {
       const email = String(body.emailId ?? '');
       if (this.accounts.get(email) !== body.password) return refused(kFakeLoginRefusal);
@@ -221,14 +239,15 @@ export class FakeBackend {
     '/profile/Feedback': () => ok(),
     '/profile/UpdateAvatar': () => ok(),
     '/profile/DeactivateUser': () => ok(),
-    '/profile/followers': () => ok([]),
+    '/profile/followers': () => ok({ invited: 0, followers: [] }),
     '/profile/profileInfo': (body) =>
       ok(typeof body.rId === 'string' ? (this.profiles.get(body.rId) ?? null) : this.userInfo),
     '/profile/blockedUsers': (body) => {
       const index = typeof body.page === 'number' ? body.page : 0;
       return ok(this.blockedUsers.slice(index * 30, (index + 1) * 30));
     },
-    '/notification/NotificationCount': () => ok({ count: this.unreadCount }),
+    // Tests also send a count of another type on purpose, which the app must read as none.
+    '/notification/NotificationCount': () => ok({ count: this.unreadCount as number }),
     '/notification/PushToken': (body) => {
       this.pushToken = typeof body.pushToken === 'string' ? body.pushToken : null;
       return ok();
@@ -238,7 +257,7 @@ export class FakeBackend {
     '/post/GetPosts': (body) => ok(body.type === 5 ? this.newWriters : page(this.feeds, body.page)),
     '/post/getTip': () => ok(this.tip),
     '/post/SavePost': () => ok(null, 'Your postcard is on its way.'),
-    '/post/movePost': () => ok({ groupId: 1 }),
+    '/post/movePost': () => ok({ groupId: 'group-1' }),
     '/post/reportPost': () => ok(),
     '/messages/inbox': (body) => ok(page(this.boxes, body.pageNumber)),
     '/messages/conversations': (body) =>
@@ -323,10 +342,15 @@ export class FakeBackend {
       multipart,
     };
     this.requests.push(received);
-    const handler = this.replaced.get(path) ?? this.routes[path];
+    const handler = this.replaced.get(path) ?? this.routeOf(path);
     if (!handler) return httpAnswer(404);
     const reply = await handler(received.body, received);
     return reply instanceof Response ? reply : new Response(JSON.stringify(reply), { status: 200 });
+  }
+
+  private routeOf(path: string): Handler | undefined {
+    // Any path may be asked for; only the contract's have an answer.
+    return (this.routes as Record<string, Handler | undefined>)[path];
   }
 
   private issueToken(): string {

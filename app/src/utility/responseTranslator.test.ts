@@ -2,7 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { CountryMaster } from '../models/countryMaster.ts';
 import { Postcard } from '../models/records.ts';
-import { ResponseTranslator as T } from './responseTranslator.ts';
+import { ResponseTranslator } from './responseTranslator.ts';
+
+// These cases send what the wire types rule out (numbers as text, fields missing or of the wrong
+// type): the translator's own checks are what is tested, so its inputs are taken untyped here.
+type Untyped<F> = F extends (json: never) => infer R ? (json: unknown) => R : never;
+const T = ResponseTranslator as unknown as {
+  [K in keyof typeof ResponseTranslator]: Untyped<(typeof ResponseTranslator)[K]>;
+};
 
 const userInfo = {
   rId: 'u1',

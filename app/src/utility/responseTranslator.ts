@@ -1,4 +1,18 @@
 import { genderText } from '@postlark/contract';
+import type {
+  BlockedWriter,
+  ChatBox as WireChatBox,
+  Conversation as WireConversation,
+  FeedPost as WireFeedPost,
+  FoundPostcard as WireFoundPostcard,
+  LikeDetails as WireLikeDetails,
+  ListedUser,
+  ResponseOf,
+  Sparse,
+  TipOfTheDay as WireTip,
+  UserInfo,
+  UserProfile as WireProfile,
+} from '@postlark/contract/wire';
 import { CountryMaster } from '../models/countryMaster.ts';
 import type {
   AppManifest,
@@ -14,8 +28,6 @@ import type {
 import { Conversation, FeedPost } from '../models/records.ts';
 import { Helper } from './helper.ts';
 
-type Json = Record<string, unknown>;
-
 /** A text field: the text itself or null; any other type fails the whole translation. */
 function text(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -23,13 +35,18 @@ function text(value: unknown): string | null {
   throw new TypeError(`Expected a text, got ${typeof value}.`);
 }
 
+/*
+ * Each translation takes the answer as the contract types it, so a field renamed or dropped there
+ * fails the app's build here; the checks below still refuse an answer that breaks the contract.
+ */
+
 /** An object field; anything else fails the translation like a cast would. */
-function object(value: unknown): Json {
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Json;
+function object<T extends object>(value: T | null | undefined): T {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value;
   throw new TypeError('Expected an object.');
 }
 
-function list(value: unknown): unknown[] {
+function list<T>(value: readonly T[] | null | undefined): readonly T[] {
   if (Array.isArray(value)) return value;
   throw new TypeError('Expected a list.');
 }
@@ -44,12 +61,12 @@ function infoLine(age: unknown, genderId: unknown, countryId: unknown): string {
   return [int(age), gender(genderId), countryName(countryId) ?? 'null'].join(', ');
 }
 
-function photoUri(json: Json): string | null {
+function photoUri(json: { photo?: { uri: string } | null }): string | null {
   const photo = json.photo;
   return photo === null || photo === undefined ? null : text(object(photo).uri);
 }
 
-function manifest(value: unknown): AppManifest {
+function manifest(value: Sparse<UserInfo['manifest']>): AppManifest {
   const m = object(value);
   return {
     appVersion: text(m.appVersion),
@@ -60,7 +77,7 @@ function manifest(value: unknown): AppManifest {
   };
 }
 
-function listedUser(value: unknown): PostUser {
+function listedUser(value: ListedUser): PostUser {
   const u = object(value);
   return {
     rId: text(u.rId),
@@ -73,23 +90,30 @@ function listedUser(value: unknown): PostUser {
 
 /** JSON payloads to records. Each throws when the payload has the wrong shape. */
 export const ResponseTranslator = {
-  convertResponseToAuthToken(json: unknown): string | null {
-    return text(object(json).token);
+  /** The token of a login, or of a registration through the password operation. */
+  convertResponseToAuthToken(
+    json: ResponseOf<'/auth/AuthenticateLogin'> | ResponseOf<'/profile/SaveUserPassword'> | null,
+  ): string | null {
+    return text((object(json) as { token?: unknown }).token);
   },
 
-  convertToVerificationId(json: unknown): string | null {
+  convertToVerificationId(json: ResponseOf<'/profile/ValidateCode'> | null): string | null {
     return text(object(json).verificationId);
   },
 
-  convertToResponseText(json: unknown): string | null {
-    return text(object(json).responseText);
+  /** The text of a whole answer, or of a password reset's `response`. */
+  convertToResponseText(
+    json: { responseText: string } | ResponseOf<'/profile/SaveUserPassword'> | null,
+  ): string | null {
+    return text((object(json) as { responseText?: unknown }).responseText);
   },
 
-  convertResponseToUserDetails(json: unknown): UserContext {
+  convertResponseToUserDetails(json: Sparse<UserInfo> | null): UserContext {
     const u = object(json);
     // Carried by the answer but not kept; still checked so a malformed answer is refused.
     text(u.picture);
-    const rewards = u.rewards === undefined || u.rewards === null ? {} : object(u.rewards);
+    const rewards: Sparse<UserInfo['rewards']> =
+      u.rewards === undefined || u.rewards === null ? {} : object(u.rewards);
     return {
       rId: text(u.rId),
       displayName: text(u.displayName),
@@ -110,7 +134,7 @@ export const ResponseTranslator = {
     };
   },
 
-  convertResponseToUserProfile(json: unknown): UserProfile {
+  convertResponseToUserProfile(json: WireProfile | null): UserProfile {
     const u = object(json);
     return {
       rId: text(u.rId),
@@ -128,7 +152,7 @@ export const ResponseTranslator = {
     };
   },
 
-  convertResponseToFollower(json: unknown): FollowerInfo {
+  convertResponseToFollower(json: ResponseOf<'/profile/followers'> | null): FollowerInfo {
     const f = object(json);
     return {
       invited: int(f.invited),
@@ -136,12 +160,12 @@ export const ResponseTranslator = {
     };
   },
 
-  convertResponseToPostUsersList(json: unknown): PostUser[] {
+  convertResponseToPostUsersList(json: readonly ListedUser[] | null): PostUser[] {
     return list(json).map(listedUser);
   },
 
   /** Blocked writers carry a name and an avatar only; their info line and bio stay null. */
-  convertResponseToBlockedUsers(json: unknown): PostUser[] {
+  convertResponseToBlockedUsers(json: readonly BlockedWriter[] | null): PostUser[] {
     return list(json).map((element) => {
       const u = object(element);
       return {
@@ -154,11 +178,11 @@ export const ResponseTranslator = {
     });
   },
 
-  convertResponseToWinnerList(json: unknown): PostUser[] {
+  convertResponseToWinnerList(json: readonly ListedUser[] | null): PostUser[] {
     return ResponseTranslator.convertResponseToPostUsersList(json);
   },
 
-  convertResponseToFeedPost(json: unknown): FeedPost[] {
+  convertResponseToFeedPost(json: readonly WireFeedPost[] | null): FeedPost[] {
     return list(json).map((element) => {
       const p = object(element);
       const u = object(p.user);
@@ -184,7 +208,7 @@ export const ResponseTranslator = {
     });
   },
 
-  convertResponseToConversationList(json: unknown): Conversation[] {
+  convertResponseToConversationList(json: readonly WireConversation[] | null): Conversation[] {
     return list(json).map((element) => {
       const c = object(element);
       const u = object(c.user);
@@ -210,7 +234,7 @@ export const ResponseTranslator = {
     });
   },
 
-  convertResponseToChatGroupList(json: unknown): ChatBox[] {
+  convertResponseToChatGroupList(json: readonly WireChatBox[] | null): ChatBox[] {
     return list(json).map((element) => {
       const b = object(element);
       const u = object(b.user);
@@ -232,7 +256,7 @@ export const ResponseTranslator = {
     });
   },
 
-  convertResponseToLikeDetails(json: unknown): LikeDetails[] {
+  convertResponseToLikeDetails(json: readonly WireLikeDetails[] | null): LikeDetails[] {
     return list(json).map((element) => {
       const l = object(element);
       return {
@@ -244,7 +268,7 @@ export const ResponseTranslator = {
     });
   },
 
-  convertResponseToTOD(json: unknown): TipOfTheDay {
+  convertResponseToTOD(json: WireTip | null): TipOfTheDay {
     const t = object(json);
     return {
       title: text(t.title),
@@ -254,7 +278,7 @@ export const ResponseTranslator = {
     };
   },
 
-  convertResponseToFoundPostcards(json: unknown): FoundPostcard[] {
+  convertResponseToFoundPostcards(json: readonly WireFoundPostcard[] | null): FoundPostcard[] {
     return list(json).map((element) => {
       const f = object(element);
       const u = object(f.user);

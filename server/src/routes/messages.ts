@@ -7,126 +7,69 @@ import {
   sendReply,
   shred,
   unmuteBox,
-  type MuteDuration,
 } from '../domain/mailbox/service.ts';
 import { searchPostcards } from '../domain/mailbox/search.ts';
 import { withPostcardForm } from '../files/index.ts';
 import { ok } from '../http/envelope.ts';
-
-const pageNumber = { type: 'integer', minimum: 0, maximum: 100_000 } as const;
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
+import { route, typed } from '../http/operations.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
+  const api = typed(app);
+  const auth = { preHandler: app.authenticate };
 
-  app.post<{ Body: { pageNumber: number } }>(
-    '/inbox',
-    {
-      schema: { body: { type: 'object', required: ['pageNumber'], properties: { pageNumber } } },
-      preHandler: app.authenticate,
-    },
-    async (request) => ok(await listInbox(ctx, callerOf(request).userId, request.body.pageNumber)),
+  const inbox = route(app, '/messages/inbox');
+  api.post(inbox.url, { ...auth, schema: inbox.schema }, async (request) =>
+    ok(await listInbox(ctx, callerOf(request).userId, request.body.pageNumber)),
   );
 
-  app.post<{ Body: { pageNumber: number; groupId: string } }>(
-    '/conversations',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['pageNumber', 'groupId'],
-          properties: { pageNumber, groupId: id },
-        },
-      },
-      preHandler: app.authenticate,
-    },
-    async (request) =>
-      ok(
-        await readThread(
-          ctx,
-          callerOf(request).userId,
-          request.body.groupId,
-          request.body.pageNumber,
-        ),
+  const conversations = route(app, '/messages/conversations');
+  api.post(conversations.url, { ...auth, schema: conversations.schema }, async (request) =>
+    ok(
+      await readThread(
+        ctx,
+        callerOf(request).userId,
+        request.body.groupId,
+        request.body.pageNumber,
       ),
+    ),
   );
 
-  app.post('/reply', { preHandler: app.authenticate }, async (request) => {
+  const reply = route(app, '/messages/reply');
+  api.post(reply.url, { ...auth, schema: reply.schema }, async (request) => {
     const me = callerOf(request).userId;
     const sent = await withPostcardForm(ctx, request, (form) => sendReply(ctx, me, form));
     return ok({ id: sent.id }, sent.text);
   });
 
-  app.post<{ Body: { groupId: string; id: string } }>(
-    '/DeactivateMyBox',
-    {
-      schema: {
-        body: { type: 'object', required: ['groupId', 'id'], properties: { groupId: id, id } },
-      },
-      preHandler: app.authenticate,
-    },
-    async (request) => {
-      await shred(ctx, callerOf(request).userId, request.body.groupId, request.body.id);
-      return ok(null);
-    },
-  );
+  const shredBox = route(app, '/messages/DeactivateMyBox');
+  api.post(shredBox.url, { ...auth, schema: shredBox.schema }, async (request) => {
+    await shred(ctx, callerOf(request).userId, request.body.groupId, request.body.id);
+    return ok(null);
+  });
 
-  app.post<{ Body: { groupId: string; duration: MuteDuration } }>(
-    '/MuteBox',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['groupId', 'duration'],
-          properties: {
-            groupId: id,
-            duration: { type: 'string', enum: ['day', 'week', 'always'] },
-          },
-        },
-      },
-      preHandler: app.authenticate,
-    },
-    async (request) => {
-      await muteBox(ctx, callerOf(request).userId, request.body.groupId, request.body.duration);
-      return ok(null);
-    },
-  );
+  const mute = route(app, '/messages/MuteBox');
+  api.post(mute.url, { ...auth, schema: mute.schema }, async (request) => {
+    await muteBox(ctx, callerOf(request).userId, request.body.groupId, request.body.duration);
+    return ok(null);
+  });
 
-  app.post<{ Body: { groupId: string } }>(
-    '/UnmuteBox',
-    {
-      schema: {
-        body: { type: 'object', required: ['groupId'], properties: { groupId: id } },
-      },
-      preHandler: app.authenticate,
-    },
-    async (request) => {
-      await unmuteBox(ctx, callerOf(request).userId, request.body.groupId);
-      return ok(null);
-    },
-  );
+  const unmute = route(app, '/messages/UnmuteBox');
+  api.post(unmute.url, { ...auth, schema: unmute.schema }, async (request) => {
+    await unmuteBox(ctx, callerOf(request).userId, request.body.groupId);
+    return ok(null);
+  });
 
   // The query's own length is checked by the service, with a refusal the user reads.
-  app.post<{ Body: { query: string; pageNumber: number } }>(
-    '/SearchPostcards',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['query', 'pageNumber'],
-          properties: { query: { type: 'string', maxLength: 2000 }, pageNumber },
-        },
-      },
-      preHandler: app.authenticate,
-    },
-    async (request) =>
-      ok(
-        await searchPostcards(
-          ctx,
-          callerOf(request).userId,
-          request.body.query,
-          request.body.pageNumber,
-        ),
+  const search = route(app, '/messages/SearchPostcards');
+  api.post(search.url, { ...auth, schema: search.schema }, async (request) =>
+    ok(
+      await searchPostcards(
+        ctx,
+        callerOf(request).userId,
+        request.body.query,
+        request.body.pageNumber,
       ),
+    ),
   );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { findCaller, tokenFromHeader } from '../auth/session.ts';
 import { sessionEnded } from '../domain/base/errors.ts';
 import { ok } from '../http/envelope.ts';
+import { route, typed } from '../http/operations.ts';
 import type { PushStreams } from '../push/webStream.ts';
 
 /**
@@ -17,9 +18,8 @@ export default async function routes(
   const ctx = app.ctx;
 
   // The public half only; needs no login, so a browser may subscribe before anything else loads.
-  app.post('/WebPushKey', { schema: { body: { type: 'object' } } }, async () =>
-    ok({ publicKey: vapidPublicKey }),
-  );
+  const key = route(app, '/push/WebPushKey');
+  typed(app).post(key.url, { schema: key.schema }, async () => ok({ publicKey: vapidPublicKey }));
 
   app.get('/stream', async (request, reply) => {
     const caller = await findCaller(ctx, tokenFromHeader(request.headers.authorization));

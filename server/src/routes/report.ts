@@ -2,23 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../http/authenticate.ts';
 import { latestHearts, monthWinners } from '../domain/likes/service.ts';
 import { ok } from '../http/envelope.ts';
-
-const reportsBody = {
-  type: 'object',
-  required: ['type'],
-  // Type 1, this month's most liked writers, is the only report there is.
-  properties: { type: { type: 'integer', enum: [1] } },
-} as const;
+import { route, typed } from '../http/operations.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const auth = { preHandler: app.authenticate };
   const ctx = app.ctx;
+  const api = typed(app);
 
-  app.post('/likes', { ...auth, schema: { body: { type: 'object' } } }, async (request) =>
+  const likes = route(app, '/report/likes');
+  api.post(likes.url, { ...auth, schema: likes.schema }, async (request) =>
     ok(await latestHearts(ctx, callerOf(request).userId)),
   );
 
-  app.post('/reports', { ...auth, schema: { body: reportsBody } }, async (request) =>
+  const reports = route(app, '/report/reports');
+  api.post(reports.url, { ...auth, schema: reports.schema }, async (request) =>
     ok(await monthWinners(ctx, callerOf(request).userId)),
   );
 }

@@ -1,4 +1,5 @@
 import { Coins } from '@postlark/contract';
+import type { UserInfo } from '@postlark/contract/wire';
 import type { AppContext } from '../../context.ts';
 import { creditDailyReward as credit } from '../coins/repository.ts';
 import { sessionEnded } from '../base/errors.ts';
@@ -17,7 +18,7 @@ async function creditDailyReward(ctx: AppContext, userId: string): Promise<numbe
   return credited ? Coins.daily : 0;
 }
 /** The signed-in user's context, in the shape the app translates (after any daily credit). */
-export async function loadUserInfo(ctx: AppContext, userId: string) {
+export async function loadUserInfo(ctx: AppContext, userId: string): Promise<UserInfo> {
   const credited = await creditDailyReward(ctx, userId);
   const user = await findUserById(ctx.db, userId);
   // The session was checked a moment ago; an account deleted in between is simply logged out.

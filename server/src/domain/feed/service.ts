@@ -1,29 +1,15 @@
 import { createHash } from 'node:crypto';
 import { FeedKind, PageSize } from '@postlark/contract';
+import type { FeedPost } from '@postlark/contract/wire';
 import type { AppContext } from '../../context.ts';
 import { fileUri } from '../../files/index.ts';
-import { toCardWriter, type CardWriter } from '../social/people.ts';
+import { toCardWriter } from '../social/people.ts';
 import { lapsedTime } from './lapsed.ts';
 import * as repo from './repository.ts';
 import type { FeedFilter, FeedRow } from './repository.ts';
 
 const DAY = 24 * 60 * 60_000;
 const NEW_WRITER_WINDOW = 14 * DAY;
-
-/** One public postcard as the feeds answer it. */
-export interface FeedPost {
-  id: string;
-  title: string;
-  message: string;
-  isSelfBoxed: boolean;
-  user: CardWriter;
-  loggedTime: string;
-  isFollowed: boolean;
-  isLiked: boolean;
-  likeCount: number;
-  photo: { uri: string } | null;
-  lapsedTime: string;
-}
 
 export interface FeedRequest {
   page: number;

@@ -1,8 +1,9 @@
 import { FeedKind, PushTitle } from '@postlark/contract';
+import type { LikeDetails, ListedUser, ResponseOf } from '@postlark/contract/wire';
 import type { AppContext } from '../../context.ts';
 import { refuse } from '../base/errors.ts';
 import { findPost } from '../posts/repository.ts';
-import { pushName, toListedUser, type ListedUser } from '../social/people.ts';
+import { pushName, toListedUser } from '../social/people.ts';
 import { findPerson, isBlockedEitherWay } from '../social/repository.ts';
 import * as repo from './repository.ts';
 
@@ -25,7 +26,7 @@ export async function setHeart(
   userId: string,
   postId: string,
   isLiked: boolean,
-): Promise<{ isLiked: boolean; likeCount: number }> {
+): Promise<ResponseOf<'/post/likePost'>> {
   const now = ctx.now();
   let given = false;
   const likeCount = await ctx.db.transaction().execute(async (trx) => {
@@ -52,13 +53,6 @@ export async function setHeart(
       await ctx.push.send(post.user_id, PushTitle.newLike, `${pushName(me)} liked your postcard.`);
   }
   return { isLiked, likeCount };
-}
-
-export interface LikeDetails {
-  totalLikes: number;
-  likedByName: string;
-  likedByRId: string;
-  postText: string;
 }
 
 export async function latestHearts(ctx: AppContext, ownerId: string): Promise<LikeDetails[]> {

@@ -6,6 +6,7 @@ import {
   receivedBefore,
   replyStampPrices,
 } from '@postlark/contract';
+import type { ChatBox, Conversation, RequestOf } from '@postlark/contract/wire';
 import type { AppContext } from '../../context.ts';
 import {
   avatarUri,
@@ -44,38 +45,6 @@ const MailTexts = {
 
 const { AUDIO_AFTER, MEETING_AFTER } = repo;
 
-export interface ChatBoxAnswer {
-  id: string;
-  unreadMessageCount: number;
-  isReplied: boolean;
-  /** Whether the caller has muted the box ("Not now"), and until when (null: until undone). */
-  isMuted: boolean;
-  mutedUntil: string | null;
-  user: {
-    id: string;
-    info: string;
-    displayName: string;
-    avatar: string;
-    isBlocked: boolean;
-    isAudioEnabled: boolean;
-    isMeetingEnabled: boolean;
-  };
-}
-
-export interface ConversationAnswer {
-  id: string;
-  title: string;
-  message: string;
-  isSelfBoxed: boolean;
-  status: 'In Transit' | 'Delivered' | 'Read';
-  lapsedTime: string;
-  photo?: { uri: string };
-  user: { info: string; displayName: string; avatar: string };
-  loggedTime: string;
-  isStatusRead: boolean;
-  isPendingDelivery: boolean;
-}
-
 function pageOffset(pageNumber: number, size: number): number {
   return pageNumber * size;
 }
@@ -88,7 +57,7 @@ export async function listInbox(
   ctx: AppContext,
   me: string,
   pageNumber: number,
-): Promise<ChatBoxAnswer[]> {
+): Promise<ChatBox[]> {
   const now = ctx.now();
   const size = PageSize.boxes;
   const offset = pageOffset(pageNumber, size);
@@ -135,7 +104,7 @@ export async function listInbox(
 }
 
 /** How long "Not now" lasts; "always" holds until the member undoes it. */
-export type MuteDuration = 'day' | 'week' | 'always';
+export type MuteDuration = RequestOf<'/messages/MuteBox'>['duration'];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -167,7 +136,7 @@ export async function unmuteBox(ctx: AppContext, me: string, groupId: string): P
   await repo.setMute(ctx.db, groupId, me, null);
 }
 
-function person(ctx: AppContext, p: PersonRow | undefined): ConversationAnswer['user'] {
+function person(ctx: AppContext, p: PersonRow | undefined): Conversation['user'] {
   if (!p) return { info: '', displayName: '', avatar: '' };
   return {
     info: infoLine(p),
@@ -185,7 +154,7 @@ export async function readThread(
   me: string,
   groupId: string,
   pageNumber: number,
-): Promise<ConversationAnswer[]> {
+): Promise<Conversation[]> {
   const box = await repo.findMembership(ctx.db, groupId, me);
   if (!box) throw refuse(MailTexts.noBox);
   const now = ctx.now();

@@ -1,4 +1,5 @@
 import { countryName, genderText } from '@postlark/contract';
+import type { CardWriter, ListedUser } from '@postlark/contract/wire';
 import type { AppContext } from '../../context.ts';
 import { avatarUri } from '../../files/index.ts';
 
@@ -12,25 +13,6 @@ export interface PersonRow {
   gender_id: number | null;
   country_id: number | null;
   avatar_name: string | null;
-  bio: string;
-}
-
-/** A writer as a feed card shows it ("user" of a feed postcard). */
-export interface CardWriter {
-  rId: string;
-  info: string;
-  displayName: string;
-  avatar: string;
-}
-
-/** A writer as the users lists carry it (followers, winners); the app builds the info line itself. */
-export interface ListedUser {
-  rId: string;
-  age: number;
-  genderId: number;
-  countryId: number;
-  displayName: string;
-  avatar: string;
   bio: string;
 }
 

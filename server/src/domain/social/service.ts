@@ -1,8 +1,9 @@
 import { FollowTypeOrdinal, PageSize, PushTitle } from '@postlark/contract';
+import type { BlockedWriter, ResponseOf, UserProfile } from '@postlark/contract/wire';
 import type { AppContext } from '../../context.ts';
 import { refuse } from '../base/errors.ts';
 import { avatarUri } from '../../files/index.ts';
-import { pushName, toListedUser, type ListedUser } from './people.ts';
+import { pushName, toListedUser } from './people.ts';
 import * as repo from './repository.ts';
 
 export const SocialTexts = {
@@ -27,7 +28,7 @@ export async function changeRelation(
   ctx: AppContext,
   callerId: string,
   change: RelationChange,
-): Promise<{ groupId: string | null }> {
+): Promise<ResponseOf<'/post/movePost'>> {
   const { refId, typeId, postId } = change;
   if (refId === callerId) throw refuse(SocialTexts.self);
   const other = await repo.findPerson(ctx.db, refId);
@@ -71,20 +72,6 @@ export async function changeRelation(
   return { groupId };
 }
 
-export interface UserProfileAnswer {
-  rId: string;
-  displayName: string;
-  picture: string;
-  genderId: number;
-  bio: string;
-  age: number;
-  countryId: number;
-  followers: number;
-  isFollowed: boolean;
-  isBlocked: boolean;
-  avatarName: string;
-}
-
 /**
  * Another writer's profile. A hidden account, and a writer who blocked the caller, read as gone;
  * a writer the caller blocked stays visible so that the block can be undone.
@@ -93,7 +80,7 @@ export async function profileOf(
   ctx: AppContext,
   callerId: string,
   userId: string,
-): Promise<UserProfileAnswer> {
+): Promise<UserProfile> {
   const p = await repo.findPerson(ctx.db, userId);
   if (!p || p.state !== 'active') throw refuse(SocialTexts.gone);
   if (userId !== callerId && (await repo.hasBlocked(ctx.db, userId, callerId)))
@@ -122,20 +109,13 @@ export async function followersOf(
   ctx: AppContext,
   userId: string,
   page: number,
-): Promise<{ invited: number; followers: ListedUser[] }> {
+): Promise<ResponseOf<'/profile/followers'>> {
   const size = PageSize.followers;
   const [rows, invited] = await Promise.all([
     repo.followersPageQuery(ctx.db, userId, page * size, size).execute(),
     repo.invitedCount(ctx.db, userId),
   ]);
   return { invited, followers: rows.map((r) => toListedUser(r, ctx)) };
-}
-
-/** A writer the caller blocked, as the list of blocks shows them (with "Unblock" beside). */
-export interface BlockedWriter {
-  rId: string;
-  displayName: string;
-  avatar: string;
 }
 
 /** The writers the caller blocked, newest block first, a followers-sized page at a time. */

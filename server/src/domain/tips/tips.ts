@@ -1,3 +1,5 @@
+import type { TipOfTheDay } from '@postlark/contract/wire';
+
 /** The topics of the day, one per calendar day (UTC, service clock), in a fixed rotation. */
 const TOPICS: readonly string[] = [
   'A small thing that made you smile this week.',
@@ -32,13 +34,6 @@ const TOPICS: readonly string[] = [
   'A journey you would like to make by train.',
   'What are you grateful for today?',
 ];
-
-export interface TipOfTheDay {
-  title: string;
-  topic: string;
-  elapsesIn: string;
-  header: string;
-}
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
