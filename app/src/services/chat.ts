@@ -4,25 +4,34 @@ import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
 import { endpoint } from './address.ts';
 import { guarded } from './failure.ts';
+import { OfflineCopy, readKeepingCopy } from './offlineCopies.ts';
 import { uploadField } from './uploadField.ts';
 
 /** The mailbox: boxes, the postcards of one box, replies, and shredding a box. */
 export class ChatService {
-  /** `page` counts from 1; the Backend API counts from 0. */
+  /**
+   * `page` counts from 1; the Backend API counts from 0. The first page is kept on the device, and
+   * without a connection the kept one is read instead.
+   */
   getChatGroups(page: number): Promise<ChatBox[]> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/messages/inbox'), { pageNumber: page - 1 });
-      return ResponseTranslator.convertResponseToChatGroupList(envelope.response);
+      const request = () => Helper.httpPost(endpoint('/messages/inbox'), { pageNumber: page - 1 });
+      const response =
+        page === 1 ? await readKeepingCopy(OfflineCopy.boxes, request) : (await request()).response;
+      return ResponseTranslator.convertResponseToChatGroupList(response);
     });
   }
 
+  /** The newest page of a thread is kept on the device too, as the box list's first page is. */
   getConversations(page: number, groupId: string): Promise<Conversation[]> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/messages/conversations'), {
-        pageNumber: page - 1,
-        groupId,
-      });
-      return ResponseTranslator.convertResponseToConversationList(envelope.response);
+      const request = () =>
+        Helper.httpPost(endpoint('/messages/conversations'), { pageNumber: page - 1, groupId });
+      const response =
+        page === 1
+          ? await readKeepingCopy(OfflineCopy.thread(groupId), request)
+          : (await request()).response;
+      return ResponseTranslator.convertResponseToConversationList(response);
     });
   }
 

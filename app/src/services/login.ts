@@ -3,6 +3,7 @@ import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
 import { endpoint } from './address.ts';
 import { guarded, required } from './failure.ts';
+import { OfflineCopy, readKeepingCopy } from './offlineCopies.ts';
 
 /** Sign-in, the user's context, the push token and the account's end. */
 export class LoginService {
@@ -22,8 +23,11 @@ export class LoginService {
 
   getUserInfo(): Promise<UserContext> {
     return guarded(async () => {
-      const envelope = await Helper.httpPost(endpoint('/auth/UserInfo'), {});
-      return ResponseTranslator.convertResponseToUserDetails(envelope.response);
+      // Kept on the device: without a connection, a signed-in device opens on what it last read.
+      const response = await readKeepingCopy(OfflineCopy.user, () =>
+        Helper.httpPost(endpoint('/auth/UserInfo'), {}),
+      );
+      return ResponseTranslator.convertResponseToUserDetails(response);
     });
   }
 
