@@ -10,6 +10,9 @@ import {
 } from '../fixtures';
 
 const PASSWORD = 'lark-song-1';
+const FACE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="264px" height="280px" viewBox="0 0 264 280">' +
+  '<circle cx="132" cy="140" r="110" fill="#D08B5B"/></svg>';
 const NO_INTERNET = 'No Internet !\nKindly check your internet connection.';
 
 // A service of its own, so that no other journey's worker shares it; the app's service worker on.
@@ -43,6 +46,12 @@ test('offline: a signed-in device starts from its cache, reads its mailbox and t
 }) => {
   const ann = await signedWriter(request, { ...uniqueWriter('ann'), password: PASSWORD });
   const bo = await signedWriter(request, { ...uniqueWriter('bo'), password: PASSWORD });
+  await apiCall(
+    request,
+    '/profile/UpdateAvatar',
+    { avatarName: 'face.svg', iContent: FACE },
+    bo.token,
+  );
   const groupId = await boxWith(request, bo.token, ann.rId);
   for (let n = 1; n <= 3; n++) await sendReply(request, bo.token, groupId, `Bo's card ${n}.`);
 
@@ -76,6 +85,16 @@ test('offline: a signed-in device starts from its cache, reads its mailbox and t
     "Bo's card 1.",
   ]);
   await a11y.check('thread, offline');
+  // What the worker keeps is the build alone: no answer of the service, no stored file.
+  const kept = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys())
+      for (const entry of await (await caches.open(name)).keys())
+        paths.push(new URL(entry.url).pathname);
+    return paths;
+  });
+  expect(kept).toContain('/index.html');
+  expect(kept.filter((path) => /^\/(api|files)\//.test(path))).toEqual([]);
 
   // A reply written offline: the service cannot take it, the text stays.
   const text = 'Written on a train without signal.';
