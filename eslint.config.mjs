@@ -115,11 +115,12 @@ const noFocusedTests = [
 
 // The service's layers: routes and http → domain (domain/, auth/, files/, push/, mail/, limits/) → db.
 // All SQL lives in repositories (`repository.ts`, `*Repository.ts`) and db/; nothing else builds
-// a query or imports Kysely, and the domain never knows HTTP.
+// a query or imports Kysely, and the domain never knows HTTP. The domain's areas stand on the
+// infrastructure folders (auth/, files/, push/, mail/, limits/), which take from domain/ only its
+// base (domain/base/: the failures, ids, text checks), which in turn imports nothing of the service.
 const serverSrc = 'server/src';
-const domainFolders = ['domain', 'auth', 'files', 'push', 'mail', 'limits'].map(
-  (f) => `${serverSrc}/${f}/**/*.ts`,
-);
+const infrastructureFolders = ['auth', 'files', 'push', 'mail', 'limits'];
+const domainFolders = ['domain', ...infrastructureFolders].map((f) => `${serverSrc}/${f}/**/*.ts`);
 const repositories = [`${serverSrc}/**/repository.ts`, `${serverSrc}/**/*Repository.ts`];
 const noKysely = {
   group: ['kysely'],
@@ -137,6 +138,15 @@ const noHttp = {
 const noFramework = {
   group: ['fastify', '@fastify/*'],
   message: 'The domain does not know HTTP; requests are read in files/ or the routes.',
+};
+const noDomainAreas = {
+  regex: '^(\\.\\./)+domain/(?!base/)',
+  message:
+    'auth/, files/, push/, mail/ and limits/ sit below the domain’s areas: they import from domain/ only domain/base/.',
+};
+const baseStandsAlone = {
+  regex: '^\\.\\./',
+  message: 'domain/base/ is the bottom of the service: it imports nothing outside itself.',
 };
 const noUpperLayers = {
   group: [
@@ -168,6 +178,9 @@ export default tseslint.config(
       '**/dist/**',
       '**/data/**',
       'app/public/**',
+      // The phone projects, with the web app the sync copies into them.
+      'app/android/**',
+      'app/ios/**',
       'test-results/**',
       'playwright-report/**',
       '.tmp/**',
@@ -211,7 +224,7 @@ export default tseslint.config(
   },
   {
     // The request frame and every test that intercepts it may touch fetch.
-    files: ['app/src/utility/helper.ts', 'app/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    files: ['app/src/utility/request.ts', 'app/**/*.test.{ts,tsx}', 'app/src/test/**'],
     rules: { 'no-restricted-globals': 'off' },
   },
   {
@@ -234,11 +247,25 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(noHttp, noKysely, noFramework) },
   },
   {
+    files: infrastructureFolders.map((f) => `${serverSrc}/${f}/**/*.ts`),
+    rules: { 'no-restricted-imports': restrict(noHttp, noKysely, noDomainAreas) },
+  },
+  {
+    files: [`${serverSrc}/domain/base/**/*.ts`],
+    rules: { 'no-restricted-imports': restrict(noHttp, noKysely, noFramework, baseStandsAlone) },
+  },
+  {
     files: repositories,
     rules: {
       'no-restricted-syntax': 'off',
       'no-restricted-imports': restrict(noHttp, noFramework),
     },
+  },
+  {
+    files: infrastructureFolders.flatMap((f) =>
+      ['repository.ts', '*Repository.ts'].map((name) => `${serverSrc}/${f}/**/${name}`),
+    ),
+    rules: { 'no-restricted-imports': restrict(noHttp, noFramework, noDomainAreas) },
   },
   {
     files: [`${serverSrc}/db/**/*.ts`],

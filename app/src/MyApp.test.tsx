@@ -77,6 +77,18 @@ describe('MyApp', () => {
     expect(device.preferences.values.get('_referralCode_')).toBe(code);
   });
 
+  it('follows an invite link that opens the running app, and no other link', async () => {
+    launchAt('/');
+    await screen.findByTestId('landing.page', {}, SHOWN);
+    act(() => device.lifecycle.openLink('/settings/elsewhere'));
+    act(() => device.lifecycle.openLink('/invite/inv-7'));
+    await vi.waitFor(
+      () => expect(device.preferences.values.get('_referralCode_')).toBe('inv-7'),
+      SHOWN,
+    );
+    expect(await screen.findByTestId('landing.page', {}, SHOWN)).toBeInTheDocument();
+  });
+
   it('locks portrait, starts the notification set-up without waiting, and hands over its router', async () => {
     launchAt('/');
     await screen.findByTestId('landing.page', {}, SHOWN);

@@ -1,11 +1,13 @@
 import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import type { ComponentType, ReactNode } from 'react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { dismissModals } from './components/ionic/openModals.ts';
+import { lazyComponent } from './components/lazy/lazyComponent.tsx';
 import { LifeCycleManagerComponent } from './components/lifeCycleManager/LifeCycleManagerComponent.tsx';
 import { locator } from './locator.ts';
+import { lifecycle } from './platform/lifecycle/index.ts';
 import { orientation } from './platform/orientation/index.ts';
 import { useWatchUserDetails } from './providers/index.tsx';
 import { LocalNotificationService } from './services/localNotification.ts';
@@ -24,40 +26,16 @@ import { onSessionEnded } from './utility/sessionEnd.ts';
 // Screens off the first path load on demand: a signed-out user meets only the logo and landing
 // screens before deciding where to go. A screen the user can reach next is fetched while the
 // current one sits idle (`PrefetchReachable`).
-function lazyScreen(load: () => Promise<ComponentType>) {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<{ default: ComponentType }> | null = null;
-  const start = () =>
-    (loading ??= load().then((c) => {
-      loaded = c;
-      return { default: c };
-    }));
-  const Pending = lazy(start);
-  // A lazy component suspends on its first render even when its chunk has arrived, and the
-  // router then holds the transition until its page-wait timeout passes. Once loaded, the screen
-  // is rendered directly; each mount keeps the form it started with, so it never remounts.
-  function Screen() {
-    const [Loaded] = useState(() => loaded);
-    if (Loaded) return <Loaded />;
-    return (
-      <Suspense fallback={null}>
-        <Pending />
-      </Suspense>
-    );
-  }
-  return { Screen, preload: () => void start() };
-}
-
 const screens = {
-  home: lazyScreen(() => import('./screens/home/HomePage.tsx').then((m) => m.HomePage)),
-  login: lazyScreen(() => import('./screens/login/LoginPage.tsx').then((m) => m.LoginPage)),
-  register: lazyScreen(() =>
+  home: lazyComponent(() => import('./screens/home/HomePage.tsx').then((m) => m.HomePage)),
+  login: lazyComponent(() => import('./screens/login/LoginPage.tsx').then((m) => m.LoginPage)),
+  register: lazyComponent(() =>
     import('./screens/register/RegisterPage.tsx').then((m) => m.RegisterPage),
   ),
-  resetPassword: lazyScreen(() =>
+  resetPassword: lazyComponent(() =>
     import('./screens/resetPassword/ResetPasswordPage.tsx').then((m) => m.ResetPasswordPage),
   ),
-  profileSetup: lazyScreen(() =>
+  profileSetup: lazyComponent(() =>
     import('./screens/profileSetup/ProfileSetupPage.tsx').then((m) => m.ProfileSetupPage),
   ),
 };
@@ -91,6 +69,35 @@ function NavigatorBinding() {
       canGoBack: () => router.canGoBack(),
     };
   }, [router]);
+  return null;
+}
+
+/**
+ * An invite link that opens the phone app goes where the same address goes in a browser: the
+ * pre-authentication screen with its code. Other links are not the app's.
+ */
+function OpenedLinkBinding() {
+  const router = useIonRouter();
+  const current = useRef(router);
+  useEffect(() => {
+    current.current = router;
+  }, [router]);
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let ended = false;
+    lifecycle()
+      .observeLinks((path) => {
+        // The launch link can arrive twice (as the launch address and as an event).
+        if (/^\/invite\/[^/?]+/.test(path) && window.location.pathname !== path.split('?')[0])
+          current.current.navigateRoot(path);
+      })
+      .then((unsubscribe) => (ended ? unsubscribe() : (stop = unsubscribe)))
+      .catch(() => undefined);
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, []);
   return null;
 }
 
@@ -192,19 +199,19 @@ function AppRoutes() {
         path={Routes.home}
         element={
           <SignedInOnly path={Routes.home}>
-            <screens.home.Screen />
+            <screens.home.Component />
           </SignedInOnly>
         }
       />
-      <Route path={Routes.resetPassword} element={<screens.resetPassword.Screen />} />
-      <Route path={Routes.login} element={<screens.login.Screen />} />
-      <Route path={Routes.register} element={<screens.register.Screen />} />
+      <Route path={Routes.resetPassword} element={<screens.resetPassword.Component />} />
+      <Route path={Routes.login} element={<screens.login.Component />} />
+      <Route path={Routes.register} element={<screens.register.Component />} />
       <Route path={Routes.landing} element={<LandingPage />} />
       <Route
         path={Routes.profileSetup}
         element={
           <SignedInOnly path={Routes.profileSetup}>
-            <screens.profileSetup.Screen />
+            <screens.profileSetup.Component />
           </SignedInOnly>
         }
       />
@@ -233,6 +240,7 @@ export function MyApp() {
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <NavigatorBinding />
           <EndedSessionBinding />
+          <OpenedLinkBinding />
           <PrefetchReachable />
           <AppRoutes />
         </IonReactRouter>

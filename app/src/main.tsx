@@ -14,10 +14,10 @@ import './theme/desktop.css';
  * Messages that arrive while the app is in the background: the system shows them from their own
  * payload, so there is nothing to do here.
  */
-export async function backgroundHandler(_message: PushMessage): Promise<void> {}
+async function backgroundHandler(_message: PushMessage): Promise<void> {}
 
 /** The process entry: the start-up steps in their order, then the application root. */
-export async function main(
+async function main(
   rootElement: HTMLElement | null = document.getElementById('root'),
 ): Promise<void> {
   if (!rootElement) throw new Error('The page has no #root element.');

@@ -30,7 +30,7 @@ interface CpuTimes {
 }
 
 /** The `cpu` line of `/proc/stat`: user nice system idle iowait irq softirq steal (guest…). */
-export function parseCpuLine(stat: string): CpuTimes | null {
+function parseCpuLine(stat: string): CpuTimes | null {
   const line = stat.split('\n').find((l) => l.startsWith('cpu '));
   if (!line) return null;
   const f = line.trim().split(/\s+/).slice(1, 9).map(Number);

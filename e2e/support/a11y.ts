@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults, Result } from 'axe-core';
 
 /** The smallest tap target we accept, in CSS pixels, both ways. */
-export const MIN_TARGET = 44;
+const MIN_TARGET = 44;
 
 const BLOCKING = new Set(['serious', 'critical']);
 

@@ -60,7 +60,7 @@ function textOf(headers: Record<string, string>, body: string): string {
   return decodeBody(body, headers['content-transfer-encoding']);
 }
 
-export function parseMail(file: string, raw: string): Mail {
+function parseMail(file: string, raw: string): Mail {
   const { headers, body } = splitMessage(raw);
   return { file, headers, text: textOf(headers, body) };
 }

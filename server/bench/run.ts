@@ -13,7 +13,7 @@ import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/session.ts';
 import { testConfig } from '../src/config.ts';
 import type { Database } from '../src/db/schema.ts';
-import { newId } from '../src/domain/ids.ts';
+import { newId } from '../src/domain/base/ids.ts';
 
 const USERS = 10_000;
 const REPLIES = 150_000;

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { testConfig } from '../src/config.ts';
 import { openDatabase, migrateToLatest } from '../src/db/database.ts';
 import { createWriteQueue, type Work } from '../src/db/groupCommit.ts';
-import { newId } from '../src/domain/ids.ts';
+import { newId } from '../src/domain/base/ids.ts';
 import { insertMessage, raiseLastVisible } from '../src/domain/mailbox/repository.ts';
 
 const SENDS = 4000;

@@ -5,7 +5,7 @@ import type { AvatarDrawer } from './files/avatarDrawer.ts';
 import type { Counters } from './limits/counters.ts';
 import type { PushHub } from './push/hub.ts';
 
-/** What every route and domain module may use; built once by buildApp. */
+/** What every route and domain module may use; built once by openInfrastructure (infrastructure.ts). */
 export interface AppContext {
   config: AppConfig;
   db: Db;
@@ -23,8 +23,6 @@ export interface AppContext {
   drawings: AvatarDrawer;
   /** Delays and expiries are multiplied by this (config.timeScale). */
   scaled(ms: number): number;
-  /** Work to run when the app closes (loops, timers); registered by the modules that start it. */
-  onClose(fn: () => Promise<void> | void): void;
   /**
    * Runs `task` after the current answer, without delaying it; whatever it throws is logged.
    * Closing the app waits for every such task.

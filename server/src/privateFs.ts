@@ -6,7 +6,7 @@ import path from 'node:path';
  * it is for other local users. Directories are made 0700 and files 0600 whatever the umask (a
  * umask only takes bits away, and a chmod after creating sets them exactly).
  */
-export const PRIVATE_DIR_MODE = 0o700;
+const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
 /** The directories of `dir` that do not exist yet, outermost first. */

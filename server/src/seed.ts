@@ -11,7 +11,7 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { hashSecret } from './domain/accounts/passwords.ts';
-import { newId } from './domain/ids.ts';
+import { newId } from './domain/base/ids.ts';
 import { insertLike } from './domain/likes/repository.ts';
 import { raiseLastVisible } from './domain/mailbox/repository.ts';
 import { ensureGroup } from './domain/social/repository.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newId } from '../src/domain/ids.ts';
+import { newId } from '../src/domain/base/ids.ts';
 import { monthOf } from '../src/domain/likes/repository.ts';
 import type { TestServer } from './helpers.ts';
 import { logIn, signUp, userId } from './accountsFixtures.ts';

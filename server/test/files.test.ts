@@ -10,7 +10,6 @@ import {
   insertFileRow,
   storeAvatar,
   sweepExpiredFiles,
-  deleteUserFiles,
   UNREFERENCED_AGE_MS,
   UploadTexts,
   FILE_KEY_NAME,
@@ -23,7 +22,7 @@ import {
 import { buildApp } from '../src/app.ts';
 import { urlForLog } from '../src/http/logging.ts';
 import { loadConfig, testConfig, type AppConfig } from '../src/config.ts';
-import { newId } from '../src/domain/ids.ts';
+import { newId } from '../src/domain/base/ids.ts';
 import { createTestDatabase, startServer, type TestServer } from './helpers.ts';
 import { fileBytes } from './mailboxFixtures.ts';
 import { jpeg, png, pngParts, recording, webp } from './fileFixtures.ts';
@@ -298,21 +297,6 @@ describe('GET /files/…', () => {
     s.clock.advance(FILE_LINK_LIFETIME_MS + FILE_LINK_STEP_MS);
     expect(await statusOf(signed)).toBe(404);
     expect(await statusOf(await addressOf(up))).toBe(200);
-  });
-
-  it("deletes a user's files from disk and from the table", async () => {
-    const other = await makeUser(s.app.ctx);
-    await storeAvatar(s.app.ctx, other.id, 'me.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
-    const mine = await storePhoto(null);
-    await deleteUserFiles(s.app.ctx, other.id);
-    expect(fs.existsSync(path.join(s.dataDir, 'files', 'avatars', other.id))).toBe(false);
-    const left = await s.app.ctx.db
-      .selectFrom('files')
-      .select('owner_id')
-      .where('owner_id', '=', other.id)
-      .execute();
-    expect(left).toHaveLength(0);
-    expect(await statusOf(`${s.baseUrl}/files/${mine.relPath}`)).toBe(200);
   });
 });
 

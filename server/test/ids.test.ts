@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newId } from '../src/domain/ids.ts';
+import { newId } from '../src/domain/base/ids.ts';
 
 describe('ids', () => {
   it('are 22 URL-safe characters, never repeated across refills of the random block', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
+import { newId } from '../src/domain/base/ids.ts';
 import * as privateFiles from '../src/db/migrations/2026-12-31-private-files.ts';
 import { storeAvatar, UploadTexts } from '../src/files/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
@@ -652,5 +653,58 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
       .where('group_id', '=', g)
       .execute();
     expect(unread.every((m) => m.read_at === null)).toBe(true);
+  });
+});
+
+describe('which postcards a member sees, at the edges of the rule', () => {
+  // The member shredded the box at `shred` and reads it at `shred + 10 s`; one postcard a case,
+  // its times given from the shred. Own postcards count from when they were written, received ones
+  // from when they arrive, and one arriving at this very moment has arrived.
+  const SINCE = 10_000;
+  it.each<[string, 'own' | 'received', { created: number; due: number }, boolean]>([
+    ['own, written at the shred', 'own', { created: 0, due: 5_000 }, false],
+    ['own, written just after it', 'own', { created: 1, due: 5_000 }, true],
+    ['received, arrived at the shred', 'received', { created: -5_000, due: 0 }, false],
+    ['received, arrived just after it', 'received', { created: -5_000, due: 1 }, true],
+    ['received, arriving this very moment', 'received', { created: 0, due: SINCE }, true],
+    ['received, arriving a moment from now', 'received', { created: 0, due: SINCE + 1 }, false],
+  ])('%s: seen %s in the thread and the inbox alike', async (_case, whose, at, seen) => {
+    const { a: partner, b: me, g } = await pair();
+    const now = s.clock.now();
+    const shred = now - SINCE;
+    await ctx()
+      .db.updateTable('group_members')
+      .set({ shredded_at: shred, last_visible_at: now })
+      .where('group_id', '=', g)
+      .where('user_id', '=', me.id)
+      .execute();
+    const [from, to] = whose === 'own' ? [me, partner] : [partner, me];
+    await ctx()
+      .db.insertInto('messages')
+      .values({
+        id: newId(),
+        group_id: g,
+        sender_id: from.id,
+        recipient_id: to.id,
+        title: 'stamp2_1',
+        message: 'At the edge.',
+        price: 0,
+        logged_time: '',
+        created_at: shred + at.created,
+        due_at: shred + at.due,
+        announced_at: null,
+        read_at: null,
+        file_id: null,
+      })
+      .execute();
+
+    const [box] = (await s.post('/messages/inbox', { pageNumber: 0 }, me.token)).json.response;
+    // Own postcards show in whether the box reads as replied, received ones in its unread count.
+    if (whose === 'own') expect(box.isReplied).toBe(seen);
+    else expect(box.unreadMessageCount).toBe(seen ? 1 : 0);
+    const thread = (
+      await s.post('/messages/conversations', { pageNumber: 0, groupId: g }, me.token)
+    ).json.response;
+    expect(thread).toHaveLength(seen ? 1 : 0);
   });
 });

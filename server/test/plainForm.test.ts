@@ -10,11 +10,15 @@ const field = (name: string, value: string) =>
 const form = (...parts: string[]) => Buffer.from(parts.join('') + `--${B}--\r\n`);
 
 /** What the general parser makes of a body: its text fields in order, or what else it saw. */
-function generalRead(body: Buffer, contentType: string): Promise<Array<[string, string]> | string> {
+function generalRead(
+  body: Buffer,
+  contentType: string,
+  limits = LIMITS,
+): Promise<Array<[string, string]> | string> {
   return new Promise((resolve) => {
     const bb = new Busboy({
       headers: { 'content-type': contentType } as BusboyHeaders,
-      limits: LIMITS,
+      limits,
     });
     const fields: Array<[string, string]> = [];
     let other = '';
@@ -101,4 +105,154 @@ describe('plain forms read in one pass', () => {
   ])('%s: left to the general parser', (_name, body, contentType) => {
     expect(plainFormFields(body, contentType, LIMITS)).toBeNull();
   });
+});
+
+/**
+ * One corpus for both readers: the reply form as a browser sends it, mutated at random (values,
+ * names, headers, parts, line ends, cuts, stray bytes, the content type). Whatever the one-pass
+ * reader accepts, busboy must read to the very same fields; and the corpus must reach both sides
+ * of that line, or it tests nothing.
+ */
+describe('both readers on one fuzzed corpus', () => {
+  const boundary = '----WebKitFormBoundaryq3xKLi4Bg7ZCeTnW';
+  // Small limits, so that the corpus reaches them often.
+  const limits = { parts: 9, fields: 8, fieldSize: 48 };
+  const appForm: Array<[string, string]> = [
+    ['upload', ''],
+    ['title', 'stamp2_1'],
+    ['message', 'Dear pen pal, how is the sea?'],
+    ['groupId', 'g-1'],
+    ['type', '0'],
+    ['iContent', 'image'],
+    ['loggedTime', '2026-12-19 10:00:00.000'],
+  ];
+
+  function corpus(seed: number, size: number): Array<{ body: Buffer; type: string }> {
+    let state = seed;
+    const next = (): number => {
+      // mulberry32: small, fast, and the same sequence on every run.
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!;
+    const pieces = [
+      'a',
+      'Z',
+      '9',
+      '_',
+      '.',
+      '-',
+      ' ',
+      '"',
+      '\\',
+      ';',
+      '=',
+      '\r',
+      '\n',
+      '\r\n',
+      '--',
+      '😀',
+      'é',
+      '\u0000',
+      '\t',
+      boundary,
+      `\r\n--${boundary}`,
+      'name="x"',
+      'x'.repeat(44),
+    ];
+    const text = (): string => {
+      let out = '';
+      for (let n = pick([0, 1, 2, 4, 8, 20]); n > 0; n -= 1) out += pick(pieces);
+      return out;
+    };
+    const header = (name: string): string =>
+      pick([
+        `Content-Disposition: form-data; name="${name}"`,
+        `content-disposition: form-data; name="${name}"`,
+        `Content-Disposition:form-data; name="${name}"`,
+        `Content-Disposition: form-data;name="${name}"`,
+        `Content-Disposition: form-data; name=${name}`,
+        `Content-Disposition: form-data; name="${name}"; filename="a.jpg"`,
+        `Content-Disposition: form-data; name="${name}"\r\nContent-Type: text/plain`,
+        `Content-Disposition: form-data; name="${name}"\r\nContent-Type: application/json`,
+        `Content-Disposition: form-data; name*=utf-8''${name}`,
+        `Content-Disposition: attachment; name="${name}"`,
+      ]);
+    const bodies: Array<{ body: Buffer; type: string }> = [];
+    for (let i = 0; i < size; i += 1) {
+      const fields = appForm.map(([n, v]) => [n, v] as [string, string]);
+      for (let m = pick([0, 0, 1, 1, 2, 3]); m > 0; m -= 1) {
+        const at = Math.floor(next() * fields.length);
+        const kind = pick(['value', 'value', 'name', 'add', 'drop', 'repeat']);
+        if (kind === 'value' && fields[at]) fields[at][1] = text();
+        else if (kind === 'name' && fields[at]) fields[at][0] = text() || 'n';
+        else if (kind === 'add') fields.splice(at, 0, [pick(['extra', 'iName', text()]), text()]);
+        else if (kind === 'drop') fields.splice(at, 1);
+        else if (fields[at]) fields.splice(at, 0, [...fields[at]]);
+      }
+      // At most one change to the form's frame per body, so that about half stay well framed.
+      const frame =
+        next() < 0.5 ? pick(['header', 'ending', 'preamble', 'cut', 'byte', 'lf', 'type']) : '';
+      let raw = fields
+        .map(
+          ([n, v]) =>
+            `--${boundary}\r\n${frame === 'header' ? header(n) : `Content-Disposition: form-data; name="${n}"`}\r\n\r\n${v}\r\n`,
+        )
+        .join('');
+      raw +=
+        frame === 'ending'
+          ? pick([
+              `--${boundary}--`,
+              `--${boundary}--\r\nbye`,
+              `--${boundary}`,
+              '',
+              `--${boundary}--\r\n\r\n`,
+            ])
+          : `--${boundary}--\r\n`;
+      if (frame === 'preamble') raw = pick(['\r\n', 'hello\r\n', ' ']) + raw;
+      let body = Buffer.from(raw, 'utf8');
+      if (frame === 'cut') body = body.subarray(0, Math.floor(next() * body.length));
+      if (frame === 'byte') {
+        body = Buffer.from(body);
+        body[Math.floor(next() * body.length)] = Math.floor(next() * 256);
+      }
+      if (frame === 'lf')
+        body = Buffer.from(body.toString('latin1').replace('\r\n', '\n'), 'latin1');
+      const type =
+        frame !== 'type'
+          ? `multipart/form-data; boundary=${boundary}`
+          : pick([
+              `Multipart/Form-Data; boundary=${boundary}`,
+              `multipart/form-data;boundary=${boundary}`,
+              `multipart/form-data; boundary="${boundary}"`,
+              `multipart/form-data; boundary=${boundary}; charset=utf-8`,
+              `multipart/form-data; boundary=${boundary.slice(0, -1)}`,
+              `multipart/form-data; boundary=${boundary}x`,
+              `multipart/mixed; boundary=${boundary}`,
+            ]);
+      bodies.push({ body, type });
+    }
+    return bodies;
+  }
+
+  it.each([1, 2, 3, 4])(
+    'whatever the one-pass reader takes, busboy reads alike (seed %i)',
+    async (seed) => {
+      let taken = 0;
+      const bodies = corpus(seed, 500);
+      for (const { body, type } of bodies) {
+        const plain = plainFormFields(body, type, limits);
+        if (plain === null) continue;
+        taken += 1;
+        expect(
+          await generalRead(body, type, limits),
+          `${type}\n${body.toString('latin1')}`,
+        ).toEqual(plain);
+      }
+      expect(taken).toBeGreaterThan(bodies.length * 0.2);
+      expect(taken).toBeLessThan(bodies.length * 0.8);
+    },
+  );
 });

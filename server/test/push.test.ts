@@ -1,7 +1,12 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { testConfig } from '../src/config.ts';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { FcmGateway, type ServiceAccount } from '../src/push/fcm.ts';
 import { streamSettings } from '../src/push/webStream.ts';
@@ -305,6 +310,17 @@ describe('the FCM gateway', () => {
   afterAll(async () => {
     await s.close();
     await new Promise((r) => fake.close(r));
+  });
+
+  it('stops the start when its credentials file lacks a field, before the database is made', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-fcm-'));
+    const file = path.join(dir, 'service-account.json');
+    fs.writeFileSync(file, JSON.stringify({ project_id: 'demo', client_email: 'a@demo.example' }));
+    await expect(
+      buildApp(testConfig(path.join(dir, 'data'), { fcmCredentials: file })),
+    ).rejects.toThrow('FCM credentials lack "private_key"');
+    expect(fs.existsSync(path.join(dir, 'data', 'postlark.db'))).toBe(false);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('signs its token request, sends to every device of the user, drops unknown devices, and never throws', async () => {

@@ -1,6 +1,6 @@
 import { createSession } from '../src/auth/session.ts';
 import type { AppContext } from '../src/context.ts';
-import { newId } from '../src/domain/ids.ts';
+import { newId } from '../src/domain/base/ids.ts';
 
 /**
  * The one way service tests make people: signed-in accounts, their boxes and blocks, written

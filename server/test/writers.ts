@@ -1,4 +1,4 @@
-import { newId } from '../src/domain/ids.ts';
+import { newId } from '../src/domain/base/ids.ts';
 import type { TestServer } from './helpers.ts';
 import { png } from './fileFixtures.ts';
 

@@ -21,7 +21,7 @@ export function monthName(month: number): string {
   return Number.isInteger(month) && month >= 1 && month <= 12 ? MONTHS[month - 1]! : '';
 }
 
-export function minuteText(n: number): string {
+function minuteText(n: number): string {
   return n <= 9 ? `0${n}` : String(n);
 }
 

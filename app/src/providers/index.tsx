@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
-import type { ChangeNotifier } from './changeNotifier.ts';
 import { useWatch } from './changeNotifier.ts';
 import { ChangeTrackerProvider } from './changeTrackerProvider.ts';
 import { NotificationProvider } from './notificationProvider.ts';
@@ -31,24 +30,6 @@ function useHolders(): AppHolders {
   const holders = useContext(HoldersContext);
   if (!holders) throw new Error('The app holders are not provided above this screen.');
   return holders;
-}
-
-type HolderClass<T> = abstract new (...args: never[]) => T;
-
-function pick<T extends ChangeNotifier>(holders: AppHolders, type: HolderClass<T>): T {
-  const found = Object.values(holders).find((h: ChangeNotifier) => h instanceof type);
-  if (!found) throw new Error('No such holder is provided.');
-  return found as T;
-}
-
-/** Reads a holder without re-rendering on its changes (for event handlers). */
-export function useProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  return pick(useHolders(), type);
-}
-
-/** Reads a holder and re-renders the caller whenever it notifies. */
-export function useWatchedProvider<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  return useWatch(pick(useHolders(), type));
 }
 
 export const useUserDetails = () => useHolders().userDetailsProvider;

@@ -4,7 +4,7 @@ import {
 } from '../platform/localNotifications/index.ts';
 
 /** The Android channels, in the order they are created. */
-export const kNotificationChannels: readonly NotificationChannel[] = [
+const kNotificationChannels: readonly NotificationChannel[] = [
   ['message_notification', 'Message Notification', 'high'],
   ['follower_notification', 'Follower Notification', 'default'],
   ['like_notification', 'Like Notification', 'default'],

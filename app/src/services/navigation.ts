@@ -33,13 +33,6 @@ export const Routes = {
   preAuth: '/PreAuthPage',
 } as const;
 
-/** The address that opens a fresh pre-authentication screen, with a referral code when given. */
-export function preAuthPath(referralCode?: string | null): string {
-  return referralCode
-    ? `${Routes.preAuth}?referralCode=${encodeURIComponent(referralCode)}`
-    : Routes.preAuth;
-}
-
 /** What the screens' router (Ionic's `useIonRouter()`) offers the navigation rules below. */
 export interface ScreenRouter {
   push(

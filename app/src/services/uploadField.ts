@@ -1,6 +1,6 @@
 import type { CustomStamp } from '../models/stamps.ts';
 import { localFileReader } from '../platform/localFile/index.ts';
-import type { FilePart } from '../utility/helper.ts';
+import type { FilePart } from '../utility/request.ts';
 
 /**
  * The "upload" field of a postcard form: the custom stamp's file under the stamp's own name, or

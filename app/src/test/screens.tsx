@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
@@ -68,6 +68,23 @@ export function renderPage(element: ReactElement, holders: AppHolders = createAp
     </AppProviders>,
   );
   return { ...view, holders };
+}
+
+/**
+ * The sheet called `testId` once it is shown. Its content is drawn as soon as it opens, while the
+ * sheet is still hidden; showing it takes the focus from whatever had it, a field being typed into
+ * among them, and gives the focus to the sheet as its last step. Type into a sheet after this.
+ */
+export async function findShownSheet(testId: string): Promise<HTMLElement> {
+  const sheet = await screen.findByTestId(testId, {}, { timeout: 5000 });
+  await waitFor(
+    () => {
+      if (sheet.classList.contains('overlay-hidden') || !sheet.contains(document.activeElement))
+        throw new Error(`${testId} is not shown yet`);
+    },
+    { timeout: 5000 },
+  );
+  return sheet;
 }
 
 /** The open alert's title and message, once it shows. */

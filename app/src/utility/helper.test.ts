@@ -241,7 +241,6 @@ describe('date texts and small helpers', () => {
     expect(Helper.convertToPostDateFormat(at('2023-01-05 09:07:00'))).toBe('5-Jan 9:07');
     expect(Helper.convertToDDMMYYDateFormat(at('2023-09-05T10:00:00Z'))).toBe('5-Sept-2023');
     expect(Helper.convertToPostDateFormat(null)).toBeNull();
-    expect(Helper.monthName(13)).toBe('');
   });
 
   it('formats the present time', () => {
@@ -249,18 +248,10 @@ describe('date texts and small helpers', () => {
     expect(Helper.nowTime(sept)).toBe('9:5');
     expect(Helper.nowMonthYear(sept)).toBe("Sept'23");
     expect(Helper.nowDateMonthYear(sept)).toBe("4 Sept'23");
-    expect([Helper.minuteFormatter(9), Helper.minuteFormatter(10)]).toEqual(['09', '10']);
   });
 
-  it('guards substrings and emptiness', () => {
-    expect(Helper.subString('postcard', 0, 4)).toBe('post');
-    expect(() => Helper.subString('post', 2, 9)).toThrow(RangeError);
+  it('guards emptiness', () => {
     expect(Helper.isNullOrEmpty(' ')).toBe(false);
-    expect([Helper.isListEmpty([]), Helper.isListEmpty(null), Helper.isListEmpty([0])]).toEqual([
-      true,
-      true,
-      false,
-    ]);
     expect(Helper.getReportCaseList()).toHaveLength(10);
     expect(Helper.uuidV4()).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -386,7 +377,6 @@ describe('preference keys', () => {
     ['getLastLoginRegisteredOnTimeFromLocalCache', 'setLastLoginRegisteredOnTimeCache', '_lastLoginRegistered_', null, undefined, NOW, NOW],
     ['getDailyPostLockFromLocalCache', 'setDailyPostLockCache', '_dailyLock_', null, undefined, NOW, NOW],
     ['getDailyPostUploadLockFromLocalCache', 'setDailyPostUploadLockCache', '_dailyPostUploadLock_', null, undefined, NOW, NOW],
-    ['getDiaryLockFromLocalCache', 'setDiaryLockCache', '_diaryLock_', null, undefined, NOW, NOW],
     ['getLastFeedRefreshFromLocalCache', 'setLastFeedRefreshLockCache', '_lastFeedRefresh_', null, undefined, NOW, NOW],
     ['getLastMessageListRefreshFromLocalCache', 'setLastMessageListRefreshLockCache', '_lastMessageListRefresh_', null, undefined, NOW, NOW],
     ['getConversationsRefreshFromLocalCache', 'setConversationsRefreshLockCache', '_conversationsRefresh_', null, undefined, NOW, NOW],

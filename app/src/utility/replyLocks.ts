@@ -3,8 +3,8 @@ import { ConversationType } from '../models/enums.ts';
 import type { ChatBoxPartner } from '../models/records.ts';
 
 /** Postcards a pen pal must have sent before each kind of special reply opens (the service counts). */
-export const VOICE_UNLOCK_POSTCARDS = ReplyUnlock.audio;
-export const MEETING_UNLOCK_POSTCARDS = ReplyUnlock.meeting;
+const VOICE_UNLOCK_POSTCARDS = ReplyUnlock.audio;
+const MEETING_UNLOCK_POSTCARDS = ReplyUnlock.meeting;
 
 export type ReplyLock =
   { locked: false } | { locked: true; heading: 'Locked !'; animation: string; subText: string };

@@ -2,10 +2,10 @@ import { shareSheet } from '../platform/share/index.ts';
 import { Helper } from './helper.ts';
 
 /** The subject every share carries. */
-export const kShareSubject = 'Postlark';
+const kShareSubject = 'Postlark';
 
 /** The text around a shared link: the app link of the profile tab, the invite link of the followers. */
-export function shareText(link: string): string {
+function shareText(link: string): string {
   return `Hey !! Let's relive the good old postcard days using this app : ${link}\nDownload now !`;
 }
 

@@ -49,9 +49,9 @@ export interface VoiceRecorderView {
   failure: VoiceFailure | null;
 }
 
-export const VOICE_COUNTDOWN_START = 29;
+const VOICE_COUNTDOWN_START = 29;
 
-export const VOICE_FAILURES: Record<VoiceFailure['reason'], Omit<VoiceFailure, 'reason'>> = {
+const VOICE_FAILURES: Record<VoiceFailure['reason'], Omit<VoiceFailure, 'reason'>> = {
   permissionDenied: {
     title: 'Permission Required',
     text: 'Please enable recording permission to send audio postcards.',

@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.ts';
 type Q = Kysely<Database> | Transaction<Database>;
 
 /** A live session as the service knows it: whose, and when it was last used. */
-export interface Session {
+interface Session {
   id: string;
   userId: string;
   lastUsedAt: number;
@@ -55,10 +55,7 @@ const touchPrepared = prepared((db, sessionId: string, at: number) =>
 
 /** The session of an active account behind a token hash (run on every authenticated call). */
 export async function findActiveSession(db: Q, tokenHash: string): Promise<Session | undefined> {
-  const { rows } = await byTokenPrepared<{ id: string; user_id: string; last_used_at: number }>(
-    db,
-    tokenHash,
-  );
+  const { rows } = await byTokenPrepared(db, tokenHash);
   const row = rows[0];
   return row && { id: row.id, userId: row.user_id, lastUsedAt: Number(row.last_used_at) };
 }

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { AppContext, Caller } from '../context.ts';
-import { newId } from '../domain/ids.ts';
+import { newId } from '../domain/base/ids.ts';
 import * as repo from './repository.ts';
 
 const DAY = 86_400_000;

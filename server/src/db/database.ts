@@ -42,7 +42,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
-export interface OpenedDatabase {
+interface OpenedDatabase {
   db: Db;
   dialect: DialectName;
   /**

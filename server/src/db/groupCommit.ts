@@ -16,7 +16,7 @@ export interface WriteQueue {
 }
 
 /** Most units of work one transaction carries; the rest wait for the next one. */
-export const MAX_BATCH = 64;
+const MAX_BATCH = 64;
 
 interface Pending {
   work: Work<unknown>;

@@ -11,31 +11,40 @@ import type { Database } from './schema.ts';
 type Q = Kysely<Database> | Transaction<Database>;
 
 /**
+ * Stands in for one argument while a prepared query is built: the builder carries it into the
+ * compiled parameters like any value, where it is found again by identity, so no real value can
+ * ever be taken for it.
+ */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
  * A query built and compiled once per database, then run with new parameter values. Building a
  * query with the builder costs more than running it on the hot mailbox pages, so the builder runs
- * once with marker values that are swapped for the real ones on each call. Only for queries whose
- * shape does not depend on the arguments (values the builder gets from elsewhere are kept as they
- * were on the first call: give each shape its own `prepared`).
+ * once with a stand-in for each argument, and each call puts its own values in their places. Its
+ * rows have the type the builder gives them. Only for queries whose shape does not depend on the
+ * arguments: each argument is one value (a list takes one argument per item), handed to Kysely
+ * untouched, never computed with; values the builder gets from elsewhere are kept as they were on
+ * the first call (give each shape its own `prepared`).
  */
-export function prepared<A extends unknown[]>(build: (db: Q, ...args: A) => Compilable<unknown>) {
+export function prepared<A extends unknown[], O>(build: (db: Q, ...args: A) => Compilable<O>) {
   const cache = new WeakMap<object, { sql: string; slots: Array<number | { value: unknown }> }>();
-  const markers: string[] = [];
-  return async function run<R>(db: Q, ...args: A): Promise<QueryResult<R>> {
+  return async function run(db: Q, ...args: A): Promise<QueryResult<O>> {
     // Transactions share their database's dialect adapter, and so its compiled text.
     const key = db.getExecutor().adapter;
     let entry = cache.get(key);
     if (!entry) {
-      while (markers.length < args.length) markers.push(`\u0001arg${markers.length}\u0001`);
-      const compiled = build(db, ...(markers.slice(0, args.length) as unknown as A)).compile();
-      const slots = compiled.parameters.map((p) => {
-        const i = typeof p === 'string' ? markers.indexOf(p) : -1;
-        return i >= 0 ? i : { value: p };
-      });
+      const standIns = args.map((_, i) => new Slot(i));
+      // The stand-ins take the arguments' places only on their way into the compiled parameters.
+      const compiled = build(db, ...(standIns as unknown as A)).compile();
+      const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : { value: p }));
       entry = { sql: compiled.sql, slots };
       cache.set(key, entry);
     }
     const parameters = entry.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
-    return db.executeQuery<R>(CompiledQuery.raw(entry.sql, parameters));
+    // The text and its parameters are the compiled query of `build`, whose rows are `O`.
+    return db.executeQuery(CompiledQuery.raw(entry.sql, parameters) as CompiledQuery<O>);
   };
 }
 
@@ -43,17 +52,17 @@ export function prepared<A extends unknown[]>(build: (db: Q, ...args: A) => Comp
  * One `prepared` query per shape key (a page size, a filter, a number of ids), made on first use.
  * Keys must come from a small fixed set: every key keeps its statement for the life of the process.
  */
-export function preparedBy<K, A extends unknown[]>(
-  shape: (key: K) => (db: Q, ...args: A) => Compilable<unknown>,
+export function preparedBy<K, A extends unknown[], O>(
+  shape: (key: K) => (db: Q, ...args: A) => Compilable<O>,
 ) {
-  const byKey = new Map<K, ReturnType<typeof prepared<A>>>();
-  return function run<R>(key: K, db: Q, ...args: A): Promise<QueryResult<R>> {
+  const byKey = new Map<K, ReturnType<typeof prepared<A, O>>>();
+  return function run(key: K, db: Q, ...args: A): Promise<QueryResult<O>> {
     let query = byKey.get(key);
     if (!query) {
       query = prepared(shape(key));
       byKey.set(key, query);
     }
-    return query<R>(db, ...args);
+    return query(db, ...args);
   };
 }
 

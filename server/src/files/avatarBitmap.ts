@@ -10,7 +10,7 @@ import { avatarBitmapPath, diskPath, filesRoot, writeAtomically } from './store.
  * (`avatarBitmapPath`): a phone decodes a bitmap off its main thread, where every vector picture
  * is parsed and laid out as a document of its own.
  */
-export const AVATAR_BITMAP_HEIGHT = 150;
+const AVATAR_BITMAP_HEIGHT = 150;
 
 /**
  * Draws and stores the bitmap of a stored avatar, in the drawing process (avatarDrawer.ts). A

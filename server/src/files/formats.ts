@@ -203,7 +203,7 @@ export function webpSize(b: Uint8Array): PictureSize | null {
   return chunks.some((c) => ['VP8 ', 'VP8L', 'ANMF'].includes(c.id)) ? canvas : null;
 }
 
-export interface WavFormat {
+interface WavFormat {
   /** 1 for plain PCM. */
   format: number;
   channels: number;

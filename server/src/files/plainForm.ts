@@ -19,7 +19,7 @@ const CR = 0x0d;
 const LF = 0x0a;
 const DASH = 0x2d;
 
-export interface PlainFormLimits {
+interface PlainFormLimits {
   parts: number;
   fields: number;
   fieldSize: number;

@@ -18,7 +18,7 @@ export interface StoredFile {
 }
 
 /** The one place a `files` row becomes a `StoredFile`. */
-export function storedFileFromRow(
+function storedFileFromRow(
   row: Pick<
     FilesTable,
     'id' | 'kind' | 'rel_path' | 'mime' | 'expires_at' | 'deleted_at' | 'is_private'
@@ -77,25 +77,9 @@ export async function otherAvatarsOf(
   return rows.map((r) => ({ id: r.id, relPath: r.rel_path }));
 }
 
-export async function filesOwnedBy(
-  db: Q,
-  userId: string,
-): Promise<Array<{ id: string; relPath: string }>> {
-  const rows = await db
-    .selectFrom('files')
-    .select(['id', 'rel_path'])
-    .where('owner_id', '=', userId)
-    .execute();
-  return rows.map((r) => ({ id: r.id, relPath: r.rel_path }));
-}
-
 export async function deleteFileRows(db: Q, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
   await db.deleteFrom('files').where('id', 'in', ids).execute();
-}
-
-export async function deleteFilesOwnedBy(db: Q, userId: string): Promise<void> {
-  await db.deleteFrom('files').where('owner_id', '=', userId).execute();
 }
 
 /** Files whose time is up and that are still on disk, soonest first. */

@@ -15,7 +15,7 @@ export interface DetectedType {
 /** Largest photo (status postcard or "upload" reply stamp). */
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 /** Largest voice recording ("stamp_audio"). */
-export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
+const VOICE_MAX_BYTES = 2 * 1024 * 1024;
 
 const ascii = (head: Uint8Array, at: number, text: string): boolean =>
   head.length >= at + text.length && [...text].every((c, i) => head[at + i] === c.charCodeAt(0));
@@ -45,13 +45,13 @@ export function maxBytesOf(kind: DetectedType['kind']): number {
 }
 
 /** Longest side of a photo, in pixels (the app sends at most 400 × 600). */
-export const PHOTO_MAX_SIDE = 4096;
+const PHOTO_MAX_SIDE = 4096;
 
 /** Voice postcards as the app's recorder writes them: mono 16-bit PCM at 16 kHz, 30 s at most. */
-export const VOICE_SAMPLE_RATE = 16_000;
-export const VOICE_MAX_SECONDS = 30;
+const VOICE_SAMPLE_RATE = 16_000;
+const VOICE_MAX_SECONDS = 30;
 /** A recorder stopped by its countdown timer may run a little past the 30 seconds. */
-export const VOICE_SLACK_SECONDS = 1;
+const VOICE_SLACK_SECONDS = 1;
 
 /** The refusals of a file whose type is accepted but whose content is not. */
 export const UploadTexts = {

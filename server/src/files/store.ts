@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
-import { newId } from '../domain/ids.ts';
-import { badRequest } from '../domain/errors.ts';
+import { newId } from '../domain/base/ids.ts';
+import { badRequest } from '../domain/base/errors.ts';
 import * as repo from './repository.ts';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import type { DetectedType } from './sniff.ts';
@@ -27,7 +27,7 @@ export function isSafeSegment(s: string): boolean {
 }
 
 /** The avatar file names the service accepts (the app sends a UUID or an earlier name + ".svg"). */
-export const AVATAR_NAME = /^[A-Za-z0-9._-]{1,64}\.svg$/;
+const AVATAR_NAME = /^[A-Za-z0-9._-]{1,64}\.svg$/;
 
 /**
  * Beside each stored avatar `avatars/<user id>/<name>.svg` lies its bitmap,
@@ -84,7 +84,7 @@ export interface StoredUpload {
 }
 
 /** The address of a stored file (no trailing parts; ids and checked names need no escaping). */
-export function fileUrl(ctx: Pick<AppContext, 'config'>, relPath: string): string {
+function fileUrl(ctx: Pick<AppContext, 'config'>, relPath: string): string {
   return `${ctx.config.publicUrl}/files/${relPath.split('/').map(encodeURIComponent).join('/')}`;
 }
 
@@ -232,22 +232,6 @@ export async function storeAvatar(
 }
 
 /**
- * Deletes every file a user uploaded (photos, voice files, avatars) from disk and from `files`.
- * Part of deleting an account; call it before deleting the user row.
- */
-export async function deleteUserFiles(ctx: AppContext, userId: string): Promise<void> {
-  for (const row of await repo.filesOwnedBy(ctx.db, userId)) {
-    await fs.promises.rm(diskPath(ctx, row.relPath), { force: true }).catch(() => undefined);
-  }
-  if (isSafeSegment(userId)) {
-    await fs.promises
-      .rm(path.join(filesRoot(ctx), 'avatars', userId), { recursive: true, force: true })
-      .catch(() => undefined);
-  }
-  await repo.deleteFilesOwnedBy(ctx.db, userId);
-}
-
-/**
  * Deletes files whose time is up and marks their rows `deleted_at`, at most `limit` per call
  * (the rest on the next sweep). The disk file goes first: a crash in between leaves a row that
  * the next sweep finishes, never a file nobody can find.
@@ -270,7 +254,7 @@ export async function sweepExpiredFiles(ctx: AppContext, limit = 500): Promise<n
  * A staging file older than this belongs to no running request: a body must arrive within 30 s,
  * and its file is moved into place right after.
  */
-export const STAGING_LEFTOVER_AGE_MS = 10 * 60_000;
+const STAGING_LEFTOVER_AGE_MS = 10 * 60_000;
 
 /**
  * Removes staging leftovers of a crash. Other processes may share the data directory and be

@@ -9,16 +9,16 @@ import Busboy, {
   type BusboyInstance,
 } from '@fastify/busboy';
 import type { AppContext } from '../context.ts';
-import { newId } from '../domain/ids.ts';
-import { ApiError, Texts, badRequest, refuse, tooLarge } from '../domain/errors.ts';
-import { holdsNul } from '../domain/text.ts';
+import { newId } from '../domain/base/ids.ts';
+import { ApiError, Texts, badRequest, refuse, tooLarge } from '../domain/base/errors.ts';
+import { holdsNul } from '../domain/base/text.ts';
 import { checkContent, detectType, maxBytesOf, PHOTO_MAX_BYTES } from './sniff.ts';
 import { makePrivateDir, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import { diskPath, discardUpload, filesRoot, type StoredUpload } from './store.ts';
 import { plainFormFields } from './plainForm.ts';
 
 /** The refusal for a file that is neither a JPEG, PNG or WebP photo nor a WAV recording. */
-export const UNSUPPORTED_FILE_TEXT =
+const UNSUPPORTED_FILE_TEXT =
   'This file type is not supported. Please send a JPEG, PNG or WebP photo or a WAV recording.';
 
 /** The two postcard sends (status postcard, reply) as read from their multipart form. */
@@ -305,10 +305,7 @@ function readParts(
  * `insertFileRow` in the postcard's transaction, or `discardUpload` it — `withPostcardForm`
  * does the latter for you when the handler throws.
  */
-export async function readPostcardForm(
-  ctx: AppContext,
-  request: FastifyRequest,
-): Promise<PostcardForm> {
+async function readPostcardForm(ctx: AppContext, request: FastifyRequest): Promise<PostcardForm> {
   if (!request[kForm]) throw badRequest();
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let staged: Staged | null = null;

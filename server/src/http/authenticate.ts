@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findCaller, tokenFromHeader } from '../auth/session.ts';
 import type { AppContext, Caller } from '../context.ts';
-import { sessionEnded, tooMany } from '../domain/errors.ts';
+import { sessionEnded, tooMany } from '../domain/base/errors.ts';
 import { RateLimiter } from '../domain/rateLimit.ts';
 
 /**

@@ -1,4 +1,4 @@
-import type { FailureKind } from '../domain/errors.ts';
+import type { FailureKind } from '../domain/base/errors.ts';
 
 /** The one answer shape of every operation. */
 export interface Envelope<T = unknown> {

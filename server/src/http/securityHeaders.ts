@@ -9,7 +9,7 @@ import helmet, { type HelmetOptions } from 'helmet';
  * and the service's public address, which may differ from the page's, for avatars, photos and
  * voice files. Nothing may frame the app.
  */
-export function appPolicy(publicUrl: string): Record<string, string[] | null> {
+function appPolicy(publicUrl: string): Record<string, string[] | null> {
   const publicOrigin = new URL(publicUrl).origin;
   return {
     'default-src': ["'self'"],
@@ -51,7 +51,7 @@ export function helmetOptions(publicUrl: string) {
  * out once: helmet builds its whole policy anew on each call, which cost every answer more than
  * a bare route's own work.
  */
-export function securityHeaders(publicUrl: string): {
+function securityHeaders(publicUrl: string): {
   set: Array<[string, string]>;
   removed: string[];
 } {

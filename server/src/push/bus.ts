@@ -17,7 +17,7 @@ export type BusMessage =
   /** Close these streams (a session opened more than it may keep). */
   | { t: 'close'; ids: string[] };
 
-export interface BusHandlers {
+interface BusHandlers {
   message(m: BusMessage): void;
   /** The bus was cut off for a while: news may have been missed. */
   gap(): void;
@@ -44,9 +44,9 @@ export class LocalBus implements Bus {
   }
 }
 
-export const BUS_CHANNEL = 'postlark_streams';
+const BUS_CHANNEL = 'postlark_streams';
 /** PostgreSQL refuses a notification payload of 8000 bytes or more. */
-export const NOTIFY_PAYLOAD_LIMIT = 7999;
+const NOTIFY_PAYLOAD_LIMIT = 7999;
 
 /**
  * Several processes on one PostgreSQL: `pg_notify` through the pool, received on one dedicated

@@ -24,7 +24,7 @@ export function readServiceAccount(file: string): ServiceAccount {
 const b64url = (v: string | Buffer): string => Buffer.from(v).toString('base64url');
 
 /** A signed OAuth assertion (RS256) for the messaging scope, valid one hour. */
-export function signAssertion(account: ServiceAccount, nowSeconds: number): string {
+function signAssertion(account: ServiceAccount, nowSeconds: number): string {
   const header = b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = b64url(
     JSON.stringify({

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Caller } from '../context.ts';
 import { isForeignKeyViolation } from '../db/database.ts';
-import { sessionEnded, tooMany } from '../domain/errors.ts';
+import { sessionEnded, tooMany } from '../domain/base/errors.ts';
 import type { LocalStream } from './hub.ts';
 import * as repo from './repository.ts';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Texts } from '../domain/errors.ts';
+import { Texts } from '../domain/base/errors.ts';
 import {
   avatarBitmapOf,
   avatarOfBitmap,

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../http/authenticate.ts';
-import { startDeliveryLoop } from '../domain/delivery/clock.ts';
 import { listInbox, readThread, sendReply, shred } from '../domain/mailbox/service.ts';
 import { withPostcardForm } from '../files/index.ts';
 import { ok } from '../http/envelope.ts';
@@ -10,13 +9,6 @@ const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-
-  if (ctx.config.deliveryLoop) {
-    app.addHook('onReady', async () => {
-      const stop = startDeliveryLoop(ctx, (err, what) => app.log.error({ err }, what));
-      ctx.onClose(stop);
-    });
-  }
 
   app.post<{ Body: { pageNumber: number } }>(
     '/inbox',

@@ -14,20 +14,21 @@ import { normalizeEmail } from '../domain/accounts/emails.ts';
 import { register } from '../domain/accounts/registration.ts';
 import { checkResetCode, requestResetCode, resetPassword } from '../domain/accounts/reset.ts';
 import { AccountTexts } from '../domain/accounts/texts.ts';
-import { badRequest } from '../domain/errors.ts';
+import { badRequest } from '../domain/base/errors.ts';
 import { ok } from '../http/envelope.ts';
-import { createMailer } from '../mail/mailer.ts';
+import type { Mailer } from '../mail/mailer.ts';
 
 const email = { type: 'string', maxLength: 320 } as const;
 const password = { type: 'string', maxLength: 256 } as const;
 const shortText = { type: 'string', maxLength: 200 } as const;
 
 /** The account operations under /profile; the social ones (avatar, profiles, followers) live apart. */
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(
+  app: FastifyInstance,
+  { mailer }: { mailer: Mailer },
+): Promise<void> {
   const ctx = app.ctx;
   const limits = accountLimits(ctx);
-  const mailer = createMailer(ctx.config);
-  ctx.onClose(() => mailer.close());
 
   // One path, two forms: registration sends an address and a password; a reset also sends the
   // code and the verification id. Half a reset form is a request the app never makes.

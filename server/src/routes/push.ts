@@ -1,32 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { findCaller, tokenFromHeader } from '../auth/session.ts';
-import { sessionEnded } from '../domain/errors.ts';
-import { FcmGateway, readServiceAccount } from '../push/fcm.ts';
-import { PushStreams } from '../push/webStream.ts';
+import { sessionEnded } from '../domain/base/errors.ts';
+import type { PushStreams } from '../push/webStream.ts';
 
 /**
- * The push channels: GET /api/push/stream for the app's web build (server-sent events), and,
- * with FCM_CREDENTIALS set, the FCM gateway for the phones.
+ * The web push channel, GET /api/push/stream, for the app's web build (server-sent events). The
+ * streams and the FCM gateway for the phones are part of the infrastructure (infrastructure.ts).
  */
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(
+  app: FastifyInstance,
+  { streams }: { streams: PushStreams },
+): Promise<void> {
   const ctx = app.ctx;
-  const streams = new PushStreams(ctx);
-
-  if (ctx.config.fcmCredentials) {
-    // A broken credentials file stops start-up: better than a service that silently never pushes.
-    const account = readServiceAccount(ctx.config.fcmCredentials);
-    ctx.push.addGateway(
-      new FcmGateway(ctx, account, (fields, message) => app.log.warn(fields, message)),
-    );
-  }
-
-  // News missed while the bus was cut off (a session's end) is caught up by a heartbeat.
-  await ctx.push.start(() => void streams.beat());
-  streams.start();
-  app.addHook('preClose', async () => {
-    await streams.close();
-  });
-  ctx.onClose(() => ctx.push.close());
 
   app.get('/stream', async (request, reply) => {
     const caller = await findCaller(ctx, tokenFromHeader(request.headers.authorization));

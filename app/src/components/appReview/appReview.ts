@@ -4,8 +4,8 @@ import { review } from '../../platform/review/index.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
 
-export const kRateUsTitle = 'Rate Us !';
-export const kRateUsText =
+const kRateUsTitle = 'Rate Us !';
+const kRateUsText =
   'If you like this app, please take a little bit of your time to review it !\nIt really helps us.';
 
 // The home screen and the mailbox both ask on creation, and the mailbox is created with the home

@@ -82,7 +82,7 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
             {state === 'New' ? (
               <span className="chat-box__badge" data-testid="chatBox.badge">
                 {box.unreadMessageCount}
-                <span className="chat-box__hidden"> unread</span>
+                <span className="visually-hidden"> unread</span>
               </span>
             ) : null}
             <span className="chat-box__name" data-testid="chatBox.name">

@@ -6,13 +6,13 @@ import type { ProfileService } from '../../services/profile.ts';
 import { Helper } from '../../utility/helper.ts';
 
 /** Minutes between two availability reports. */
-export const kAvailabilityThrottleMinutes = 5;
+const kAvailabilityThrottleMinutes = 5;
 
 /**
  * Tells the Backend API that the user came back (resumed) or went away (paused), at most once
  * every five minutes. Every failure is silent: availability is a hint, not a duty.
  */
-export async function reportAvailability(
+async function reportAvailability(
   state: AppLifecycleState,
   service: () => Promise<ProfileService>,
 ): Promise<void> {

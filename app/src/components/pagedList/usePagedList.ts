@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../../services/failure.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
-import type { LockUnit } from '../../utility/helper.ts';
+import type { LockUnit } from '../../utility/dates.ts';
 import { Helper } from '../../utility/helper.ts';
 
 /** Boxes, threads and feeds come in pages of this many; a shorter page is the last. */

@@ -18,7 +18,7 @@ import { countCharacters } from '../../utility/maxLengthTextImposer.ts';
 import { draftKey as draftKeyOf, restoreUnsentTexts, saveUnsentTexts } from './unsentTexts.ts';
 import './postcardCreate.css';
 
-export const kComposerTip =
+const kComposerTip =
   'Tip : Write about your day/yesterday/thoughts/questions/memories/emotions/hobbies/dreams/wishes/goals/favorite tv shows or movies. Refrain from sharing personal information & sensitive photos. And respect others.';
 
 const kMinLength = 'Minimum length 4 required.';

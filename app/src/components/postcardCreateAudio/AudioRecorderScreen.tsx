@@ -15,11 +15,9 @@ import { LinearProgressComponent } from '../common/linearProgress/index.ts';
 import { LottieAnimation } from '../common/lottie/index.ts';
 import { PlayerButtonComponent } from '../common/playerButton/index.ts';
 import { PopupComponent } from '../common/popup/index.ts';
-import { PostingInfoPopup } from '../postingResult/index.ts';
 import './postcardCreateAudio.css';
 
 export interface AudioRecorderScreenProps {
-  isLocked: boolean;
   toName: string;
   onPost: (details: OpenPostDetails) => Promise<void>;
   /** Leaves the page. */
@@ -60,25 +58,7 @@ function useVoiceRecorder(): [VoiceRecorderMachine | null, VoiceRecorderView | n
 }
 
 /** Records up to 30 seconds for the pen pal, lets the user listen, record again or send. */
-export function AudioRecorderScreen({
-  isLocked,
-  toName,
-  onPost,
-  onClose,
-}: AudioRecorderScreenProps) {
-  if (isLocked)
-    return (
-      <PostingInfoPopup
-        heading="Locked !"
-        animation="assets/lottie/audioExchangeLocked.json"
-        subText={`Unlocks after ${toName} sends you 10 postcards in total.`}
-        onClose={onClose}
-      />
-    );
-  return <Recorder toName={toName} onPost={onPost} onClose={onClose} />;
-}
-
-function Recorder({ toName, onPost, onClose }: Omit<AudioRecorderScreenProps, 'isLocked'>) {
+export function AudioRecorderScreen({ toName, onPost, onClose }: AudioRecorderScreenProps) {
   const [machine, view] = useVoiceRecorder();
   const failure = view?.failure ?? null;
 

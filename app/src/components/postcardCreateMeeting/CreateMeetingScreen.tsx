@@ -8,10 +8,8 @@ import { meetingPostDetails } from '../../utility/specialReplies.ts';
 import { PlayerButtonComponent } from '../common/playerButton/index.ts';
 import { PopupComponent } from '../common/popup/index.ts';
 import { SpecialReplyNote } from '../postcardCreateAudio/index.ts';
-import { PostingInfoPopup } from '../postingResult/index.ts';
 
 export interface CreateMeetingScreenProps {
-  isLocked: boolean;
   toName: string;
   onPost: (details: OpenPostDetails) => Promise<void>;
   /** Leaves the page. */
@@ -19,24 +17,9 @@ export interface CreateMeetingScreenProps {
 }
 
 /** Invites the pen pal to a meeting: one button sends the meeting stamp and its invitation. */
-export function CreateMeetingScreen({
-  isLocked,
-  toName,
-  onPost,
-  onClose,
-}: CreateMeetingScreenProps) {
+export function CreateMeetingScreen({ toName, onPost, onClose }: CreateMeetingScreenProps) {
   const sending = useRef(false);
   const [busy, setBusy] = useState(false);
-
-  if (isLocked)
-    return (
-      <PostingInfoPopup
-        heading="Locked !"
-        animation="assets/lottie/audioExchangeLocked.json"
-        subText={`Sharing meeting link unlocks after ${toName} sends you 25 postcards in total.`}
-        onClose={onClose}
-      />
-    );
 
   // A second tap while the invitation is on its way would send a second one.
   const share = async () => {

@@ -2,7 +2,7 @@
 export const VOICE_SAMPLE_RATE = 16_000;
 export const VOICE_MAX_SECONDS = 30;
 export const VOICE_MAX_SAMPLES = VOICE_SAMPLE_RATE * VOICE_MAX_SECONDS;
-export const WAV_HEADER_BYTES = 44;
+const WAV_HEADER_BYTES = 44;
 
 /**
  * A RIFF/WAVE file of one channel of 16-bit PCM. Samples are floats in [-1, 1] as the audio

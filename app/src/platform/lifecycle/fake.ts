@@ -10,6 +10,19 @@ export class FakeLifecycle implements Lifecycle {
     return () => this.listeners.delete(listener);
   }
 
+  private readonly linkListeners = new Set<(path: string) => void>();
+
+  async observeLinks(listener: (path: string) => void): Promise<() => void> {
+    if (this.failing) throw new Error('life cycle unavailable');
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  /** Test hook: a link opens the app. */
+  openLink(path: string): void {
+    for (const l of [...this.linkListeners]) l(path);
+  }
+
   get observerCount(): number {
     return this.listeners.size;
   }

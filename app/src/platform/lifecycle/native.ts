@@ -8,4 +8,19 @@ export class CapacitorLifecycle implements Lifecycle {
     );
     return () => void handle.remove();
   }
+
+  async observeLinks(listener: (path: string) => void): Promise<() => void> {
+    const toPath = (url: string) => {
+      try {
+        const { pathname, search } = new URL(url);
+        listener(pathname + search);
+      } catch {
+        // Not an address: nothing to open.
+      }
+    };
+    const handle = await App.addListener('appUrlOpen', ({ url }) => toPath(url));
+    const launch = await App.getLaunchUrl();
+    if (launch?.url) toPath(launch.url);
+    return () => void handle.remove();
+  }
 }

@@ -7,4 +7,8 @@ export class WebLifecycle implements Lifecycle {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   }
+
+  async observeLinks(): Promise<() => void> {
+    return () => undefined;
+  }
 }

@@ -18,5 +18,4 @@ const slot = adapterSlot<PlatformIdentity>(() => {
 
 export const platformIdentity = (): PlatformIdentity => slot.get();
 export const setPlatformIdentityForTests = slot.set;
-export const isAndroid = (): boolean => platformIdentity().platform() === 'android';
 export const isIOS = (): boolean => platformIdentity().platform() === 'ios';

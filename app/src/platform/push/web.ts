@@ -40,8 +40,8 @@ export function afterFirstLoad(win: Window): Promise<void> {
 }
 
 /** The query parameter of a launch address that stands for a tapped notification. */
-export const LAUNCH_TITLE_PARAM = 'notification';
-export const LAUNCH_BODY_PARAM = 'body';
+const LAUNCH_TITLE_PARAM = 'notification';
+const LAUNCH_BODY_PARAM = 'body';
 
 /** How long the stream stays open after its last listener left. */
 const DISCONNECT_GRACE_MS = 1_000;

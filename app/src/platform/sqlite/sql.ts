@@ -7,7 +7,7 @@ import type { SqlRow, SqlValue } from './types.ts';
  */
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-export function quoteIdentifier(name: string): string {
+function quoteIdentifier(name: string): string {
   if (!IDENTIFIER.test(name)) throw new Error(`Not a plain SQL identifier: ${name}`);
   return `"${name}"`;
 }

@@ -13,7 +13,7 @@ import {
   wireBox,
   wireConversation,
 } from '../../test/fakeBackend.ts';
-import { findAlert, renderPage } from '../../test/screens.tsx';
+import { findAlert, findShownSheet, renderPage } from '../../test/screens.tsx';
 import { ChatBoxesNewPage } from '../tabs/chatBoxesNew/ChatBoxesNewPage.tsx';
 import { ConversationsPage, shortPartnerName } from './ConversationsPage.tsx';
 
@@ -187,7 +187,9 @@ describe('a reply from the thread', () => {
   /** Writes a reply with the first stamp and posts it. */
   async function reply(text: string) {
     await userEvent.click(await screen.findByRole('button', { name: 'Write a postcard' }));
-    const field = await screen.findByTestId('composer.message', {}, { timeout: 5000 });
+    // Keys typed before the sheet is shown would be lost when showing it takes the focus.
+    const sheet = await findShownSheet('conversations.composer');
+    const field = await within(sheet).findByTestId('composer.message', {}, { timeout: 5000 });
     await userEvent.type(field, text);
     await userEvent.click(screen.getByTestId('composer.stamp'));
     const market = await screen.findByTestId('market', {}, { timeout: 5000 });
@@ -216,6 +218,10 @@ describe('a reply from the thread', () => {
     await waitFor(() => expect(messages()).toHaveLength(2));
     await reply('Back at you from the lighthouse.');
     expect(await screen.findByText('Awesome !', {}, { timeout: 5000 })).toBeInTheDocument();
+    // Every key typed reached the postcard.
+    expect(backend.bodiesOf('/messages/reply')).toMatchObject([
+      { message: 'Back at you from the lighthouse.', groupId: 'box-1' },
+    ]);
     await waitFor(() =>
       expect(messages()).toEqual([
         'Back at you from the lighthouse.',

@@ -22,6 +22,7 @@ import { useChangeTracker } from '../../providers/index.tsx';
 import { ChatService } from '../../services/chat.ts';
 import { countCharacters, truncateCharacters } from '../../utility/maxLengthTextImposer.ts';
 import { Helper } from '../../utility/helper.ts';
+import { ProfileSheet } from '../userProfile/ProfileSheet.tsx';
 import './conversations.css';
 
 /** How long the thread is in view before its box counts as opened. */
@@ -38,11 +39,6 @@ const Composer = lazyComponent(
     import('../newConversationPost/NewConversationPostPage.tsx').then(
       (m) => m.NewConversationPostPage,
     ),
-  <LoaderComponent size={80} />,
-);
-
-const Profile = lazyComponent(
-  () => import('../userProfile/UserProfilePage.tsx').then((m) => m.UserProfilePage),
   <LoaderComponent size={80} />,
 );
 
@@ -124,7 +120,7 @@ export function ConversationsPage({
                 >
                   {shortPartnerName(partner.displayName)}
                   {/* The name as shown stays first in what the button is called, as speech users say it. */}
-                  <span className="conversations__hidden">
+                  <span className="visually-hidden">
                     {`, profile of ${partner.displayName ?? 'your pen pal'}`}
                   </span>
                 </button>
@@ -200,29 +196,16 @@ export function ConversationsPage({
           />
         ) : null}
       </InlineModal>
-      <InlineModal
-        isOpen={profileOpen}
-        onDidDismiss={() => setProfileOpen(false)}
-        label={partner.displayName || 'Profile'}
+      <ProfileSheet
+        rId={profileOpen ? (partner.id ?? '') : null}
+        name={partner.displayName}
+        onClose={() => setProfileOpen(false)}
         data-testid="conversations.profileSheet"
-      >
-        {profileOpen ? (
-          <PopupComponent
-            isExpanded
-            backgroundColor="#ffffff"
-            onClose={() => setProfileOpen(false)}
-          >
-            <Profile.Component
-              rId={partner.id ?? ''}
-              isWriteHidden
-              showActions
-              showFollowers
-              onReported={onReported}
-              onClose={() => setProfileOpen(false)}
-            />
-          </PopupComponent>
-        ) : null}
-      </InlineModal>
+        isWriteHidden
+        showActions
+        showFollowers
+        onReported={onReported}
+      />
     </div>
   );
 }

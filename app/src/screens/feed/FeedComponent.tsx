@@ -1,6 +1,5 @@
 import { createOutline, personAddOutline, personRemoveOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { PopupComponent } from '../../components/common/popup/index.ts';
 import { PostcardBioViewComponent } from '../../components/common/postcardBioView/index.ts';
 import { PostcardViewComponent } from '../../components/common/postcardView/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
@@ -15,6 +14,7 @@ import { useChangeTracker } from '../../providers/index.tsx';
 import { FeedService } from '../../services/feed.ts';
 import { Helper } from '../../utility/helper.ts';
 import { markShownWhenIdle } from './shownMarks.ts';
+import { ProfileSheet } from '../userProfile/ProfileSheet.tsx';
 import './feed.css';
 
 /** After a card is shown, it joins the postcards read in this run. */
@@ -27,11 +27,6 @@ const QuickPost = lazyComponent(
     ),
   <LoaderComponent />,
 );
-const Profile = lazyComponent(
-  () => import('../userProfile/UserProfilePage.tsx').then((m) => m.UserProfilePage),
-  <LoaderComponent size={80} />,
-);
-
 export interface FeedComponentProps {
   post: FeedPost;
   tab?: TabPages;
@@ -126,7 +121,7 @@ export const FeedComponent = memo(function FeedComponent({
         </span>
         {isFollowed ? null : (
           <span>
-            Add PenPal<span className="feed__hidden-name">{` ${name}`}</span>
+            Add PenPal<span className="visually-hidden">{` ${name}`}</span>
           </span>
         )}
       </button>
@@ -184,29 +179,16 @@ export const FeedComponent = memo(function FeedComponent({
           />
         ) : null}
       </InlineModal>
-      <InlineModal
-        isOpen={profileOpen}
-        onDidDismiss={() => setProfileOpen(false)}
-        label={name || 'Profile'}
+      <ProfileSheet
+        rId={profileOpen ? rId : null}
+        name={name}
+        onClose={() => setProfileOpen(false)}
         data-testid="feed.profile"
-      >
-        {profileOpen ? (
-          <PopupComponent
-            isExpanded
-            backgroundColor="#ffffff"
-            onClose={() => setProfileOpen(false)}
-          >
-            <Profile.Component
-              rId={rId}
-              isWriteHidden
-              showActions={false}
-              showFollowers={false}
-              onReported={onReported}
-              onClose={() => setProfileOpen(false)}
-            />
-          </PopupComponent>
-        ) : null}
-      </InlineModal>
+        isWriteHidden
+        showActions={false}
+        showFollowers={false}
+        onReported={onReported}
+      />
     </div>
   );
 });

@@ -4,9 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { FacetteCircleAvatar } from '../../components/external/facette/FacetteCircleAvatar.tsx';
-import { PopupComponent } from '../../components/common/popup/index.ts';
-import { IonSpinner, InlineModal } from '../../components/ionic/index.tsx';
-import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
+import { IonSpinner } from '../../components/ionic/index.tsx';
 import { KAppConfig } from '../../config.ts';
 import type { FollowerInfo, PostUser } from '../../models/records.ts';
 import { useUserDetails } from '../../providers/index.tsx';
@@ -16,15 +14,11 @@ import { CustomAlert } from '../../utility/alert.tsx';
 import { kAvatarBg } from '../../utility/colors.ts';
 import { Helper } from '../../utility/helper.ts';
 import { shareLink } from '../../utility/share.ts';
+import { ProfileSheet } from '../userProfile/ProfileSheet.tsx';
 import './followers.css';
 
-const Profile = lazyComponent(
-  () => import('../userProfile/UserProfilePage.tsx').then((m) => m.UserProfilePage),
-  <LoaderComponent size={80} />,
-);
-
 /** A page shorter than this is the last one. */
-export const kFollowersPageSize = 30;
+const kFollowersPageSize = 30;
 
 const emptyInfo = (): FollowerInfo => ({ invited: 0, followers: [] });
 
@@ -159,27 +153,17 @@ export function FollowersPage() {
           <IonSpinner name="crescent" color="primary" data-testid="followers.more" />
         ) : null}
       </div>
-      <InlineModal
-        label={opened?.displayName || 'Profile'}
-        isOpen={opened !== null}
-        onDidDismiss={() => setOpened(null)}
+      <ProfileSheet
+        rId={opened === null ? null : (opened.rId ?? '')}
+        name={opened?.displayName}
+        onClose={() => setOpened(null)}
         data-testid="followers.profile"
-      >
-        {opened !== null ? (
-          <PopupComponent isExpanded onClose={() => setOpened(null)}>
-            <div data-testid="followers.profileView" data-rid={opened.rId}>
-              <Profile.Component
-                rId={opened.rId ?? ''}
-                isWriteHidden={false}
-                showActions
-                showFollowers
-                onReported={() => undefined}
-                onClose={() => setOpened(null)}
-              />
-            </div>
-          </PopupComponent>
-        ) : null}
-      </InlineModal>
+        viewTestId="followers.profileView"
+        isWriteHidden={false}
+        showActions
+        showFollowers
+        onReported={() => undefined}
+      />
     </div>
   );
 }

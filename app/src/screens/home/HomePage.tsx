@@ -4,7 +4,7 @@ import { OfflineBanner } from '../../components/offlineBanner/OfflineBanner.tsx'
 import { mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { FirebaseMessageEventType, TabPages } from '../../models/enums.ts';
+import { FirebaseMessageEventType, memberName, TabPages } from '../../models/enums.ts';
 import { pushMessaging, type PushMessage } from '../../platform/push/index.ts';
 import { useNotifications, useUserDetails, useWatchNotifications } from '../../providers/index.tsx';
 import { LoginService } from '../../services/login.ts';
@@ -23,23 +23,20 @@ export interface HomePageProps {
 }
 
 /** The query parameter that carries the first page of a home screen opened by a push. */
-export const kInitialTabParam = 'initialTab';
+const kInitialTabParam = 'initialTab';
 
 /** The address of a new home screen opening on `tab` ("/HomePage?initialTab=likes"). */
 export function homePath(tab: TabPages): string {
-  const member = Object.keys(TabPages).find((k) => TabPages[k as keyof typeof TabPages] === tab);
-  return `${Routes.home}?${kInitialTabParam}=${member}`;
+  return `${Routes.home}?${kInitialTabParam}=${memberName(TabPages, tab)}`;
 }
 
 /**
  * The address of the page at `index` in a home screen's address: none for the mailbox, the
  * member of `TabPages` whose ordinal it is for the others; null for a page no member names.
  */
-export function pageSearch(index: number): string | null {
+function pageSearch(index: number): string | null {
   if (index === 0) return '';
-  const member = Object.keys(TabPages).find(
-    (k) => TabPages[k as keyof typeof TabPages] === (index as TabPages),
-  );
+  const member = memberName(TabPages, index);
   return member === undefined ? null : `?${kInitialTabParam}=${member}`;
 }
 

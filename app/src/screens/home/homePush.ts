@@ -4,9 +4,9 @@ import type { PushMessage } from '../../platform/push/index.ts';
 import type { ToastOptions } from '../../utility/toast.ts';
 
 /** The push titles the home screen reacts to. */
-export const kMessageTitle = PushTitle.newMessage;
-export const kPenPalTitle = PushTitle.newPenPal;
-export const kLikeTitle = PushTitle.newLike;
+const kMessageTitle = PushTitle.newMessage;
+const kPenPalTitle = PushTitle.newPenPal;
+const kLikeTitle = PushTitle.newLike;
 
 const isEmpty = (value: string | null) => value === null || value === '';
 
@@ -73,7 +73,7 @@ export interface PushActionHandlers {
 }
 
 /** The page a tapped notification opens, by its title; null for any other title. */
-export function tabForTitle(title: string | null): TabPages | null {
+function tabForTitle(title: string | null): TabPages | null {
   if (title === kMessageTitle) return TabPages.chat;
   if (title === kPenPalTitle) return TabPages.profile;
   if (title === kLikeTitle) return TabPages.likes;

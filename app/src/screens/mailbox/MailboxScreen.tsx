@@ -22,9 +22,9 @@ import { ChatBoxesNewPage } from '../tabs/chatBoxesNew/ChatBoxesNewPage.tsx';
 import './mailbox.css';
 
 /** After the mailbox opens: whether other writers' postcards are blurred is worked out again. */
-export const kBlurRecomputeDelayMs = 500;
+const kBlurRecomputeDelayMs = 500;
 /** The balloon's one flight across the scenery. */
-export const kBalloonFlightMs = 60_000;
+const kBalloonFlightMs = 60_000;
 
 const NewPost = lazyComponent(
   () => import('../newPost/NewPostPage.tsx').then((m) => m.NewPostPage),
@@ -37,7 +37,7 @@ const LostPostcards = lazyComponent(
 );
 
 /** The balloon carries a topic the user has not opened yet; an empty topic never flies. */
-export function isBalloonShown(tip: TipOfTheDay, cachedTopic: string | null | undefined): boolean {
+function isBalloonShown(tip: TipOfTheDay, cachedTopic: string | null | undefined): boolean {
   const topic = tip.topic ?? '';
   return topic !== '' && topic !== (cachedTopic ?? '');
 }
@@ -210,7 +210,7 @@ function AreaTab({ label, selected, onSelect, testId, badge }: AreaTabProps) {
             <span className="mailbox__badge" data-testid="mailbox.badge">
               {badge}
             </span>
-            <span className="mailbox__hidden"> unread</span>
+            <span className="visually-hidden"> unread</span>
           </>
         ) : null}
       </span>

@@ -11,6 +11,7 @@ import { useChangeTracker, useUserDetails } from '../../providers/index.tsx';
 import { ChatService } from '../../services/chat.ts';
 import { Helper } from '../../utility/helper.ts';
 import { kPrimaryBgColor } from '../../utility/colors.ts';
+import { replyLock } from '../../utility/replyLocks.ts';
 
 export interface NewConversationPostPageProps {
   onClose: () => void;
@@ -68,6 +69,7 @@ export function NewConversationPostPage({
     setShowIntro(false);
   };
 
+  const lock = replyLock(conversationType, partner);
   let body;
   if (showIntro) {
     body = <IntroSliderComponent kind={IntroSliderType.reply} onDone={finishIntro} />;
@@ -79,6 +81,15 @@ export function NewConversationPostPage({
         loop
         subText={responseText}
         reverseScroll
+        onClose={onClose}
+      />
+    );
+  } else if (lock.locked) {
+    body = (
+      <PostingInfoPopup
+        heading={lock.heading}
+        animation={lock.animation}
+        subText={lock.subText}
         onClose={onClose}
       />
     );
@@ -95,23 +106,9 @@ export function NewConversationPostPage({
       />
     );
   } else if (conversationType === ConversationType.voice) {
-    body = (
-      <AudioRecorderScreen
-        isLocked={!partner.isAudioEnabled}
-        toName={toName}
-        onPost={send}
-        onClose={onClose}
-      />
-    );
+    body = <AudioRecorderScreen toName={toName} onPost={send} onClose={onClose} />;
   } else {
-    body = (
-      <CreateMeetingScreen
-        isLocked={!partner.isMeetingEnabled}
-        toName={toName}
-        onPost={send}
-        onClose={onClose}
-      />
-    );
+    body = <CreateMeetingScreen toName={toName} onPost={send} onClose={onClose} />;
   }
 
   return (

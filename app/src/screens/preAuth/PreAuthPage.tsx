@@ -23,7 +23,7 @@ export interface PreAuthPageProps {
 }
 
 /** Delay between the home screen opening and the update notice appearing over it. */
-export const kUpdateAlertDelayMs = 500;
+const kUpdateAlertDelayMs = 500;
 
 // The alerts load on first use; most launches show none, and the first screen stays light.
 const alerts = () => import('../../utility/alert.tsx').then((m) => m.CustomAlert);

@@ -9,7 +9,7 @@ import { PopupComponent } from '../../components/common/popup/index.ts';
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
 import { IonSpinner } from '../../components/ionic/index.tsx';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
-import { ProfileSettingType } from '../../models/enums.ts';
+import { memberName, ProfileSettingType } from '../../models/enums.ts';
 import { RegistrationDetails } from '../../models/records.ts';
 import { RegistrationFieldType } from '../../models/enums.ts';
 import { forgetDraftsOf } from '../../components/postcardCreate/unsentTexts.ts';
@@ -110,9 +110,7 @@ export function ProfileSettingPage({ mode, onClose }: ProfileSettingPageProps) {
 }
 
 function modeName(mode: ProfileSettingType): string {
-  return Object.keys(ProfileSettingType).find(
-    (k) => ProfileSettingType[k as keyof typeof ProfileSettingType] === mode,
-  )!;
+  return memberName(ProfileSettingType, mode)!;
 }
 
 function ModeContent({ mode, onClose }: ProfileSettingPageProps): ReactNode {

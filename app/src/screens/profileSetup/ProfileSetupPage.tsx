@@ -20,7 +20,7 @@ const NAME_LIMIT = 12;
 const AGE_LIMIT = 2;
 const BIO_LIMIT = 500;
 
-export const GENDER_MESSAGE = 'Please select gender.';
+const GENDER_MESSAGE = 'Please select gender.';
 
 /** The radio row's order, with the codes the Backend API knows. */
 const GENDERS = [

@@ -26,7 +26,7 @@ const SIGN_UP_FIELDS = {
  * The sign-up form's rule for one field (e-mail or password), on the trimmed text. A passing value
  * is written into `details`; the result is the message to show, or null.
  */
-export const validateRegistrationField = formValidator<RegistrationFieldType, RegistrationDetails>({
+const validateRegistrationField = formValidator<RegistrationFieldType, RegistrationDetails>({
   [RegistrationFieldType.emailId]: ['emailId', AccountRules.email],
   [RegistrationFieldType.password]: ['password', AccountRules.password],
 });

@@ -53,14 +53,14 @@ const emptyProfile = (rId: string): UserProfile => ({
 });
 
 /** The relation a fresh profile opens with: a block outweighs a follow. */
-export function relationOf(profile: Pick<UserProfile, 'isBlocked' | 'isFollowed'>): FollowType {
+function relationOf(profile: Pick<UserProfile, 'isBlocked' | 'isFollowed'>): FollowType {
   if (profile.isBlocked) return FollowType.blocked;
   if (profile.isFollowed) return FollowType.following;
   return FollowType.neutral;
 }
 
 /** The follow button for a relation: its label and the relation a tap moves to. */
-export function followButtonOf(relation: FollowType): { label: string; next: FollowType } {
+function followButtonOf(relation: FollowType): { label: string; next: FollowType } {
   if (relation === FollowType.blocked) return { label: 'Unblock', next: FollowType.neutral };
   if (relation === FollowType.following) return { label: 'UnFollow', next: FollowType.unFollowed };
   return { label: 'Add PenPal', next: FollowType.following };

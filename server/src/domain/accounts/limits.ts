@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import { tooMany } from '../errors.ts';
+import { tooMany } from '../base/errors.ts';
 import { RateLimiter } from '../rateLimit.ts';
 
 /**

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { createSession } from '../../auth/session.ts';
-import { refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import { normalizeEmail } from './emails.ts';
 import { verifySecret } from './passwords.ts';
 import { findUserByEmail, markLoggedIn } from './repository.ts';
@@ -15,15 +15,15 @@ import {
 import { AccountTexts } from './texts.ts';
 
 /** One client's failures that lock the address for that client, and their window. */
-export const LOCK_FAILURES = 10;
-export const LOCK_WINDOW_MS = 15 * 60_000;
+const LOCK_FAILURES = 10;
+const LOCK_WINDOW_MS = 15 * 60_000;
 /**
  * Failures from all clients together that lock the address for everyone, and their window. One
  * client can fail at most 40 times in an hour (10 in any 15 minutes), so it takes three clients
  * or more at once to reach this.
  */
-export const ACCOUNT_LOCK_FAILURES = 100;
-export const ACCOUNT_LOCK_WINDOW_MS = 60 * 60_000;
+const ACCOUNT_LOCK_FAILURES = 100;
+const ACCOUNT_LOCK_WINDOW_MS = 60 * 60_000;
 
 /**
  * Exchanges an address and a password for a new session token. Failures are stored per address

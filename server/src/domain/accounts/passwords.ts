@@ -9,7 +9,7 @@ const OPTIONS: Options = {
   parallelism: 1,
 };
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 
 /** The PHC string of a secret (password or reset code). */
 export function hashSecret(secret: string): Promise<string> {

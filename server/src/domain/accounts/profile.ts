@@ -1,12 +1,12 @@
 import { isCountryId } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import * as repo from './repository.ts';
 import { AccountTexts } from './texts.ts';
 
-export const NAME_MIN = 4;
-export const NAME_MAX = 12;
+const NAME_MIN = 4;
+const NAME_MAX = 12;
 
 export interface DisplayName {
   name: string;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { createSession } from '../../auth/session.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../base/errors.ts';
 import { isPlausibleEmail, normalizeEmail } from './emails.ts';
 import { hashSecret, isAcceptablePassword } from './passwords.ts';
 import { findUserByEmail } from './repository.ts';

@@ -24,7 +24,7 @@ export interface User {
 }
 
 /** The one place a `users` row becomes a `User`. */
-export function userFromRow(row: UsersTable): User {
+function userFromRow(row: UsersTable): User {
   return {
     id: row.id,
     email: row.email,

@@ -1,9 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { AppContext } from '../../context.ts';
 import { hashToken } from '../../auth/session.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../base/errors.ts';
 import type { Mailer } from '../../mail/mailer.ts';
-import { newId } from '../ids.ts';
+import { newId } from '../base/ids.ts';
 import { isPlausibleEmail, normalizeEmail } from './emails.ts';
 import { hashSecret, isAcceptablePassword, verifySecret } from './passwords.ts';
 import { deleteSessionsOf } from '../../auth/repository.ts';
@@ -11,11 +11,11 @@ import { findUserByEmail, setPasswordHash } from './repository.ts';
 import * as resets from './resetRepository.ts';
 import { AccountTexts } from './texts.ts';
 
-export const CODE_LIFETIME_MS = 15 * 60_000;
-export const CODE_MAX_ATTEMPTS = 5;
-export const GRANT_LIFETIME_MS = 15 * 60_000;
+const CODE_LIFETIME_MS = 15 * 60_000;
+const CODE_MAX_ATTEMPTS = 5;
+const GRANT_LIFETIME_MS = 15 * 60_000;
 
-export function resetMail(code: string): { subject: string; text: string } {
+function resetMail(code: string): { subject: string; text: string } {
   return {
     subject: 'Your Postlark verification code',
     text: [

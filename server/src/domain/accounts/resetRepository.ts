@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema.ts';
 type Q = Kysely<Database> | Transaction<Database>;
 
 /** A reset code as the domain reads it. */
-export interface ResetCode {
+interface ResetCode {
   id: string;
   codeHash: string;
   attempts: number;

@@ -1,17 +1,17 @@
 import { Coins } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
 import { creditDailyReward as credit } from '../coins/repository.ts';
-import { sessionEnded } from '../errors.ts';
+import { sessionEnded } from '../base/errors.ts';
 import { countActiveFollowers, findUserById } from './repository.ts';
 import { avatarAddress } from './users.ts';
 
-export const DAILY_REWARD_INTERVAL_MS = 24 * 60 * 60_000;
+const DAILY_REWARD_INTERVAL_MS = 24 * 60 * 60_000;
 
 /**
  * Credits the daily reward when the last credit is at least 24 hours old. The condition sits in
  * the UPDATE itself, so two loads racing each other credit it once.
  */
-export async function creditDailyReward(ctx: AppContext, userId: string): Promise<number> {
+async function creditDailyReward(ctx: AppContext, userId: string): Promise<number> {
   const t = ctx.now();
   const credited = await credit(ctx.db, userId, Coins.daily, t, t - DAILY_REWARD_INTERVAL_MS);
   return credited ? Coins.daily : 0;

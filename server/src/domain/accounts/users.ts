@@ -1,7 +1,7 @@
 import { Coins } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import { insertUser, type User } from './repository.ts';
 import { AccountTexts } from './texts.ts';
 

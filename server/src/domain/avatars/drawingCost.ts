@@ -19,7 +19,7 @@ export interface CostNode {
   children: CostNode[];
 }
 
-export interface DrawingCost {
+interface DrawingCost {
   /** Elements drawn once every reference is expanded. */
   elements: number;
   /** Elements, path segments and dash pieces drawn, references expanded. */
@@ -70,7 +70,7 @@ function numbers(text: string): number[] {
 }
 
 /** Segments of a path's data and its length along the control points (at least the real one). */
-export function pathMeasure(d: string): { segments: number; length: number } {
+function pathMeasure(d: string): { segments: number; length: number } {
   const ARGS: Record<string, number> = {
     m: 2,
     l: 2,

@@ -8,8 +8,8 @@ import { type CostNode, aspectRatio, drawingCost } from './drawingCost.ts';
  * is left out (an element with everything inside it). Nothing of the input is copied verbatim.
  */
 
-export const SVG_NS = 'http://www.w3.org/2000/svg';
-export const XLINK_NS = 'http://www.w3.org/1999/xlink';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const XLINK_NS = 'http://www.w3.org/1999/xlink';
 
 /** The input is not an SVG picture at all (not XML, undefined entities, another root). */
 export class InvalidSvgError extends Error {}
@@ -32,15 +32,15 @@ export const SVG_MAX_ELEMENTS = 10_000;
  * copies of a path of 50 curves: 510,000 units, 2 s); the richest of our own avatars is far
  * below both bounds.
  */
-export const SVG_MAX_DRAWN_ELEMENTS = SVG_MAX_ELEMENTS;
+const SVG_MAX_DRAWN_ELEMENTS = SVG_MAX_ELEMENTS;
 /** How deep the drawn elements may nest, the elements each `use` stands for included. */
-export const SVG_MAX_DRAWN_DEPTH = 2 * SVG_MAX_DEPTH;
+const SVG_MAX_DRAWN_DEPTH = 2 * SVG_MAX_DEPTH;
 /**
  * How much wider than high a picture may be: its bitmap is drawn 150 px high, so one 10,000
  * times wider than high took 1.8 GB and 3.5 s to draw. Our avatars are about square.
  */
-export const SVG_MAX_ASPECT = 4;
-export const SVG_MAX_DRAWING_WORK = 50_000;
+const SVG_MAX_ASPECT = 4;
+const SVG_MAX_DRAWING_WORK = 50_000;
 
 const ELEMENTS = new Set([
   'svg',
@@ -139,7 +139,7 @@ const LOCAL_HREF = /^#[A-Za-z_][\w.:-]*$/;
  * Whether a value may be written out: no script or data schemes, no expressions, and `url(…)`
  * only in its same-picture form `url(#id)`.
  */
-export function isSafeValue(value: string): boolean {
+function isSafeValue(value: string): boolean {
   // Browsers skip whitespace and control characters inside a scheme ("java\nscript:").
   const squeezed = squeeze(value).toLowerCase();
   if (/(javascript|vbscript|livescript|data):/.test(squeezed)) return false;
@@ -159,7 +159,7 @@ function squeeze(value: string): string {
 }
 
 /** Keeps the painting declarations of a `style` value that are safe; "" when none is. */
-export function cleanStyle(style: string): string {
+function cleanStyle(style: string): string {
   const kept: string[] = [];
   for (const declaration of style.split(';')) {
     const colon = declaration.indexOf(':');

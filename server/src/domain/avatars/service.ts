@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { storeAvatar, storeAvatarBitmap } from '../../files/index.ts';
 import { setAvatarName } from '../accounts/repository.ts';
-import { badRequest, tooLarge } from '../errors.ts';
+import { badRequest, tooLarge } from '../base/errors.ts';
 import { InvalidSvgError, SvgTooComplexError, sanitizeSvg } from './sanitize.ts';
 
 /** Largest avatar picture accepted, in bytes of UTF-8. */

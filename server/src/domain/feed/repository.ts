@@ -231,7 +231,7 @@ export function mysteryCandidatesQuery(db: Q, f: FeedFilter, since: number) {
 }
 
 /** Full cards for a handful of ids (one primary-key lookup each). */
-export function cardsByIdsQuery(db: Q, viewerId: string, ids: string[]) {
+function cardsByIdsQuery(db: Q, viewerId: string, ids: string[]) {
   return cards(db, viewerId).where('p.id', 'in', ids.length ? ids : ['']);
 }
 
@@ -244,15 +244,15 @@ function ageKey(ageFilter: number): number {
  * The feed pages as prepared statements. The age filter changes a page's shape, so each filter
  * gets its own; within one, viewer, clock and offset are parameters and the page size is fixed.
  */
-function pageRunner(
-  build: (db: Q, f: FeedFilter, since: number, offset: number) => Compilable<unknown>,
+function pageRunner<O extends FeedRow>(
+  build: (db: Q, f: FeedFilter, since: number, offset: number) => Compilable<O>,
 ) {
   const run = preparedBy(
     (ageFilter: number) => (db, viewerId: string, now: number, since: number, offset: number) =>
       build(db as Q, { viewerId, now, ageFilter }, since, offset),
   );
-  return async (db: Q, f: FeedFilter, since: number, offset: number): Promise<FeedRow[]> =>
-    (await run<FeedRow>(ageKey(f.ageFilter), db, f.viewerId, f.now, since, offset)).rows;
+  return async (db: Q, f: FeedFilter, since: number, offset: number): Promise<O[]> =>
+    (await run(ageKey(f.ageFilter), db, f.viewerId, f.now, since, offset)).rows;
 }
 
 export function pageReader(limit: number) {
@@ -277,8 +277,7 @@ export async function mysteryCandidates(
   f: FeedFilter,
   since: number,
 ): Promise<Array<{ id: string }>> {
-  return (await mysteryPrepared<{ id: string }>(ageKey(f.ageFilter), db, f.viewerId, f.now, since))
-    .rows;
+  return (await mysteryPrepared(ageKey(f.ageFilter), db, f.viewerId, f.now, since)).rows;
 }
 
 const cardsPrepared = preparedBy(
@@ -290,5 +289,5 @@ const cardsPrepared = preparedBy(
 /** Full cards for a handful of ids (at most a page), one prepared statement per number of ids. */
 export async function cardsByIds(db: Q, viewerId: string, ids: string[]): Promise<FeedRow[]> {
   if (ids.length === 0) return [];
-  return (await cardsPrepared<FeedRow>(ids.length, db, viewerId, ...ids)).rows;
+  return (await cardsPrepared(ids.length, db, viewerId, ...ids)).rows;
 }

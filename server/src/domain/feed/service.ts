@@ -35,7 +35,7 @@ export interface FeedRequest {
 /** Both dialects answer EXISTS differently (1/0 or true/false). */
 const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 1n;
 
-export function toFeedPost(
+function toFeedPost(
   row: FeedRow,
   viewerId: string,
   ctx: Pick<AppContext, 'config' | 'now' | 'fileKey'>,
@@ -68,7 +68,7 @@ export function toFeedPost(
  * The Mystery Box shuffle: a key per (postcard, viewer, day of the service clock), so one viewer
  * sees the same order all day and on every page, another viewer a different one.
  */
-export function mysteryKey(postId: string, viewerId: string, day: number): string {
+function mysteryKey(postId: string, viewerId: string, day: number): string {
   return createHash('sha256')
     .update(`${postId}\u0000${viewerId}\u0000${day}`)
     .digest('hex')

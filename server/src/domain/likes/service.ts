@@ -1,6 +1,6 @@
 import { FeedKind, PushTitle } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../base/errors.ts';
 import { findPost } from '../posts/repository.ts';
 import { pushName, toListedUser, type ListedUser } from '../social/people.ts';
 import { findPerson, isBlockedEitherWay } from '../social/repository.ts';

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, InferResult, Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { PersonRow } from '../social/people.ts';
 import { pageLimit, prepared, preparedBy } from '../../db/prepared.ts';
@@ -7,7 +7,8 @@ import { ReplyUnlock } from '@postlark/contract';
 /*
  * All SQL of the mailbox. A postcard is visible to a member of its box when it is the member's
  * own and was written after the member last shredded the box, or it was sent to the member, has
- * been delivered (due_at ≤ now) and arrived after that shred.
+ * been delivered (due_at ≤ now) and arrived after that shred: `visibleTo`, the one place the
+ * rule is written.
  */
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -19,14 +20,14 @@ export const MEETING_AFTER = ReplyUnlock.meeting;
 /** What "a box was never shredded" compares against. */
 const NEVER = -1;
 
-export interface BoxRow {
+interface BoxRow {
   group_id: string;
   partner_id: string;
   last_visible_at: number | null;
   shredded_at: number | null;
 }
 
-export interface ThreadRow {
+interface ThreadRow {
   id: string;
   sender_id: string;
   title: string;
@@ -40,28 +41,40 @@ export interface ThreadRow {
   deleted_at: number | null;
 }
 
-export interface InboxRow extends PersonRow {
-  group_id: string;
-  unread: number;
-  latest_sender: string | null;
-  received: number;
-  blocked_me: number;
+/** A row of an inbox page, as the query reads it. */
+type InboxRow = InferResult<ReturnType<typeof inboxQuery>>[number];
+
+/** The postcards of a query, under the alias `m`. */
+type InMessages = ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>;
+
+/**
+ * Sent to `me`, delivered by `now` and arrived after `shred`, the member's last shred of the box
+ * (NEVER when none): the postcards `me` has received and may open.
+ */
+function receivedBy(eb: InMessages, me: string, now: number, shred: Expression<number>) {
+  return eb.and([
+    eb('m.recipient_id', '=', me),
+    eb('m.due_at', '<=', now),
+    eb('m.due_at', '>', shred),
+  ]);
 }
 
-/** Visibility of `m` for `me`, with the shred time as an expression of the outer member row. */
-function visibleTo(
-  eb: ExpressionBuilder<
-    Database & { m: Database['messages'] } & { gm: Database['group_members'] },
-    'm' | 'gm'
-  >,
-  me: string,
-  now: number,
-) {
-  const shred = eb.fn.coalesce('gm.shredded_at', eb.val(NEVER));
+/**
+ * The one rule of which postcards of a box `me` may see: `me`'s own, written after `shred`, and
+ * those `me` has received (`receivedBy`). Every mailbox query that shows postcards goes through it.
+ */
+function visibleTo(eb: InMessages, me: string, now: number, shred: Expression<number>) {
   return eb.or([
     eb.and([eb('m.sender_id', '=', me), eb('m.created_at', '>', shred)]),
-    eb.and([eb('m.recipient_id', '=', me), eb('m.due_at', '<=', now), eb('m.due_at', '>', shred)]),
+    receivedBy(eb, me, now, shred),
   ]);
+}
+
+/** The shred time of the member row `gm` around a correlated subquery, NEVER when none. */
+function shredOfMember(
+  eb: ExpressionBuilder<Database & { gm: Database['group_members'] }, 'gm'>,
+): Expression<number> {
+  return eb.fn.coalesce('gm.shredded_at', eb.val(NEVER));
 }
 
 /** The caller's member row of a box, or undefined when the box does not exist or is not theirs. */
@@ -70,7 +83,7 @@ export async function findMembership(
   groupId: string,
   userId: string,
 ): Promise<BoxRow | undefined> {
-  return (await membershipPrepared<BoxRow>(db, groupId, userId)).rows[0];
+  return (await membershipPrepared(db, groupId, userId)).rows[0];
 }
 
 const membershipPrepared = prepared((db, groupId: string, userId: string) =>
@@ -88,7 +101,7 @@ const membershipPrepared = prepared((db, groupId: string, userId: string) =>
 );
 
 /** What sending a reply into a box needs to know, read in one statement. */
-export interface ReplyTarget {
+interface ReplyTarget {
   partner_id: string;
   /** The partner's user row, null when there is none. */
   partner_user_id: string | null;
@@ -134,7 +147,7 @@ export async function findReplyTarget(
   groupId: string,
   userId: string,
 ): Promise<ReplyTarget | undefined> {
-  return (await replyTargetPrepared<ReplyTarget>(db, groupId, userId)).rows[0];
+  return (await replyTargetPrepared(db, groupId, userId)).rows[0];
 }
 
 /**
@@ -164,7 +177,7 @@ export async function countReceived(
   now: number,
   atMost: number,
 ): Promise<number> {
-  const rows = (await receivedPrepared<{ n: number | string }>(atMost, db, partner, me, now)).rows;
+  const rows = (await receivedPrepared(atMost, db, partner, me, now)).rows;
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -177,7 +190,7 @@ const personPrepared = prepared((db, id: string) =>
 
 /** The people behind a few ids (a box's two members), one indexed lookup each. */
 export async function findPeople(db: Q, ids: readonly string[]): Promise<PersonRow[]> {
-  const rows = await Promise.all([...new Set(ids)].map((id) => personPrepared<PersonRow>(db, id)));
+  const rows = await Promise.all([...new Set(ids)].map((id) => personPrepared(db, id)));
   return rows.flatMap((r) => r.rows);
 }
 
@@ -199,7 +212,7 @@ export async function inboxPage(
   offset: number,
   limit: number,
 ): Promise<InboxRow[]> {
-  return (await inboxPrepared<InboxRow>(limit, db, me, now, offset)).rows;
+  return (await inboxPrepared(limit, db, me, now, offset)).rows;
 }
 
 /** The inbox page query itself (its plan is checked by a test). */
@@ -222,16 +235,14 @@ export function inboxQuery(db: Q, me: string, now: number, offset: number, limit
         .selectFrom('messages as m')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('m.group_id', '=', 'gm.group_id')
-        .where('m.recipient_id', '=', me)
         .where('m.read_at', 'is', null)
-        .where('m.due_at', '<=', now)
-        .where((e) => e('m.due_at', '>', e.fn.coalesce('gm.shredded_at', e.val(NEVER))))
+        .where((e) => receivedBy(e, me, now, shredOfMember(e)))
         .as('unread'),
       eb
         .selectFrom('messages as m')
         .select('m.sender_id')
         .whereRef('m.group_id', '=', 'gm.group_id')
-        .where((e) => visibleTo(e, me, now))
+        .where((e) => visibleTo(e, me, now, shredOfMember(e)))
         .orderBy('m.created_at', 'desc')
         .orderBy('m.id', 'desc')
         .limit(pageLimit(1))
@@ -292,17 +303,8 @@ export async function threadPage(
   offset: number,
   limit: number,
 ): Promise<ThreadRow[]> {
-  return (
-    await threadPrepared<ThreadRow>(
-      limit,
-      db,
-      box.group_id,
-      box.shredded_at ?? NEVER,
-      me,
-      now,
-      offset,
-    )
-  ).rows;
+  return (await threadPrepared(limit, db, box.group_id, box.shredded_at ?? NEVER, me, now, offset))
+    .rows;
 }
 
 const threadPrepared = preparedBy(
@@ -343,16 +345,7 @@ export function threadQuery(
     ])
     .select(['f.rel_path', 'f.expires_at', 'f.deleted_at'])
     .where('m.group_id', '=', box.group_id)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('m.sender_id', '=', me), eb('m.created_at', '>', shred)]),
-        eb.and([
-          eb('m.recipient_id', '=', me),
-          eb('m.due_at', '<=', now),
-          eb('m.due_at', '>', shred),
-        ]),
-      ]),
-    )
+    .where((eb) => visibleTo(eb, me, now, eb.val(shred)))
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(pageLimit(limit))
@@ -383,7 +376,7 @@ export async function markBoxRead(
 const unreadPrepared = prepared((db, me: string, now: number) => unreadCountQuery(db, me, now));
 
 export async function unreadCount(db: Q, me: string, now: number): Promise<number> {
-  const { rows } = await unreadPrepared<{ n: number | string }>(db, me, now);
+  const { rows } = await unreadPrepared(db, me, now);
   return Number(rows[0]?.n ?? 0);
 }
 

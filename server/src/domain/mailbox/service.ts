@@ -15,15 +15,15 @@ import {
   insertFileRow,
   type PostcardForm,
 } from '../../files/index.ts';
-import { badRequest, refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { badRequest, refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import { lapsedTime } from '../feed/lapsed.ts';
 import { infoLine, type PersonRow } from '../social/people.ts';
 import { replyDelayMs } from '../delivery/clock.ts';
 import { chargeCoins } from '../coins/repository.ts';
 import * as repo from './repository.ts';
 
-export const MailTexts = {
+const MailTexts = {
   noBox: 'This postcard box does not exist.',
   blocked: "You can't send postcards to this pen pal.",
   noStamp: 'Please choose a stamp for your postcard.',

@@ -1,15 +1,15 @@
 import { Coins, FeedKind, UPLOAD_STAMP, isStatusStamp } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
 import { FileLifetime, expiryFor, insertFileRow, type PostcardForm } from '../../files/index.ts';
-import { badRequest, refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { badRequest, refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import { creditPostReward } from '../coins/repository.ts';
 import * as repo from './repository.ts';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
 /** A status postcard reaches the feeds this long after it is sent (scaled). */
-export const STATUS_DELAY = 60_000;
+const STATUS_DELAY = 60_000;
 
 export const PostTexts = {
   sent: 'Your postcard is on its way. It reaches the world in about 60 seconds.',
@@ -38,7 +38,7 @@ function textField(
 }
 
 /** The message as stored: trimmed, 4–1000 characters (counted as the user sees them). */
-export function checkedMessage(raw: string): string {
+function checkedMessage(raw: string): string {
   const text = raw.trim();
   const length = [...text].length;
   if (length < 4) throw refuse(PostTexts.tooShort);

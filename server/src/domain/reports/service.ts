@@ -1,7 +1,7 @@
 import { FeedKind, ReportKind } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../errors.ts';
-import { newId } from '../ids.ts';
+import { refuse } from '../base/errors.ts';
+import { newId } from '../base/ids.ts';
 import { findPost } from '../posts/repository.ts';
 import { findPerson, insertBlock, lockPair } from '../social/repository.ts';
 import * as repo from './repository.ts';

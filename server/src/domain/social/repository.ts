@@ -1,7 +1,7 @@
 import { expressionBuilder, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { DialectName } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
-import { newId } from '../ids.ts';
+import { newId } from '../base/ids.ts';
 import type { PersonRow } from './people.ts';
 
 type Q = Kysely<Database>;
@@ -16,7 +16,7 @@ export const PERSON_COLUMNS = [
   'users.bio',
 ] as const;
 
-export interface PersonWithState extends PersonRow {
+interface PersonWithState extends PersonRow {
   state: string;
 }
 

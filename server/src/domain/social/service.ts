@@ -1,6 +1,6 @@
 import { FollowTypeOrdinal, PageSize, PushTitle } from '@postlark/contract';
 import type { AppContext } from '../../context.ts';
-import { refuse } from '../errors.ts';
+import { refuse } from '../base/errors.ts';
 import { avatarUri } from '../../files/index.ts';
 import { pushName, toListedUser, type ListedUser } from './people.ts';
 import * as repo from './repository.ts';

@@ -1,5 +1,5 @@
 /** The topics of the day, one per calendar day (UTC, service clock), in a fixed rotation. */
-export const TOPICS: readonly string[] = [
+const TOPICS: readonly string[] = [
   'A small thing that made you smile this week.',
   'The best meal you have ever eaten, and who you shared it with.',
   'A place you would love to wake up in tomorrow.',

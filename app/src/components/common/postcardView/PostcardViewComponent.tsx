@@ -153,7 +153,7 @@ export function PostcardViewComponent({
                 }}
               >
                 {sender}
-                <span className="postcard__hidden">, open the profile</span>
+                <span className="visually-hidden">, open the profile</span>
               </button>
             ) : (
               <div

@@ -1,9 +1,9 @@
 import type { Postcard } from '../../../models/records.ts';
 
 /** The front face holds this many UTF-16 code units of the message; the rest goes on the back. */
-export const kFrontFaceLength = 500;
+const kFrontFaceLength = 500;
 
-export const kFlipHint = '\n\n[Tap to Flip]';
+const kFlipHint = '\n\n[Tap to Flip]';
 
 /** The background picture by the hour of writing: 1 to 5, or 0 (none) without a readable hour. */
 export function themeNumberOf(loggedDate: string | null | undefined): number {
@@ -48,7 +48,7 @@ export type StampPicture =
   | { kind: 'uploaded'; uri: string };
 
 export const kStampNotFound = '/assets/images/stamps/stamp_notFound.png';
-export const kStampAudio = '/assets/images/stamps/stamp_audio.png';
+const kStampAudio = '/assets/images/stamps/stamp_audio.png';
 
 /** Which picture stands in the stamp box; the first rule that matches wins. */
 export function stampPictureOf(postcard: Pick<Postcard, 'title' | 'uri'>): StampPicture {
@@ -65,7 +65,7 @@ export function stampPictureOf(postcard: Pick<Postcard, 'title' | 'uri'>): Stamp
 }
 
 /** Said on a voice postcard whose file is gone, in place of its invitation to tap the stamp. */
-export const kExpiredVoiceText = 'This voice postcard has expired.';
+const kExpiredVoiceText = 'This voice postcard has expired.';
 
 /** A voice postcard whose recording can no longer be fetched. */
 export function isExpiredVoice(postcard: Pick<Postcard, 'title' | 'uri'>): boolean {

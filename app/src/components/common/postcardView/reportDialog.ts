@@ -4,13 +4,13 @@ import { CustomAlert } from '../../../utility/alert.tsx';
 import { Helper } from '../../../utility/helper.ts';
 import { reasonsText } from './postcardRules.ts';
 
-export const kReportDialogTitle = "What's going on ?";
+const kReportDialogTitle = "What's going on ?";
 
 /**
  * Asks what went wrong, as tick boxes of the report reasons. Resolves with the reasons text once
  * "NEXT" is pressed, or null when the dialog was closed any other way.
  */
-export async function askReportReasons(): Promise<string | null> {
+async function askReportReasons(): Promise<string | null> {
   defineIonAlert();
   // Ticked in this order; the report lists them so.
   const ticked: string[] = [];

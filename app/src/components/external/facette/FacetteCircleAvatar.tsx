@@ -155,7 +155,7 @@ function AvatarPicture({ src }: { src: string }) {
 }
 
 /** The saved picture's address: this device's copy as a data address, else the service's. */
-export function savedAvatarSource(avatarSvg: string | null, avatarName: string | null) {
+function savedAvatarSource(avatarSvg: string | null, avatarName: string | null) {
   if (avatarSvg) return svgDataUrl(avatarSvg);
   // A user-info answer without an avatar gives the text "null"; an address ending in "/" names
   // no file.

@@ -1,12 +1,10 @@
 import { IonContent } from '@ionic/react';
-import { IonIcon, InlineModal } from '../../../components/ionic/index.tsx';
+import { IonIcon } from '../../../components/ionic/index.tsx';
 import { heart } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
-import { PopupComponent } from '../../../components/common/popup/index.ts';
-import { lazyComponent } from '../../../components/lazy/lazyComponent.tsx';
 import type { LikeDetails } from '../../../models/records.ts';
 import { useNotifications } from '../../../providers/index.tsx';
 import { messageOf } from '../../../services/failure.ts';
@@ -14,18 +12,14 @@ import { ReportService } from '../../../services/report.ts';
 import { CustomAlert } from '../../../utility/alert.tsx';
 import { kPrimaryBgColor } from '../../../utility/colors.ts';
 import { Helper } from '../../../utility/helper.ts';
+import { ProfileSheet } from '../../userProfile/ProfileSheet.tsx';
 import './likes.css';
 
-const Profile = lazyComponent(
-  () => import('../../userProfile/UserProfilePage.tsx').then((m) => m.UserProfilePage),
-  <LoaderComponent size={80} />,
-);
-
 /** Delay between the hearts arriving and the hearts badge count being cleared. */
-export const kLikeBadgeResetDelayMs = 500;
+const kLikeBadgeResetDelayMs = 500;
 
 /** The total shown in the intro card: the first row's, when there is a row and it is 1 or more. */
-export function heartTotal(likes: readonly LikeDetails[]): number | null {
+function heartTotal(likes: readonly LikeDetails[]): number | null {
   const total = likes[0]?.totalLikes ?? 0;
   return likes.length > 0 && total >= 1 ? total : null;
 }
@@ -137,31 +131,18 @@ export function LikesPage() {
           </>
         )}
       </div>
-      <InlineModal
-        label={openProfile?.likedByName || 'Profile'}
-        isOpen={openProfile !== null}
-        onDidDismiss={() => setOpenProfile(null)}
+      <ProfileSheet
+        rId={openProfile === null ? null : (openProfile.likedByRId ?? '')}
+        name={openProfile?.likedByName}
+        onClose={() => setOpenProfile(null)}
         data-testid="likes.profile"
-      >
-        {openProfile !== null ? (
-          <PopupComponent isExpanded backgroundColor="#ffffff" onClose={() => setOpenProfile(null)}>
-            <div
-              className="likes-giver"
-              data-testid="likes.giver"
-              data-rid={openProfile.likedByRId}
-            >
-              <Profile.Component
-                rId={openProfile.likedByRId ?? ''}
-                isWriteHidden
-                showActions
-                showFollowers={false}
-                onReported={() => undefined}
-                onClose={() => setOpenProfile(null)}
-              />
-            </div>
-          </PopupComponent>
-        ) : null}
-      </InlineModal>
+        viewTestId="likes.giver"
+        viewClassName="likes-giver"
+        isWriteHidden
+        showActions
+        showFollowers={false}
+        onReported={() => undefined}
+      />
     </IonContent>
   );
 }

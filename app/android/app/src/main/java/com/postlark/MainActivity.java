@@ -1,0 +1,5 @@
+package com.postlark;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
