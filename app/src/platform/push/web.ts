@@ -317,7 +317,7 @@ export class WebPushMessaging implements PushMessaging {
     });
   }
 
-    private sleep(ms: number, signal: AbortSignal): Promise<void> {
+  private sleep(ms: number, signal: AbortSignal): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(done, ms);
       function done() {
