@@ -1,7 +1,8 @@
 import { sqliteOpener, type SqliteDatabase, type SqliteOpener } from '../platform/sqlite/index.ts';
 import { CustomException } from '../utility/customException.ts';
 import { kNoConnectionMessage } from '../utility/constants.ts';
-import { Helper, type Envelope } from '../utility/helper.ts';
+import { Helper } from '../utility/helper.ts';
+import type { Envelope } from '../utility/request.ts';
 
 /*
  * What a signed-in device can still show without a connection: the last answer it read of the
