@@ -45,6 +45,13 @@ interface TestFixtures extends Screens {
    */
   refusedAddresses: string[];
   /**
+   * Console errors the browser itself prints about the journey's own browser profile, not faults
+   * of the app. Every journey's context is incognito-like, where Chromium refuses the Push API and
+   * says so each time the app subscribes (once a service worker is registered); a journey may add
+   * others with `test.use`.
+   */
+  browserNotices: RegExp[];
+  /**
    * `await a11y.check('screen name')` on every screen a journey visits (and with every alert or
    * sheet it opens): axe in both contrast modes and the 44 × 44 tap targets. See support/a11y.ts.
    */
@@ -100,11 +107,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
   refusedAddresses: [[], { option: true }],
+  browserNotices: [[/does not support the Push API in incognito mode/], { option: true }],
   _pageErrors: [
-    async ({ context, refusedAddresses }, use, testInfo) => {
+    async ({ context, refusedAddresses, browserNotices }, use, testInfo) => {
       const errors: string[] = [];
       context.on('console', (message) => {
         if (message.type() !== 'error') return;
+        if (browserNotices.some((notice) => notice.test(message.text()))) return;
         const { url, lineNumber } = message.location();
         if (
           /^Failed to load resource: the server responded with a status of 4\d\d\b/.test(

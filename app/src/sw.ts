@@ -6,13 +6,15 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { registerPushHandlers } from './worker/push.ts';
 
 /**
  * The app's service worker. It keeps the built app (the page, its scripts, styles, fonts,
  * pictures and animations, each under the name of its content) so that the app starts without a
  * connection. It never keeps an answer of the service: nothing under /api/ or /files/ (signed,
  * private addresses) goes through a cache here; what the app shows offline comes from its own
- * device store. Other handlers (pushes, notification taps) are added to this same file.
+ * device store. It also shows the pushes that arrive while no page of the app is in front, and
+ * opens the app on a tap (worker/push.ts).
  */
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
@@ -44,3 +46,6 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
     void self.skipWaiting();
   }
 });
+
+// Pushes with the app closed, and taps on the notifications they show.
+registerPushHandlers(self);

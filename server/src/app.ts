@@ -55,7 +55,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   server.connectionsCheckingInterval = Math.min(1_000, config.requestTimeoutMs / 4);
 
   const infra = await openInfrastructure(config, app.log);
-  const { ctx, mailer, streams } = infra;
+  const { ctx, mailer, streams, vapidPublicKey } = infra;
   app.decorate('ctx', ctx);
   app.decorate('authenticate', makeAuthenticate(ctx));
   app.decorateRequest('caller', null);
@@ -76,7 +76,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       await api.register(postRoutes, { prefix: '/post' });
       await api.register(messagesRoutes, { prefix: '/messages' });
       await api.register(reportRoutes, { prefix: '/report' });
-      await api.register(pushRoutes, { prefix: '/push', streams });
+      await api.register(pushRoutes, { prefix: '/push', streams, vapidPublicKey });
     },
     { prefix: '/api' },
   );

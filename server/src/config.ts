@@ -17,6 +17,17 @@ export interface AppConfig {
   mailFrom: string;
   /** Path of a service-account file; when set, pushes also go out through FCM. */
   fcmCredentials: string | undefined;
+  /**
+   * The key pair that signs Web Push requests (base64url, as browsers take the public key); both
+   * or neither. Unset, a pair made at first start is kept in the data directory. The private key
+   * is never logged.
+   */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** The contact push services may write to (mailto: or https:); unset, derived from the settings. */
+  vapidSubject: string | undefined;
+  /** Accepts browser subscriptions at http://127.0.0.1 (tests only; never from the environment). */
+  webPushLoopback: boolean;
   manifest: { appVersion: string; isMajorVersion: boolean; ios: boolean; android: boolean };
   /**
    * The operator's own terms and privacy pages; unset, the service serves plain pages of its own
@@ -100,8 +111,27 @@ function fileKey(value: string | undefined): string | undefined {
   return v;
 }
 
+/** A Web Push contact: a mailto: or an https: address. */
+function vapidSubject(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (!/^mailto:[^\s@]+@[^\s@]+$/i.test(v) && !/^https:\/\/[^\s]+$/i.test(v))
+    throw new Error(`POSTLARK_VAPID_SUBJECT must be a mailto: or https: address, not "${v}"`);
+  return v;
+}
+
+/** The two VAPID keys come together; the error never repeats a key. */
+function vapidKeys(env: NodeJS.ProcessEnv): { publicKey?: string; privateKey?: string } {
+  const publicKey = env.POSTLARK_VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.POSTLARK_VAPID_PRIVATE_KEY?.trim() || undefined;
+  if ((publicKey === undefined) !== (privateKey === undefined))
+    throw new Error('POSTLARK_VAPID_PUBLIC_KEY and POSTLARK_VAPID_PRIVATE_KEY are set together');
+  return { publicKey, privateKey };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): AppConfig {
   const port = number(env.PORT, 8080, 'PORT');
+  const vapid = vapidKeys(env);
   const publicUrl = (env.POSTLARK_PUBLIC_URL?.trim() || `http://localhost:${port}`).replace(
     /\/+$/,
     '',
@@ -116,6 +146,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom: env.POSTLARK_MAIL_FROM?.trim() || 'Postlark <no-reply@localhost>',
     fcmCredentials: env.FCM_CREDENTIALS?.trim() || undefined,
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
+    vapidSubject: vapidSubject(env.POSTLARK_VAPID_SUBJECT),
+    webPushLoopback: false,
     manifest: {
       appVersion: env.POSTLARK_APP_VERSION?.trim() || '3.0.7',
       isMajorVersion: flag(env.POSTLARK_MAJOR_UPDATE, false),

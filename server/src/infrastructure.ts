@@ -11,6 +11,8 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { LocalBus, PostgresBus } from './push/bus.ts';
 import { FcmGateway, readServiceAccount } from './push/fcm.ts';
 import { PushHub } from './push/hub.ts';
+import { loadVapidDetails } from './push/vapid.ts';
+import { WebPushGateway } from './push/webPush.ts';
 import { PushStreams } from './push/webStream.ts';
 
 /** What the routes run on, built and ended in one place. */
@@ -19,6 +21,8 @@ export interface Infrastructure {
   mailer: Mailer;
   /** The web push streams of this process (GET /api/push/stream). */
   streams: PushStreams;
+  /** The key browsers subscribe to Web Push with (base64url; the public half only). */
+  vapidPublicKey: string;
   /** Starts the background work (the delivery clock, when configured); once, when the app is ready. */
   start(): void;
   /**
@@ -46,6 +50,8 @@ export async function openInfrastructure(
   // A broken credentials file stops start-up, before anything is opened: better than a service
   // that silently never pushes.
   const fcmAccount = config.fcmCredentials ? readServiceAccount(config.fcmCredentials) : undefined;
+  // So does a Web Push key pair that cannot be read or made, or whose halves do not match.
+  const vapid = loadVapidDetails(config);
 
   const opened = openDatabase(config);
   await migrateToLatest(opened.db);
@@ -95,6 +101,9 @@ export async function openInfrastructure(
       new FcmGateway(ctx, fcmAccount, (fields, message) => log.warn(fields, message)),
     );
   }
+  push.addGateway(
+    new WebPushGateway(ctx.db, vapid, (fields, message) => log.warn(fields, message)),
+  );
   const streams = new PushStreams(ctx);
   // News missed while the bus was cut off (a session's end) is caught up by a heartbeat.
   await push.start(() => void streams.beat());
@@ -106,6 +115,7 @@ export async function openInfrastructure(
     ctx,
     mailer,
     streams,
+    vapidPublicKey: vapid.publicKey,
     start: () => {
       if (started || !config.deliveryLoop) return;
       started = true;

@@ -1,4 +1,5 @@
 import type { LoginDetails, UserContext } from '../models/records.ts';
+import type { BrowserSubscription } from '../platform/push/index.ts';
 import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
 import { endpoint } from './address.ts';
@@ -38,6 +39,21 @@ export class LoginService {
   savePushToken(token: string): Promise<boolean> {
     return Helper.httpPost(endpoint('/notification/PushToken'), {
       pushToken: token,
+      isActive: true,
+    }).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /**
+   * The browser's counterpart of the push token: where the service sends pushes while the app is
+   * closed. Settles like `savePushToken`.
+   */
+  saveWebPushSubscription(subscription: BrowserSubscription): Promise<boolean> {
+    return Helper.httpPost(endpoint('/notification/WebPushSubscription'), {
+      endpoint: subscription.endpoint,
+      keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
       isActive: true,
     }).then(
       () => true,

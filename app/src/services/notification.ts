@@ -13,4 +13,12 @@ export class NotificationService {
       return 0;
     }
   }
+
+  /** The key browsers subscribe to the service's pushes with (base64url); fails as a text. */
+  async getWebPushKey(): Promise<string> {
+    const envelope = await Helper.httpPost(endpoint('/push/WebPushKey'), {});
+    const key = (envelope.response as { publicKey?: unknown } | null | undefined)?.publicKey;
+    if (typeof key !== 'string' || key === '') throw new Error('no web push key');
+    return key;
+  }
 }

@@ -2,7 +2,10 @@ import type { Kysely, Transaction } from 'kysely';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 
-/* All SQL of sessions. A session's push tokens end with it, so every delete takes both. */
+/*
+ * All SQL of sessions. A session's push tokens and browser subscriptions end with it, so every
+ * delete takes them too.
+ */
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -29,14 +32,16 @@ export async function insertSession(
     .execute();
 }
 
-/** Ends every session of a user, with their push tokens. */
+/** Ends every session of a user, with their push tokens and browser subscriptions. */
 export async function deleteSessionsOf(db: Q, userId: string): Promise<void> {
   await db.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
+  await db.deleteFrom('web_push_subscriptions').where('user_id', '=', userId).execute();
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 export async function deleteSession(db: Q, sessionId: string): Promise<void> {
   await db.deleteFrom('push_tokens').where('session_id', '=', sessionId).execute();
+  await db.deleteFrom('web_push_subscriptions').where('session_id', '=', sessionId).execute();
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
@@ -65,7 +70,8 @@ export async function touchSession(db: Q, sessionId: string, at: number): Promis
 }
 
 /**
- * Deletes up to `limit` sessions last used at or before `usedBefore`, with their push tokens, and
+ * Deletes up to `limit` sessions last used at or before `usedBefore`, with their push tokens and
+ * browser subscriptions, and
  * says which of them held push streams (their rows go with the session).
  */
 export async function deleteIdleSessions(
@@ -95,16 +101,17 @@ export async function deleteIdleSessions(
       ).map((r) => r.session_id),
     );
     // Only those still idle: a call may have renewed one since it was read.
-    await trx
-      .deleteFrom('push_tokens')
-      .where('session_id', 'in', (eb) =>
-        eb
-          .selectFrom('sessions')
-          .select('id')
-          .where('id', 'in', idle)
-          .where('last_used_at', '<=', usedBefore),
-      )
-      .execute();
+    for (const table of ['push_tokens', 'web_push_subscriptions'] as const)
+      await trx
+        .deleteFrom(table)
+        .where('session_id', 'in', (eb) =>
+          eb
+            .selectFrom('sessions')
+            .select('id')
+            .where('id', 'in', idle)
+            .where('last_used_at', '<=', usedBefore),
+        )
+        .execute();
     const gone = await trx
       .deleteFrom('sessions')
       .where('id', 'in', idle)

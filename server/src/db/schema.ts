@@ -72,6 +72,16 @@ export interface PushTokensTable {
   created_at: number;
 }
 
+/** A browser's push subscription: where to send, and the keys its payloads are encrypted for. */
+export interface WebPushSubscriptionsTable {
+  endpoint: string;
+  user_id: string;
+  session_id: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 /** Status and diary postcards (the feeds). */
 export interface PostsTable {
   id: string;
@@ -230,6 +240,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
   push_streams: PushStreamsTable;
   rate_counters: RateCountersTable;
   posts: PostsTable;

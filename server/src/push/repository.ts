@@ -2,8 +2,8 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, PushStreamsTable } from '../db/schema.ts';
 
 /*
- * All SQL of device push tokens (a session's tokens also end with it, in auth/repository.ts) and
- * of the open web push streams.
+ * All SQL of device push tokens and browser push subscriptions (a session's tokens and
+ * subscriptions also end with it, in auth/repository.ts) and of the open web push streams.
  */
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -43,6 +43,73 @@ export async function bindToken(
     .onConflict((oc) =>
       oc.column('token').doUpdateSet({ user_id: userId, session_id: sessionId, created_at: at }),
     )
+    .execute();
+}
+
+/** Where a browser receives its pushes, and the keys its payloads are encrypted for. */
+export interface BrowserSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export async function subscriptionsOf(db: Q, userId: string): Promise<BrowserSubscription[]> {
+  return db
+    .selectFrom('web_push_subscriptions')
+    .select(['endpoint', 'p256dh', 'auth'])
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/**
+ * Binds a browser's subscription to a session; an endpoint held by another account moves here.
+ * The session keeps only its newest `keep` subscriptions.
+ */
+export async function bindSubscription(
+  db: Q,
+  binding: BrowserSubscription & { userId: string; sessionId: string; at: number; keep: number },
+): Promise<void> {
+  const { endpoint, p256dh, auth, userId, sessionId, at, keep } = binding;
+  await db
+    .insertInto('web_push_subscriptions')
+    .values({ endpoint, p256dh, auth, user_id: userId, session_id: sessionId, created_at: at })
+    .onConflict((oc) =>
+      oc
+        .column('endpoint')
+        .doUpdateSet({ p256dh, auth, user_id: userId, session_id: sessionId, created_at: at }),
+    )
+    .execute();
+  const older = await db
+    .selectFrom('web_push_subscriptions')
+    .select('endpoint')
+    .where('session_id', '=', sessionId)
+    .orderBy('created_at', 'desc')
+    .orderBy('endpoint', 'desc')
+    .offset(keep)
+    .limit(100)
+    .execute();
+  if (older.length > 0)
+    await db
+      .deleteFrom('web_push_subscriptions')
+      .where(
+        'endpoint',
+        'in',
+        older.map((r) => r.endpoint),
+      )
+      .execute();
+}
+
+/** Forgets a subscription the push service no longer knows. */
+export async function forgetSubscription(db: Q, endpoint: string): Promise<void> {
+  await db.deleteFrom('web_push_subscriptions').where('endpoint', '=', endpoint).execute();
+}
+
+/** Removes a subscription, but only from the user who holds it. */
+export async function unbindSubscription(db: Q, endpoint: string, userId: string): Promise<void> {
+  await db
+    .deleteFrom('web_push_subscriptions')
+    .where('endpoint', '=', endpoint)
+    .where('user_id', '=', userId)
     .execute();
 }
 

@@ -1,4 +1,5 @@
 import type {
+  BrowserSubscription,
   PresentationOptions,
   PushListener,
   PushMessage,
@@ -15,6 +16,10 @@ export class FakePushMessaging implements PushMessaging {
   /** Set to make the token request fail. */
   tokenError: Error | null = null;
   presentationOptions: PresentationOptions | null = null;
+  /** What the browser would give; null like a phone. */
+  browserSubscription: BrowserSubscription | null = null;
+  /** The server keys asked for, newest last. */
+  readonly serverKeys: string[] = [];
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   initialized = 0;
 
@@ -49,6 +54,14 @@ export class FakePushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     if (this.tokenError) throw this.tokenError;
     return this.token;
+  }
+
+  async getBrowserSubscription(
+    serverKey: () => Promise<string>,
+  ): Promise<BrowserSubscription | null> {
+    if (this.browserSubscription === null) return null;
+    this.serverKeys.push(await serverKey());
+    return this.browserSubscription;
   }
 
   /** A message arriving while the app is in front. */

@@ -6,6 +6,7 @@ import type { PushMessage, PushMessaging } from './types.ts';
 import { afterFirstLoad, WebPushMessaging } from './web.ts';
 
 export type {
+  BrowserSubscription,
   PresentationOptions,
   PushListener,
   PushMessage,
@@ -40,6 +41,9 @@ class LazyNativePushMessaging implements PushMessaging {
   async getToken() {
     return (await this.impl).getToken();
   }
+  async getBrowserSubscription(serverKey: () => Promise<string>) {
+    return (await this.impl).getBrowserSubscription(serverKey);
+  }
 
   private later(subscribe: (impl: PushMessaging) => () => void): () => void {
     let unsubscribe: (() => void) | null = null;
@@ -64,6 +68,8 @@ const slot = adapterSlot<PushMessaging>(() =>
         fetch: (...args) => fetch(...args),
         window,
         ready: () => (firstLoad ??= afterFirstLoad(window)),
+        serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+        permissions: 'permissions' in navigator ? navigator.permissions : undefined,
       }),
 );
 

@@ -59,6 +59,11 @@ export class CapacitorPushMessaging implements PushMessaging {
     // (PushNotifications.presentationOptions), which lists none: the app shows its own toast.
   }
 
+  async getBrowserSubscription(_serverKey: () => Promise<string>): Promise<null> {
+    // Phones are reached through FCM and their push token.
+    return null;
+  }
+
   getToken(): Promise<string | null> {
     this.token ??= new Promise<string | null>((resolve, reject) => {
       void (async () => {

@@ -17,6 +17,12 @@ export interface PresentationOptions {
   sound: boolean;
 }
 
+/** A browser's push subscription as the service takes it (the browser's own JSON form). */
+export interface BrowserSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface PushMessaging {
   /** Prepares the channel; called once at start-up before anything else here. */
   initialize(): Promise<void>;
@@ -31,4 +37,9 @@ export interface PushMessaging {
   setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
   /** This installation's push token; null where the channel has none. */
   getToken(): Promise<string | null>;
+  /**
+   * The browser's push subscription for the service's key (made when missing), once the user
+   * allowed notifications; null on phones, without permission or where the browser cannot.
+   */
+  getBrowserSubscription(serverKey: () => Promise<string>): Promise<BrowserSubscription | null>;
 }

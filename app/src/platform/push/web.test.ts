@@ -260,3 +260,118 @@ describe('WebPushMessaging', () => {
     expect(t.replaceState).not.toHaveBeenCalled();
   });
 });
+
+/** A service worker container whose registration subscribes as a browser would. */
+function workerContainer(existing: { key: number[]; endpoint: string } | null = null) {
+  const messageListeners: Array<(e: MessageEvent) => void> = [];
+  const subscribeCalls: PushSubscriptionOptionsInit[] = [];
+  const unsubscribed: string[] = [];
+  const made = (endpoint: string, key: ArrayBuffer) => ({
+    endpoint,
+    options: { applicationServerKey: key },
+    unsubscribe: async () => {
+      unsubscribed.push(endpoint);
+      current = null;
+      return true;
+    },
+    toJSON: () => ({ endpoint, keys: { p256dh: `p-${endpoint}`, auth: `a-${endpoint}` } }),
+  });
+  let current: ReturnType<typeof made> | null = existing
+    ? made(existing.endpoint, new Uint8Array(existing.key).buffer)
+    : null;
+  const pushManager = {
+    getSubscription: async () => current,
+    subscribe: async (options: PushSubscriptionOptionsInit) => {
+      subscribeCalls.push(options);
+      const key = options.applicationServerKey as Uint8Array;
+      current = made(`https://push.example/${subscribeCalls.length}`, key.slice().buffer);
+      return current;
+    },
+  };
+  const registration = { pushManager };
+  const container = {
+    ready: Promise.resolve(registration),
+    getRegistration: async () => registration,
+    addEventListener: (_type: string, l: (e: MessageEvent) => void) => messageListeners.push(l),
+  };
+  return {
+    container: container as unknown as ServiceWorkerContainer,
+    subscribeCalls,
+    unsubscribed,
+    post: (data: unknown) => messageListeners.forEach((l) => l({ data } as MessageEvent)),
+  };
+}
+
+// "AQID" is the base64url of the bytes 1, 2, 3.
+const serverKey = async () => 'AQID';
+
+describe('WebPushMessaging browser subscription', () => {
+  it('subscribes for the service key with visible pushes only, and reuses the subscription', async () => {
+    const t = environment();
+    const w = workerContainer();
+    const push = new WebPushMessaging({ ...t.env, serviceWorker: w.container });
+    expect(await push.getBrowserSubscription(serverKey)).toEqual({
+      endpoint: 'https://push.example/1',
+      keys: { p256dh: 'p-https://push.example/1', auth: 'a-https://push.example/1' },
+    });
+    expect(w.subscribeCalls).toHaveLength(1);
+    expect(w.subscribeCalls[0]!.userVisibleOnly).toBe(true);
+    expect([...(w.subscribeCalls[0]!.applicationServerKey as Uint8Array)]).toEqual([1, 2, 3]);
+    expect((await push.getBrowserSubscription(serverKey))?.endpoint).toBe('https://push.example/1');
+    expect(w.subscribeCalls).toHaveLength(1);
+  });
+
+  it('replaces a subscription made for another key', async () => {
+    const t = environment();
+    const w = workerContainer({ key: [9, 9, 9], endpoint: 'https://push.example/old' });
+    const push = new WebPushMessaging({ ...t.env, serviceWorker: w.container });
+    expect((await push.getBrowserSubscription(serverKey))?.endpoint).toBe('https://push.example/1');
+    expect(w.unsubscribed).toEqual(['https://push.example/old']);
+  });
+
+  it('waits for the answer to the notification prompt, and has none when refused or without workers', async () => {
+    const t = environment();
+    t.NotificationStub.permission = 'default';
+    let answer!: () => void;
+    const status = {
+      state: 'prompt',
+      addEventListener: (_: string, l: () => void) => (answer = l),
+    };
+    const permissions = { query: async () => status } as unknown as Permissions;
+    const w = workerContainer();
+    const push = new WebPushMessaging({ ...t.env, serviceWorker: w.container, permissions });
+    const pending = push.getBrowserSubscription(serverKey);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(w.subscribeCalls).toEqual([]);
+    t.NotificationStub.permission = 'denied';
+    answer();
+    expect(await pending).toBeNull();
+    expect(w.subscribeCalls).toEqual([]);
+
+    t.NotificationStub.permission = 'granted';
+    expect(await new WebPushMessaging(t.env).getBrowserSubscription(serverKey)).toBeNull();
+  });
+
+  it('counts a tap the worker reports as opening the app, and leaves hidden-page pushes to the worker', async () => {
+    const t = environment();
+    const w = workerContainer({ key: [1, 2, 3], endpoint: 'https://push.example/e' });
+    const push = new WebPushMessaging({ ...t.env, serviceWorker: w.container });
+    await push.initialize();
+    const opened: PushMessage[] = [];
+    const foreground: PushMessage[] = [];
+    push.onMessageOpenedApp((m) => opened.push(m));
+    push.onMessage((m) => foreground.push(m));
+    w.post({ type: 'postlark:notification-opened', push: { title: 'New Like', body: 'b' } });
+    w.post({ type: 'something else', push: { title: 'New Like' } });
+    expect(opened).toEqual([
+      { notification: { title: 'New Like', body: 'b' }, data: { title: 'New Like', body: 'b' } },
+    ]);
+
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    t.document.visibilityState = 'hidden';
+    t.responses[0]!.send(`data: ${JSON.stringify(payload('New Message'))}\n\n`);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.shown).toEqual([]);
+    expect(foreground).toEqual([]);
+  });
+});

@@ -1,4 +1,11 @@
+import {
+  LAUNCH_BODY_PARAM,
+  LAUNCH_TITLE_PARAM,
+  NOTIFICATION_OPENED,
+  type OpenedPush,
+} from '../../worker/push.ts';
 import type {
+  BrowserSubscription,
   PresentationOptions,
   PushListener,
   PushMessage,
@@ -21,6 +28,12 @@ export interface WebPushEnvironment {
    * and paint without it, so the page can go quiet. Without it the stream opens at once.
    */
   ready?(): Promise<void>;
+  /** The page's service workers; without them there is no push while the app is closed. */
+  serviceWorker?: ServiceWorkerContainer;
+  /** Tells when the user answers the notification prompt. */
+  permissions?: Permissions;
+  /** How long to wait for the service worker to be ready (10 s). */
+  workerReadyTimeoutMs?: number;
 }
 
 /**
@@ -38,10 +51,6 @@ export function afterFirstLoad(win: Window): Promise<void> {
     else win.addEventListener('load', idle, { once: true });
   });
 }
-
-/** The query parameter of a launch address that stands for a tapped notification. */
-const LAUNCH_TITLE_PARAM = 'notification';
-const LAUNCH_BODY_PARAM = 'body';
 
 /** How long the stream stays open after its last listener left. */
 const DISCONNECT_GRACE_MS = 1_000;
@@ -99,6 +108,44 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** A tapped notification, as the service worker tells the page, in the form of a push message. */
+function openedMessage(push: Partial<OpenedPush> | null | undefined): PushMessage | null {
+  const title = text(push?.title);
+  if (title === null) return null;
+  const body = text(push?.body);
+  const groupId = text(push?.groupId);
+  return {
+    notification: { title, body },
+    data: {
+      title,
+      ...(body === null ? {} : { body }),
+      ...(groupId === null ? {} : { groupId }),
+    },
+  };
+}
+
+/** The bytes of a base64url text (the service's public key). */
+function base64UrlBytes(value: string): Uint8Array<ArrayBuffer> {
+  const b64 = value.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (a === null || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((v, i) => v === b[i]);
+}
+
+function asSubscription(json: PushSubscriptionJSON): BrowserSubscription | null {
+  const p256dh = json.keys?.['p256dh'];
+  const auth = json.keys?.['auth'];
+  if (!json.endpoint || !p256dh || !auth) return null;
+  return { endpoint: json.endpoint, keys: { p256dh, auth } };
+}
+
 /**
  * Push in a browser. Foreground messages come from the service's event stream, opened with the
  * login token in the authorization header (the browser's EventSource cannot send headers) and
@@ -112,11 +159,83 @@ export class WebPushMessaging implements PushMessaging {
   private launchMessage: PushMessage | null = null;
   private launchRead = false;
   private connection: { abort: AbortController; token: string | null } | null = null;
+  /** True once the service worker holds a push subscription: it then shows hidden-page pushes. */
+  private workerShowsPushes = false;
+  private workerListening = false;
 
   constructor(private readonly env: WebPushEnvironment) {}
 
   async initialize(): Promise<void> {
     this.captureLaunchMessage();
+    this.listenToWorker();
+  }
+
+  /**
+   * A tap on a notification the service worker showed reaches this page as a message, and counts
+   * as opening the app from that notification. Also notes whether the worker already holds a
+   * subscription from an earlier visit.
+   */
+  private listenToWorker(): void {
+    const container = this.env.serviceWorker;
+    if (!container || this.workerListening) return;
+    this.workerListening = true;
+    container.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; push?: Partial<OpenedPush> } | null;
+      if (data?.type !== NOTIFICATION_OPENED) return;
+      const message = openedMessage(data.push);
+      if (message === null) return;
+      for (const listener of [...this.opened]) listener(message);
+    });
+    void container
+      .getRegistration()
+      .then((r) => r?.pushManager?.getSubscription())
+      .then((s) => {
+        if (s) this.workerShowsPushes = true;
+      })
+      .catch(() => undefined);
+  }
+
+  /** Resolves with the answer to the notification prompt (at once when it was answered). */
+  private async permission(): Promise<NotificationPermission> {
+    const api = (this.env.window as Window & { Notification?: typeof Notification }).Notification;
+    if (!api) return 'denied';
+    if (api.permission !== 'default' || !this.env.permissions) return api.permission;
+    try {
+      const status = await this.env.permissions.query({ name: 'notifications' });
+      // The prompt asked at start-up may still be open: wait for the user's answer.
+      await new Promise<void>((resolve) => {
+        if (status.state !== 'prompt') return resolve();
+        status.addEventListener('change', () => resolve(), { once: true });
+      });
+    } catch {
+      // No way to hear the answer: what the page knows now stands.
+    }
+    return api.permission;
+  }
+
+  async getBrowserSubscription(
+    serverKey: () => Promise<string>,
+  ): Promise<BrowserSubscription | null> {
+    const container = this.env.serviceWorker;
+    if (!container) return null;
+    if ((await this.permission()) !== 'granted') return null;
+    const timeoutMs = this.env.workerReadyTimeoutMs ?? 10_000;
+    const registration = await Promise.race([
+      container.ready,
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), timeoutMs)),
+    ]);
+    const manager = registration?.pushManager;
+    if (!manager) return null;
+    const key = base64UrlBytes(await serverKey());
+    let subscription = await manager.getSubscription();
+    // A subscription made for another key (the service's pair changed) cannot be used any more.
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe().catch(() => false);
+      subscription = null;
+    }
+    subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    this.workerShowsPushes = true;
+    return asSubscription(subscription.toJSON());
   }
 
   setBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {
@@ -268,11 +387,11 @@ export class WebPushMessaging implements PushMessaging {
       return;
     }
     if (message === null) return;
-    if (
-      this.env.window.document.visibilityState === 'hidden' &&
-      this.showSystemNotification(message)
-    )
-      return;
+    if (this.env.window.document.visibilityState === 'hidden') {
+      // The service worker shows it (and its tap comes back as a message); no second one here.
+      if (this.workerShowsPushes) return;
+      if (this.showSystemNotification(message)) return;
+    }
     for (const listener of [...this.foreground]) listener(message);
   }
 

@@ -186,6 +186,36 @@ describe('HomePage push handling', () => {
   });
 });
 
+describe('HomePage browser subscription', () => {
+  const subscription = { endpoint: 'https://push.example/e1', keys: { p256dh: 'P', auth: 'A' } };
+  const sent = () => backend.calls().filter((r) => r.path === '/notification/WebPushSubscription');
+
+  it('asks for the key, sends the subscription once and remembers its endpoint', async () => {
+    push.token = null;
+    push.browserSubscription = subscription;
+    backend.answer('/push/WebPushKey', ok({ publicKey: 'server-key' }));
+    backend.answer('/notification/WebPushSubscription', ok());
+    const first = renderScreen('HomePage', <HomePage />, { holders: signedInHolders() });
+    await waitFor(() =>
+      expect(sent()).toEqual([
+        {
+          path: '/notification/WebPushSubscription',
+          body: { ...subscription, isActive: true },
+        },
+      ]),
+    );
+    expect(push.serverKeys).toEqual(['server-key']);
+    await waitFor(async () =>
+      expect(await device.preferences.getString('_pushToken_')).toBe(subscription.endpoint),
+    );
+    first.unmount();
+    renderHome();
+    await waitFor(() => expect(push.serverKeys).toHaveLength(2));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(sent()).toHaveLength(1);
+  });
+});
+
 describe('HomePage push token', () => {
   const tokenRequests = () => backend.calls().filter((r) => r.path === '/notification/PushToken');
 

@@ -5,7 +5,11 @@ import { mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { FirebaseMessageEventType, memberName, TabPages } from '../../models/enums.ts';
-import { pushMessaging, type PushMessage } from '../../platform/push/index.ts';
+import {
+  pushMessaging,
+  type BrowserSubscription,
+  type PushMessage,
+} from '../../platform/push/index.ts';
 import { useNotifications, useUserDetails, useWatchNotifications } from '../../providers/index.tsx';
 import { LoginService } from '../../services/login.ts';
 import { decideBeforeSignedInScreen, Routes } from '../../services/navigation.ts';
@@ -169,6 +173,23 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
       }
     };
 
+    // A browser's subscription stands in for the push token: its endpoint is remembered under
+    // the same preference, so a logout sends it again at the next login, as it does a token.
+    const _saveWebPushSubscription = async (subscription: BrowserSubscription | null) => {
+      try {
+        if (subscription === null) return;
+        if (subscription.endpoint === (await Helper.getPushTokenFromLocalCache())) return;
+        void loginService.current
+          .saveWebPushSubscription(subscription)
+          .then((taken) =>
+            taken ? Helper.setPushTokenLocalCache(subscription.endpoint) : undefined,
+          )
+          .catch(() => undefined);
+      } catch {
+        // Sent again at the next home screen.
+      }
+    };
+
     const _initializeFirebaseMessaging = async () => {
       try {
         const push = pushMessaging();
@@ -193,6 +214,10 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
         await push.setForegroundPresentationOptions({ alert: false, badge: false, sound: false });
         // 5. The push token, sent once per change.
         await _savePushToken(await push.getToken());
+        // 6. In a browser: the subscription that reaches it while the app is closed.
+        await _saveWebPushSubscription(
+          await push.getBrowserSubscription(() => notificationService.current.getWebPushKey()),
+        );
       } catch {
         // Without push the home screen still works.
       }

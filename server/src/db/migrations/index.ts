@@ -10,6 +10,7 @@ import * as blocksPage from './2026-12-20-blocks-page.ts';
 import * as loginFailuresClient from './2026-12-31-login-failures-client.ts';
 import * as privateFiles from './2026-12-31-private-files.ts';
 import * as sessionsIdle from './2026-12-31-sessions-idle.ts';
+import * as webPush from './2027-01-01-web-push.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. Add new ones at the end with a
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-31-00-login-failures-client': loginFailuresClient,
   '2026-12-31-50-private-files': privateFiles,
   '2026-12-31-60-sessions-idle': sessionsIdle,
+  '2027-01-01-00-web-push': webPush,
 };
