@@ -12,6 +12,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/session.ts';
 import { testConfig } from '../src/config.ts';
+import type { Insertable } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { newId } from '../src/domain/base/ids.ts';
 
@@ -34,7 +35,7 @@ const DAY = 24 * 60 * 60_000;
 
 async function insertAll<T extends keyof Database>(
   table: T,
-  rows: Array<Database[T]>,
+  rows: Array<Insertable<Database[T]>>,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += BATCH) {

@@ -6,7 +6,14 @@ import { block, makeGroup, makeUser, type TestUser } from './users.ts';
 
 type Who = 'no token' | 'ended session' | 'owner' | 'stranger' | 'blocked' | 'blocker';
 type Op =
-  'inbox' | 'conversations' | 'reply' | 'DeactivateMyBox' | 'NotificationCount' | 'blockedUsers';
+  | 'inbox'
+  | 'conversations'
+  | 'reply'
+  | 'DeactivateMyBox'
+  | 'NotificationCount'
+  | 'blockedUsers'
+  | 'MuteBox'
+  | 'UnmuteBox';
 
 /**
  * Who may do what in the mailbox, and who sees which blocks. "owner" acts on their own box with
@@ -21,6 +28,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [401, false],
     DeactivateMyBox: [401, false],
     blockedUsers: [401, false],
+    MuteBox: [401, false],
+    UnmuteBox: [401, false],
   },
   'ended session': {
     NotificationCount: [401, false],
@@ -29,6 +38,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [401, false],
     DeactivateMyBox: [401, false],
     blockedUsers: [401, false],
+    MuteBox: [401, false],
+    UnmuteBox: [401, false],
   },
   owner: {
     NotificationCount: [200, true],
@@ -37,6 +48,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [200, true],
     DeactivateMyBox: [200, true],
     blockedUsers: [200, true],
+    MuteBox: [200, true],
+    UnmuteBox: [200, true],
   },
   stranger: {
     NotificationCount: [200, true],
@@ -45,6 +58,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [200, false],
     DeactivateMyBox: [200, false],
     blockedUsers: [200, true],
+    MuteBox: [200, false],
+    UnmuteBox: [200, false],
   },
   blocked: {
     NotificationCount: [200, true],
@@ -53,6 +68,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [200, false],
     DeactivateMyBox: [200, true],
     blockedUsers: [200, true],
+    MuteBox: [200, true],
+    UnmuteBox: [200, true],
   },
   blocker: {
     NotificationCount: [200, true],
@@ -61,6 +78,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     reply: [200, false],
     DeactivateMyBox: [200, true],
     blockedUsers: [200, true],
+    MuteBox: [200, true],
+    UnmuteBox: [200, true],
   },
 };
 
@@ -139,6 +158,10 @@ describe('who may use the mailbox operations', () => {
         return s.post('/notification/NotificationCount', {}, c.token);
       case 'blockedUsers':
         return s.post('/profile/blockedUsers', { page: 0 }, c.token);
+      case 'MuteBox':
+        return s.post('/messages/MuteBox', { groupId: c.box, duration: 'week' }, c.token);
+      case 'UnmuteBox':
+        return s.post('/messages/UnmuteBox', { groupId: c.box }, c.token);
     }
   }
 

@@ -1667,6 +1667,8 @@ describe('the service with its real delivery clock, and every operation against 
       true,
     ],
     ['messages/DeactivateMyBox', { groupId: 'g', id: 'someone' }, { groupId: T, id: T }, true],
+    ['messages/MuteBox', { groupId: 'g', duration: 'day' }, { groupId: T, duration: T }, true],
+    ['messages/UnmuteBox', { groupId: 'g' }, { groupId: T }, true],
     ['report/reports', { type: 1 }, { type: N }, true],
     ['profile/DeactivateUser', { isDeActive: true }, { isDeActive: F }, true],
   ];

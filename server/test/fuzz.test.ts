@@ -67,6 +67,8 @@ const operations: Array<[string, () => Record<string, unknown>]> = [
   ['/messages/inbox', () => ({ pageNumber: 0 })],
   ['/messages/conversations', () => ({ pageNumber: 0, groupId })],
   ['/messages/DeactivateMyBox', () => ({ groupId, id: pal.id })],
+  ['/messages/MuteBox', () => ({ groupId, duration: 'week' })],
+  ['/messages/UnmuteBox', () => ({ groupId })],
   ['/profile/followers', () => ({ page: 0 })],
   ['/report/reports', () => ({ type: 1 })],
 ];

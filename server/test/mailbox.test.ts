@@ -389,6 +389,8 @@ describe('POST /api/messages/inbox and /api/messages/conversations', () => {
         id: g,
         unreadMessageCount: 0,
         isReplied: true,
+        isMuted: false,
+        mutedUntil: null,
         user: {
           id: b.id,
           info: '27, Female, Canada',

@@ -46,6 +46,11 @@ describe.skipIf(onPostgres)('mailbox pages and lists read along indexes', () => 
       /SEARCH gm USING (COVERING )?INDEX group_members_inbox_page \(user_id=\?/,
     ],
     [
+      'the muted boxes',
+      () => inboxQuery(s.app.ctx.db, me, s.clock.now(), 0, 15, true),
+      /SEARCH gm USING (COVERING )?INDEX group_members_inbox_page \(user_id=\?/,
+    ],
+    [
       'a thread',
       () =>
         threadQuery(

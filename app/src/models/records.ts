@@ -137,6 +137,10 @@ export interface ChatBox {
   id: string | null;
   unreadMessageCount: number;
   isReplied: boolean;
+  /** "Not now": the user muted this pen pal; no push, toast or badge for their postcards. */
+  isMuted: boolean;
+  /** When the mute ends (an ISO time); null while not muted or when it holds until undone. */
+  mutedUntil: string | null;
   partner: ChatBoxPartner;
 }
 

@@ -7,6 +7,9 @@ import { guarded } from './failure.ts';
 import { OfflineCopy, readKeepingCopy } from './offlineCopies.ts';
 import { uploadField } from './uploadField.ts';
 
+/** How long "Not now" lasts. */
+export type MuteDuration = 'day' | 'week' | 'always';
+
 /** The mailbox: boxes, the postcards of one box, replies, and shredding a box. */
 export class ChatService {
   /**
@@ -58,6 +61,20 @@ export class ChatService {
         multipart: true,
       });
       return ResponseTranslator.convertToResponseText(envelope);
+    });
+  }
+
+  /** "Not now": mutes the box's pen pal for a day, a week or until undone, on every device. */
+  muteBox(groupId: string, duration: MuteDuration): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/messages/MuteBox'), { groupId, duration });
+    });
+  }
+
+  /** Undoes "Not now" for the box. */
+  unmuteBox(groupId: string): Promise<void> {
+    return guarded(async () => {
+      await Helper.httpPost(endpoint('/messages/UnmuteBox'), { groupId });
     });
   }
 

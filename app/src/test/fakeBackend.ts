@@ -69,6 +69,8 @@ export function wireBox(
     id: `box-${n}`,
     unreadMessageCount: 0,
     isReplied: false,
+    isMuted: false,
+    mutedUntil: null,
     user: {
       id: `pal-${n}`,
       displayName: `Pal ${n}`,
@@ -222,11 +224,36 @@ export class FakeBackend {
     '/messages/conversations': (body) =>
       ok(page(this.conversations.get(String(body.groupId)) ?? [], body.pageNumber)),
     '/messages/reply': () => ok(null, 'Your reply is on its way.'),
+    '/messages/MuteBox': (body) => {
+      this.setMute(
+        String(body.groupId),
+        body.duration === 'always' ? null : '2027-01-08T12:00:00.000Z',
+      );
+      return ok();
+    },
+    '/messages/UnmuteBox': (body) => {
+      this.setMute(String(body.groupId), undefined);
+      return ok();
+    },
     '/messages/DeactivateMyBox': (body) => {
       this.boxes = this.boxes.filter((b) => b.id !== body.groupId);
       return ok();
     },
   };
+
+  /** Mutes a box until `until` (null: until undone) or unmutes it (undefined); muted ones list last. */
+  private setMute(groupId: string, until: string | null | undefined): void {
+    this.boxes = this.boxes.map((b) =>
+      b.id === groupId ? { ...b, isMuted: until !== undefined, mutedUntil: until ?? null } : b,
+    );
+    // Each part in the order of the boxes' numbers, standing in for their newest postcards.
+    const byNumber = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+      String(a.id).localeCompare(String(b.id), 'en', { numeric: true });
+    this.boxes = [
+      ...this.boxes.filter((b) => !b.isMuted).sort(byNumber),
+      ...this.boxes.filter((b) => b.isMuted).sort(byNumber),
+    ];
+  }
 
   /** Replaces what one operation answers: a fixed reply, or a function of the request. */
   answer(path: string, reply: Reply | Handler): this {

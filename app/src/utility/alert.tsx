@@ -86,7 +86,7 @@ async function present(header: string, message: string, buttons: AlertButton[]):
 }
 
 /**
- * The application's three modal alert forms. Each resolves when its alert has closed; callers
+ * The application's four modal alert forms. Each resolves when its alert has closed; callers
  * normally do not wait. Every alert also closes with its corner × and with a tap outside it,
  * and those two ways never run a caller's action.
  */
@@ -118,6 +118,24 @@ export const CustomAlert = {
         onConfirm();
       }),
     ]);
+  },
+
+  /** One button per choice, each running its action and closing the alert; × or outside: none. */
+  choice(
+    title: string,
+    desc: string,
+    choices: ReadonlyArray<{ text: string; testId: string; action: () => void }>,
+  ): Promise<void> {
+    return present(
+      title,
+      desc,
+      choices.map((c) =>
+        actionButton(c.text, c.testId, () => {
+          Helper.hapticFeedback();
+          c.action();
+        }),
+      ),
+    );
   },
 
   /**

@@ -152,6 +152,8 @@ describe('ResponseTranslator', () => {
           id: 'b1',
           unreadMessageCount: '2',
           isReplied: 0,
+          isMuted: true,
+          mutedUntil: '2027-01-08T12:00:00.000Z',
           user: {
             id: 'u',
             info: 'i',
@@ -167,6 +169,8 @@ describe('ResponseTranslator', () => {
         id: 'b1',
         unreadMessageCount: 2,
         isReplied: false,
+        isMuted: true,
+        mutedUntil: '2027-01-08T12:00:00.000Z',
         partner: {
           id: 'u',
           info: 'i',

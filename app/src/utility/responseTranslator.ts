@@ -218,6 +218,8 @@ export const ResponseTranslator = {
         id: text(b.id),
         unreadMessageCount: int(b.unreadMessageCount),
         isReplied: flag(b.isReplied),
+        isMuted: flag(b.isMuted),
+        mutedUntil: text(b.mutedUntil),
         partner: {
           id: text(u.id),
           info: text(u.info),

@@ -116,6 +116,8 @@ export interface GroupMembersTable {
   shredded_at: number | null;
   /** Time of the newest postcard this member can see; orders the inbox. Null: nothing visible yet. */
   last_visible_at: number | null;
+  /** "Not now": no push and no badge for this member's box until this time; null: not muted. */
+  muted_until: Generated<number | null>;
 }
 
 /** Reply postcards inside a group. */

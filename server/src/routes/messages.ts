@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../http/authenticate.ts';
-import { listInbox, readThread, sendReply, shred } from '../domain/mailbox/service.ts';
+import {
+  listInbox,
+  muteBox,
+  readThread,
+  sendReply,
+  shred,
+  unmuteBox,
+  type MuteDuration,
+} from '../domain/mailbox/service.ts';
 import { withPostcardForm } from '../files/index.ts';
 import { ok } from '../http/envelope.ts';
 
@@ -58,6 +66,41 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       await shred(ctx, callerOf(request).userId, request.body.groupId, request.body.id);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { groupId: string; duration: MuteDuration } }>(
+    '/MuteBox',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['groupId', 'duration'],
+          properties: {
+            groupId: id,
+            duration: { type: 'string', enum: ['day', 'week', 'always'] },
+          },
+        },
+      },
+      preHandler: app.authenticate,
+    },
+    async (request) => {
+      await muteBox(ctx, callerOf(request).userId, request.body.groupId, request.body.duration);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { groupId: string } }>(
+    '/UnmuteBox',
+    {
+      schema: {
+        body: { type: 'object', required: ['groupId'], properties: { groupId: id } },
+      },
+      preHandler: app.authenticate,
+    },
+    async (request) => {
+      await unmuteBox(ctx, callerOf(request).userId, request.body.groupId);
       return ok(null);
     },
   );

@@ -1,5 +1,5 @@
-import { trashOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { notificationsOffOutline, trashOutline } from 'ionicons/icons';
+import { memo, useRef } from 'react';
 import type { ChatBox } from '../../models/records.ts';
 import { useWatchSelected } from '../../providers/changeNotifier.ts';
 import { useChangeTracker } from '../../providers/index.tsx';
@@ -34,10 +34,20 @@ export interface ChatBoxNewComponentProps {
   onOpen: (box: ChatBox) => void;
   /** "Shred" was chosen on the slid row, or Delete pressed on it; confirming is the caller's. */
   onShred: (box: ChatBox) => void;
+  /** "Not now" (or, on a muted box, "Undo Not now") was chosen on the slid row, or M pressed on it. */
+  onNotNow: (box: ChatBox) => void;
+}
+
+/** The muted mark's name: "Muted until 8 Jan 2027, 12:00", or until the user undoes it. */
+export function mutedLabel(box: ChatBox): string {
+  if (box.mutedUntil === null) return 'Muted until you undo it';
+  const until = new Date(box.mutedUntil);
+  return `Muted until ${until.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}`;
 }
 
 /**
- * One postcard box of the inbox: its mark, the pen pal, the state; slides aside to "Shred". Kept
+ * One postcard box of the inbox: its mark, the pen pal, the state, a muted mark; slides aside to
+ * "Not now" and "Shred". Kept
  * from rendering again while its props stay the same, as the box list renders its rows again
  * whenever the rows it shows change.
  */
@@ -45,6 +55,7 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
   box,
   onOpen,
   onShred,
+  onNotNow,
 }: ChatBoxNewComponentProps) {
   const id = box.id ?? '';
   const tracker = useChangeTracker();
@@ -52,23 +63,28 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
   const replied = useWatchSelected(tracker, (t) => t.isChatBoxReplied(id));
   const state = chatBoxState(box, opened, replied);
   const look = LOOK[state];
+  const sliding = useRef<HTMLIonItemSlidingElement | null>(null);
   return (
-    <IonItemSliding className="chat-box" data-testid="chatBox">
+    <IonItemSliding ref={sliding} className="chat-box" data-testid="chatBox">
       <IonItem lines="none" className="chat-box__item">
         <button
           type="button"
           className="chat-box__row"
           data-testid="chatBox.open"
-          // The keyboard's way to "Shred", for those who cannot slide the row.
-          aria-keyshortcuts="Delete"
+          // The keyboard's ways to "Shred" and "Not now", for those who cannot slide the row.
+          aria-keyshortcuts="Delete M"
           onClick={() => {
             Helper.hapticFeedback();
             onOpen(box);
           }}
           onKeyDown={(event) => {
-            if (event.key !== 'Delete') return;
-            event.preventDefault();
-            onShred(box);
+            if (event.key === 'Delete') {
+              event.preventDefault();
+              onShred(box);
+            } else if (event.key === 'm' || event.key === 'M') {
+              event.preventDefault();
+              onNotNow(box);
+            }
           }}
         >
           <img
@@ -79,14 +95,27 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
             height={80}
           />
           <span className="chat-box__text">
-            {state === 'New' ? (
+            {/* A muted pen pal's postcards raise no badge, here or anywhere. */}
+            {state === 'New' && !box.isMuted ? (
               <span className="chat-box__badge" data-testid="chatBox.badge">
                 {box.unreadMessageCount}
                 <span className="visually-hidden"> unread</span>
               </span>
             ) : null}
-            <span className="chat-box__name" data-testid="chatBox.name">
-              {box.partner.displayName ?? ''}
+            <span className="chat-box__title">
+              <span className="chat-box__name" data-testid="chatBox.name">
+                {box.partner.displayName ?? ''}
+              </span>
+              {box.isMuted ? (
+                <img
+                  className="chat-box__muted"
+                  src={notificationsOffOutline}
+                  alt={mutedLabel(box)}
+                  width={16}
+                  height={16}
+                  data-testid="chatBox.muted"
+                />
+              ) : null}
             </span>
             <span className="chat-box__info">{box.partner.info ?? ''}</span>
             <span
@@ -99,6 +128,18 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
         </button>
       </IonItem>
       <IonItemOptions side="end">
+        <IonItemOption
+          className="chat-box__not-now"
+          data-testid="chatBox.notNow"
+          onClick={() => {
+            Helper.hapticFeedback();
+            // The row stays in the list: it slides back, so the whole row can be tapped again.
+            void sliding.current?.close?.();
+            onNotNow(box);
+          }}
+        >
+          {box.isMuted ? 'Undo Not now' : 'Not now'}
+        </IonItemOption>
         <IonItemOption
           color="danger"
           data-testid="chatBox.shred"

@@ -11,6 +11,7 @@ import * as loginFailuresClient from './2026-12-31-login-failures-client.ts';
 import * as privateFiles from './2026-12-31-private-files.ts';
 import * as sessionsIdle from './2026-12-31-sessions-idle.ts';
 import * as webPush from './2027-01-01-web-push.ts';
+import * as boxMutes from './2027-01-01-box-mutes.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. Add new ones at the end with a
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-31-50-private-files': privateFiles,
   '2026-12-31-60-sessions-idle': sessionsIdle,
   '2027-01-01-00-web-push': webPush,
+  '2027-01-01-10-box-mutes': boxMutes,
 };

@@ -3,7 +3,7 @@ import { sweepIdleSessions } from '../../auth/session.ts';
 import type { AppContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import { sweepExpiredFiles, sweepUnreferencedFiles } from '../../files/index.ts';
-import { raiseLastVisible } from '../mailbox/repository.ts';
+import { mutedAmong, raiseLastVisible } from '../mailbox/repository.ts';
 import * as repo from './repository.ts';
 
 const MINUTE = 60_000;
@@ -43,7 +43,7 @@ export async function runDeliveryOnce(ctx: AppContext): Promise<number> {
         mine.push(m);
       }
       // Everything the pushes need is read before the commit, so they go out the moment it lands.
-      return { claimed: mine, pushes: await pushesFor(trx, mine) };
+      return { claimed: mine, pushes: await pushesFor(trx, mine, t) };
     });
     total += claimed.length;
     for (const p of pushes) {
@@ -60,18 +60,26 @@ export async function runDeliveryOnce(ctx: AppContext): Promise<number> {
 async function pushesFor(
   db: Db,
   claimed: repo.DueReply[],
+  now: number,
 ): Promise<Array<{ userId: string; body: string; groupId: string }>> {
   if (claimed.length === 0) return [];
   const people = [...new Set(claimed.flatMap((c) => [c.senderId, c.recipientId]))];
   const names = await repo.displayNames(db, [...new Set(claimed.map((c) => c.senderId))]);
   const blocked = await repo.blocksAmong(db, people);
+  const muted = await mutedAmong(
+    db,
+    claimed.map((c) => ({ groupId: c.groupId, userId: c.recipientId })),
+    now,
+  );
   return (
     claimed
-      // A postcard between users who blocked each other in the meantime still arrives, silently.
+      // A postcard between users who blocked each other in the meantime still arrives, silently;
+      // so does one into a box its recipient muted ("Not now"), on every channel at once.
       .filter(
         (c) =>
           !blocked.has(`${c.recipientId} ${c.senderId}`) &&
-          !blocked.has(`${c.senderId} ${c.recipientId}`),
+          !blocked.has(`${c.senderId} ${c.recipientId}`) &&
+          !muted.has(`${c.groupId} ${c.recipientId}`),
       )
       .map((c) => ({
         userId: c.recipientId,

@@ -200,28 +200,83 @@ export async function findPeople(db: Q, ids: readonly string[]): Promise<PersonR
  * activity first, read along group_members_inbox_page. The per-box figures are correlated
  * subqueries, each read along its own index.
  */
-const inboxPrepared = preparedBy(
-  (limit: number) => (db, me: string, now: number, offset: number) =>
-    inboxQuery(db, me, now, offset, limit),
-);
+const inboxPrepared = preparedBy((key: string) => (db, me: string, now: number, offset: number) => {
+  const [limit, muted] = key.split(' ');
+  return inboxQuery(db, me, now, offset, Number(limit), muted === 'muted');
+});
 
+/**
+ * One page of the caller's boxes that are not muted at `now` (`muted` false), or of those that
+ * are (`muted` true); the inbox lists the first kind above the second.
+ */
 export async function inboxPage(
   db: Q,
   me: string,
   now: number,
   offset: number,
   limit: number,
+  muted = false,
 ): Promise<InboxRow[]> {
-  return (await inboxPrepared(limit, db, me, now, offset)).rows;
+  return (await inboxPrepared(`${limit} ${muted ? 'muted' : 'open'}`, db, me, now, offset)).rows;
 }
 
-/** The inbox page query itself (its plan is checked by a test). */
-export function inboxQuery(db: Q, me: string, now: number, offset: number, limit: number) {
+/** How many of the caller's listed boxes are not muted at `now`. */
+export async function countOpenBoxes(db: Q, me: string, now: number): Promise<number> {
+  const row = await listedBoxes(db, me, now, false)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Whether a member row's mute holds at `now`. */
+function mutedAt(
+  eb: ExpressionBuilder<Database & { gm: Database['group_members'] }, 'gm'>,
+  now: number,
+) {
+  return eb.and([eb('gm.muted_until', 'is not', null), eb('gm.muted_until', '>', now)]);
+}
+
+/** The caller's boxes the inbox lists, muted at `now` or not. */
+function listedBoxes(db: Q, me: string, now: number, muted: boolean) {
   return db
     .selectFrom('group_members as gm')
     .innerJoin('users as u', 'u.id', 'gm.partner_id')
+    .where('gm.user_id', '=', me)
+    .where('gm.last_visible_at', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        eb('gm.shredded_at', 'is', null),
+        eb('gm.last_visible_at', '>', eb.ref('gm.shredded_at')),
+      ]),
+    )
+    .where('u.state', '=', 'active')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks as b')
+            .select('b.blocker_id')
+            .where('b.blocker_id', '=', me)
+            .whereRef('b.blocked_id', '=', 'gm.partner_id'),
+        ),
+      ),
+    )
+    .where((eb) => (muted ? mutedAt(eb, now) : eb.not(mutedAt(eb, now))));
+}
+
+/** The inbox page query itself (its plan is checked by a test). */
+export function inboxQuery(
+  db: Q,
+  me: string,
+  now: number,
+  offset: number,
+  limit: number,
+  muted = false,
+) {
+  return listedBoxes(db, me, now, muted)
     .select([
       'gm.group_id',
+      'gm.muted_until',
       'u.id',
       'u.display_name',
       'u.age',
@@ -268,26 +323,6 @@ export function inboxQuery(db: Q, me: string, now: number, offset: number, limit
         .where('bk.blocked_id', '=', me)
         .as('blocked_me'),
     ])
-    .where('gm.user_id', '=', me)
-    .where('gm.last_visible_at', 'is not', null)
-    .where((eb) =>
-      eb.or([
-        eb('gm.shredded_at', 'is', null),
-        eb('gm.last_visible_at', '>', eb.ref('gm.shredded_at')),
-      ]),
-    )
-    .where('u.state', '=', 'active')
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks as b')
-            .select('b.blocker_id')
-            .where('b.blocker_id', '=', me)
-            .whereRef('b.blocked_id', '=', 'gm.partner_id'),
-        ),
-      ),
-    )
     .orderBy('gm.last_visible_at', 'desc')
     .orderBy('gm.group_id', 'desc')
     .limit(pageLimit(limit))
@@ -382,23 +417,69 @@ export async function unreadCount(db: Q, me: string, now: number): Promise<numbe
 
 /** The badge count query itself (its plan is checked by a test). */
 export function unreadCountQuery(db: Q, me: string, now: number) {
-  return db
-    .selectFrom('messages as m')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('m.recipient_id', '=', me)
-    .where('m.read_at', 'is', null)
-    .where('m.due_at', '<=', now)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blocks as b')
-            .select('b.blocker_id')
-            .where('b.blocker_id', '=', me)
-            .whereRef('b.blocked_id', '=', 'm.sender_id'),
+  return (
+    db
+      .selectFrom('messages as m')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.recipient_id', '=', me)
+      .where('m.read_at', 'is', null)
+      .where('m.due_at', '<=', now)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks as b')
+              .select('b.blocker_id')
+              .where('b.blocker_id', '=', me)
+              .whereRef('b.blocked_id', '=', 'm.sender_id'),
+          ),
         ),
-      ),
-    );
+      )
+      // Nor the boxes the caller muted: "Not now" means no badge either.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('group_members as gm')
+              .select('gm.group_id')
+              .whereRef('gm.group_id', '=', 'm.group_id')
+              .where('gm.user_id', '=', me)
+              .where((e) => mutedAt(e, now)),
+          ),
+        ),
+      )
+  );
+}
+
+/** Sets (a time) or clears (null) the member's mute of a box. */
+export async function setMute(
+  db: Q,
+  groupId: string,
+  me: string,
+  until: number | null,
+): Promise<void> {
+  await db
+    .updateTable('group_members')
+    .set({ muted_until: until })
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', me)
+    .execute();
+}
+
+/** Of the given (box, recipient) pairs, those whose recipient has muted the box at `now`. */
+export async function mutedAmong(
+  db: Q,
+  pairs: ReadonlyArray<{ groupId: string; userId: string }>,
+  now: number,
+): Promise<Set<string>> {
+  if (pairs.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('group_members as gm')
+    .select(['gm.group_id', 'gm.user_id'])
+    .where('gm.group_id', 'in', [...new Set(pairs.map((p) => p.groupId))])
+    .where((eb) => mutedAt(eb, now))
+    .execute();
+  return new Set(rows.map((r) => `${r.group_id} ${r.user_id}`));
 }
 
 /** Hides every postcard of the box up to now for the member; what arrives later opens it again. */

@@ -48,6 +48,9 @@ export interface ChatBoxAnswer {
   id: string;
   unreadMessageCount: number;
   isReplied: boolean;
+  /** Whether the caller has muted the box ("Not now"), and until when (null: until undone). */
+  isMuted: boolean;
+  mutedUntil: string | null;
   user: {
     id: string;
     info: string;
@@ -77,25 +80,46 @@ function pageOffset(pageNumber: number, size: number): number {
   return pageNumber * size;
 }
 
+/**
+ * One inbox page: the boxes not muted at this moment, newest activity first, then the muted ones
+ * in the same order, as one list paged by `pageNumber`. A mute that has ended counts as none.
+ */
 export async function listInbox(
   ctx: AppContext,
   me: string,
   pageNumber: number,
 ): Promise<ChatBoxAnswer[]> {
   const now = ctx.now();
-  const rows = await repo.inboxPage(
-    ctx.db,
-    me,
-    now,
-    pageOffset(pageNumber, PageSize.boxes),
-    PageSize.boxes,
-  );
+  const size = PageSize.boxes;
+  const offset = pageOffset(pageNumber, size);
+  const open = await repo.inboxPage(ctx.db, me, now, offset, size);
+  let rows = open;
+  if (open.length < size) {
+    // The open boxes end on this page (or before it): the muted ones follow them.
+    const openTotal =
+      open.length > 0 || offset === 0
+        ? offset + open.length
+        : await repo.countOpenBoxes(ctx.db, me, now);
+    const muted = await repo.inboxPage(
+      ctx.db,
+      me,
+      now,
+      Math.max(0, offset - openTotal),
+      size - open.length,
+      true,
+    );
+    rows = [...open, ...muted];
+  }
   return rows.map((r) => {
     const received = Number(r.received);
+    const until = r.muted_until === null ? null : Number(r.muted_until);
+    const isMuted = until !== null && until > now;
     return {
       id: r.group_id,
       unreadMessageCount: Number(r.unread),
       isReplied: r.latest_sender === me,
+      isMuted,
+      mutedUntil: isMuted && until < MUTED_FOREVER ? new Date(until).toISOString() : null,
       user: {
         id: r.id,
         info: infoLine(r),
@@ -108,6 +132,39 @@ export async function listInbox(
       },
     };
   });
+}
+
+/** How long "Not now" lasts; "always" holds until the member undoes it. */
+export type MuteDuration = 'day' | 'week' | 'always';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The mute time of "until undone": the latest time a Date can hold, so one comparison serves all. */
+const MUTED_FOREVER = 8_640_000_000_000_000;
+
+/**
+ * Mutes a box for the caller from now on ("Not now"); muting again replaces the earlier mute.
+ * Only the caller's own member row changes: the pen pal is never told.
+ */
+export async function muteBox(
+  ctx: AppContext,
+  me: string,
+  groupId: string,
+  duration: MuteDuration,
+): Promise<void> {
+  const box = await repo.findMembership(ctx.db, groupId, me);
+  if (!box) throw refuse(MailTexts.noBox);
+  const now = ctx.now();
+  const until =
+    duration === 'day' ? now + DAY_MS : duration === 'week' ? now + 7 * DAY_MS : MUTED_FOREVER;
+  await repo.setMute(ctx.db, groupId, me, until);
+}
+
+/** Ends the caller's mute of a box (nothing changes when there is none). */
+export async function unmuteBox(ctx: AppContext, me: string, groupId: string): Promise<void> {
+  const box = await repo.findMembership(ctx.db, groupId, me);
+  if (!box) throw refuse(MailTexts.noBox);
+  await repo.setMute(ctx.db, groupId, me, null);
 }
 
 function person(ctx: AppContext, p: PersonRow | undefined): ConversationAnswer['user'] {

@@ -42,6 +42,8 @@ describe('box state', () => {
     id: 'b',
     unreadMessageCount: unread,
     isReplied,
+    isMuted: false,
+    mutedUntil: null,
     partner: { id: 'p', info: '', displayName: '', isAudioEnabled: false, isMeetingEnabled: false },
   });
   it.each([
@@ -218,6 +220,59 @@ describe('ChatBoxesNewPage', () => {
     expect(backend.bodiesOf('/messages/DeactivateMyBox')).toEqual([
       { groupId: 'box-2', id: 'pal-2' },
     ]);
+  });
+
+  it('mutes a pen pal with "Not now", lists the box last with its mark and no badge, and undoes it', async () => {
+    backend.boxes = [wireBox(1, { unreadMessageCount: 2 }), wireBox(2)];
+    renderBoxes();
+    await waitFor(() => expect(shownNames()).toEqual(['Pal 1', 'Pal 2']));
+    expect(screen.getAllByTestId('chatBox.notNow').map((o) => o.textContent)).toEqual([
+      'Not now',
+      'Not now',
+    ]);
+    await userEvent.click(screen.getAllByTestId('chatBox.notNow')[0]!);
+    const sheet = await findAlert();
+    expect(sheet.title).toBe('Not now');
+    expect(sheet.message).toContain('Pal 1 is not told');
+    // The corner × mutes nothing.
+    expect(
+      within(sheet.dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(expect.arrayContaining(['For a day', 'For a week', 'Until I undo it']));
+    await userEvent.click(within(sheet.dialog).getByTestId('notNow.week'));
+    await waitFor(() => expect(shownNames()).toEqual(['Pal 2', 'Pal 1']));
+    expect(backend.bodiesOf('/messages/MuteBox')).toEqual([{ groupId: 'box-1', duration: 'week' }]);
+    const muted = screen.getAllByTestId('chatBox')[1]!;
+    expect(within(muted).getByTestId('chatBox.muted').getAttribute('alt')).toMatch(
+      /^Muted until .*2027/,
+    );
+    // Its postcards wait unannounced: no count on the row, the state still says so.
+    expect(within(muted).queryByTestId('chatBox.badge')).toBeNull();
+    expect(within(muted).getByTestId('chatBox.state')).toHaveTextContent('New');
+
+    // On a muted box the option undoes it; M on the focused row does the same as the option.
+    expect(within(muted).getByTestId('chatBox.notNow')).toHaveTextContent('Undo Not now');
+    within(muted).getByTestId('chatBox.open').focus();
+    await userEvent.keyboard('m');
+    await waitFor(() => expect(shownNames()).toEqual(['Pal 1', 'Pal 2']));
+    expect(backend.bodiesOf('/messages/UnmuteBox')).toEqual([{ groupId: 'box-1' }]);
+    expect(screen.queryByTestId('chatBox.muted')).toBeNull();
+    expect(screen.getAllByTestId('chatBox.badge')[0]).toHaveTextContent('2');
+  });
+
+  it('names a mute that holds until undone, and tells a refused mute', async () => {
+    backend.boxes = [wireBox(1), wireBox(2, { isMuted: true, mutedUntil: null })];
+    renderBoxes();
+    await waitFor(() => expect(shownNames()).toEqual(['Pal 1', 'Pal 2']));
+    expect(screen.getByTestId('chatBox.muted').getAttribute('alt')).toBe('Muted until you undo it');
+    backend.answer('/messages/MuteBox', refused('This postcard box does not exist.'));
+    await userEvent.click(screen.getAllByTestId('chatBox.notNow')[0]!);
+    await userEvent.click(within((await findAlert()).dialog).getByTestId('notNow.always'));
+    await waitFor(async () =>
+      expect((await findAlert()).message).toBe('This postcard box does not exist.'),
+    );
+    expect(shownNames()).toEqual(['Pal 1', 'Pal 2']);
   });
 
   it('shows no panel but an empty list once every box is shredded', async () => {

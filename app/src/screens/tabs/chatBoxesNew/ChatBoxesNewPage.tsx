@@ -15,7 +15,7 @@ import {
 } from '../../../components/pagedList/usePagedList.ts';
 import type { ChatBox } from '../../../models/records.ts';
 import { useChangeTracker, useNotifications } from '../../../providers/index.tsx';
-import { ChatService } from '../../../services/chat.ts';
+import { ChatService, type MuteDuration } from '../../../services/chat.ts';
 import { messageOf } from '../../../services/failure.ts';
 import { CustomAlert } from '../../../utility/alert.tsx';
 import { Helper } from '../../../utility/helper.ts';
@@ -31,7 +31,7 @@ const Conversations = lazyComponent(
 
 /**
  * The inbox: the user's postcard boxes, one per pen pal, page by page. Opening a box shows its
- * thread; a box slid aside can be shredded. Each creation reads the Backend API afresh and clears
+ * thread; a box slid aside can be shredded, or muted ("Not now") and unmuted. Each creation reads the Backend API afresh and clears
  * the marks that stood in for what the old list did not know.
  */
 export function ChatBoxesNewPage() {
@@ -87,6 +87,46 @@ export function ChatBoxesNewPage() {
     [remove],
   );
 
+  // Muting moves the box in the service's order (muted ones last): the list is read again.
+  const { reloadInPlace } = list;
+  const setMute = useCallback(
+    async (box: ChatBox, duration: MuteDuration | null) => {
+      const id = box.id ?? '';
+      try {
+        if (duration === null) await chatService.current.unmuteBox(id);
+        else await chatService.current.muteBox(id, duration);
+        await reloadInPlace();
+      } catch (failure) {
+        void CustomAlert.basic('', messageOf(failure));
+      }
+    },
+    [reloadInPlace],
+  );
+
+  const chooseNotNow = useCallback(
+    (box: ChatBox) => {
+      if (box.isMuted) {
+        void setMute(box, null);
+        return;
+      }
+      const name = box.partner.displayName ?? 'this pen pal';
+      void CustomAlert.choice(
+        'Not now',
+        `No pushes, toasts or badges for ${name}'s postcards for a while. They still arrive, and ${name} is not told.`,
+        [
+          { text: 'For a day', testId: 'notNow.day', action: () => void setMute(box, 'day') },
+          { text: 'For a week', testId: 'notNow.week', action: () => void setMute(box, 'week') },
+          {
+            text: 'Until I undo it',
+            testId: 'notNow.always',
+            action: () => void setMute(box, 'always'),
+          },
+        ],
+      );
+    },
+    [setMute],
+  );
+
   const visible = list.items.filter((box) => !removed.has(box.id ?? ''));
 
   return (
@@ -116,7 +156,12 @@ export function ChatBoxesNewPage() {
             overscan={kListOverscan}
             endReached={() => void list.loadNextPage()}
             itemContent={(_, box) => (
-              <ChatBoxNewComponent box={box} onOpen={setOpenBox} onShred={confirmShred} />
+              <ChatBoxNewComponent
+                box={box}
+                onOpen={setOpenBox}
+                onShred={confirmShred}
+                onNotNow={chooseNotNow}
+              />
             )}
             context={{ isEnd: list.isEnd }}
             components={{ Footer: BoxListFooter }}
