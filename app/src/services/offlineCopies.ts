@@ -124,8 +124,19 @@ export async function readKeepingCopy(
     return kept;
   }
   const response = envelope.response;
-  void asking.then((owner) => (owner === null ? undefined : keepCopy(key, owner, response)));
+  void asking.then((owner) => {
+    if (owner !== null) whenIdle(() => void keepCopy(key, owner, response));
+  });
   return response;
+}
+
+/**
+ * Runs `work` once the page is idle (within 3 s): the first write opens the device database, whose
+ * engine is not loaded before, and a start-up screen's first frames come first.
+ */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3_000 });
+  else setTimeout(work, 0);
 }
 
 /** Keeps the answer when the session that asked is still the one signed in. */
