@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const LOGO = '/assets/images/logo.png';
 
@@ -43,11 +44,52 @@ function fingerprintedLogo(): Plugin {
   };
 }
 
+/**
+ * The installed app: its manifest, and the service worker built from src/sw.ts with the list of
+ * every built file to keep (the page, scripts, styles, fonts, pictures, animations, the local
+ * database's engine). The page registers the worker itself (utility/appUpdate.ts), after its first
+ * screen, and a new version waits until the user takes it from the app's update notice.
+ */
+const installedApp = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    id: '/',
+    name: 'Postlark',
+    short_name: 'Postlark',
+    description: 'Postcards with pen pals.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FBAB66',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // A classic script: every browser that runs service workers can start it.
+    rollupFormat: 'iife',
+    globPatterns: ['**/*.{html,js,css,woff,woff2,png,svg,json,wasm,webmanifest}'],
+    // The local database's engine is the largest file the app needs offline.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Files named after their content need no revision of their own.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
+  },
+  devOptions: { enabled: false },
+});
+
 // Dependencies are bundled as they ship, shaped only by the bundler's documented settings below;
-// the one plugin of our own rewrites the app's mentions of its logo. A later plugin (a service
-// worker, say) goes beside it in `plugins`.
+// the one plugin of our own rewrites the app's mentions of its logo, beside the installed app's.
 export default defineConfig({
-  plugins: [react(), fingerprintedLogo()],
+  plugins: [react(), fingerprintedLogo(), installedApp],
   // The service serves the built app at its own root and every deep link (/invite/<id>, /HomePage)
   // falls back to index.html, so assets must be addressed from the origin, not relative to the page.
   base: '/',

@@ -29,6 +29,9 @@ export default defineConfig({
     ? [['list'], ['html', { open: 'never', outputFolder: '../playwright-report' }]]
     : 'list',
   use: {
+    // The app's service worker keeps the build it first met; journeys other than the installed
+    // app's own load each page from the service, as a first visit does.
+    serviceWorkers: 'block',
     trace: 'on-first-retry',
     actionTimeout: 15_000,
     navigationTimeout: 30_000,

@@ -4,6 +4,7 @@ import { defineFirstScreenElements } from './ionicElements.ts';
 import { MyApp } from './MyApp.tsx';
 import { setupLocator } from './locator.ts';
 import type { PushMessage } from './platform/push/index.ts';
+import { platformIdentity } from './platform/platformIdentity/index.ts';
 import { initializePushMessaging, registerBackgroundHandler } from './platform/push/index.ts';
 import { AppProviders, createAppHolders } from './providers/index.tsx';
 import './theme/index.css';
@@ -46,4 +47,21 @@ async function main(
   );
 }
 
-if (!import.meta.env.VITEST) void main();
+/**
+ * The browser build keeps itself for starts without a connection: its service worker is
+ * registered once the first screen has loaded, so the first download never waits for it. The
+ * phone builds carry the app in their package and need none.
+ */
+export function registerAppWorkerAfterLoad(): void {
+  if (!import.meta.env.PROD || platformIdentity().isNative()) return;
+  if (!('serviceWorker' in navigator)) return;
+  const register = () =>
+    void import('./utility/appUpdate.ts').then((m) => m.registerAppWorker()).catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
+}
+
+if (!import.meta.env.VITEST) {
+  void main();
+  registerAppWorkerAfterLoad();
+}

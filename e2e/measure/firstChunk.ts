@@ -100,6 +100,14 @@ const BARE_HTML = `<!doctype html>
 const appConfig = join(repoRoot, 'app', 'vite.config.ts');
 
 /**
+ * The app's settings build a service worker from src/sw.ts with the list of built files written
+ * in; a small app gets one that only takes the list. It is no part of any first chunk.
+ */
+const BARE_WORKER = `declare const self: { __WB_MANIFEST: unknown };
+console.log(self.__WB_MANIFEST);
+`;
+
+/**
  * Builds a small app in `dir` from `files` (paths relative to `dir`: its page, its sources, its
  * public files) with the app's own Vite configuration (plugins, tree-shaking rules, target), or
  * another `configFile` (an earlier build's), and the repository's installed packages. Returns the
@@ -110,7 +118,7 @@ export async function buildWithAppSettings(
   files: Record<string, string>,
   configFile = appConfig,
 ): Promise<string> {
-  for (const [path, text] of Object.entries(files)) {
+  for (const [path, text] of Object.entries({ 'src/sw.ts': BARE_WORKER, ...files })) {
     await mkdir(dirname(join(dir, path)), { recursive: true });
     await writeFile(join(dir, path), text);
   }

@@ -1,11 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { expect, postStatus, signedWriter, uniqueWriter, withOwnService } from '../fixtures';
 import { apiCall } from '../support/api';
-import { repoRoot } from '../support/service';
 import { startPushReceiver } from '../../server/test/pushReceiver';
 
 /*
@@ -16,13 +14,12 @@ import { startPushReceiver } from '../../server/test/pushReceiver';
  * The push service is a local one of the test's (https, its certificate trusted by the service
  * through NODE_EXTRA_CA_CERTS): it checks the VAPID signature and decrypts the payload, which the
  * test hands to the worker through the DevTools protocol, as the browser's push service would.
- * The worker is the app's push handlers bundled on their own and registered by the test. The
- * app's own subscription meets the test's incognito-like browser profile, where Chromium refuses
+ * The worker is the app's own (sw.js), registered by the app itself. The app's own subscription meets the test's incognito-like browser profile, where Chromium refuses
  * the Push API (the fixtures let that console line pass); the journey's subscription stands in.
  */
 
 const PASSWORD = 'correct horse 42';
-const WORKER = 'journey-push-worker.js';
+const WORKER = '/sw.js';
 
 const tlsDir = mkdtempSync(join(tmpdir(), 'postlark-push-tls-'));
 const tls = { key: join(tlsDir, 'key.pem'), cert: join(tlsDir, 'cert.pem') };
@@ -51,24 +48,8 @@ execFileSync(
 );
 
 const test = withOwnService({ NODE_EXTRA_CA_CERTS: tls.cert });
+test.use({ serviceWorkers: 'allow' });
 test.afterAll(() => rmSync(tlsDir, { recursive: true, force: true }));
-
-/** The app's push handlers as a worker script of their own. */
-async function workerScript(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents:
-        "import { registerPushHandlers } from './push.ts';\nregisterPushHandlers(self as never);\n",
-      resolveDir: join(repoRoot, 'app', 'src', 'worker'),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-  });
-  return out.outputFiles[0]!.text;
-}
 
 interface ShownNotification {
   title: string;
@@ -80,7 +61,6 @@ test('a heart given while the app is closed is shown by the worker, and its tap 
   page,
   context,
   request,
-  service,
   login,
   baseURL,
   a11y,
@@ -93,8 +73,6 @@ test('a heart given while the app is closed is shown by the worker, and its tap 
     const ann = await signedWriter(request, { ...uniqueWriter('ann'), password: PASSWORD });
     const bo = await signedWriter(request, { ...uniqueWriter('bo'), password: PASSWORD });
     await context.grantPermissions(['notifications'], { origin: baseURL });
-    // The service serves a snapshot of the build from beside its data directory.
-    writeFileSync(join(service.dataDir, '..', 'app', WORKER), await workerScript());
 
     const cdp = await context.newCDPSession(page);
     const registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> =
@@ -105,10 +83,9 @@ test('a heart given while the app is closed is shown by the worker, and its tap 
     await cdp.send('ServiceWorker.enable');
 
     await page.goto('/');
-    await page.evaluate(async (url) => {
-      await navigator.serviceWorker.register(url);
+    await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-    }, `/${WORKER}`);
+    });
     await page.getByTestId('landing.login').click();
     await login.logIn(ann.email, PASSWORD);
     await expect(page).toHaveURL(/\/HomePage/);

@@ -1,8 +1,9 @@
-import type { RequestOf } from '@postlark/contract/wire';
+import type { AnswerOf, RequestOf } from '@postlark/contract/wire';
 import type { ChatBox, Conversation, FoundPostcard, OpenPostDetails } from '../models/records.ts';
 import { formatLocalDateTime } from '../models/dateTime.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
 import { guarded } from './failure.ts';
+import { OfflineCopy, readKeepingCopy } from './offlineCopies.ts';
 import { uploadField } from './uploadField.ts';
 import { call, sendForm } from './wire.ts';
 
@@ -11,11 +12,18 @@ export type MuteDuration = RequestOf<'/messages/MuteBox'>['duration'];
 
 /** The mailbox: boxes, the postcards of one box, replies, and shredding a box. */
 export class ChatService {
-  /** `page` counts from 1; the Backend API counts from 0. */
+  /**
+   * `page` counts from 1; the Backend API counts from 0. The first page is kept on the device, and
+   * without a connection the kept one is read instead.
+   */
   getChatGroups(page: number): Promise<ChatBox[]> {
     return guarded(async () => {
-      const envelope = await call('/messages/inbox', { pageNumber: page - 1 });
-      return ResponseTranslator.convertResponseToChatGroupList(envelope.response);
+      const request = () => call('/messages/inbox', { pageNumber: page - 1 });
+      // A kept copy is an answer this operation gave before.
+      const response = (
+        page === 1 ? await readKeepingCopy(OfflineCopy.boxes, request) : (await request()).response
+      ) as AnswerOf<'/messages/inbox'>['response'];
+      return ResponseTranslator.convertResponseToChatGroupList(response);
     });
   }
 
@@ -30,13 +38,16 @@ export class ChatService {
     });
   }
 
+  /** The newest page of a thread is kept on the device too, as the box list's first page is. */
   getConversations(page: number, groupId: string): Promise<Conversation[]> {
     return guarded(async () => {
-      const envelope = await call('/messages/conversations', {
-        pageNumber: page - 1,
-        groupId,
-      });
-      return ResponseTranslator.convertResponseToConversationList(envelope.response);
+      const request = () => call('/messages/conversations', { pageNumber: page - 1, groupId });
+      const response = (
+        page === 1
+          ? await readKeepingCopy(OfflineCopy.thread(groupId), request)
+          : (await request()).response
+      ) as AnswerOf<'/messages/conversations'>['response'];
+      return ResponseTranslator.convertResponseToConversationList(response);
     });
   }
 

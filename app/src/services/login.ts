@@ -1,7 +1,9 @@
+import type { AnswerOf } from '@postlark/contract/wire';
 import type { LoginDetails, UserContext } from '../models/records.ts';
 import type { BrowserSubscription } from '../platform/push/index.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
 import { guarded, required } from './failure.ts';
+import { OfflineCopy, readKeepingCopy } from './offlineCopies.ts';
 import { call } from './wire.ts';
 
 /** Sign-in, the user's context, the push token and the account's end. */
@@ -22,8 +24,11 @@ export class LoginService {
 
   getUserInfo(): Promise<UserContext> {
     return guarded(async () => {
-      const envelope = await call('/auth/UserInfo', {});
-      return ResponseTranslator.convertResponseToUserDetails(envelope.response);
+      // Kept on the device: without a connection, a signed-in device opens on what it last read.
+      const response = (await readKeepingCopy(OfflineCopy.user, () =>
+        call('/auth/UserInfo', {}),
+      )) as AnswerOf<'/auth/UserInfo'>['response'];
+      return ResponseTranslator.convertResponseToUserDetails(response);
     });
   }
 

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 // vi.mock factories are hoisted above the imports, so the stand-in is built inside vi.hoisted.
 const { lottieMock } = vi.hoisted(() => {
@@ -53,3 +53,14 @@ if (typeof window !== 'undefined') {
     cleanup();
   });
 }
+
+// Every test starts on a device with an empty database of its own (the reads a service keeps for
+// offline use write to it); a test that needs another engine sets its own. Imported here, after
+// the test file's own modules and mocks, so that no module of the app is loaded before them.
+beforeEach(async () => {
+  const [{ setSqliteOpenerForTests }, { MemorySqliteOpener }] = await Promise.all([
+    import('../platform/sqlite/index.ts'),
+    import('../platform/sqlite/memory.ts'),
+  ]);
+  setSqliteOpenerForTests(new MemorySqliteOpener());
+});

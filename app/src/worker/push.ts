@@ -50,7 +50,7 @@ export interface WorkerScope {
     matchAll(options: {
       type: 'window';
       includeUncontrolled: boolean;
-    }): Promise<WindowClientLike[]>;
+    }): Promise<readonly WindowClientLike[]>;
     openWindow(url: string): Promise<unknown>;
   };
 }

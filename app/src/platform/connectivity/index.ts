@@ -8,6 +8,8 @@ export type ConnectionType = 'mobile' | 'wifi' | 'none';
 export interface Connectivity {
   /** The connection right now; asked before every request, never cached. */
   connectionType(): Promise<ConnectionType>;
+  /** Calls `listener` whenever the connection comes or goes; answers how to stop. */
+  onChange(listener: (type: ConnectionType) => void): () => void;
 }
 
 const slot = adapterSlot<Connectivity>(() =>

@@ -44,7 +44,12 @@ function environment(href = 'http://app.test/HomePage') {
   }
   const document = { visibilityState: 'visible' as DocumentVisibilityState };
   const replaceState = vi.fn();
+  const events = new EventTarget();
   const win = {
+    navigator: { onLine: true },
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+    dispatchEvent: events.dispatchEvent.bind(events),
     location: { href },
     history: { state: null, replaceState },
     document,
@@ -136,6 +141,27 @@ describe('WebPushMessaging', () => {
     await vi.waitFor(() =>
       expect(received.map((m) => m.notification?.title)).toEqual(['New Like']),
     );
+  });
+
+  it('opens no stream without a connection, and opens it at once when the connection returns', async () => {
+    const t = environment();
+    t.env.retryDelayMs = () => 60_000;
+    t.win.navigator.onLine = false;
+    const push = new WebPushMessaging(t.env);
+    push.onMessage(() => undefined);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(t.fetchMock).not.toHaveBeenCalled();
+    t.win.navigator.onLine = true;
+    t.win.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    // The connection goes under an open stream: no retries until it is back, then one at once.
+    t.win.navigator.onLine = false;
+    t.responses[0]!.end();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(t.fetchMock).toHaveBeenCalledTimes(1);
+    t.win.navigator.onLine = true;
+    t.win.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(t.responses).toHaveLength(2));
   });
 
   it('ignores events that are not push payloads', async () => {

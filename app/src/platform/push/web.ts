@@ -330,6 +330,9 @@ export class WebPushMessaging implements PushMessaging {
     await this.env.ready?.();
     let failures = 0;
     while (!signal.aborted) {
+      // Without a connection the stream cannot open: wait for it to come back, then try at once.
+      if (await this.untilOnline(signal)) failures = 0;
+      if (signal.aborted) return;
       let received = false;
       try {
         const token = await this.env.authToken();
@@ -352,6 +355,8 @@ export class WebPushMessaging implements PushMessaging {
       }
       if (signal.aborted) return;
       failures = received ? 1 : failures + 1;
+      // Dropped because the connection went: the wait above takes over.
+      if (this.isOffline()) continue;
       await this.sleep((this.env.retryDelayMs ?? defaultRetryDelay)(failures), signal);
     }
   }
@@ -410,6 +415,25 @@ export class WebPushMessaging implements PushMessaging {
     } catch {
       return false;
     }
+  }
+
+  private isOffline(): boolean {
+    return this.env.window.navigator?.onLine === false;
+  }
+
+  /** Resolves once the browser is online (true when it had to wait), or when `signal` aborts. */
+  private untilOnline(signal: AbortSignal): Promise<boolean> {
+    if (!this.isOffline()) return Promise.resolve(false);
+    const win = this.env.window;
+    return new Promise((resolve) => {
+      function done() {
+        win.removeEventListener('online', done);
+        signal.removeEventListener('abort', done);
+        resolve(true);
+      }
+      win.addEventListener('online', done);
+      signal.addEventListener('abort', done, { once: true });
+    });
   }
 
   private sleep(ms: number, signal: AbortSignal): Promise<void> {

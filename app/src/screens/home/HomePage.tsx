@@ -1,5 +1,6 @@
 import { IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { IonFooter, IonIcon } from '../../components/ionic/index.tsx';
+import { OfflineBanner } from '../../components/offlineBanner/OfflineBanner.tsx';
 import { mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -254,6 +255,7 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
     <IonPage className="home-screen" data-testid="home">
       <Page key={currentIndex} />
       <IonFooter className="home-bar" data-testid="home.bar">
+        <OfflineBanner />
         <nav className="home-bar__items">
           {BAR_ITEMS.map((item, position) => {
             const selected = currentIndex === position;

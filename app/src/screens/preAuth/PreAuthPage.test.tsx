@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KAppConfig } from '../../config.ts';
 import type { AppManifest } from '../../models/records.ts';
 import type { PlatformName } from '../../platform/platformIdentity/index.ts';
+import { setSqliteOpenerForTests } from '../../platform/sqlite/index.ts';
+import { MemorySqliteOpener } from '../../platform/sqlite/memory.ts';
 import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import type { AppHolders } from '../../providers/index.tsx';
@@ -17,6 +19,8 @@ import {
   installFakeBackend,
   refused,
 } from '../../test/fakeBackend.ts';
+import { LoginService } from '../../services/login.ts';
+import { closeOfflineCopiesForTests } from '../../services/offlineCopies.ts';
 import { _showAppUpdateAlert, PreAuthPage } from './PreAuthPage.tsx';
 
 const alerts = vi.hoisted(() => ({
@@ -85,14 +89,17 @@ function renderLaunch(path = '/') {
 
 beforeEach(() => {
   device = setPlatformForTests({ platform: 'android' });
+  setSqliteOpenerForTests(new MemorySqliteOpener());
   holders = createAppHolders();
   backend = installFakeBackend();
   serveUser(true);
   Object.values(alerts).forEach((f) => f.mockClear());
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await closeOfflineCopiesForTests();
+  setSqliteOpenerForTests(undefined);
   resetPlatformForTests();
 });
 
@@ -180,6 +187,19 @@ describe('PreAuthPage launch decision', () => {
     expect(screen.getByTestId('preAuth.page')).toBeInTheDocument();
     expect(screen.queryByTestId('at.LandingPage')).not.toBeInTheDocument();
     expect(device.authToken.token).toBe('tok');
+  });
+
+  it('opens home offline on the user this session read last, without a request', async () => {
+    device.authToken.token = 'tok';
+    await new LoginService().getUserInfo();
+    await new Promise((r) => setTimeout(r, 20));
+    device.connectivity.type = 'none';
+    const sent = backend.requests.length;
+    renderLaunch();
+    expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
+    expect(holders.userDetailsProvider.userContext?.displayName).toBe('Mira');
+    expect(backend.requests.length).toBe(sent);
+    expect(alerts.basic).not.toHaveBeenCalled();
   });
 
   it('decides again when a fresh pre-authentication screen is opened after login', async () => {

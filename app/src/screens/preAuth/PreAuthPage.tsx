@@ -114,7 +114,7 @@ export function PreAuthPage({ referralCode = null }: PreAuthPageProps) {
       void alerts().then((alert) => alert.basic('', messageOf(failure)));
       if (failure instanceof SessionEndedException) {
         // The token is dead everywhere; keeping it would fail the same way on every launch.
-        await Helper.setAuthTokenCache('').catch(() => undefined);
+        await (await import('../../services/session.ts')).forgetLogin();
         continueFromLaunchDecision(router, 'landing');
       }
     }

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
 import {
   FacetteCircleAvatar,
   avatarBitmapAddress,
@@ -81,6 +82,28 @@ describe("another writer's avatar from its address", () => {
     expect(picture().getAttribute('height')).toBe('50');
     expect(container.querySelectorAll('img')).toHaveLength(1);
     expect(spinners(container)).toHaveLength(0);
+  });
+
+  it('asks for no picture without a connection, and asks again when it is back', async () => {
+    const device = setPlatformForTests();
+    try {
+      device.connectivity.set('none');
+      render(
+        <FacetteCircleAvatar
+          address="https://postlark.example/files/avatars/u1/me.svg"
+          alt="Avatar of Mia"
+        />,
+      );
+      const picture = () => screen.getByRole('img', { name: 'Avatar of Mia' });
+      await act(async () => {});
+      expect(picture().getAttribute('src')).toBe(kAvatarFallbackPicture);
+      act(() => device.connectivity.set('wifi'));
+      expect(picture().getAttribute('src')).toBe(
+        'https://postlark.example/files/avatars/u1/me.png',
+      );
+    } finally {
+      resetPlatformForTests();
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { IonSpinner } from '../../ionic/index.tsx';
 import { useWatchUserDetails } from '../../../providers/index.tsx';
+import { useOnline } from '../../offlineBanner/online.ts';
 import { svgDataUrl, useFacetteController } from './sharedController.ts';
 import './facetteCustomizer.css';
 
@@ -53,6 +54,11 @@ export function avatarBitmapAddress(address: string): string | null {
 /** The picture shown for a writer whose avatar cannot be shown. */
 export const kAvatarFallbackPicture = '/assets/images/mailbox_broken.png';
 
+/** An address the service serves (not a picture carried in the address itself). */
+function isRemote(address: string): boolean {
+  return !/^(data|blob):/i.test(address);
+}
+
 /** Whether an address names a vector picture (its path ends in ".svg"). */
 function isVectorAddress(address: string): boolean {
   return /\.svg$/i.test(address.split(/[?#]/)[0] ?? '');
@@ -69,6 +75,8 @@ function AddressAvatar({
   const [loadedAddress, setLoadedAddress] = useState<string | null>(null);
   // The address whose bitmap could not be had.
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  // Without a connection the service's pictures cannot arrive: the fallback shows until it is back.
+  const online = useOnline();
   const fallbackShown = fallback ?? (
     <img src={kAvatarFallbackPicture} alt={alt} width={width} height={height} />
   );
@@ -76,7 +84,7 @@ function AddressAvatar({
   // Another writer's vector picture is never shown itself, only the service's bitmap of it: a
   // picture the service could not draw can take a phone's page longer to draw than anyone waits.
   const src = avatarBitmapAddress(address) ?? (isVectorAddress(address) ? null : address);
-  if (!src || failedAddress === address) return <>{fallbackShown}</>;
+  if (!src || failedAddress === address || (!online && isRemote(src))) return <>{fallbackShown}</>;
   const loaded = loadedAddress === address;
   return (
     <>
