@@ -146,6 +146,36 @@ describe('WindowedList', () => {
     expect(onEndReached).toHaveBeenCalledTimes(2);
   });
 
+  it('tells the end again when the items change while the last row is drawn, whatever their length', () => {
+    // The next page asked for while another was on its way is dropped by the pager; its answer
+    // may leave the length as it was (a page of repeats, a reload of as many rows). The list
+    // must then ask again, without waiting for a scroll that may never come.
+    const onEndReached = vi.fn();
+    const list = (rows: string[]) => (
+      <ListViewportContext.Provider value={1000}>
+        <WindowedList
+          className="list"
+          items={rows}
+          keyOf={keyOf}
+          estimatedRowHeight={100}
+          overscan={{ above: 400, below: 800 }}
+          renderItem={(item) => <p>{item}</p>}
+          onEndReached={onEndReached}
+        />
+      </ListViewportContext.Provider>
+    );
+    const { rerender } = render(list(items(15)));
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    rerender(list(items(15)));
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+    // The same items drawn again tell nothing new.
+    const same = items(20);
+    rerender(list(same));
+    const told = onEndReached.mock.calls.length;
+    rerender(list(same));
+    expect(onEndReached).toHaveBeenCalledTimes(told);
+  });
+
   it('keeps measured heights for the spacers, and holds the screen still when a row above it grows', () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const { scroller, scrollTo, spacers } = renderList(100);

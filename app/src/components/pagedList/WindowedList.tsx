@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import {
   createContext,
   useCallback,
@@ -25,8 +25,15 @@ export interface WindowedListProps<T> {
   onAtTopChange?: (atTop: boolean) => void;
   /** The index of the last row on screen; told on every change. */
   onLastVisibleChange?: (index: number) => void;
-  /** The last row has been drawn; told once for each length of the list. */
+  /**
+   * The last row is drawn. Told when it comes to be drawn and again whenever the items change
+   * while it is (a page that brought nothing new, a reload of the same length), so that a list
+   * whose next page was asked for while another was on its way asks again: a list at its end
+   * never waits for a scroll to ask for more.
+   */
   onEndReached?: () => void;
+  /** The scrolling element, for the page to move it (back to the top after a reply). */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
 }
 
 interface Range {
@@ -64,13 +71,21 @@ export function WindowedList<T>({
   onAtTopChange,
   onLastVisibleChange,
   onEndReached,
+  scrollerRef,
 }: WindowedListProps<T>) {
   const fallbackViewport = useContext(ListViewportContext);
   const scroller = useRef<HTMLDivElement>(null);
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      if (scrollerRef) scrollerRef.current = element;
+    },
+    [scrollerRef],
+  );
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const viewport = useRef(0);
-  const told = useRef({ atTop: true, lastVisible: -1, endAt: -1 });
+  const told = useRef({ atTop: true, lastVisible: -1 });
   const callbacks = useRef({ onAtTopChange, onLastVisibleChange, onEndReached });
   callbacks.current = { onAtTopChange, onLastVisibleChange, onEndReached };
 
@@ -225,13 +240,13 @@ export function WindowedList<T>({
   }, []);
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
+  // Told on every change of the items or of the drawn rows' end while the last row is drawn, not
+  // once per length: the answer to an ask made while a page was on its way may leave the length
+  // as it was, and nothing else would ask again.
   useLayoutEffect(() => {
     const count = items.length;
-    if (count > 0 && range.end >= count - 1 && told.current.endAt !== count) {
-      told.current.endAt = count;
-      callbacks.current.onEndReached?.();
-    }
-  }, [items.length, range.end]);
+    if (count > 0 && range.end >= count - 1) callbacks.current.onEndReached?.();
+  }, [items, range.end]);
 
   const start = Math.min(range.start, Math.max(0, items.length - 1));
   const end = Math.min(range.end, items.length - 1);
@@ -249,7 +264,11 @@ export function WindowedList<T>({
   const above = end >= start ? (tops[start] ?? 0) : 0;
   const below = end >= start ? total - (tops[end + 1] ?? total) : 0;
   return (
-    <div ref={scroller} className={className} style={{ overflowY: 'auto', overflowAnchor: 'none' }}>
+    <div
+      ref={setScroller}
+      className={className}
+      style={{ overflowY: 'auto', overflowAnchor: 'none' }}
+    >
       <div style={{ height: above }} aria-hidden="true" />
       {rows}
       <div style={{ height: below }} aria-hidden="true" />

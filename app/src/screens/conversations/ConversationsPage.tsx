@@ -1,8 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { micOutline, pencilOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { VirtuosoHandle } from 'react-virtuoso';
-import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { PopupComponent } from '../../components/common/popup/index.ts';
@@ -11,6 +9,7 @@ import { IonIcon, InlineModal } from '../../components/ionic/index.tsx';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { ListEndSpinner } from '../../components/pagedList/ListEndSpinner.tsx';
 import { ListRefresher } from '../../components/pagedList/ListRefresher.tsx';
+import { WindowedList } from '../../components/pagedList/WindowedList.tsx';
 import {
   kListOverscan,
   usePagedList,
@@ -89,10 +88,12 @@ export function ConversationsPage({
   });
 
   const [atTop, setAtTop] = useState(true);
-  const scroller = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   // The reply is shown at once, as the service now lists it: in transit, at the top, in view.
   const showSentReply = () => {
-    void list.reloadInPlace().then(() => scroller.current?.scrollTo({ top: 0 }));
+    void list.reloadInPlace().then(() => {
+      if (scroller.current) scroller.current.scrollTop = 0;
+    });
   };
   const onRefresh = usePullToRefresh(
     {
@@ -164,19 +165,26 @@ export function ConversationsPage({
                     data-testid="conversations.refresher"
                     onRefresh={onRefresh}
                   />
-                  <Virtuoso
-                    ref={scroller}
-                    atTopStateChange={setAtTop}
+                  <WindowedList
+                    scrollerRef={scroller}
+                    onAtTopChange={setAtTop}
                     className="ion-content-scroll-host conversations__list"
-                    data={list.items}
-                    computeItemKey={(_, c) => c.id ?? ''}
+                    items={list.items}
+                    keyOf={keyOfConversation}
+                    estimatedRowHeight={kEstimatedPostcardHeight}
                     overscan={kListOverscan}
-                    endReached={() => void list.loadNextPage()}
-                    itemContent={(_, c) => (
+                    onEndReached={() => void list.loadNextPage()}
+                    renderItem={(c) => (
                       <ConversationComponent conversation={c} onReported={reported} />
                     )}
-                    context={{ isEnd: list.isEnd }}
-                    components={{ Footer: ThreadFooter }}
+                    footer={
+                      list.isEnd ? null : (
+                        <ListEndSpinner
+                          label="Loading more postcards"
+                          data-testid="conversations.more"
+                        />
+                      )
+                    }
                   />
                 </>
               )}
@@ -227,7 +235,6 @@ export function ConversationsPage({
   );
 }
 
-function ThreadFooter({ context }: { context?: { isEnd: boolean } }) {
-  if (context?.isEnd ?? true) return null;
-  return <ListEndSpinner label="Loading more postcards" data-testid="conversations.more" />;
-}
+const keyOfConversation = (c: Conversation) => c.id ?? '';
+/** A postcard's height in the thread before it is drawn and measured. */
+const kEstimatedPostcardHeight = 460;
