@@ -201,4 +201,20 @@ describe('WindowedList', () => {
     expect(rows.observed.has(rowOf('row-35'))).toBe(true);
     expect([...rows.observed].some((row) => !row.isConnected)).toBe(false);
   });
+
+  it('keeps rows still and their heights when the list is out of view and back', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const { scroller, spacers } = renderList(100);
+    const rows = FakeResizeObserver.all.find((o) => !o.observed.has(scroller))!;
+    const rowOf = (name: string) => screen.getByText(name).parentElement!;
+    const all = (height: number) =>
+      drawn().map((name): [Element, number] => [rowOf(name!), height]);
+    act(() => rows.resize(all(200)));
+    const before = spacers();
+    // A page hidden behind another measures every row at nothing; shown again, at their heights.
+    act(() => rows.resize(all(0)));
+    act(() => rows.resize(all(200)));
+    expect(scroller.scrollTop).toBe(0);
+    expect(spacers()).toEqual(before);
+  });
 });

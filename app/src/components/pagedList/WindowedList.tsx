@@ -222,6 +222,9 @@ export function WindowedList<T>({
         const key = row.dataset['key'];
         if (key === undefined) continue;
         const size = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+        // No height at all is a list out of view (a page behind another, a closing sheet), not a
+        // row that shrank: the row keeps its height, and nothing moves when it shows again.
+        if (size === 0) continue;
         const before = heights.current.get(key);
         if (before === size) continue;
         heights.current.set(key, size);
