@@ -23,9 +23,14 @@
  * are missed by the browser and the driver on this machine at that moment, not by the app; the
  * feed's figures are read against it. Under each phase: how much of the processors the machine's
  * host took meanwhile (`hostLoad.ts`), the main cause of a slow control here.
+ *
+ * --compare=REF builds the app as it was at commit REF as well, seeds a service for each build
+ * alike, and scrolls the feed of each in turns (--turns=N each, 3 by default), every turn between
+ * two controls, printing `figure / floor = ratio (budget)` per turn and the medians (`turns.ts`).
  */
 import { spawnSync } from 'node:child_process';
-import type { APIRequestContext, Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { composeFacette } from '../../app/src/components/external/facette/composer.ts';
@@ -35,6 +40,7 @@ import {
   type FacetteSelection,
 } from '../../app/src/components/external/facette/facetteProperties.ts';
 import { apiCall, postStatus, signedWriter } from '../support/api';
+import type { RunningService } from '../support/service';
 import { repoRoot, startService } from '../support/service';
 import type { ControlFigures } from './scrolling';
 import {
@@ -43,6 +49,7 @@ import {
   FINGER_PX_PER_FRAME,
   frameGoalMet,
   idleFrames,
+  meanOf,
   p95,
   scrollInputOf,
   strokeDriver,
@@ -52,6 +59,9 @@ import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startProfile, startTrace, summariseTrace } from './trace';
 import { inParallel, numberOption } from './options';
 import { HostSampler, hostLine } from './hostLoad';
+import { buildEarlierApp } from './earlierBuild';
+import type { Turn } from './turns';
+import { summaryLines, turnLine } from './turns';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => numberOption(args, name, fallback);
@@ -152,6 +162,7 @@ interface Figures {
   /** Frames that missed their display refresh (longer than one 60 Hz interval and a margin). */
   late: number;
   p95FrameMs: number;
+  meanFrameMs: number;
   maxNodes: number;
   rows: number;
   seconds: number;
@@ -289,6 +300,7 @@ async function scrollThrough(page: Page, checkpoint: () => Promise<string>): Pro
     frames: seen.frames.length,
     late: seen.frames.filter((f) => f > 18).length,
     p95FrameMs: p95(seen.frames),
+    meanFrameMs: meanOf(seen.frames),
     maxNodes: seen.nodes,
     rows: seen.feed.loaded,
     seconds: Math.round((Date.now() - started) / 1000),
@@ -321,6 +333,47 @@ function report(f: Figures, idleP95: number) {
   );
 }
 
+const compareRef = args.find((a) => a.startsWith('--compare='))?.slice(10);
+const TURNS = option('turns', 3);
+
+/** A phone's page signed in as the viewer, on "Find PenPal" with its first cards drawn. */
+async function openFeed(browser: Browser, baseURL: string, viewerToken: string) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: VIEWPORT,
+    deviceScaleFactor: option('scale', 3),
+    isMobile: true,
+    hasTouch: true,
+  });
+  // The browser keeps the login token under this preference.
+  await context.addInitScript(
+    (token) => localStorage.setItem('CapacitorStorage._auth_', token),
+    viewerToken,
+  );
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  await context.addInitScript(watchFeedRequests);
+  const page = await context.newPage();
+  await page.goto('/HomePage');
+  await page.getByRole('button', { name: 'Find PenPal' }).click();
+  await page.getByTestId('feeds.title').filter({ hasText: 'Recently Online' }).waitFor();
+  await page.locator('.feeds__list [data-index]').first().waitFor({ timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+const controlOf = (page: Page, strokes: number) =>
+  controlScroll(page, INPUT, CPU_SLOWDOWN, {
+    strokes,
+    pxPerMove: FINGER_STEP_PX,
+    wheelStepPx: STEP_PX,
+  });
+
+const scrollWords = () =>
+  INPUT === 'wheel'
+    ? `${STEP_PX} px wheel turns`
+    : `finger drags of 600 px, ${FINGER_STEP_PX} px a move`;
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (chromium on the PATH or CHROME_PATH).');
@@ -331,49 +384,22 @@ async function main() {
     });
     if (built.status !== 0) throw new Error('The app did not build.');
   }
+  if (compareRef) return compareBuilds(executablePath, compareRef);
   const service = await startService();
   const browser = await chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
   try {
     const api = await playwrightRequest.newContext({ baseURL: service.baseURL });
     console.log(`Seeding ${POSTS} writers with a status postcard each…`);
     const viewerToken = await seed(api);
-
-    const context = await browser.newContext({
-      baseURL: service.baseURL,
-      viewport: VIEWPORT,
-      deviceScaleFactor: option('scale', 3),
-      isMobile: true,
-      hasTouch: true,
-    });
-    // The browser keeps the login token under this preference.
-    await context.addInitScript(
-      (token) => localStorage.setItem('CapacitorStorage._auth_', token),
-      viewerToken,
-    );
-    await context.addInitScript('globalThis.__name = (fn) => fn;');
-    await context.addInitScript(watchFeedRequests);
-    const page = await context.newPage();
-    await page.goto('/HomePage');
-    await page.getByRole('button', { name: 'Find PenPal' }).click();
-    await page.getByTestId('feeds.title').filter({ hasText: 'Recently Online' }).waitFor();
-    await page.locator('.feeds__list [data-index]').first().waitFor({ timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const { page, cdp } = await openFeed(browser, service.baseURL, viewerToken);
 
     console.log(
       `\nScrolling "Recently Online" at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
-        (INPUT === 'wheel'
-          ? `${STEP_PX} px wheel turns`
-          : `finger drags of 600 px, ${FINGER_STEP_PX} px a move`),
+        scrollWords(),
     );
     const idleP95 = p95(await idleFrames(page));
     console.log(`  the same page at rest: p95 frame ${idleP95.toFixed(1)} ms`);
-    const control = () =>
-      controlScroll(page, INPUT, CPU_SLOWDOWN, {
-        strokes: CONTROL_STROKES,
-        pxPerMove: FINGER_STEP_PX,
-        wheelStepPx: STEP_PX,
-      });
+    const control = () => controlOf(page, CONTROL_STROKES);
     const host = new HostSampler().start();
     const before = await control();
     console.log(controlLine('a page without script, scrolled alike, before', before));
@@ -383,11 +409,7 @@ async function main() {
     const alongFrames: number[] = [];
     const checkpoint = async () => {
       const feedShare = hostLine(host.phase('feed'), '      ');
-      const c = await controlScroll(page, INPUT, CPU_SLOWDOWN, {
-        strokes: 20,
-        pxPerMove: FINGER_STEP_PX,
-        wheelStepPx: STEP_PX,
-      });
+      const c = await controlOf(page, 20);
       along.frames += c.frames;
       along.late += c.late;
       alongFrames.push(c.p95FrameMs);
@@ -424,6 +446,66 @@ async function main() {
   } finally {
     await browser.close();
     await service.stop();
+  }
+}
+
+/**
+ * The build of `ref` and this tree's, each on a service of its own seeded alike, the feed of each
+ * scrolled from a fresh page in turns, each turn between two controls.
+ */
+async function compareBuilds(executablePath: string, ref: string) {
+  console.log(`Building the app as it was at ${ref}…`);
+  const earlier = await buildEarlierApp(ref);
+  const variants = [
+    { label: ref.slice(0, 9), dist: earlier.dist },
+    { label: 'this tree', dist: join(repoRoot, 'app', 'dist') },
+  ];
+  const services: RunningService[] = [];
+  const browser = await chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
+  try {
+    const tokens: string[] = [];
+    for (const v of variants) {
+      const service = await startService({ builtApp: v.dist });
+      services.push(service);
+      const api = await playwrightRequest.newContext({ baseURL: service.baseURL });
+      console.log(`Seeding ${POSTS} writers for ${v.label}…`);
+      tokens.push(await seed(api));
+      await api.dispose();
+    }
+    console.log(
+      `\nScrolling "Recently Online" in turns at ${VIEWPORT.width} × ${VIEWPORT.height}, ` +
+        `CPU ×${CPU_SLOWDOWN}, ${scrollWords()}, ${CONTROL_STROKES} control strokes`,
+    );
+    const host = new HostSampler().start();
+    const turns: Turn[] = [];
+    for (let turn = 1; turn <= TURNS; turn++)
+      for (const [vi, v] of variants.entries()) {
+        const { context, page, cdp } = await openFeed(browser, services[vi]!.baseURL, tokens[vi]!);
+        host.phase();
+        const before = await controlOf(page, CONTROL_STROKES);
+        const figures = await scrollThrough(page, async () => '');
+        const after = await controlOf(page, CONTROL_STROKES);
+        const t: Turn = {
+          variant: v.label,
+          list: { frames: figures.frames, late: figures.late, meanFrameMs: figures.meanFrameMs },
+          before,
+          after,
+        };
+        turns.push(t);
+        console.log(`turn ${turn}, ${new Date().toISOString().slice(11, 16)} UTC`);
+        console.log(turnLine('feed', t));
+        report(figures, 16.7);
+        host.printPhase();
+        await cdp.detach();
+        await context.close();
+      }
+    host.stop();
+    console.log('\nThe turns whose plain page kept its frames:');
+    console.log(summaryLines('feed', turns));
+  } finally {
+    await browser.close();
+    for (const service of services) await service.stop();
+    await earlier.remove();
   }
 }
 

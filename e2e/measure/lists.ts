@@ -14,18 +14,26 @@
  * Before the lists, the same drags go over a plain page with no script of its own (60 strokes, as
  * `measure:feed` does): what it misses, the browser and the driver miss on this machine, and the
  * lists' figures are read against it.
+ *
+ * --compare=REF builds the app as it was at commit REF as well, seeds a service for each build
+ * alike, and scrolls the thread of each in turns (--turns=N each, 3 by default; the box list is
+ * left out), every turn from a fresh page between two scrolls of the plain page, printing
+ * `figure / floor = ratio (budget)` per turn and the medians (`turns.ts`).
  */
 import { spawnSync } from 'node:child_process';
-import type { APIRequestContext, Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { boxWith, createWriter, sendReply } from '../support/api';
+import type { RunningService } from '../support/service';
 import { repoRoot, startService } from '../support/service';
 import {
   controlLine,
   controlScroll,
   frameGoalMet,
   idleFrames,
+  meanOf,
   p95,
   scrollInputOf,
   strokeDriver,
@@ -35,6 +43,9 @@ import { HostSampler } from './hostLoad';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startTrace, summariseTrace } from './trace';
 import { inParallel, numberOption } from './options';
+import { buildEarlierApp } from './earlierBuild';
+import type { Turn } from './turns';
+import { summaryLines, turnLine } from './turns';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => numberOption(args, name, fallback);
@@ -116,6 +127,7 @@ interface Figures {
   lateWithRows: number;
   withRows: number;
   p95FrameMs: number;
+  meanFrameMs: number;
   maxNodes: number;
   rows: number;
   seconds: number;
@@ -200,6 +212,7 @@ async function scrollThrough(
     lateWithRows: frames.filter((f, i) => f > 18 && (changed[i] || changed[i - 1])).length,
     withRows: changed.filter(Boolean).length,
     p95FrameMs: p95(frames),
+    meanFrameMs: meanOf(frames),
     maxNodes: nodes,
     rows: loaded(),
     seconds: Math.round((Date.now() - started) / 1000),
@@ -230,6 +243,7 @@ async function main() {
     });
     if (built.status !== 0) throw new Error('The app did not build.');
   }
+  if (compareRef) return compareThreads(executablePath, compareRef);
   const service = await startService();
   const browser = await chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
   try {
@@ -344,6 +358,111 @@ async function main() {
     await browser.close();
     await service.stop();
   }
+}
+
+const compareRef = args.find((a) => a.startsWith('--compare='))?.slice(10);
+const TURNS = option('turns', 3);
+
+/**
+ * The build of `ref` and this tree's, each on a service of its own seeded alike, the thread of
+ * each scrolled to its end from a fresh page in turns, each turn between two controls.
+ */
+async function compareThreads(executablePath: string, ref: string) {
+  console.log(`Building the app as it was at ${ref}…`);
+  const earlier = await buildEarlierApp(ref);
+  const variants = [
+    { label: ref.slice(0, 9), dist: earlier.dist },
+    { label: 'this tree', dist: join(repoRoot, 'app', 'dist') },
+  ];
+  const services: RunningService[] = [];
+  const browser = await chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS });
+  try {
+    const seeded: Array<{ ownerToken: string; friendName: string }> = [];
+    for (const v of variants) {
+      const service = await startService({ builtApp: v.dist });
+      services.push(service);
+      const api = await playwrightRequest.newContext({ baseURL: service.baseURL });
+      console.log(`Seeding ${BOXES} boxes and a thread of ${POSTCARDS} postcards for ${v.label}…`);
+      seeded.push(await seed(api));
+      await api.dispose();
+    }
+    console.log(
+      `\nScrolling the thread in turns at ${VIEWPORT.width} × ${VIEWPORT.height}, ` +
+        `CPU ×${CPU_SLOWDOWN}, ` +
+        (INPUT === 'wheel' ? `${STEP_PX} px wheel turns` : 'finger drags of 600 px'),
+    );
+    const host = new HostSampler().start();
+    const turns: Turn[] = [];
+    for (let turn = 1; turn <= TURNS; turn++)
+      for (const [vi, v] of variants.entries()) {
+        const { context, page, rows } = await openThread(
+          browser,
+          services[vi]!.baseURL,
+          seeded[vi]!,
+        );
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        host.phase();
+        const before = await controlScroll(page, INPUT, CPU_SLOWDOWN);
+        const thread = await scrollThrough(page, '.conversations__list', rows, POSTCARDS);
+        const after = await controlScroll(page, INPUT, CPU_SLOWDOWN);
+        const t: Turn = {
+          variant: v.label,
+          list: { frames: thread.frames, late: thread.late, meanFrameMs: thread.meanFrameMs },
+          before,
+          after,
+        };
+        turns.push(t);
+        console.log(`turn ${turn}, ${new Date().toISOString().slice(11, 16)} UTC`);
+        console.log(turnLine('thread', t));
+        report(`thread of ${POSTCARDS} postcards`, thread);
+        host.printPhase();
+        await cdp.detach();
+        await context.close();
+      }
+    host.stop();
+    console.log('\nThe turns whose plain page kept its frames:');
+    console.log(summaryLines('thread', turns));
+  } finally {
+    await browser.close();
+    for (const service of services) await service.stop();
+    await earlier.remove();
+  }
+}
+
+/** A phone's page signed in as the owner, the friend's thread open with its first postcards. */
+async function openThread(
+  browser: Browser,
+  baseURL: string,
+  { ownerToken, friendName }: { ownerToken: string; friendName: string },
+) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: VIEWPORT,
+    deviceScaleFactor: option('scale', 3),
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(
+    (token) => localStorage.setItem('CapacitorStorage._auth_', token),
+    ownerToken,
+  );
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  const page = await context.newPage();
+  let threadRows = 0;
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== '/api/messages/conversations') return;
+    const body = (await response.json().catch(() => null)) as { response?: unknown[] } | null;
+    threadRows += Array.isArray(body?.response) ? body.response.length : 0;
+  });
+  await page.goto('/HomePage');
+  await page
+    .getByTestId('chatBox')
+    .filter({ hasText: friendName })
+    .getByTestId('chatBox.open')
+    .click({ timeout: 60_000 });
+  await page.getByTestId('conversation').first().waitFor({ timeout: 60_000 });
+  return { context, page, rows: () => threadRows };
 }
 
 main().catch((failure: unknown) => {

@@ -96,7 +96,13 @@ export interface ControlFigures {
   frames: number;
   late: number;
   p95FrameMs: number;
+  /** The mean frame interval: a late frame counts by how late it was. */
+  meanFrameMs?: number;
 }
+
+/** The mean of frame intervals (0 for none). */
+export const meanOf = (frames: number[]) =>
+  frames.length ? frames.reduce((a, b) => a + b, 0) / frames.length : 0;
 
 /** A long plain list, scrolled natively: no script, no listeners, nothing drawn on the way. */
 const CONTROL_PAGE =
@@ -156,6 +162,7 @@ export async function controlScroll(
       frames: frames.length,
       late: frames.filter((f) => f > 18).length,
       p95FrameMs: p95(frames),
+      meanFrameMs: meanOf(frames),
     };
   } finally {
     await control.close();

@@ -146,6 +146,36 @@ describe('WindowedList', () => {
     expect(onEndReached).toHaveBeenCalledTimes(2);
   });
 
+  it('tells the end again when the items change while the last row is drawn, whatever their length', () => {
+    // The next page asked for while another was on its way is dropped by the pager; its answer
+    // may leave the length as it was (a page of repeats, a reload of as many rows). The list
+    // must then ask again, without waiting for a scroll that may never come.
+    const onEndReached = vi.fn();
+    const list = (rows: string[]) => (
+      <ListViewportContext.Provider value={1000}>
+        <WindowedList
+          className="list"
+          items={rows}
+          keyOf={keyOf}
+          estimatedRowHeight={100}
+          overscan={{ above: 400, below: 800 }}
+          renderItem={(item) => <p>{item}</p>}
+          onEndReached={onEndReached}
+        />
+      </ListViewportContext.Provider>
+    );
+    const { rerender } = render(list(items(15)));
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    rerender(list(items(15)));
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+    // The same items drawn again tell nothing new.
+    const same = items(20);
+    rerender(list(same));
+    const told = onEndReached.mock.calls.length;
+    rerender(list(same));
+    expect(onEndReached).toHaveBeenCalledTimes(told);
+  });
+
   it('keeps measured heights for the spacers, and holds the screen still when a row above it grows', () => {
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const { scroller, scrollTo, spacers } = renderList(100);
@@ -170,5 +200,21 @@ describe('WindowedList', () => {
     expect(spacers()[0]).toBe(11 * 200 + 260 + 200 + 300 + 5 * 200 + 16 * 100);
     expect(rows.observed.has(rowOf('row-35'))).toBe(true);
     expect([...rows.observed].some((row) => !row.isConnected)).toBe(false);
+  });
+
+  it('keeps rows still and their heights when the list is out of view and back', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const { scroller, spacers } = renderList(100);
+    const rows = FakeResizeObserver.all.find((o) => !o.observed.has(scroller))!;
+    const rowOf = (name: string) => screen.getByText(name).parentElement!;
+    const all = (height: number) =>
+      drawn().map((name): [Element, number] => [rowOf(name!), height]);
+    act(() => rows.resize(all(200)));
+    const before = spacers();
+    // A page hidden behind another measures every row at nothing; shown again, at their heights.
+    act(() => rows.resize(all(0)));
+    act(() => rows.resize(all(200)));
+    expect(scroller.scrollTop).toBe(0);
+    expect(spacers()).toEqual(before);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import {
   createContext,
   useCallback,
@@ -25,8 +25,22 @@ export interface WindowedListProps<T> {
   onAtTopChange?: (atTop: boolean) => void;
   /** The index of the last row on screen; told on every change. */
   onLastVisibleChange?: (index: number) => void;
-  /** The last row has been drawn; told once for each length of the list. */
+  /**
+   * The last row is drawn. Told when it comes to be drawn and again whenever the items change
+   * while it is (a page that brought nothing new, a reload of the same length), so that a list
+   * whose next page was asked for while another was on its way asks again: a list at its end
+   * never waits for a scroll to ask for more.
+   */
   onEndReached?: () => void;
+  /** The scrolling element, for the page to move it (back to the top after a reply). */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
+  /** Set while the list is drawn: moves a row into view (a postcard a search found). */
+  handleRef?: RefObject<WindowedListHandle | null>;
+}
+
+export interface WindowedListHandle {
+  /** Scrolls so that row `index` stands in the middle of the screen, by its known height. */
+  scrollToIndex(index: number): void;
 }
 
 interface Range {
@@ -64,13 +78,22 @@ export function WindowedList<T>({
   onAtTopChange,
   onLastVisibleChange,
   onEndReached,
+  scrollerRef,
+  handleRef,
 }: WindowedListProps<T>) {
   const fallbackViewport = useContext(ListViewportContext);
   const scroller = useRef<HTMLDivElement>(null);
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      if (scrollerRef) scrollerRef.current = element;
+    },
+    [scrollerRef],
+  );
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const viewport = useRef(0);
-  const told = useRef({ atTop: true, lastVisible: -1, endAt: -1 });
+  const told = useRef({ atTop: true, lastVisible: -1 });
   const callbacks = useRef({ onAtTopChange, onLastVisibleChange, onEndReached });
   callbacks.current = { onAtTopChange, onLastVisibleChange, onEndReached };
 
@@ -170,6 +193,27 @@ export function WindowedList<T>({
   useEffect(() => step(), [range, step]);
 
   useEffect(() => {
+    if (!handleRef) return;
+    handleRef.current = {
+      scrollToIndex(index) {
+        const element = scroller.current;
+        const t = layout.current.tops;
+        if (!element || index < 0 || index >= layout.current.items.length) return;
+        const height = screenHeight();
+        const top = Math.max(0, t[index]! - (height - (t[index + 1]! - t[index]!)) / 2);
+        element.scrollTop = top;
+        // The rows around it are drawn now, not at the scroll event the move brings (if any).
+        lastScrollTop.current = top;
+        target.current = rangeFor(top, height, overscan.above, overscan.below);
+        step();
+      },
+    };
+    return () => {
+      handleRef.current = null;
+    };
+  }, [handleRef, overscan.above, overscan.below, rangeFor, screenHeight, step]);
+
+  useEffect(() => {
     const element = scroller.current;
     if (!element) return;
     element.addEventListener('scroll', follow, { passive: true });
@@ -207,6 +251,9 @@ export function WindowedList<T>({
         const key = row.dataset['key'];
         if (key === undefined) continue;
         const size = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+        // No height at all is a list out of view (a page behind another, a closing sheet), not a
+        // row that shrank: the row keeps its height, and nothing moves when it shows again.
+        if (size === 0) continue;
         const before = heights.current.get(key);
         if (before === size) continue;
         heights.current.set(key, size);
@@ -225,13 +272,13 @@ export function WindowedList<T>({
   }, []);
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
+  // Told on every change of the items or of the drawn rows' end while the last row is drawn, not
+  // once per length: the answer to an ask made while a page was on its way may leave the length
+  // as it was, and nothing else would ask again.
   useLayoutEffect(() => {
     const count = items.length;
-    if (count > 0 && range.end >= count - 1 && told.current.endAt !== count) {
-      told.current.endAt = count;
-      callbacks.current.onEndReached?.();
-    }
-  }, [items.length, range.end]);
+    if (count > 0 && range.end >= count - 1) callbacks.current.onEndReached?.();
+  }, [items, range.end]);
 
   const start = Math.min(range.start, Math.max(0, items.length - 1));
   const end = Math.min(range.end, items.length - 1);
@@ -249,7 +296,11 @@ export function WindowedList<T>({
   const above = end >= start ? (tops[start] ?? 0) : 0;
   const below = end >= start ? total - (tops[end + 1] ?? total) : 0;
   return (
-    <div ref={scroller} className={className} style={{ overflowY: 'auto', overflowAnchor: 'none' }}>
+    <div
+      ref={setScroller}
+      className={className}
+      style={{ overflowY: 'auto', overflowAnchor: 'none' }}
+    >
       <div style={{ height: above }} aria-hidden="true" />
       {rows}
       <div style={{ height: below }} aria-hidden="true" />

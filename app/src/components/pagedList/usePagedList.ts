@@ -12,11 +12,10 @@ export const kPullJudgeDelayMs = 1000;
 export const kListRefreshLockSeconds = 5;
 
 /**
- * How far beyond the screen a virtualised list draws its rows, in px along the scroll and against
- * it. Rows then come in batches a screen ahead rather than one in each frame of a scroll, so most
- * frames draw none and the few that do are not seen until the batch scrolls in.
+ * How far beyond the screen a windowed list draws its rows, in px above and below it. Rows then
+ * come a screen ahead of the finger, so that they are drawn before they are seen.
  */
-export const kListOverscan = { main: 800, reverse: 400 } as const;
+export const kListOverscan = { above: 400, below: 800 } as const;
 
 export interface PagedListOptions<T> {
   /**

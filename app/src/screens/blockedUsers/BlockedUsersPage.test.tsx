@@ -1,6 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FollowType } from '../../models/enums.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
@@ -8,6 +7,7 @@ import type { FakeBackend } from '../../test/fakeBackend.ts';
 import { installFakeBackend } from '../../test/fakeBackend.ts';
 import { renderPage } from '../../test/screens.tsx';
 import { BlockedUsersPage } from './BlockedUsersPage.tsx';
+import { ListViewportContext } from '../../components/pagedList/WindowedList.tsx';
 
 let backend: FakeBackend;
 
@@ -22,9 +22,9 @@ const writer = (n: number) => ({ rId: `w${n}`, displayName: `Writer ${n}`, avata
 function renderList() {
   const onClose = vi.fn();
   renderPage(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 40_000, itemHeight: 60 }}>
+    <ListViewportContext.Provider value={40_000}>
       <BlockedUsersPage onClose={onClose} />
-    </VirtuosoMockContext.Provider>,
+    </ListViewportContext.Provider>,
   );
   return onClose;
 }

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { FacetteCircleAvatar } from '../../components/external/facette/FacetteCircleAvatar.tsx';
 import { PopupComponent } from '../../components/common/popup/index.ts';
 import { IonSpinner } from '../../components/ionic/index.tsx';
-import { usePagedList } from '../../components/pagedList/usePagedList.ts';
+import { kListOverscan, usePagedList } from '../../components/pagedList/usePagedList.ts';
+import { WindowedList } from '../../components/pagedList/WindowedList.tsx';
 import { FollowType } from '../../models/enums.ts';
 import type { PostUser } from '../../models/records.ts';
 import { FeedService } from '../../services/feed.ts';
@@ -63,12 +63,14 @@ export function BlockedUsersPage({ onClose }: BlockedUsersPageProps) {
             subText="Writers you block show here, so you can unblock them."
           />
         ) : (
-          <Virtuoso
+          <WindowedList
             className="blocked-users__list"
-            data={list.items}
-            computeItemKey={(_, user) => user.rId ?? ''}
-            endReached={() => void list.loadNextPage()}
-            itemContent={(_, user) => {
+            items={list.items}
+            keyOf={keyOfUser}
+            estimatedRowHeight={kEstimatedRowHeight}
+            overscan={kListOverscan}
+            onEndReached={() => void list.loadNextPage()}
+            renderItem={(user) => {
               const isUnblocked = unblocked.has(user.rId ?? '');
               const name = user.displayName ?? '';
               return (
@@ -96,8 +98,13 @@ export function BlockedUsersPage({ onClose }: BlockedUsersPageProps) {
                 </div>
               );
             }}
-            context={{ isEnd: list.isEnd }}
-            components={{ Footer: BlockedListFooter }}
+            footer={
+              list.isEnd ? null : (
+                <div className="blocked-users__more">
+                  <IonSpinner name="circular" aria-label="Loading more writers" />
+                </div>
+              )
+            }
           />
         )}
       </div>
@@ -105,11 +112,6 @@ export function BlockedUsersPage({ onClose }: BlockedUsersPageProps) {
   );
 }
 
-function BlockedListFooter({ context }: { context?: { isEnd: boolean } }) {
-  if (context?.isEnd ?? true) return null;
-  return (
-    <div className="blocked-users__more">
-      <IonSpinner name="circular" aria-label="Loading more writers" />
-    </div>
-  );
-}
+const keyOfUser = (user: PostUser) => user.rId ?? '';
+/** A row's height before it is drawn and measured: the 40 px avatar and its padding. */
+const kEstimatedRowHeight = 64;

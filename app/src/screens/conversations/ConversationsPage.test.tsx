@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatBoxPartner } from '../../models/records.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import { createAppHolders } from '../../providers/index.tsx';
 import type { FakeBackend } from '../../test/fakeBackend.ts';
+import type { Reply } from '../../test/fakeBackend.ts';
 import {
+  deferred,
   installFakeBackend,
   ok,
   refused,
@@ -16,6 +17,7 @@ import {
 import { findAlert, findShownSheet, renderPage } from '../../test/screens.tsx';
 import { ChatBoxesNewPage } from '../tabs/chatBoxesNew/ChatBoxesNewPage.tsx';
 import { ConversationsPage, shortPartnerName } from './ConversationsPage.tsx';
+import { ListViewportContext } from '../../components/pagedList/WindowedList.tsx';
 
 let backend: FakeBackend;
 
@@ -39,9 +41,7 @@ const cards = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => wireConversation(from + i));
 
 const mocked = (element: React.ReactElement) => (
-  <VirtuosoMockContext.Provider value={{ viewportHeight: 50_000, itemHeight: 400 }}>
-    {element}
-  </VirtuosoMockContext.Provider>
+  <ListViewportContext.Provider value={50_000}>{element}</ListViewportContext.Provider>
 );
 
 function renderThread(holders = createAppHolders()) {
@@ -234,6 +234,38 @@ describe('a reply from the thread', () => {
     expect(within(own).getByTestId('postcard.stamp')).toHaveAttribute('data-stamp', 'inTransit');
     // No loader took the thread's place meanwhile, and the box stays opened.
     expect(screen.getByTestId('conversations.name')).toBeInTheDocument();
+  });
+
+  it('asks for the next page again when the fresh look lands while that page was on its way', async () => {
+    // The end of a full first page asks for the second; a reply's fresh look at the thread takes
+    // its place and lists as many rows as before. Nothing scrolls, yet the second page is due.
+    backend.conversations.set('box-1', cards(1, 20));
+    const second = deferred<Reply>();
+    let held = false;
+    backend.answer('/messages/conversations', (body) => {
+      const all = backend.conversations.get('box-1')!;
+      const index = Number(body.pageNumber);
+      if (index === 1 && !held) {
+        held = true;
+        return second.promise;
+      }
+      return ok(all.slice(index * 15, index * 15 + 15));
+    });
+    const sent = wireConversation(99, { message: 'Back at you from the lighthouse.' });
+    backend.answer('/messages/reply', () => {
+      backend.conversations.set('box-1', [sent, ...cards(1, 20)]);
+      return ok(null, 'Your reply is on its way.');
+    });
+    renderThread();
+    await waitFor(() => expect(threadPages()).toHaveLength(2));
+    expect(messages()).toHaveLength(15);
+    await reply('Back at you from the lighthouse.');
+    expect(await screen.findByText('Awesome !', {}, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(messages()[0]).toBe('Back at you from the lighthouse.'));
+    // The held page belongs to the list the fresh look replaced.
+    second.resolve(ok(cards(16, 20)));
+    await waitFor(() => expect(messages()).toHaveLength(21));
+    expect(threadPages().map(([, n]) => n)).toEqual([0, 1, 0, 1]);
   });
 
   it('keeps the thread as it was when the fresh look at it fails', async () => {

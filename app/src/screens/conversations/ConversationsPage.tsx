@@ -1,8 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { micOutline, pencilOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import type { VirtuosoHandle } from 'react-virtuoso';
-import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { PopupComponent } from '../../components/common/popup/index.ts';
@@ -11,6 +9,7 @@ import { IonIcon, InlineModal } from '../../components/ionic/index.tsx';
 import { lazyComponent } from '../../components/lazy/lazyComponent.tsx';
 import { ListEndSpinner } from '../../components/pagedList/ListEndSpinner.tsx';
 import { ListRefresher } from '../../components/pagedList/ListRefresher.tsx';
+import { WindowedList, type WindowedListHandle } from '../../components/pagedList/WindowedList.tsx';
 import {
   kListOverscan,
   usePagedList,
@@ -92,18 +91,23 @@ export function ConversationsPage({
   });
 
   const [atTop, setAtTop] = useState(true);
-  const scroller = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   // The reply is shown at once, as the service now lists it: in transit, at the top, in view.
   const showSentReply = () => {
-    void list.reloadInPlace().then(() => scroller.current?.scrollTo({ top: 0 }));
+    void list.reloadInPlace().then(() => {
+      if (scroller.current) scroller.current.scrollTop = 0;
+    });
   };
-  const shownAt = useShownAt(openAt, list, scroller);
+  const rows = useRef<WindowedListHandle>(null);
+  const shownAt = useShownAt(openAt, list, rows);
   // The found postcard takes the focus when first drawn, so a screen reader starts there.
   const focused = useRef(false);
   const focusOnce = useCallback((el: HTMLDivElement | null) => {
     if (!el || focused.current) return;
     focused.current = true;
     el.focus({ preventScroll: true });
+    // Rows above it drawn meanwhile may have moved it from where their estimates put it.
+    el.scrollIntoView?.({ block: 'center' });
   }, []);
   const onRefresh = usePullToRefresh(
     {
@@ -175,15 +179,17 @@ export function ConversationsPage({
                     data-testid="conversations.refresher"
                     onRefresh={onRefresh}
                   />
-                  <Virtuoso
-                    ref={scroller}
-                    atTopStateChange={setAtTop}
+                  <WindowedList
+                    scrollerRef={scroller}
+                    onAtTopChange={setAtTop}
                     className="ion-content-scroll-host conversations__list"
-                    data={list.items}
-                    computeItemKey={(_, c) => c.id ?? ''}
+                    items={list.items}
+                    keyOf={keyOfConversation}
+                    estimatedRowHeight={kEstimatedPostcardHeight}
                     overscan={kListOverscan}
-                    endReached={() => void list.loadNextPage()}
-                    itemContent={(_, c) =>
+                    onEndReached={() => void list.loadNextPage()}
+                    handleRef={rows}
+                    renderItem={(c) =>
                       c.id !== null && c.id === shownAt ? (
                         <div
                           className="conversations__found"
@@ -197,8 +203,14 @@ export function ConversationsPage({
                         <ConversationComponent conversation={c} onReported={reported} />
                       )
                     }
-                    context={{ isEnd: list.isEnd }}
-                    components={{ Footer: ThreadFooter }}
+                    footer={
+                      list.isEnd ? null : (
+                        <ListEndSpinner
+                          label="Loading more postcards"
+                          data-testid="conversations.more"
+                        />
+                      )
+                    }
                   />
                 </>
               )}
@@ -243,7 +255,7 @@ export function ConversationsPage({
 function useShownAt(
   openAt: string | null,
   list: PagedList<Conversation>,
-  scroller: RefObject<VirtuosoHandle | null>,
+  rows: RefObject<WindowedListHandle | null>,
 ): string | null {
   const [shown, setShown] = useState<string | null>(null);
   const read = useRef(0);
@@ -256,7 +268,7 @@ function useShownAt(
       done.current = true;
       setShown(openAt);
       // The list draws its new rows first, then is moved to the one wanted.
-      requestAnimationFrame(() => scroller.current?.scrollToIndex({ index, align: 'center' }));
+      requestAnimationFrame(() => rows.current?.scrollToIndex(index));
       return;
     }
     if (isEnd || read.current >= kOpenAtPages) {
@@ -265,11 +277,10 @@ function useShownAt(
     }
     read.current += 1;
     void loadNextPage();
-  }, [openAt, items, isEnd, isLoading, loadNextPage, scroller]);
+  }, [openAt, items, isEnd, isLoading, loadNextPage, rows]);
   return shown;
 }
 
-function ThreadFooter({ context }: { context?: { isEnd: boolean } }) {
-  if (context?.isEnd ?? true) return null;
-  return <ListEndSpinner label="Loading more postcards" data-testid="conversations.more" />;
-}
+const keyOfConversation = (c: Conversation) => c.id ?? '';
+/** A postcard's height in the thread before it is drawn and measured. */
+const kEstimatedPostcardHeight = 460;

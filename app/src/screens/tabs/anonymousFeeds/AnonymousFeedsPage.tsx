@@ -1,10 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
 import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
 import { ListRefresher } from '../../../components/pagedList/ListRefresher.tsx';
+import { WindowedList } from '../../../components/pagedList/WindowedList.tsx';
 import {
   kListOverscan,
   usePagedList,
@@ -61,16 +61,20 @@ export function AnonymousFeedsPage() {
             data-testid="anonymousFeeds.refresher"
             onRefresh={onRefresh}
           />
-          <Virtuoso
-            atTopStateChange={setAtTop}
+          <WindowedList
+            onAtTopChange={setAtTop}
             className="ion-content-scroll-host anonymous-feeds__list"
-            data={list.items}
-            computeItemKey={(_, post) => post.id ?? ''}
+            items={list.items}
+            keyOf={keyOfPost}
+            estimatedRowHeight={kEstimatedEnvelopeHeight}
             overscan={kListOverscan}
-            endReached={() => void list.loadNextPage()}
-            itemContent={(_, post) => <AnonymousFeedComponent post={post} />}
-            context={{ isEnd: list.isEnd }}
-            components={{ Footer: PileFooter }}
+            onEndReached={() => void list.loadNextPage()}
+            renderItem={(post) => <AnonymousFeedComponent post={post} />}
+            footer={
+              list.isEnd ? null : (
+                <ListEndSpinner label="Loading more postcards" data-testid="anonymousFeeds.more" />
+              )
+            }
           />
         </>
       )}
@@ -78,7 +82,6 @@ export function AnonymousFeedsPage() {
   );
 }
 
-function PileFooter({ context }: { context?: { isEnd: boolean } }) {
-  if (context?.isEnd ?? true) return null;
-  return <ListEndSpinner label="Loading more postcards" data-testid="anonymousFeeds.more" />;
-}
+const keyOfPost = (post: FeedPost) => post.id ?? '';
+/** An envelope's height before it is drawn and measured: the 80 px picture and its padding. */
+const kEstimatedEnvelopeHeight = 92;

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatBoxState } from '../../../components/chatBoxNew/index.ts';
 import type { ChatBox } from '../../../models/records.ts';
@@ -10,6 +9,7 @@ import type { FakeBackend } from '../../../test/fakeBackend.ts';
 import { installFakeBackend, refused, wireBox } from '../../../test/fakeBackend.ts';
 import { findAlert, renderPage } from '../../../test/screens.tsx';
 import { ChatBoxesNewPage } from './ChatBoxesNewPage.tsx';
+import { ListViewportContext } from '../../../components/pagedList/WindowedList.tsx';
 
 let backend: FakeBackend;
 
@@ -27,9 +27,9 @@ const boxes = (from: number, to: number, overrides: Record<string, unknown> = {}
 
 function renderBoxes(holders = createAppHolders()) {
   return renderPage(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 92 }}>
+    <ListViewportContext.Provider value={20_000}>
       <ChatBoxesNewPage />
-    </VirtuosoMockContext.Provider>,
+    </ListViewportContext.Provider>,
     holders,
   );
 }

@@ -1,6 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ChatBoxNewComponent, kChatBoxHeight } from '../../../components/chatBoxNew/index.ts';
 import { InfoContainerComponent } from '../../../components/common/infoContainer/index.ts';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
@@ -8,6 +7,7 @@ import { InlineModal } from '../../../components/ionic/index.tsx';
 import { lazyComponent } from '../../../components/lazy/lazyComponent.tsx';
 import { ListEndSpinner } from '../../../components/pagedList/ListEndSpinner.tsx';
 import { ListRefresher } from '../../../components/pagedList/ListRefresher.tsx';
+import { WindowedList } from '../../../components/pagedList/WindowedList.tsx';
 import {
   kListOverscan,
   usePagedList,
@@ -146,7 +146,12 @@ export function ChatBoxesNewPage() {
     [setMute],
   );
 
-  const visible = list.items.filter((box) => !removed.has(box.id ?? ''));
+  // The same array from render to render, unless a box came or went: the list lays out again
+  // only then.
+  const visible = useMemo(
+    () => list.items.filter((box) => !removed.has(box.id ?? '')),
+    [list.items, removed],
+  );
 
   return (
     <IonContent scrollY={false} className="chat-boxes" data-testid="chatBoxes">
@@ -167,15 +172,15 @@ export function ChatBoxesNewPage() {
               data-testid="chatBoxes.refresher"
               onRefresh={onRefresh}
             />
-            <Virtuoso
-              atTopStateChange={setAtTop}
+            <WindowedList
+              onAtTopChange={setAtTop}
               className="ion-content-scroll-host chat-boxes__list"
-              data={visible}
-              computeItemKey={(_, box) => box.id ?? ''}
-              fixedItemHeight={kChatBoxHeight}
+              items={visible}
+              keyOf={keyOfBox}
+              estimatedRowHeight={kChatBoxHeight}
               overscan={kListOverscan}
-              endReached={() => void list.loadNextPage()}
-              itemContent={(_, box) => (
+              onEndReached={() => void list.loadNextPage()}
+              renderItem={(box) => (
                 <ChatBoxNewComponent
                   box={box}
                   onOpen={setOpenBox}
@@ -183,8 +188,11 @@ export function ChatBoxesNewPage() {
                   onNotNow={chooseNotNow}
                 />
               )}
-              context={{ isEnd: list.isEnd }}
-              components={{ Footer: BoxListFooter }}
+              footer={
+                list.isEnd ? null : (
+                  <ListEndSpinner label="Loading more boxes" data-testid="chatBoxes.more" />
+                )
+              }
             />
           </>
         )}
@@ -212,7 +220,4 @@ export function ChatBoxesNewPage() {
   );
 }
 
-function BoxListFooter({ context }: { context?: { isEnd: boolean } }) {
-  if (context?.isEnd ?? true) return null;
-  return <ListEndSpinner label="Loading more boxes" data-testid="chatBoxes.more" />;
-}
+const keyOfBox = (box: ChatBox) => box.id ?? '';

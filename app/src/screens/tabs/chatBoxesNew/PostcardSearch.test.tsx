@@ -1,6 +1,5 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
 import type { FakeBackend } from '../../../test/fakeBackend.ts';
@@ -12,6 +11,7 @@ import {
   wireFound,
 } from '../../../test/fakeBackend.ts';
 import { findShownSheet, renderPage } from '../../../test/screens.tsx';
+import { ListViewportContext } from '../../../components/pagedList/WindowedList.tsx';
 import { ChatBoxesNewPage } from './ChatBoxesNewPage.tsx';
 import { MarkedText } from './PostcardSearch.tsx';
 
@@ -26,9 +26,9 @@ afterEach(() => resetPlatformForTests());
 
 function renderInbox(viewportHeight = 20_000) {
   return renderPage(
-    <VirtuosoMockContext.Provider value={{ viewportHeight, itemHeight: 400 }}>
+    <ListViewportContext.Provider value={viewportHeight}>
       <ChatBoxesNewPage />
-    </VirtuosoMockContext.Provider>,
+    </ListViewportContext.Provider>,
   );
 }
 

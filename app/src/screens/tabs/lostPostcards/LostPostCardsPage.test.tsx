@@ -1,6 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
@@ -14,6 +13,7 @@ import { installFakeBackend, refused, wireFeedPost } from '../../../test/fakeBac
 import { findAlert, renderPage } from '../../../test/screens.tsx';
 import { formatLocalDateTime } from '../../../models/dateTime.ts';
 import { LostPostCardsPage } from './LostPostCardsPage.tsx';
+import { ListViewportContext } from '../../../components/pagedList/WindowedList.tsx';
 
 let backend: FakeBackend;
 let platform: FakePlatform;
@@ -30,15 +30,18 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  // The page goes before its database: a row drawn after the close would open it again, on this
+  // test's files, for the next test.
+  cleanup();
   await closeStateDatabaseForTests();
   resetPlatformForTests();
 });
 
 function renderBox(holders = createAppHolders()) {
   const view = renderPage(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 92 }}>
+    <ListViewportContext.Provider value={20_000}>
       <LostPostCardsPage />
-    </VirtuosoMockContext.Provider>,
+    </ListViewportContext.Provider>,
     holders,
   );
   return view;
