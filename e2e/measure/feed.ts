@@ -61,7 +61,7 @@ import { inParallel, numberOption } from './options';
 import { HostSampler, hostLine } from './hostLoad';
 import { buildEarlierApp } from './earlierBuild';
 import type { Turn } from './turns';
-import { summaryLines, turnLine } from './turns';
+import { signedPhoneContext, summaryLines, turnLine } from './turns';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => numberOption(args, name, fallback);
@@ -338,19 +338,7 @@ const TURNS = option('turns', 3);
 
 /** A phone's page signed in as the viewer, on "Find PenPal" with its first cards drawn. */
 async function openFeed(browser: Browser, baseURL: string, viewerToken: string) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: VIEWPORT,
-    deviceScaleFactor: option('scale', 3),
-    isMobile: true,
-    hasTouch: true,
-  });
-  // The browser keeps the login token under this preference.
-  await context.addInitScript(
-    (token) => localStorage.setItem('CapacitorStorage._auth_', token),
-    viewerToken,
-  );
-  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  const context = await signedPhoneContext(browser, baseURL, viewerToken, option('scale', 3));
   await context.addInitScript(watchFeedRequests);
   const page = await context.newPage();
   await page.goto('/HomePage');

@@ -45,7 +45,7 @@ import { startTrace, summariseTrace } from './trace';
 import { inParallel, numberOption } from './options';
 import { buildEarlierApp } from './earlierBuild';
 import type { Turn } from './turns';
-import { summaryLines, turnLine } from './turns';
+import { signedPhoneContext, summaryLines, turnLine } from './turns';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => numberOption(args, name, fallback);
@@ -251,20 +251,13 @@ async function main() {
     console.log(`Seeding ${BOXES} boxes and a thread of ${POSTCARDS} postcards…`);
     const { ownerToken, friendName } = await seed(api);
 
-    const context = await browser.newContext({
-      baseURL: service.baseURL,
-      viewport: VIEWPORT,
-      deviceScaleFactor: option('scale', 3),
-      isMobile: true,
-      hasTouch: true,
-      reducedMotion: args.includes('--reduced-motion') ? 'reduce' : 'no-preference',
-    });
-    // The browser keeps the login token under this preference.
-    await context.addInitScript(
-      (token) => localStorage.setItem('CapacitorStorage._auth_', token),
+    const context = await signedPhoneContext(
+      browser,
+      service.baseURL,
       ownerToken,
+      option('scale', 3),
+      { reducedMotion: args.includes('--reduced-motion') ? 'reduce' : 'no-preference' },
     );
-    await context.addInitScript('globalThis.__name = (fn) => fn;');
     const page = await context.newPage();
     let boxRows = 0;
     let threadRows = 0;
@@ -436,18 +429,7 @@ async function openThread(
   baseURL: string,
   { ownerToken, friendName }: { ownerToken: string; friendName: string },
 ) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: VIEWPORT,
-    deviceScaleFactor: option('scale', 3),
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(
-    (token) => localStorage.setItem('CapacitorStorage._auth_', token),
-    ownerToken,
-  );
-  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  const context = await signedPhoneContext(browser, baseURL, ownerToken, option('scale', 3));
   const page = await context.newPage();
   let threadRows = 0;
   page.on('response', async (response) => {

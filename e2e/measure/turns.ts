@@ -1,4 +1,6 @@
+import type { Browser, BrowserContextOptions } from '@playwright/test';
 import type { ControlFigures } from './scrolling';
+import { VIEWPORT } from './taps';
 
 /**
  * Two builds of the app scrolled in turns (A B A B …), each turn between two scrolls of the plain
@@ -75,4 +77,28 @@ export function summaryLines(name: string, turns: Turn[]): string {
     );
   });
   return lines.join('\n');
+}
+
+/**
+ * A phone's browser context signed in with `token` (the browser keeps the login token under this
+ * preference), with the bundler's name helper every measurement's page scripts expect.
+ */
+export async function signedPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  token: string,
+  scale: number,
+  extra: BrowserContextOptions = {},
+) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: VIEWPORT,
+    deviceScaleFactor: scale,
+    isMobile: true,
+    hasTouch: true,
+    ...extra,
+  });
+  await context.addInitScript((t) => localStorage.setItem('CapacitorStorage._auth_', t), token);
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  return context;
 }
