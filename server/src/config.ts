@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DrawingLimits } from './files/avatarDrawer.ts';
 
 /** Everything the service reads from its environment, resolved once at start-up. */
@@ -37,6 +38,12 @@ export interface AppConfig {
   privacyUrl: string | undefined;
   /** The built app served at `/`; undefined serves no app (tests of the API alone). */
   appDistDir: string | undefined;
+  /**
+   * The app's picture sources (stamps, postcard themes), which downloads embed: the same files
+   * the app's build renders, never a copy. Both this file and the bundle sit two folders below
+   * the repository, so the default finds `app/assets-src/images` from either.
+   */
+  artDir: string;
   /** Runs the delivery loop; tests that drive the clock by hand turn it off. */
   deliveryLoop: boolean;
   /**
@@ -164,6 +171,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     termsUrl: address(env.POSTLARK_TERMS_URL, 'POSTLARK_TERMS_URL'),
     privacyUrl: address(env.POSTLARK_PRIVACY_URL, 'POSTLARK_PRIVACY_URL'),
     appDistDir: env.POSTLARK_APP_DIR?.trim() || undefined,
+    artDir:
+      env.POSTLARK_ART_DIR?.trim() ||
+      path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/assets-src/images'),
     deliveryLoop: true,
     requestTimeoutMs: 30_000,
     avatarDrawing: { timeoutMs: 5_000, memoryMb: 256 },
