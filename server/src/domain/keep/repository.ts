@@ -240,7 +240,11 @@ export async function blocksPage(
         eb.and([eb('blocks.created_at', '=', after.at), eb('blocks.blocked_id', '>', after.id)]),
       ]),
     );
-  const rows = await q.orderBy('blocks.created_at').orderBy('blocks.blocked_id').limit(limit).execute();
+  const rows = await q
+    .orderBy('blocks.created_at')
+    .orderBy('blocks.blocked_id')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
 }
 

@@ -61,7 +61,7 @@ async function issue(
     created_at: now,
     expires_at: now + DOWNLOAD_LINK_MS,
   });
-  return { address: `${ctx.config.publicUrl}/downloads/${token}`, fileName };
+  return { address: `${ctx.config.publicUrl}/files/download?token=${token}`, fileName };
 }
 
 async function threadFileName(ctx: AppContext, partnerId: string): Promise<string> {
