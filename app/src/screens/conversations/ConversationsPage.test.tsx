@@ -284,6 +284,56 @@ describe('a reply from the thread', () => {
   });
 });
 
+describe('keeping a thread', () => {
+  it('the header menu keeps the thread: busy while prepared, then saved and told', async () => {
+    const device = setPlatformForTests({ authToken: 'tok' });
+    const asked = deferred<Reply>();
+    backend.answer('/messages/KeepThread', () => asked.promise);
+    renderThread();
+    const menu = await screen.findByRole('button', { name: 'Thread options' });
+    expect(menu).toHaveAttribute('aria-expanded', 'false');
+    await userEvent.click(menu);
+    const keep = within(screen.getByRole('menu', { name: 'Thread' })).getByRole('menuitem', {
+      name: 'Keep this thread',
+    });
+    expect(keep).toHaveFocus();
+    await userEvent.click(keep);
+    expect(screen.queryByRole('menu')).toBeNull();
+    const busy = screen.getByRole('button', { name: 'Preparing this thread to keep' });
+    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute('aria-busy', 'true');
+    asked.resolve(
+      ok({ address: 'http://127.0.0.1/files/download?token=k1', fileName: 'pal.html' }),
+    );
+    await waitFor(() =>
+      expect(device.downloads.saved).toEqual([
+        { address: 'http://127.0.0.1/files/download?token=k1', fileName: 'pal.html' },
+      ]),
+    );
+    expect(backend.bodiesOf('/messages/KeepThread')).toEqual([{ groupId: 'box-1' }]);
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    expect(document.querySelector('ion-toast')!.message).toBe(
+      'Your thread is being saved to your downloads.',
+    );
+    expect(await screen.findByRole('button', { name: 'Thread options' })).toBeEnabled();
+  });
+
+  it('closes the menu with Escape, and tells a refusal in an alert', async () => {
+    const device = setPlatformForTests({ authToken: 'tok' });
+    backend.answer('/messages/KeepThread', refused('This postcard box does not exist.'));
+    renderThread();
+    const menu = await screen.findByRole('button', { name: 'Thread options' });
+    await userEvent.click(menu);
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(menu).toHaveFocus();
+    await userEvent.click(menu);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Keep this thread' }));
+    expect((await findAlert()).message).toBe('This postcard box does not exist.');
+    expect(device.downloads.saved).toEqual([]);
+  });
+});
+
 describe('reporting from a thread', () => {
   it('removes the whole box from the list and closes the thread', async () => {
     backend.boxes = [wireBox(1), wireBox(2)];
