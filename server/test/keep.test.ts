@@ -101,7 +101,7 @@ describe('keeping a thread and downloading one’s data', () => {
   }
 
   beforeAll(async () => {
-    s = await startServer({ deliveryLoop: false, artDir });
+    s = await startServer({ deliveryLoop: false });
     const ctx = s.app.ctx;
     [ann, bo, cy] = await Promise.all(['ann', 'bo', 'cy'].map((name) => makeUser(ctx, { name })));
     box = await makeGroup(ctx, ann!, bo!);

@@ -285,21 +285,26 @@ describe('a reply from the thread', () => {
 });
 
 describe('keeping a thread', () => {
+  /** The sheet the header's menu opens, and its entry. */
+  async function openMenu() {
+    await userEvent.click(await screen.findByRole('button', { name: 'Thread options' }));
+    const sheet = await waitFor(() => {
+      const el = document.querySelector('ion-action-sheet');
+      expect(el).not.toBeNull();
+      return el as HTMLElement;
+    });
+    return { sheet, keep: await within(sheet).findByRole('button', { name: 'Keep this thread' }) };
+  }
+
   it('the header menu keeps the thread: busy while prepared, then saved and told', async () => {
     const device = setPlatformForTests({ authToken: 'tok' });
     const asked = deferred<Reply>();
     backend.answer('/messages/KeepThread', () => asked.promise);
     renderThread();
-    const menu = await screen.findByRole('button', { name: 'Thread options' });
-    expect(menu).toHaveAttribute('aria-expanded', 'false');
-    await userEvent.click(menu);
-    const keep = within(screen.getByRole('menu', { name: 'Thread' })).getByRole('menuitem', {
-      name: 'Keep this thread',
-    });
-    expect(keep).toHaveFocus();
+    const { sheet, keep } = await openMenu();
+    expect(sheet).toHaveTextContent('This thread');
     await userEvent.click(keep);
-    expect(screen.queryByRole('menu')).toBeNull();
-    const busy = screen.getByRole('button', { name: 'Preparing this thread to keep' });
+    const busy = await screen.findByRole('button', { name: 'Preparing this thread to keep' });
     expect(busy).toBeDisabled();
     expect(busy).toHaveAttribute('aria-busy', 'true');
     asked.resolve(
@@ -318,17 +323,15 @@ describe('keeping a thread', () => {
     expect(await screen.findByRole('button', { name: 'Thread options' })).toBeEnabled();
   });
 
-  it('closes the menu with Escape, and tells a refusal in an alert', async () => {
+  it('asks nothing when the sheet is cancelled, and tells a refusal in an alert', async () => {
     const device = setPlatformForTests({ authToken: 'tok' });
     backend.answer('/messages/KeepThread', refused('This postcard box does not exist.'));
     renderThread();
-    const menu = await screen.findByRole('button', { name: 'Thread options' });
-    await userEvent.click(menu);
-    await userEvent.keyboard('{Escape}');
-    expect(screen.queryByRole('menu')).toBeNull();
-    expect(menu).toHaveFocus();
-    await userEvent.click(menu);
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Keep this thread' }));
+    const first = await openMenu();
+    await userEvent.click(within(first.sheet).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
+    expect(backend.bodiesOf('/messages/KeepThread')).toEqual([]);
+    await userEvent.click((await openMenu()).keep);
     expect((await findAlert()).message).toBe('This postcard box does not exist.');
     expect(device.downloads.saved).toEqual([]);
   });

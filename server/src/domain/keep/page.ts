@@ -25,8 +25,9 @@ body{margin:0;background:#FFF6E8;color:#4A3226;font:16px/1.45 Georgia,serif}
 header,main{max-width:40rem;margin:0 auto;padding:1rem}
 h1{font-size:1.6rem;margin:.5rem 0}h2{font-size:1.25rem;margin:2rem 0 .5rem}h3{font-size:1.1rem}
 ol.postcards,ul.rows{list-style:none;margin:0;padding:0}
-.postcard{position:relative;background:#fff no-repeat right bottom/60% auto;border:1px solid #FDD2A8;
+.postcard{position:relative;background:#fff no-repeat center bottom/100% auto;border:1px solid #FDD2A8;
 border-radius:6px;margin:0 0 1rem;padding:1rem 5.5rem 1rem 1rem;min-height:6rem}
+.meta,.text{background:rgba(255,246,232,.88);border-radius:4px;padding:.2rem .5rem;width:fit-content}
 .postcard.mine{background-color:#FDD2A8}
 .meta{margin:0 0 .5rem;font-size:.85rem;color:#6b5347}.from{font-weight:bold}
 .stamp{position:absolute;top:.75rem;right:.75rem;width:3.75rem;height:5rem;

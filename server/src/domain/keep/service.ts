@@ -173,7 +173,7 @@ async function* postcard(
     `<li class="${classes.join(' ')}" id="postcard-${esc(row.id)}" data-sender="${esc(sender.id)}"` +
     ` data-stamp="${esc(row.title)}" data-theme="${theme}">\n` +
     `<p class="meta">From <span class="from">${esc(sender.name)}</span> · ` +
-    `<time datetime="${new Date(row.due_at).toISOString()}">${esc(shownTime(row.logged_time))}</time></p>\n` +
+    `<time datetime="${new Date(row.created_at).toISOString()}">${esc(shownTime(row.logged_time))}</time></p>\n` +
     (stamp === null
       ? ''
       : art.stamps.has(stamp)
