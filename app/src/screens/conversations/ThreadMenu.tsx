@@ -1,5 +1,3 @@
-import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement as defineIonActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '../../components/ionic/index.tsx';
@@ -36,7 +34,12 @@ export function ThreadMenu({ groupId }: ThreadMenuProps) {
 
   const open = async () => {
     Helper.hapticFeedback();
-    defineIonActionSheet();
+    // The sheet's code loads with the first tap: the thread's first drawing does not carry it.
+    const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-action-sheet.js'),
+    ]);
+    defineCustomElement();
     const sheet = await actionSheetController.create({
       header: 'This thread',
       buttons: [
