@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
  * One-time addresses of prepared downloads ("Keep this thread", "Download my data"). A browser
  * fetches them with a plain link, which cannot send the login header, so the address itself is
  * the proof: a random token whose SHA-256 is kept here, tied to the session that asked for it.
- * Hearts given are listed by their giver, so they get an index of their own.
+ * A download reads its lists in order a page at a time, each along an index: a user's boxes by
+ * id, hearts given by their giver, hearts received with their postcard as the tie-breaker.
  */
 // Migrations take Kysely<any>: they describe the schema as it was, not the types of today.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -32,10 +33,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('likes')
     .columns(['user_id', 'created_at', 'post_id'])
     .execute();
+  await db.schema
+    .createIndex('likes_owner_created_post')
+    .on('likes')
+    .columns(['post_owner_id', 'created_at', 'post_id'])
+    .execute();
+  await db.schema
+    .createIndex('group_members_user_group')
+    .on('group_members')
+    .columns(['user_id', 'group_id'])
+    .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('group_members_user_group').execute();
+  await db.schema.dropIndex('likes_owner_created_post').execute();
   await db.schema.dropIndex('likes_user_created').execute();
   await db.schema.dropTable('download_links').execute();
 }

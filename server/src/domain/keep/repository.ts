@@ -67,7 +67,7 @@ export interface KeptPostcardRow {
  * The next postcards of a box that `me` may see and that have arrived (never one in transit,
  * not even the caller's own), oldest first, after `after`, along messages_group_created_id.
  */
-export async function keptPostcardsPage(
+export function keptPostcardsQuery(
   db: Q,
   groupId: string,
   me: string,
@@ -75,7 +75,7 @@ export async function keptPostcardsPage(
   now: number,
   after: Cursor | null,
   limit: number,
-): Promise<KeptPostcardRow[]> {
+) {
   let q = db
     .selectFrom('messages as m')
     .leftJoin('files as f', 'f.id', 'm.file_id')
@@ -102,7 +102,13 @@ export async function keptPostcardsPage(
         eb.and([eb('m.created_at', '=', after.at), eb('m.id', '>', after.id)]),
       ]),
     );
-  const rows = await q.orderBy('m.created_at').orderBy('m.id').limit(limit).execute();
+  return q.orderBy('m.created_at').orderBy('m.id').limit(limit);
+}
+
+export async function keptPostcardsPage(
+  ...args: Parameters<typeof keptPostcardsQuery>
+): Promise<KeptPostcardRow[]> {
+  const rows = await keptPostcardsQuery(...args).execute();
   return rows.map((r) => ({ ...r, created_at: Number(r.created_at), due_at: Number(r.due_at) }));
 }
 
@@ -114,20 +120,19 @@ export interface KeptBoxRow {
   display_name: string | null;
 }
 
-/** The next boxes of `me`, by box id, after `afterGroupId`. */
-export async function boxesPage(
-  db: Q,
-  me: string,
-  afterGroupId: string | null,
-  limit: number,
-): Promise<KeptBoxRow[]> {
+/** The next boxes of `me`, by box id, after `afterGroupId`, along group_members_user_group. */
+export function boxesQuery(db: Q, me: string, afterGroupId: string | null, limit: number) {
   let q = db
     .selectFrom('group_members as gm')
     .leftJoin('users as u', 'u.id', 'gm.partner_id')
     .select(['gm.group_id', 'gm.partner_id', 'gm.shredded_at', 'u.display_name'])
     .where('gm.user_id', '=', me);
   if (afterGroupId !== null) q = q.where('gm.group_id', '>', afterGroupId);
-  const rows = await q.orderBy('gm.group_id').limit(limit).execute();
+  return q.orderBy('gm.group_id').limit(limit);
+}
+
+export async function boxesPage(...args: Parameters<typeof boxesQuery>): Promise<KeptBoxRow[]> {
+  const rows = await boxesQuery(...args).execute();
   return rows.map((r) => ({
     ...r,
     shredded_at: r.shredded_at === null ? null : Number(r.shredded_at),
@@ -138,14 +143,14 @@ export async function boxesPage(
 export type KeptStatusRow = Omit<KeptPostcardRow, 'sender_id'>;
 
 /** The user's delivered status postcards, oldest first, along posts_user_kind_due_id. */
-export async function statusPage(
+export function statusQuery(
   db: Q,
   me: string,
   kind: number,
   now: number,
   after: Cursor | null,
   limit: number,
-): Promise<KeptStatusRow[]> {
+) {
   let q = db
     .selectFrom('posts as p')
     .leftJoin('files as f', 'f.id', 'p.file_id')
@@ -171,7 +176,13 @@ export async function statusPage(
         eb.and([eb('p.due_at', '=', after.at), eb('p.id', '>', after.id)]),
       ]),
     );
-  const rows = await q.orderBy('p.due_at').orderBy('p.id').limit(limit).execute();
+  return q.orderBy('p.due_at').orderBy('p.id').limit(limit);
+}
+
+export async function statusPage(
+  ...args: Parameters<typeof statusQuery>
+): Promise<KeptStatusRow[]> {
+  const rows = await statusQuery(...args).execute();
   return rows.map((r) => ({ ...r, created_at: Number(r.created_at), due_at: Number(r.due_at) }));
 }
 
@@ -186,16 +197,17 @@ export interface HeartRow {
 }
 
 /**
- * The hearts the user gave (`given`) or received, oldest first, leaving out writers in a block
+ * The hearts the user gave (`given`, along likes_user_created) or received (along
+ * likes_owner_created_post), oldest first, leaving out hidden accounts and writers in a block
  * with the user either way, as the hearts list does.
  */
-export async function heartsPage(
+export function heartsQuery(
   db: Q,
   me: string,
   given: boolean,
   after: Cursor | null,
   limit: number,
-): Promise<HeartRow[]> {
+) {
   const other = given ? 'likes.post_owner_id' : 'likes.user_id';
   let q = db
     .selectFrom('likes')
@@ -209,6 +221,7 @@ export async function heartsPage(
       'likes.created_at',
     ])
     .where(given ? 'likes.user_id' : 'likes.post_owner_id', '=', me)
+    .where('users.state', '=', 'active')
     .where((eb) => noBlockWith(me, eb.ref(other)));
   if (after)
     q = q.where((eb) =>
@@ -217,17 +230,16 @@ export async function heartsPage(
         eb.and([eb('likes.created_at', '=', after.at), eb('likes.post_id', '>', after.id)]),
       ]),
     );
-  const rows = await q.orderBy('likes.created_at').orderBy('likes.post_id').limit(limit).execute();
+  return q.orderBy('likes.created_at').orderBy('likes.post_id').limit(limit);
+}
+
+export async function heartsPage(...args: Parameters<typeof heartsQuery>): Promise<HeartRow[]> {
+  const rows = await heartsQuery(...args).execute();
   return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
 }
 
-/** The writers the user blocked, oldest block first. */
-export async function blocksPage(
-  db: Q,
-  me: string,
-  after: Cursor | null,
-  limit: number,
-): Promise<Array<{ id: string; display_name: string | null; created_at: number }>> {
+/** The writers the user blocked, oldest block first, along blocks_blocker_page. */
+export function blocksQuery(db: Q, me: string, after: Cursor | null, limit: number) {
   let q = db
     .selectFrom('blocks')
     .innerJoin('users', 'users.id', 'blocks.blocked_id')
@@ -240,11 +252,13 @@ export async function blocksPage(
         eb.and([eb('blocks.created_at', '=', after.at), eb('blocks.blocked_id', '>', after.id)]),
       ]),
     );
-  const rows = await q
-    .orderBy('blocks.created_at')
-    .orderBy('blocks.blocked_id')
-    .limit(limit)
-    .execute();
+  return q.orderBy('blocks.created_at').orderBy('blocks.blocked_id').limit(limit);
+}
+
+export async function blocksPage(
+  ...args: Parameters<typeof blocksQuery>
+): Promise<Array<{ id: string; display_name: string | null; created_at: number }>> {
+  const rows = await blocksQuery(...args).execute();
   return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
 }
 
