@@ -122,13 +122,42 @@ interface SmallTarget {
   height: number;
 }
 
+interface TargetProbe {
+  small: SmallTarget[];
+  /** Some probed point landed on a toast: that probe measured the toast, not the screen. */
+  underToast: boolean;
+}
+
+/** How often the probe is taken again when a toast came in over the screen while it ran. */
+const PROBE_ATTEMPTS = 3;
+
+/**
+ * Waits until no toast is up. A toast is a banner of a few seconds over the top of the screen (a
+ * push arriving, a save confirmed); the controls it covers for that moment are not smaller, and
+ * are probed once it has gone. Its own look is in the axe runs, which take the screen as it is.
+ */
+async function toastsGone(page: Page, screen: string) {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-toast')].every((t) =>
+          t.classList.contains('overlay-hidden'),
+        ),
+      undefined,
+      { polling: 100, timeout: 15_000 },
+    )
+    .catch((error: Error) => {
+      throw new Error(`a toast stayed over "${screen}" for 15 s: ${error.message}`);
+    });
+}
+
 /**
  * Every visible control whose hit area is smaller than 44 × 44. The hit area is probed where a
  * finger lands: the points of a 44 × 44 square centred on the control must all hit the control
  * itself (a padded or pseudo-element hit area counts; a drawing may stay smaller), or the label
  * that focuses it. Controls out of view are scrolled in first.
  */
-async function smallTargets(page: Page): Promise<SmallTarget[]> {
+async function smallTargets(page: Page): Promise<TargetProbe> {
   return page.evaluate(async (min) => {
     const selector = [
       'a[href]',
@@ -178,6 +207,14 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
       }
       return false;
     };
+    const inToast = (hit: Element | null) => {
+      for (let node: Node | null = hit; node;) {
+        if (node instanceof Element && node.tagName === 'ION-TOAST') return true;
+        node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+      }
+      return false;
+    };
+    let underToast = false;
     const hitAt = (x: number, y: number) => {
       let hit = document.elementFromPoint(x, y);
       // Into open shadow roots, so that an ion-button's inner button counts as the ion-button.
@@ -186,6 +223,7 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
         if (!inner || inner === hit) break;
         hit = inner;
       }
+      if (inToast(hit)) underToast = true;
       return hit;
     };
     // Probing scrolls controls into view; every scroller is put back where it was afterwards, so
@@ -243,7 +281,7 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
     }
     for (const { el, top, left } of scrollers) el.scrollTo({ top, left, behavior: 'instant' });
     await new Promise((done) => requestAnimationFrame(() => done(undefined)));
-    return small;
+    return { small, underToast };
   }, MIN_TARGET);
 }
 
@@ -254,7 +292,7 @@ async function smallTargets(page: Page): Promise<SmallTarget[]> {
  * - axe-core with every rule, colour contrast included, in the default contrast mode and then
  *   with `prefers-contrast: more` emulated: both themes must reach 4.5:1 (3:1 for large text).
  *   A serious or critical violation fails the journey.
- * - Every control's hit area is at least 44 × 44.
+ * - Every control's hit area is at least 44 × 44, probed once no toast is over the screen.
  *
  * The full axe results of both runs are attached to the test as `a11y-<name>.json`.
  */
@@ -285,7 +323,14 @@ export class A11yChecker {
       ...describe(blockingOf(contrast), 'prefers-contrast: more'),
     ];
     expect.soft(found, `serious or critical axe violations on "${screen}"`).toEqual([]);
-    const small = (await smallTargets(page)).map((t) => `${t.what}: ${t.width} × ${t.height}`);
+    // Probed with no toast over the screen; one that comes in while the probe runs (a push
+    // arriving) spoils that probe, which is then taken again once the toast has gone.
+    let probe: TargetProbe = { small: [], underToast: true };
+    for (let attempt = 0; attempt < PROBE_ATTEMPTS && probe.underToast; attempt++) {
+      await toastsGone(page, screen);
+      probe = await smallTargets(page);
+    }
+    const small = probe.small.map((t) => `${t.what}: ${t.width} × ${t.height}`);
     expect
       .soft(small, `tap targets under ${MIN_TARGET} × ${MIN_TARGET} on "${screen}"`)
       .toEqual([]);

@@ -139,3 +139,47 @@ export async function boxWith(
   const moved = await apiCall(request, '/post/movePost', { postId: '0', typeId: 0, refId }, token);
   return String(moved['groupId']);
 }
+
+/** A second of silence as a WAV file: what the recorder sends. */
+function silentWav(): Buffer {
+  const samples = 16000;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVE', 8, 'latin1');
+  wav.write('fmt ', 12, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(16000, 24);
+  wav.writeUInt32LE(32000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples * 2, 40);
+  return wav;
+}
+
+/** A voice postcard of a second's silence into the box, as the recorder's page sends it. */
+export async function sendVoice(
+  request: APIRequestContext,
+  token: string,
+  groupId: string,
+): Promise<void> {
+  const sent = await request.post('/api/messages/reply', {
+    headers: { authorization: `auth ${token}` },
+    multipart: {
+      upload: { name: 'voice.wav', mimeType: 'audio/wav', buffer: silentWav() },
+      title: 'stamp_audio',
+      message: 'Hey ! I sent you a Voice Stamp. Click the Stamp to listen to it before it expires.',
+      groupId,
+      type: '5',
+      iName: 'voice.wav',
+      iContent: 'image',
+      loggedTime: '2026-03-05 09:07:00.000',
+    },
+  });
+  const envelope = (await sent.json()) as Envelope;
+  if (envelope.success !== true)
+    throw new Error(`/messages/reply refused the voice postcard: ${envelope.responseText ?? ''}`);
+}

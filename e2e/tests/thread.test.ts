@@ -1,6 +1,6 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { boxWith, expect, sendReply, signedWriter, test, uniqueWriter } from '../fixtures';
-import { apiCall } from '../support/api';
+import { apiCall, sendVoice } from '../support/api';
 
 const PASSWORD = 'lark-song-1';
 
@@ -15,44 +15,6 @@ const FACE =
   '<svg xmlns="http://www.w3.org/2000/svg" width="264px" height="280px" viewBox="0 0 264 280">' +
   '<circle cx="132" cy="140" r="110" fill="#D08B5B"/><circle cx="100" cy="120" r="10" fill="#4A3226"/>' +
   '<circle cx="164" cy="120" r="10" fill="#4A3226"/></svg>';
-
-/** A second of silence as a WAV file: what the recorder sends. */
-function silentWav(): Buffer {
-  const samples = 16000;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'latin1');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVE', 8, 'latin1');
-  wav.write('fmt ', 12, 'latin1');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16000, 24);
-  wav.writeUInt32LE(32000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'latin1');
-  wav.writeUInt32LE(samples * 2, 40);
-  return wav;
-}
-
-/** A voice postcard into the box, as the recorder's page sends it. */
-async function sendVoice(request: APIRequestContext, token: string, groupId: string) {
-  const sent = await request.post('/api/messages/reply', {
-    headers: { authorization: `auth ${token}` },
-    multipart: {
-      upload: { name: 'voice.wav', mimeType: 'audio/wav', buffer: silentWav() },
-      title: 'stamp_audio',
-      message: 'Hey ! I sent you a Voice Stamp. Click the Stamp to listen to it before it expires.',
-      groupId,
-      type: '5',
-      iName: 'voice.wav',
-      iContent: 'image',
-      loggedTime: '2026-03-05 09:07:00.000',
-    },
-  });
-  expect(((await sent.json()) as { success: unknown }).success).toBe(true);
-}
 
 /** Past the intro slides a posting page shows the first time. */
 async function skipIntro(page: Page) {

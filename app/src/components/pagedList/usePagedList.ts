@@ -55,6 +55,11 @@ export interface PagedList<T> {
    * an alert (a look again that the user did not ask for).
    */
   reloadInPlace: () => Promise<void>;
+  /**
+   * Lists fresh copies of items already listed (matched by id) in their places: a page read again
+   * for something it holds. Items not listed are left out; nothing else changes.
+   */
+  takeIn: (fresh: readonly T[]) => void;
 }
 
 /**
@@ -161,6 +166,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     setIsEnd(s.isEnd);
   }, []);
 
+  const takeIn = useCallback((fresh: readonly T[]) => {
+    const s = state.current;
+    const byId = new Map(fresh.map((item) => [opts.current.idOf(item), item]));
+    let changed = false;
+    s.items = s.items.map((item) => {
+      const copy = byId.get(opts.current.idOf(item));
+      if (copy === undefined) return item;
+      changed = true;
+      return copy;
+    });
+    if (changed && alive.current) setItems(s.items);
+  }, []);
+
   const loadFirstPage = useCallback(() => startOver(true), [startOver]);
   const restart = useCallback(() => startOver(false), [startOver]);
 
@@ -172,7 +190,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     };
   }, [loadFirstPage]);
 
-  return { items, isLoading, isEnd, loadNextPage, loadFirstPage, restart, reloadInPlace };
+  return { items, isLoading, isEnd, loadNextPage, loadFirstPage, restart, reloadInPlace, takeIn };
 }
 
 /** The time key behind a list's refresh lock. */

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatBoxPartner } from '../../models/records.ts';
+import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import { createAppHolders } from '../../providers/index.tsx';
 import type { FakeBackend } from '../../test/fakeBackend.ts';
@@ -20,9 +21,11 @@ import { ConversationsPage, shortPartnerName } from './ConversationsPage.tsx';
 import { ListViewportContext } from '../../components/pagedList/WindowedList.tsx';
 
 let backend: FakeBackend;
+let device: FakePlatform;
 
 beforeEach(() => {
-  setPlatformForTests({ authToken: 'tok' }).preferences.values.set('_replyIntro_', 'false');
+  device = setPlatformForTests({ authToken: 'tok' });
+  device.preferences.values.set('_replyIntro_', 'false');
   backend = installFakeBackend();
 });
 afterEach(() => {
@@ -356,5 +359,131 @@ describe('reporting from a thread', () => {
       { groupId: 'box-1', id: 'pal-1' },
     ]);
     expect(backend.bodiesOf('/post/reportPost')).toHaveLength(1);
+  });
+});
+
+describe('a thread left open longer than its file addresses work', () => {
+  const T0 = new Date(2026, 0, 5, 9).getTime();
+  const HOUR = 3_600_000;
+  /** A reply file's address as the service signs it, working until `until`. */
+  const signed = (name: string, until: number) =>
+    `http://files.test/files/${name}?expires=${Math.floor(until / 1000)}&sig=c2lnbmF0dXJl`;
+  const STALE = signed('voice/v1.wav', T0 + 2 * HOUR);
+  const FRESH = signed('voice/v1.wav', T0 + 4 * HOUR);
+  const voice = (n: number, uri: string) =>
+    wireConversation(n, {
+      title: 'stamp_audio',
+      message: 'Hey ! I sent you a Voice Stamp. Click the Stamp to listen to it before it expires.',
+      photo: { uri },
+    });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: T0 });
+  });
+
+  /** Opens the thread listing `listed`; by the time the user taps, the service lists `later`. */
+  type Listed = ReturnType<typeof wireConversation>[];
+  async function openThenLater(listed: Listed, later: Listed, at: number) {
+    backend.conversations.set('box-1', listed);
+    renderThread();
+    await waitFor(() => expect(messages()).toHaveLength(listed.length));
+    backend.conversations.set('box-1', later);
+    vi.setSystemTime(at);
+  }
+  /** Taps the thread's voice stamp and waits for its sheet to be shown. */
+  async function playVoice() {
+    await userEvent.click(screen.getByRole('button', { name: 'Play the voice postcard' }));
+    await findShownSheet('postcard.voiceSheet');
+  }
+  const played = () => device.audioPlayer.opened.map((p) => p.address);
+
+  it.each([
+    ['an hour past its expiry', true, T0 + 3 * HOUR],
+    ['a minute before its expiry', true, T0 + 2 * HOUR - 60_000],
+    ['half an hour before its expiry', false, T0 + 1.5 * HOUR],
+  ])('plays a voice file tapped %s (the page read again first: %s)', async (_case, renews, at) => {
+    await openThenLater(
+      [voice(1, STALE), wireConversation(2)],
+      [voice(1, FRESH), wireConversation(2)],
+      at,
+    );
+    await playVoice();
+    const address = renews ? FRESH : STALE;
+    await waitFor(() => expect(played()).toEqual([address]));
+    expect(threadPages().map(([, n]) => n)).toEqual(renews ? [0, 0] : [0]);
+    act(() => device.audioPlayer.last(address)!.begin(8));
+    act(() => device.audioPlayer.last(address)!.advance(3));
+    expect(screen.getByTestId('audioPlayer.time')).toHaveTextContent('00:03 / 00:08');
+    expect(screen.queryByText('This voice postcard has expired.')).toBeNull();
+  });
+
+  it('says expired only when the page read again says the file is gone', async () => {
+    await openThenLater([voice(1, STALE)], [voice(1, 'expired')], T0 + 3 * HOUR);
+    await playVoice();
+    expect(await screen.findByTestId('audioPlayer.expired')).toHaveTextContent(
+      'This voice postcard has expired.',
+    );
+    // The card says so too, and nothing was fetched from the address that ran out.
+    expect(screen.getByTestId('postcard.front')).toHaveTextContent(
+      /^This voice postcard has expired\.$/,
+    );
+    expect(played()).not.toContain(STALE);
+  });
+
+  it.each([
+    ['plays the fresh address', false],
+    ['calls it expired when the fresh one fails as well, asking once', true],
+  ])(
+    'a signed address the service refuses though the device thinks it works: %s',
+    async (_case, freshFails) => {
+      // The device's clock is behind the service's.
+      device.audioPlayer.missing.add(STALE);
+      if (freshFails) device.audioPlayer.missing.add(FRESH);
+      await openThenLater([voice(1, STALE)], [voice(1, FRESH)], T0 + HOUR);
+      await playVoice();
+      await waitFor(() => expect(played()).toEqual([STALE, FRESH]));
+      if (freshFails) {
+        expect(await screen.findByTestId('audioPlayer.expired')).toBeInTheDocument();
+      } else {
+        act(() => device.audioPlayer.last(FRESH)!.begin(8));
+        act(() => device.audioPlayer.last(FRESH)!.advance(1));
+        expect(screen.getByTestId('audioPlayer.time')).toHaveTextContent('00:01 / 00:08');
+      }
+      expect(threadPages().map(([, n]) => n)).toEqual([0, 0]);
+    },
+  );
+
+  it('finds a postcard that newer ones pushed onto a later page', async () => {
+    const older = [...cards(1, 16), voice(17, STALE), ...cards(18, 20)];
+    const newer = Array.from({ length: 15 }, (_, i) => wireConversation(100 + i));
+    await openThenLater(
+      older,
+      [...newer, ...cards(1, 16), voice(17, FRESH), ...cards(18, 20)],
+      T0 + 3 * HOUR,
+    );
+    await playVoice();
+    await waitFor(() => expect(played()).toEqual([FRESH]));
+    // Listed on page 2 (index 1); now on page 3.
+    expect(threadPages().map(([, n]) => n)).toEqual([0, 1, 1, 2]);
+  });
+
+  it('loads a photo stamp again from a fresh address when the held one fails', async () => {
+    const stalePhoto = signed('photos/p1.jpg', T0 + 2 * HOUR);
+    const freshPhoto = signed('photos/p1.jpg', T0 + 4 * HOUR);
+    await openThenLater(
+      [wireConversation(1, { title: 'stamp_photo', photo: { uri: stalePhoto } })],
+      [wireConversation(1, { title: 'stamp_photo', photo: { uri: freshPhoto } })],
+      T0 + HOUR,
+    );
+    const picture = () => screen.getByAltText('Stamp stamp_photo');
+    expect(picture()).toHaveAttribute('src', stalePhoto);
+    fireEvent.error(picture());
+    await waitFor(() => expect(picture()).toHaveAttribute('src', freshPhoto));
+    // The fresh one failing too is a file that cannot be shown.
+    fireEvent.error(picture());
+    await waitFor(() =>
+      expect(picture()).toHaveAttribute('src', '/assets/images/stamps/stamp_notFound.png'),
+    );
+    expect(threadPages().map(([, n]) => n)).toEqual([0, 0]);
   });
 });

@@ -2,6 +2,10 @@ import { IonContent } from '@ionic/react';
 import { micOutline, pencilOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { InfoContainerComponent } from '../../components/common/infoContainer/index.ts';
+import {
+  FileAddressContext,
+  type RenewFileAddress,
+} from '../../components/common/postcardView/fileAddress.ts';
 import { LoaderComponent } from '../../components/common/loader/index.ts';
 import { PopupComponent } from '../../components/common/popup/index.ts';
 import { ConversationComponent } from '../../components/conversation/index.ts';
@@ -12,6 +16,7 @@ import { ListRefresher } from '../../components/pagedList/ListRefresher.tsx';
 import { WindowedList, type WindowedListHandle } from '../../components/pagedList/WindowedList.tsx';
 import {
   kListOverscan,
+  kPageSize,
   usePagedList,
   usePullToRefresh,
   type PagedList,
@@ -90,6 +95,10 @@ export function ConversationsPage({
       setTimeout(() => tracker.markChatBoxOpened(groupId), kOpenedMarkDelayMs);
     },
   });
+
+  const renewAddress = useRenewedAddresses(list, (page) =>
+    chatService.current.getConversations(page, groupId),
+  );
 
   const [atTop, setAtTop] = useState(true);
   const scroller = useRef<HTMLDivElement>(null);
@@ -175,7 +184,7 @@ export function ConversationsPage({
                   subText="Begin by adding PenPals"
                 />
               ) : (
-                <>
+                <FileAddressContext.Provider value={renewAddress}>
                   <ListRefresher
                     atTop={atTop}
                     data-testid="conversations.refresher"
@@ -214,7 +223,7 @@ export function ConversationsPage({
                       )
                     }
                   />
-                </>
+                </FileAddressContext.Provider>
               )}
             </IonContent>
           </div>
@@ -248,6 +257,54 @@ export function ConversationsPage({
       />
     </div>
   );
+}
+
+/** How many pages on from where a postcard was listed it is looked for when read again. */
+const kRenewPages = 3;
+
+/**
+ * Fresh file addresses for the thread's postcards: the page a postcard was listed on is read
+ * again (and the next ones, as far as newer postcards have pushed it), and the postcards read
+ * take the place of their listed copies. A page already being read again is not asked twice.
+ */
+function useRenewedAddresses(
+  list: PagedList<Conversation>,
+  readPage: (page: number) => Promise<Conversation[]>,
+): RenewFileAddress {
+  const latest = useRef({ list, readPage });
+  latest.current = { list, readPage };
+  const reading = useRef(new Map<number, Promise<Conversation[] | null>>());
+  return useCallback(async (postcardId: string) => {
+    const readAgain = (page: number) => {
+      let pending = reading.current.get(page);
+      if (!pending) {
+        pending = latest.current.readPage(page).then(
+          (fresh) => {
+            latest.current.list.takeIn(fresh);
+            return fresh;
+          },
+          () => null,
+        );
+        const settled = pending;
+        reading.current.set(page, settled);
+        void settled.finally(() => {
+          if (reading.current.get(page) === settled) reading.current.delete(page);
+        });
+      }
+      return pending;
+    };
+    const index = latest.current.list.items.findIndex((c) => c.id === postcardId);
+    if (index < 0) return null;
+    const first = Math.floor(index / kPageSize) + 1;
+    for (let page = first; page < first + kRenewPages; page++) {
+      const fresh = await readAgain(page);
+      if (fresh === null) return null;
+      const found = fresh.find((c) => c.id === postcardId);
+      if (found) return found.uri ?? null;
+      if (fresh.length < kPageSize) return null;
+    }
+    return null;
+  }, []);
 }
 
 /**

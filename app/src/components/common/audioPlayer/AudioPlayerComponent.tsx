@@ -1,16 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '../../ionic/index.tsx';
 import { pause, play } from 'ionicons/icons';
 import type { Playback, PlaybackSnapshot } from '../../../platform/audioPlayer/index.ts';
 import { audioPlayer } from '../../../platform/audioPlayer/index.ts';
 import { Helper } from '../../../utility/helper.ts';
 import { LottieAnimation } from '../lottie/index.ts';
+import { useLiveFileAddress } from '../postcardView/fileAddress.ts';
 import { PlayerButtonComponent } from '../playerButton/index.ts';
 import './audioPlayer.css';
 
 export interface AudioPlayerComponentProps {
   /** The recording's network address, or the card's "expired". */
   uri: string;
+  /** The postcard it came with: a signed address that ran out is renewed through its list. */
+  postcardId?: string | null;
 }
 
 const kExpiredPicture = '/assets/images/stamps/stamp_notFound.png';
@@ -23,25 +26,41 @@ export function playerTimeLine({ position, duration }: PlaybackSnapshot): string
   return `00:${twoDigits(position)} / 00:${twoDigits(duration)}`;
 }
 
+const kLoading: PlaybackSnapshot = { state: 'loading', position: 0, duration: 0 };
+
 /**
- * A received voice postcard, playing as soon as it opens. A file that cannot be played (gone
- * from the service after its hours, no network) is shown as expired, never as a stuck player.
+ * A received voice postcard, playing as soon as it opens. An address that ran out while the
+ * thread stayed open is renewed first, and plays; a file that cannot be played (gone from the
+ * service after its hours, no network) is shown as expired, never as a stuck player.
  */
-export function AudioPlayerComponent({ uri }: AudioPlayerComponentProps) {
+export function AudioPlayerComponent({ uri, postcardId = null }: AudioPlayerComponentProps) {
+  const { address, retry } = useLiveFileAddress(postcardId, uri);
+  const latestRetry = useRef(retry);
+  latestRetry.current = retry;
   const [playback, setPlayback] = useState<Playback | null>(null);
-  const [snapshot, setSnapshot] = useState<PlaybackSnapshot>({
-    state: 'loading',
-    position: 0,
-    duration: 0,
-  });
+  const [snapshot, setSnapshot] = useState<PlaybackSnapshot>(kLoading);
   const [isPlaying, setIsPlaying] = useState(true);
 
   useEffect(() => {
-    const opened = audioPlayer().open(uri);
+    setIsPlaying(true);
+    if (address === null) {
+      // A fresh address is on its way; the player waits as it does for a file loading.
+      setPlayback(null);
+      setSnapshot(kLoading);
+      return;
+    }
+    const opened = audioPlayer().open(address);
     setPlayback(opened);
     setSnapshot(opened.snapshot());
-    setIsPlaying(true);
+    let renewing = false;
     const unsubscribe = opened.subscribe((next) => {
+      if (renewing) return;
+      // A signed address the service no longer takes: played again from a fresh one.
+      if (next.state === 'error' && latestRetry.current()) {
+        renewing = true;
+        setSnapshot(kLoading);
+        return;
+      }
       setSnapshot(next);
       if (next.state === 'ended' || next.state === 'error') setIsPlaying(false);
       if (next.state === 'playing') setIsPlaying(true);
@@ -51,7 +70,7 @@ export function AudioPlayerComponent({ uri }: AudioPlayerComponentProps) {
       unsubscribe();
       opened.stop();
     };
-  }, [uri]);
+  }, [address]);
 
   if (snapshot.state === 'error')
     return (

@@ -17,6 +17,7 @@ import {
   stampPictureOf,
   themeNumberOf,
 } from './postcardRules.ts';
+import { useLiveFileAddress } from './fileAddress.ts';
 import { reportAndBlock } from './reportDialog.ts';
 import './postcardView.css';
 
@@ -258,6 +259,14 @@ function StampBox({ postcard }: { postcard: Postcard }) {
   const [sheet, setSheet] = useState<'voice' | 'photo' | null>(null);
   const [failed, setFailed] = useState(false);
   const [loading, setLoading] = useState(true);
+  // The photo's address as it is to be loaded now (renewed when it ran out); a voice postcard's
+  // is checked by its player, when it plays.
+  const photo = useLiveFileAddress(postcard.id, stamp.kind === 'uploaded' ? stamp.uri : '');
+  const photoFailed = () => {
+    if (photo.retry()) return;
+    setFailed(true);
+    setLoading(false);
+  };
   const stampName = isExpiredVoice(postcard)
     ? 'Expired voice stamp'
     : postcard.title
@@ -308,16 +317,15 @@ function StampBox({ postcard }: { postcard: Postcard }) {
             aria-label="Loading the stamp"
           />
         ) : null}
-        <img
-          className="postcard__stamp-picture"
-          src={failed ? kStampNotFound : stamp.uri}
-          alt={stampName}
-          onLoad={() => setLoading(false)}
-          onError={() => {
-            setFailed(true);
-            setLoading(false);
-          }}
-        />
+        {photo.address !== null ? (
+          <img
+            className="postcard__stamp-picture"
+            src={failed ? kStampNotFound : photo.address}
+            alt={stampName}
+            onLoad={() => setLoading(false)}
+            onError={failed ? undefined : photoFailed}
+          />
+        ) : null}
       </button>
     );
   }
@@ -342,7 +350,12 @@ function StampBox({ postcard }: { postcard: Postcard }) {
         data-testid="postcard.voiceSheet"
       >
         <div className="postcard__voice-sheet">
-          {stamp.kind === 'voice' ? <AudioPlayerComponent uri={stamp.uri} /> : null}
+          {stamp.kind === 'voice' ? (
+            <AudioPlayerComponent uri={stamp.uri} postcardId={postcard.id} />
+          ) : isExpiredVoice(postcard) ? (
+            // Found expired while its sheet was open: the sheet says so.
+            <AudioPlayerComponent uri="expired" />
+          ) : null}
         </div>
       </InlineModal>
       <InlineModal
@@ -352,10 +365,13 @@ function StampBox({ postcard }: { postcard: Postcard }) {
         data-testid="postcard.photoViewer"
       >
         <div className="postcard__viewer">
-          <img
-            src={failed || stamp.kind !== 'uploaded' ? kStampNotFound : stamp.uri}
-            alt={stampName}
-          />
+          {photo.address !== null ? (
+            <img
+              src={failed || stamp.kind !== 'uploaded' ? kStampNotFound : photo.address}
+              alt={stampName}
+              onError={failed || stamp.kind !== 'uploaded' ? undefined : photoFailed}
+            />
+          ) : null}
           <button type="button" className="postcard__viewer-close" onClick={() => setSheet(null)}>
             Close
           </button>
