@@ -311,6 +311,8 @@ test('download my data: the profile tab saves the account as one page', async ({
     'avatar',
     'boxes',
     'status',
+    'diary',
+    'follows',
     'hearts-given',
     'hearts-received',
     'blocks',

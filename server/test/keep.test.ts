@@ -247,6 +247,10 @@ describe('keeping a thread and downloading one’s data', () => {
     );
     expect(saved.json.success).toBe(true);
     const annPost = await addPost(s, ann.id, { message: 'Ann’s own status <b>postcard</b>' });
+    await addPost(s, ann.id, { kind: 4, message: 'A diary page of Ann’s' });
+    // Not yet out: a status postcard still on its way is not kept.
+    await addPost(s, ann.id, { message: 'Ann, still on its way', dueAt: s.clock.now() + 60_000 });
+    await s.post('/post/movePost', { postId: '0', typeId: 1, refId: bo.id }, ann.token);
     const boPost = await addPost(s, bo.id, { message: 'Bo’s status postcard, liked by Ann' });
     const dan = await makeUser(ctx, { name: 'dan' });
     const like = (who: TestUser, postId: string) =>
@@ -285,6 +289,8 @@ describe('keeping a thread and downloading one’s data', () => {
     const status = cardsOf(section('status'));
     expect(status.map((c) => c.text)).toEqual(['Ann’s own status <b>postcard</b>']);
     expect(section('status')).not.toContain('<b>postcard</b>');
+    expect(cardsOf(section('diary')).map((c) => c.text)).toEqual(['A diary page of Ann’s']);
+    expect(section('follows')).toContain(`<li data-writer="${bo.id}">bo · since`);
 
     // Hearts from or to a writer in a block with Ann stay out, as in the hearts list.
     expect(section('hearts-given')).toMatch(

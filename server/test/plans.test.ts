@@ -5,6 +5,7 @@ import { dueQuery } from '../src/domain/delivery/repository.ts';
 import {
   blocksQuery,
   boxesQuery,
+  followsQuery,
   heartsQuery,
   keptPostcardsQuery,
   statusQuery,
@@ -135,6 +136,11 @@ describe.skipIf(onPostgres)('mailbox pages and lists read along indexes', () => 
           'the blocks of a download',
           (after: Cursor | null) => blocksQuery(s.app.ctx.db, me, after, 100),
           /SEARCH blocks USING (COVERING )?INDEX blocks_blocker_page \(blocker_id=\?/,
+        ],
+        [
+          'the pen pals of a download',
+          (after: Cursor | null) => followsQuery(s.app.ctx.db, me, after?.id ?? null, 100),
+          /SEARCH follows USING (COVERING )?INDEX (sqlite_autoindex_follows_1|follows_pk) \(follower_id=\?/,
         ],
       ] as const
     ).flatMap(([name, query, expected]): Array<[string, () => Compilable<unknown>, RegExp]> => [

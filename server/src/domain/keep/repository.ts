@@ -262,6 +262,25 @@ export async function blocksPage(
   return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
 }
 
+/** The writers the user follows (pen pals added), by id along follows_pk, hidden accounts left out. */
+export function followsQuery(db: Q, me: string, afterId: string | null, limit: number) {
+  let q = db
+    .selectFrom('follows')
+    .innerJoin('users', 'users.id', 'follows.followee_id')
+    .select(['users.id', 'users.display_name', 'follows.created_at'])
+    .where('follows.follower_id', '=', me)
+    .where('users.state', '=', 'active');
+  if (afterId !== null) q = q.where('follows.followee_id', '>', afterId);
+  return q.orderBy('follows.followee_id').limit(limit);
+}
+
+export async function followsPage(
+  ...args: Parameters<typeof followsQuery>
+): Promise<Array<{ id: string; display_name: string | null; created_at: number }>> {
+  const rows = await followsQuery(...args).execute();
+  return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
+}
+
 /** The user's own account row, as the profile part of the download shows it. */
 export async function accountOf(db: Q, me: string) {
   return db

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { AUDIO_STAMP, countryName, genderText, themeNumberOf } from '@postlark/contract';
+import { AUDIO_STAMP, countryName, FeedKind, genderText, themeNumberOf } from '@postlark/contract';
 import type { DownloadLink } from '@postlark/contract/wire';
 import type { AppContext, Caller } from '../../context.ts';
 import { avatarUri, storedFileBase64 } from '../../files/index.ts';
@@ -268,7 +268,7 @@ async function* keptAccount(ctx: AppContext, me: string, pageRows: number): Asyn
   yield pageStart(
     art,
     `Everything Postlark holds about ${name || 'you'}`,
-    `Your profile, your postcards, hearts and blocks. Made on ${dayOf(now)}.`,
+    `Your profile, your postcards, pen pals, hearts and blocks. Made on ${dayOf(now)}.`,
   );
 
   yield '<section id="profile"><h2>Profile</h2>\n<dl>\n';
@@ -312,14 +312,28 @@ async function* keptAccount(ctx: AppContext, me: string, pageRows: number): Asyn
   if (boxes === 0) yield '<p>No postcard boxes.</p>\n';
   yield '</section>\n';
 
-  yield '<section id="status"><h2>Status postcards</h2>\n<ol class="postcards">\n';
-  for await (const row of paged(
-    (after) => repo.statusPage(ctx.db, me, 1, now, after, pageRows),
-    (r) => ({ at: r.due_at, id: r.id }),
+  for (const [id, title, kind] of [
+    ['status', 'Status postcards', FeedKind.status],
+    ['diary', 'Diary postcards', FeedKind.diary],
+  ] as const) {
+    yield `<section id="${id}"><h2>${title}</h2>\n<ol class="postcards">\n`;
+    for await (const row of paged(
+      (after) => repo.statusPage(ctx.db, me, kind, now, after, pageRows),
+      (r) => ({ at: r.due_at, id: r.id }),
+      pageRows,
+    ))
+      yield* postcard(ctx, art, row, { id: me, name, mine: true }, now);
+    yield '</ol>\n</section>\n';
+  }
+
+  yield '<section id="follows"><h2>Pen pals you follow</h2>\n<ul class="rows">\n';
+  for await (const f of paged(
+    (after) => repo.followsPage(ctx.db, me, after?.id ?? null, pageRows),
+    (r) => ({ at: 0, id: r.id }),
     pageRows,
   ))
-    yield* postcard(ctx, art, row, { id: me, name, mine: true }, now);
-  yield '</ol>\n</section>\n';
+    yield `<li data-writer="${esc(f.id)}">${esc(f.display_name ?? '')} · since ${dayOf(f.created_at)}</li>\n`;
+  yield '</ul>\n</section>\n';
 
   for (const given of [true, false]) {
     yield given
