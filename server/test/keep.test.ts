@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
+import { PAGE_CSP } from '../src/domain/keep/page.ts';
 import { DOWNLOAD_LINK_MS, openDownload } from '../src/domain/keep/service.ts';
 import { base64Pieces } from '../src/files/chunks.ts';
 import { SUNNY } from './avatarFixture.ts';
@@ -136,6 +137,8 @@ describe('keeping a thread and downloading one’s data', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(res.headers.get('content-disposition')).toBe(`attachment; filename="${link.fileName}"`);
+    expect(res.headers.get('content-security-policy')).toBe(PAGE_CSP);
+    expect(res.headers.get('cache-control')).toBe('no-store');
 
     const cards = cardsOf(text);
     expect(cards).toHaveLength(13);
