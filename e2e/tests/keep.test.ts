@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { boxWith, expect, signedWriter, uniqueWriter, withOwnService } from '../fixtures';
 
-// A free stamp's hour takes 7 s here, a photo's or a voice postcard's half hour 3.6 s, and a
-// reply's file lasts 86 s after it arrived: time enough to keep the thread while all are there.
-const test = withOwnService({ POSTLARK_TIME_SCALE: '0.002' });
+// A free stamp's hour takes 14 s here, a photo's or a voice postcard's half hour 7 s, and a
+// reply's file lasts 173 s after it arrived: time enough to keep the thread while all are there.
+const test = withOwnService({ POSTLARK_TIME_SCALE: '0.004' });
 const PASSWORD = 'lark-song-1';
 const TOTAL = 200;
 
