@@ -5,3 +5,4 @@
 export * from './enums.ts';
 export * from './stamps.ts';
 export * from './countries.ts';
+export * from './themes.ts';

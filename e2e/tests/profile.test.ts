@@ -104,6 +104,7 @@ test.describe('profile tab', () => {
       'Delete Account',
       'Log Out',
       'Blocked writers',
+      'Download my data',
     ]);
     await a11y.check('profile tab');
     await shot(page, 'profile-tab');

@@ -18,6 +18,7 @@ import messagesRoutes from './routes/messages.ts';
 import reportRoutes from './routes/report.ts';
 import pushRoutes from './routes/push.ts';
 import fileRoutes from './routes/files.ts';
+import downloadRoutes from './routes/downloads.ts';
 import legalRoutes from './routes/legal.ts';
 
 function hopsTrusted(hops: number): (address: string, hop: number) => boolean {
@@ -82,6 +83,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  await app.register(downloadRoutes, { prefix: '/files/download' });
   await app.register(fileRoutes, { prefix: '/files' });
   await app.register(legalRoutes, { prefix: '/legal' });
   await serveBuiltApp(app, config.appDistDir);

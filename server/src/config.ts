@@ -1,5 +1,23 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DrawingLimits } from './files/avatarDrawer.ts';
+
+const ART_SOURCES = path.join('app', 'assets-src', 'images');
+
+/**
+ * The repository's `app/assets-src/images`, found from wherever this code runs: its source
+ * (server/src) or its bundle (server/dist and its chunks folder).
+ */
+function defaultArtDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (let up = 0; up < 4; up++) {
+    const candidate = path.join(dir, '..', ART_SOURCES);
+    if (fs.existsSync(candidate)) return path.resolve(candidate);
+    dir = path.dirname(dir);
+  }
+  return path.resolve(ART_SOURCES);
+}
 
 /** Everything the service reads from its environment, resolved once at start-up. */
 export interface AppConfig {
@@ -37,6 +55,12 @@ export interface AppConfig {
   privacyUrl: string | undefined;
   /** The built app served at `/`; undefined serves no app (tests of the API alone). */
   appDistDir: string | undefined;
+  /**
+   * The app's picture sources (stamps, postcard themes), which downloads embed: the same files
+   * the app's build renders, never a copy (`POSTLARK_ART_DIR`; by default the repository's
+   * `app/assets-src/images`).
+   */
+  artDir: string;
   /** Runs the delivery loop; tests that drive the clock by hand turn it off. */
   deliveryLoop: boolean;
   /**
@@ -164,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     termsUrl: address(env.POSTLARK_TERMS_URL, 'POSTLARK_TERMS_URL'),
     privacyUrl: address(env.POSTLARK_PRIVACY_URL, 'POSTLARK_PRIVACY_URL'),
     appDistDir: env.POSTLARK_APP_DIR?.trim() || undefined,
+    artDir: env.POSTLARK_ART_DIR?.trim() || defaultArtDir(),
     deliveryLoop: true,
     requestTimeoutMs: 30_000,
     avatarDrawing: { timeoutMs: 5_000, memoryMb: 256 },

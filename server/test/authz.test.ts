@@ -14,7 +14,9 @@ type Op =
   | 'blockedUsers'
   | 'SearchPostcards'
   | 'MuteBox'
-  | 'UnmuteBox';
+  | 'UnmuteBox'
+  | 'KeepThread'
+  | 'DownloadMyData';
 
 /**
  * Who may do what in the mailbox, and who sees which blocks. "owner" acts on their own box with
@@ -22,7 +24,10 @@ type Op =
  * the box they share with each other. Each cell: HTTP status and envelope success.
  */
 const matrix: Record<Who, Record<Op, [number, boolean]>> = {
+  // The downloads come first in each row: the row's DeactivateMyBox empties the caller's view.
   'no token': {
+    KeepThread: [401, false],
+    DownloadMyData: [401, false],
     SearchPostcards: [401, false],
     NotificationCount: [401, false],
     inbox: [401, false],
@@ -34,6 +39,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [401, false],
   },
   'ended session': {
+    KeepThread: [401, false],
+    DownloadMyData: [401, false],
     SearchPostcards: [401, false],
     NotificationCount: [401, false],
     inbox: [401, false],
@@ -45,6 +52,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [401, false],
   },
   owner: {
+    KeepThread: [200, true],
+    DownloadMyData: [200, true],
     SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
@@ -56,6 +65,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [200, true],
   },
   stranger: {
+    KeepThread: [200, false],
+    DownloadMyData: [200, true],
     SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
@@ -67,6 +78,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [200, false],
   },
   blocked: {
+    KeepThread: [200, true],
+    DownloadMyData: [200, true],
     SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
@@ -78,6 +91,8 @@ const matrix: Record<Who, Record<Op, [number, boolean]>> = {
     UnmuteBox: [200, true],
   },
   blocker: {
+    KeepThread: [200, true],
+    DownloadMyData: [200, true],
     SearchPostcards: [200, true],
     NotificationCount: [200, true],
     inbox: [200, true],
@@ -172,6 +187,10 @@ describe('who may use the mailbox operations', () => {
         return s.post('/messages/MuteBox', { groupId: c.box, duration: 'week' }, c.token);
       case 'UnmuteBox':
         return s.post('/messages/UnmuteBox', { groupId: c.box }, c.token);
+      case 'KeepThread':
+        return s.post('/messages/KeepThread', { groupId: c.box }, c.token);
+      case 'DownloadMyData':
+        return s.post('/profile/DownloadMyData', {}, c.token);
     }
   }
 
@@ -217,6 +236,26 @@ describe('who may use the mailbox operations', () => {
                 [ownBox, 'partner to owner'],
               ]
             : [],
+        );
+      }
+      if ((op === 'KeepThread' || op === 'DownloadMyData') && success) {
+        // The page holds the caller's own postcards and none of anyone else's box.
+        const address = new URL((r.json.response as { address: string }).address);
+        const page = await (await fetch(`${s.baseUrl}${address.pathname}${address.search}`)).text();
+        const kept = [
+          'owner to partner',
+          'partner to owner',
+          'blocker to blocked',
+          'blocked to blocker',
+        ]
+          .filter((text) => page.includes(text))
+          .sort();
+        expect(kept).toEqual(
+          who === 'owner'
+            ? ['owner to partner', 'partner to owner']
+            : who === 'stranger'
+              ? []
+              : ['blocked to blocker', 'blocker to blocked'],
         );
       }
       if (op === 'NotificationCount' && success) {

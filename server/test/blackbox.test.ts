@@ -1669,6 +1669,7 @@ describe('the service with its real delivery clock, and every operation against 
     ['messages/DeactivateMyBox', { groupId: 'g', id: 'someone' }, { groupId: T, id: T }, true],
     ['messages/MuteBox', { groupId: 'g', duration: 'day' }, { groupId: T, duration: T }, true],
     ['messages/UnmuteBox', { groupId: 'g' }, { groupId: T }, true],
+    ['messages/KeepThread', { groupId: 'g' }, { groupId: T }, true],
     ['report/reports', { type: 1 }, { type: N }, true],
     ['profile/DeactivateUser', { isDeActive: true }, { isDeActive: F }, true],
   ];
@@ -1677,6 +1678,7 @@ describe('the service with its real delivery clock, and every operation against 
     'notification/NotificationCount',
     'post/getTip',
     'report/likes',
+    'profile/DownloadMyData',
   ];
   const multipart = ['post/SavePost', 'messages/reply'];
 

@@ -70,6 +70,7 @@ const operations: Array<[string, () => Record<string, unknown>]> = [
   ['/messages/SearchPostcards', () => ({ query: 'postcard "words" OR *', pageNumber: 0 })],
   ['/messages/MuteBox', () => ({ groupId, duration: 'week' })],
   ['/messages/UnmuteBox', () => ({ groupId })],
+  ['/messages/KeepThread', () => ({ groupId })],
   ['/profile/followers', () => ({ page: 0 })],
   ['/report/reports', () => ({ type: 1 })],
 ];

@@ -2,6 +2,14 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELIVERY_BATCH } from '../src/domain/delivery/clock.ts';
 import { dueQuery } from '../src/domain/delivery/repository.ts';
+import {
+  blocksQuery,
+  boxesQuery,
+  followsQuery,
+  heartsQuery,
+  keptPostcardsQuery,
+  statusQuery,
+} from '../src/domain/keep/repository.ts';
 import { latestLikesQuery, winnersQuery } from '../src/domain/likes/repository.ts';
 import { inboxQuery, threadQuery, unreadCountQuery } from '../src/domain/mailbox/repository.ts';
 import { ftsMatch } from '../src/domain/mailbox/search.ts';
@@ -10,6 +18,7 @@ import { blockedPageQuery, followersPageQuery } from '../src/domain/social/repos
 import { onPostgres, startServer, type TestServer } from './helpers.ts';
 import { postForm, replyForm } from './mailboxFixtures.ts';
 import { makeGroup, makeUser } from './users.ts';
+import type { Cursor } from '../src/domain/keep/repository.ts';
 
 // EXPLAIN QUERY PLAN is SQLite's; PostgreSQL picks its plans by table statistics, not fixed rules.
 describe.skipIf(onPostgres)('mailbox pages and lists read along indexes', () => {
@@ -95,6 +104,49 @@ describe.skipIf(onPostgres)('mailbox pages and lists read along indexes', () => 
       () => latestLikesQuery(s.app.ctx.db, me, 50),
       /SEARCH likes USING INDEX likes_owner_created \(post_owner_id=\?\)/,
     ],
+    ...(
+      [
+        [
+          'a kept thread',
+          (after: Cursor | null) =>
+            keptPostcardsQuery(s.app.ctx.db, groupId, me, null, s.clock.now(), after, 100),
+          /SEARCH m USING INDEX messages_group_created_id \(group_id=\?/,
+        ],
+        [
+          'the boxes of a download',
+          (after: Cursor | null) => boxesQuery(s.app.ctx.db, me, after?.id ?? null, 100),
+          /SEARCH gm USING (COVERING )?INDEX group_members_user_group \(user_id=\?/,
+        ],
+        [
+          'the status postcards of a download',
+          (after: Cursor | null) => statusQuery(s.app.ctx.db, me, 1, s.clock.now(), after, 100),
+          /SEARCH p USING INDEX posts_user_kind_due_id \(user_id=\? AND kind=\?/,
+        ],
+        [
+          'the hearts given of a download',
+          (after: Cursor | null) => heartsQuery(s.app.ctx.db, me, true, after, 100),
+          /SEARCH likes USING (COVERING )?INDEX likes_user_created \(user_id=\?/,
+        ],
+        [
+          'the hearts received of a download',
+          (after: Cursor | null) => heartsQuery(s.app.ctx.db, me, false, after, 100),
+          /SEARCH likes USING (COVERING )?INDEX likes_owner_created_post \(post_owner_id=\?/,
+        ],
+        [
+          'the blocks of a download',
+          (after: Cursor | null) => blocksQuery(s.app.ctx.db, me, after, 100),
+          /SEARCH blocks USING (COVERING )?INDEX blocks_blocker_page \(blocker_id=\?/,
+        ],
+        [
+          'the pen pals of a download',
+          (after: Cursor | null) => followsQuery(s.app.ctx.db, me, after?.id ?? null, 100),
+          /SEARCH follows USING (COVERING )?INDEX (sqlite_autoindex_follows_1|follows_pk) \(follower_id=\?/,
+        ],
+      ] as const
+    ).flatMap(([name, query, expected]): Array<[string, () => Compilable<unknown>, RegExp]> => [
+      [`${name}, first page`, () => query(null), expected],
+      [`${name}, a later page`, () => query({ at: 1, id: 'x' }), expected],
+    ]),
     [
       'a search',
       () => searchPlanQuery(s.app.ctx.db, me, s.clock.now(), ftsMatch(me, ['card']), 20),

@@ -10,6 +10,8 @@ import { setAudioRecorderForTests } from './audioRecorder/index.ts';
 import { FakeAuthTokenStore } from './authToken/fake.ts';
 import { setAuthTokenStoreForTests } from './authToken/index.ts';
 import { FakeConnectivity } from './connectivity/fake.ts';
+import { FakeDownloads } from './downloads/fake.ts';
+import { setDownloadsForTests } from './downloads/index.ts';
 import { setConnectivityForTests } from './connectivity/index.ts';
 import { FakeHaptics } from './haptics/fake.ts';
 import { setHapticsForTests } from './haptics/index.ts';
@@ -42,6 +44,7 @@ export interface FakePlatform {
   audioRecorder: FakeAudioRecorder;
   audioPlayer: FakeAudioPlayer;
   share: FakeShareSheet;
+  downloads: FakeDownloads;
 }
 
 export function setPlatformForTests(
@@ -60,6 +63,7 @@ export function setPlatformForTests(
     audioRecorder: new FakeAudioRecorder(),
     audioPlayer: new FakeAudioPlayer(),
     share: new FakeShareSheet(),
+    downloads: new FakeDownloads(),
   };
   setPlatformIdentityForTests(fakes.identity);
   setPreferencesForTests(fakes.preferences);
@@ -73,6 +77,7 @@ export function setPlatformForTests(
   setAudioRecorderForTests(fakes.audioRecorder);
   setAudioPlayerForTests(fakes.audioPlayer);
   setShareSheetForTests(fakes.share);
+  setDownloadsForTests(fakes.downloads);
   return fakes;
 }
 
@@ -91,6 +96,7 @@ export function resetPlatformForTests(): void {
     setAudioRecorderForTests,
     setAudioPlayerForTests,
     setShareSheetForTests,
+    setDownloadsForTests,
   ] as Array<(impl: undefined) => void>) {
     set(undefined);
   }

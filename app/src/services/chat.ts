@@ -1,8 +1,8 @@
-import type { AnswerOf, RequestOf } from '@postlark/contract/wire';
+import type { AnswerOf, DownloadLink, RequestOf } from '@postlark/contract/wire';
 import type { ChatBox, Conversation, FoundPostcard, OpenPostDetails } from '../models/records.ts';
 import { formatLocalDateTime } from '../models/dateTime.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { guarded } from './failure.ts';
+import { guarded, required } from './failure.ts';
 import { OfflineCopy, readKeepingCopy } from './offlineCopies.ts';
 import { uploadField } from './uploadField.ts';
 import { call, sendForm } from './wire.ts';
@@ -86,6 +86,17 @@ export class ChatService {
   unmuteBox(groupId: string): Promise<void> {
     return guarded(async () => {
       await call('/messages/UnmuteBox', { groupId });
+    });
+  }
+
+  /** "Keep this thread": the one-time address of the box's delivered postcards, as one page. */
+  keepThread(groupId: string): Promise<DownloadLink> {
+    return guarded(async () => {
+      const link = (await call('/messages/KeepThread', { groupId })).response;
+      return {
+        address: required(link?.address, 'address'),
+        fileName: link?.fileName || 'postlark.html',
+      };
     });
   }
 

@@ -1,14 +1,26 @@
+import type { DownloadLink } from '@postlark/contract/wire';
 import { AvailabilityState } from '@postlark/contract';
 import type { FollowerInfo, RegistrationDetails, UserProfile } from '../models/records.ts';
 import { Helper } from '../utility/helper.ts';
 import { ResponseTranslator } from '../utility/responseTranslator.ts';
-import { guarded } from './failure.ts';
+import { guarded, required } from './failure.ts';
 import { call } from './wire.ts';
 
 /** The availability states that are reported. */
 export type ReportedLifecycleState = 'resumed' | 'paused';
 
 export class ProfileService {
+  /** "Download my data": the one-time address of everything the account holds, as one page. */
+  downloadMyData(): Promise<DownloadLink> {
+    return guarded(async () => {
+      const link = (await call('/profile/DownloadMyData', {})).response;
+      return {
+        address: required(link?.address, 'address'),
+        fileName: link?.fileName || 'postlark.html',
+      };
+    });
+  }
+
   /** Fails with the Backend API's text when the name is taken or not allowed. */
   validateDisplayName(details: RegistrationDetails): Promise<void> {
     return guarded(async () => {

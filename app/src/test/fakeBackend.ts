@@ -278,6 +278,16 @@ export class FakeBackend {
       this.setMute(String(body.groupId), undefined);
       return ok();
     },
+    '/messages/KeepThread': (body) =>
+      ok({
+        address: `http://127.0.0.1/files/download?token=thread-${String(body.groupId)}`,
+        fileName: 'postlark-pal-2027-01-01.html',
+      }),
+    '/profile/DownloadMyData': () =>
+      ok({
+        address: 'http://127.0.0.1/files/download?token=account',
+        fileName: 'postlark-my-data-2027-01-01.html',
+      }),
     '/messages/DeactivateMyBox': (body) => {
       this.boxes = this.boxes.filter((b) => b.id !== body.groupId);
       return ok();

@@ -4,6 +4,7 @@ import {
   BlockedWriter,
   ChatBox,
   Conversation,
+  DownloadLink,
   FeedPost,
   FoundPostcard,
   LikeDetails,
@@ -120,6 +121,8 @@ export const operations = {
     body: Type.Object({ page: PageNumber }),
     response: Type.Array(BlockedWriter),
   },
+  /** "Download my data": a one-time address of one page holding the caller's whole account. */
+  '/profile/DownloadMyData': { body: EmptyBody, response: DownloadLink },
 
   // ------------------------------------------------------------------ notifications
   '/notification/NotificationCount': {
@@ -210,6 +213,9 @@ export const operations = {
     body: Type.Object({ query: Type.String({ maxLength: 2000 }), pageNumber: PageNumber }),
     response: Type.Array(FoundPostcard),
   },
+
+  /** "Keep this thread": a one-time address of one page holding the box's delivered postcards. */
+  '/messages/KeepThread': { body: Type.Object({ groupId: Id }), response: DownloadLink },
 
   // ------------------------------------------------------------------ hearts
   '/report/likes': { body: EmptyBody, response: Type.Array(LikeDetails) },

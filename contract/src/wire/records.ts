@@ -153,6 +153,15 @@ export const LikeDetails = Type.Object({
   postText: Type.String(),
 });
 
+/**
+ * Where a prepared download is fetched: a one-time address that works for a few minutes, and the
+ * name the file is saved under.
+ */
+export const DownloadLink = Type.Object({
+  address: Type.String(),
+  fileName: Type.String(),
+});
+
 export type UserInfo = Static<typeof UserInfo>;
 export type UserProfile = Static<typeof UserProfile>;
 export type ListedUser = Static<typeof ListedUser>;
@@ -164,3 +173,4 @@ export type ChatBox = Static<typeof ChatBox>;
 export type Conversation = Static<typeof Conversation>;
 export type LikeDetails = Static<typeof LikeDetails>;
 export type FoundPostcard = Static<typeof FoundPostcard>;
+export type DownloadLink = Static<typeof DownloadLink>;

@@ -238,6 +238,21 @@ export interface HeartTalliesTable {
   hearts: number;
 }
 
+/** A one-time address of a prepared download; the token itself is never stored. */
+export interface DownloadLinksTable {
+  /** SHA-256 of the address's token, base64url. */
+  token_hash: string;
+  user_id: string;
+  /** The session that asked for it: the address dies with it. */
+  session_id: string;
+  /** 'thread' or 'account'. */
+  kind: string;
+  /** The box of a thread download; null for the account. */
+  group_id: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -248,6 +263,7 @@ export interface Database {
   posts: PostsTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;
+  download_links: DownloadLinksTable;
   messages: MessagesTable;
   files: FilesTable;
   follows: FollowsTable;

@@ -16,6 +16,7 @@
  * for the feeds'. The `files` table's own SQL is in `repository.ts`.
  */
 export * from './avatarBitmap.ts';
+export * from './chunks.ts';
 export * from './links.ts';
 export * from './sniff.ts';
 export * from './store.ts';

@@ -9,6 +9,7 @@ import {
   unmuteBox,
 } from '../domain/mailbox/service.ts';
 import { searchPostcards } from '../domain/mailbox/search.ts';
+import { askThreadDownload } from '../domain/keep/service.ts';
 import { withPostcardForm } from '../files/index.ts';
 import { ok } from '../http/envelope.ts';
 import { route, typed } from '../http/operations.ts';
@@ -71,5 +72,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         request.body.pageNumber,
       ),
     ),
+  );
+
+  const keep = route(app, '/messages/KeepThread');
+  api.post(keep.url, { ...auth, schema: keep.schema }, async (request) =>
+    ok(await askThreadDownload(ctx, callerOf(request), request.body.groupId)),
   );
 }

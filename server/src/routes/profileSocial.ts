@@ -4,6 +4,7 @@ import { AVATAR_MAX_BYTES, saveAvatar } from '../domain/avatars/service.ts';
 import { blockedWritersOf, followersOf, profileOf } from '../domain/social/service.ts';
 import { ok } from '../http/envelope.ts';
 import { route, typed } from '../http/operations.ts';
+import { askAccountDownload } from '../domain/keep/service.ts';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const auth = { preHandler: app.authenticate };
@@ -39,5 +40,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const blocked = route(app, '/profile/blockedUsers');
   api.post(blocked.url, { ...auth, schema: blocked.schema }, async (request) =>
     ok(await blockedWritersOf(ctx, callerOf(request).userId, request.body.page)),
+  );
+
+  const myData = route(app, '/profile/DownloadMyData');
+  api.post(myData.url, { ...auth, schema: myData.schema }, async (request) =>
+    ok(await askAccountDownload(ctx, callerOf(request))),
   );
 }

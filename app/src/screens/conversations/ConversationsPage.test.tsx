@@ -287,6 +287,59 @@ describe('a reply from the thread', () => {
   });
 });
 
+describe('keeping a thread', () => {
+  /** The sheet the header's menu opens, and its entry. */
+  async function openMenu() {
+    await userEvent.click(await screen.findByRole('button', { name: 'Thread options' }));
+    const sheet = await waitFor(() => {
+      const el = document.querySelector('ion-action-sheet');
+      expect(el).not.toBeNull();
+      return el as HTMLElement;
+    });
+    return { sheet, keep: await within(sheet).findByRole('button', { name: 'Keep this thread' }) };
+  }
+
+  it('the header menu keeps the thread: busy while prepared, then saved and told', async () => {
+    const device = setPlatformForTests({ authToken: 'tok' });
+    const asked = deferred<Reply>();
+    backend.answer('/messages/KeepThread', () => asked.promise);
+    renderThread();
+    const { sheet, keep } = await openMenu();
+    expect(sheet).toHaveTextContent('This thread');
+    await userEvent.click(keep);
+    const busy = await screen.findByRole('button', { name: 'Preparing this thread to keep' });
+    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute('aria-busy', 'true');
+    asked.resolve(
+      ok({ address: 'http://127.0.0.1/files/download?token=k1', fileName: 'pal.html' }),
+    );
+    await waitFor(() =>
+      expect(device.downloads.saved).toEqual([
+        { address: 'http://127.0.0.1/files/download?token=k1', fileName: 'pal.html' },
+      ]),
+    );
+    expect(backend.bodiesOf('/messages/KeepThread')).toEqual([{ groupId: 'box-1' }]);
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    expect(document.querySelector('ion-toast')!.message).toBe(
+      'Your thread is being saved to your downloads.',
+    );
+    expect(await screen.findByRole('button', { name: 'Thread options' })).toBeEnabled();
+  });
+
+  it('asks nothing when the sheet is cancelled, and tells a refusal in an alert', async () => {
+    const device = setPlatformForTests({ authToken: 'tok' });
+    backend.answer('/messages/KeepThread', refused('This postcard box does not exist.'));
+    renderThread();
+    const first = await openMenu();
+    await userEvent.click(within(first.sheet).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
+    expect(backend.bodiesOf('/messages/KeepThread')).toEqual([]);
+    await userEvent.click((await openMenu()).keep);
+    expect((await findAlert()).message).toBe('This postcard box does not exist.');
+    expect(device.downloads.saved).toEqual([]);
+  });
+});
+
 describe('reporting from a thread', () => {
   it('removes the whole box from the list and closes the thread', async () => {
     backend.boxes = [wireBox(1), wireBox(2)];

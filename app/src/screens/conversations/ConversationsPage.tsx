@@ -28,6 +28,7 @@ import { ChatService } from '../../services/chat.ts';
 import { countCharacters, truncateCharacters } from '../../utility/maxLengthTextImposer.ts';
 import { Helper } from '../../utility/helper.ts';
 import { ProfileSheet } from '../userProfile/ProfileSheet.tsx';
+import { ThreadMenu } from './ThreadMenu.tsx';
 import './conversations.css';
 
 /** How long the thread is in view before its box counts as opened. */
@@ -172,6 +173,7 @@ export function ConversationsPage({
                 >
                   <IonIcon icon={pencilOutline} aria-hidden="true" />
                 </button>
+                <ThreadMenu groupId={groupId} />
               </div>
             </header>
             <IonContent scrollY={false} className="conversations__thread">

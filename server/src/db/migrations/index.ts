@@ -13,6 +13,7 @@ import * as sessionsIdle from './2026-12-31-sessions-idle.ts';
 import * as webPush from './2027-01-01-web-push.ts';
 import * as boxMutes from './2027-01-01-box-mutes.ts';
 import * as postcardSearch from './2027-01-01-postcard-search.ts';
+import * as downloadLinks from './2027-01-01-download-links.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. Add new ones at the end with a
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-00-web-push': webPush,
   '2027-01-01-10-box-mutes': boxMutes,
   '2027-01-01-20-postcard-search': postcardSearch,
+  '2027-01-01-30-download-links': downloadLinks,
 };

@@ -5,20 +5,8 @@ const kFrontFaceLength = 500;
 
 const kFlipHint = '\n\n[Tap to Flip]';
 
-/** The background picture by the hour of writing: 1 to 5, or 0 (none) without a readable hour. */
-export function themeNumberOf(loggedDate: string | null | undefined): number {
-  const time = (loggedDate ?? '').split(' ')[1];
-  if (time === undefined) return 0;
-  const hourText = time.split(':')[0] ?? '';
-  if (!/^\d+$/.test(hourText)) return 0;
-  const hour = Number(hourText);
-  if (hour <= 6) return 1;
-  if (hour <= 12) return 2;
-  if (hour <= 16) return 3;
-  if (hour <= 19) return 4;
-  if (hour <= 23) return 5;
-  return 0;
-}
+/** The background picture by the hour of writing: the service's export draws the same. */
+export { themeNumberOf } from '@postlark/contract';
 
 export interface MessageFaces {
   isLong: boolean;

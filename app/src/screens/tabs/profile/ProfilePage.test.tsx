@@ -7,9 +7,9 @@ import type { FakePlatform } from '../../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../../platform/testing.ts';
 import { createAppHolders } from '../../../providers/index.tsx';
 import { ResponseTranslator } from '../../../utility/responseTranslator.ts';
-import type { FakeBackend } from '../../../test/fakeBackend.ts';
-import { installFakeBackend } from '../../../test/fakeBackend.ts';
-import { renderPage } from '../../../test/screens.tsx';
+import type { FakeBackend, Reply } from '../../../test/fakeBackend.ts';
+import { deferred, installFakeBackend, ok, refused } from '../../../test/fakeBackend.ts';
+import { findAlert, renderPage } from '../../../test/screens.tsx';
 import { feedbackMailAddress } from './profileEntries.ts';
 import { ProfilePage } from './ProfilePage.tsx';
 
@@ -76,7 +76,7 @@ describe('ProfilePage menu', () => {
       ['Privacy policy', 'Terms of service'],
       ['Deactivate Account', 'Delete Account'],
       ['Log Out'],
-      ['Blocked writers'],
+      ['Blocked writers', 'Download my data'],
     ]);
   });
 
@@ -114,6 +114,39 @@ describe('ProfilePage menu', () => {
       await waitFor(() => expect(screen.queryByTestId(page)).toBeNull());
     },
   );
+
+  it('"Download my data" saves the prepared page, busy while the service prepares it', async () => {
+    const asked = deferred<Reply>();
+    backend.answer('/profile/DownloadMyData', () => asked.promise);
+    renderProfile();
+    await userEvent.click(screen.getByTestId('profile.entry.download'));
+    const entry = screen.getByTestId('profile.entry.download');
+    expect(entry).toBeDisabled();
+    expect(entry).toHaveTextContent('Preparing your data…');
+    expect(screen.getByTestId('profile.entry.download.busy')).toBeInTheDocument();
+    asked.resolve(
+      ok({ address: 'http://127.0.0.1/files/download?token=t1', fileName: 'mine.html' }),
+    );
+    expect(await toastText()).toBe('Download|Your data is being saved to your downloads.');
+    expect(device.downloads.saved).toEqual([
+      { address: 'http://127.0.0.1/files/download?token=t1', fileName: 'mine.html' },
+    ]);
+    expect(screen.getByTestId('profile.entry.download')).toBeEnabled();
+    expect(screen.getByTestId('profile.entry.download')).toHaveTextContent('Download my data');
+  });
+
+  it.each([
+    ['the service refuses', 'refused', 'Your session has ended. Please log in again.'],
+    ['the device cannot save', 'device', 'Your download could not be started. Please try again.'],
+  ])('"Download my data" says so when %s', async (_case, fault, text) => {
+    if (fault === 'refused') backend.answer('/profile/DownloadMyData', refused(text));
+    else device.downloads.failing = true;
+    renderProfile();
+    await userEvent.click(screen.getByTestId('profile.entry.download'));
+    expect((await findAlert()).message).toBe(text);
+    expect(device.downloads.saved).toEqual([]);
+    expect(screen.getByTestId('profile.entry.download')).toBeEnabled();
+  });
 
   it('"Blocked writers" opens the list of blocked writers, and Close goes back', async () => {
     backend.blockedUsers = [{ rId: 'b1', displayName: 'Rowan', avatar: '' }];

@@ -1,13 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment, useEffect, useState } from 'react';
-import { IonIcon, InlineModal } from '../../../components/ionic/index.tsx';
+import { IonIcon, IonSpinner, InlineModal } from '../../../components/ionic/index.tsx';
 import { LoaderComponent } from '../../../components/common/loader/index.ts';
 import { lazyComponent } from '../../../components/lazy/lazyComponent.tsx';
 import { KAppConfig } from '../../../config.ts';
 import type { ProfileSettingType } from '../../../models/enums.ts';
 import { platformIdentity } from '../../../platform/platformIdentity/index.ts';
 import { useWatchUserDetails } from '../../../providers/index.tsx';
+import { ProfileService } from '../../../services/profile.ts';
+import { prepareAndSave } from '../../../utility/download.ts';
 import { Helper } from '../../../utility/helper.ts';
 import { shareLink } from '../../../utility/share.ts';
 import type { ProfileEntry } from './profileEntries.ts';
@@ -38,6 +40,7 @@ export function ProfilePage() {
   const user = useWatchUserDetails().userContext;
   const [open, setOpen] = useState<OpenSetting | null>(null);
   const [blockedOpen, setBlockedOpen] = useState(false);
+  const [preparing, setPreparing] = useState(false);
 
   useEffect(() => SettingPage.preload(), []);
 
@@ -62,6 +65,14 @@ export function ProfilePage() {
       case 'blockedWriters':
         Helper.hapticFeedback();
         setBlockedOpen(true);
+        return;
+      case 'downloadMyData':
+        Helper.hapticFeedback();
+        setPreparing(true);
+        void prepareAndSave(
+          () => new ProfileService().downloadMyData(),
+          'Your data is being saved to your downloads.',
+        ).finally(() => setPreparing(false));
         return;
     }
   };
@@ -115,6 +126,9 @@ export function ProfilePage() {
                       type="button"
                       className="profile-entry"
                       data-testid={entry.testId}
+                      {...(entry.action.kind === 'downloadMyData' && preparing
+                        ? { disabled: true, 'aria-busy': true }
+                        : {})}
                       onClick={() => run(entry)}
                     >
                       <span
@@ -124,12 +138,25 @@ export function ProfilePage() {
                       >
                         <IonIcon icon={entry.icon} />
                       </span>
-                      <span className="profile-entry__text">{entry.text}</span>
-                      <IonIcon
-                        className="profile-entry__arrow"
-                        icon={chevronForward}
-                        aria-hidden="true"
-                      />
+                      <span className="profile-entry__text">
+                        {entry.action.kind === 'downloadMyData' && preparing
+                          ? 'Preparing your data…'
+                          : entry.text}
+                      </span>
+                      {entry.action.kind === 'downloadMyData' && preparing ? (
+                        <IonSpinner
+                          className="profile-entry__arrow"
+                          name="crescent"
+                          aria-hidden="true"
+                          data-testid="profile.entry.download.busy"
+                        />
+                      ) : (
+                        <IonIcon
+                          className="profile-entry__arrow"
+                          icon={chevronForward}
+                          aria-hidden="true"
+                        />
+                      )}
                     </button>
                   </li>
                 </Fragment>

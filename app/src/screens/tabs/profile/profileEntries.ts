@@ -1,5 +1,6 @@
 import {
   banOutline,
+  cloudDownloadOutline,
   chatbubbleEllipsesOutline,
   documentTextOutline,
   helpCircleOutline,
@@ -24,7 +25,8 @@ export type EntryAction =
   | { kind: 'feedback' }
   | { kind: 'shareApp' }
   | { kind: 'link'; address: () => string }
-  | { kind: 'blockedWriters' };
+  | { kind: 'blockedWriters' }
+  | { kind: 'downloadMyData' };
 
 export interface ProfileEntry {
   text: string;
@@ -38,8 +40,9 @@ export interface ProfileEntry {
 const setting = (mode: ProfileSettingType): EntryAction => ({ kind: 'setting', mode });
 
 /**
- * The profile tab's menu, group by group. The blocked writers' list is ours, beyond the design's
- * five groups, so it stands in a group of its own below "Log Out".
+ * The profile tab's menu, group by group. The blocked writers' list and the download of the
+ * account's data are ours, beyond the design's five groups, so they stand in a group of their own
+ * below "Log Out".
  */
 export const kProfileMenu: readonly (readonly ProfileEntry[])[] = [
   [
@@ -151,6 +154,13 @@ export const kProfileMenu: readonly (readonly ProfileEntry[])[] = [
       icon: banOutline,
       action: { kind: 'blockedWriters' },
       testId: 'profile.entry.blocked',
+    },
+    {
+      text: 'Download my data',
+      colour: '#009688',
+      icon: cloudDownloadOutline,
+      action: { kind: 'downloadMyData' },
+      testId: 'profile.entry.download',
     },
   ],
 ];
