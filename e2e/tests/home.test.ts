@@ -135,6 +135,36 @@ test.describe('home', () => {
     await expect(page).toHaveURL(/\/HomePage\?initialTab=likes$/);
   });
 
+  test('the push stream opens once the page has loaded, and brings what was pushed before it opened', async ({
+    page,
+    request,
+    login,
+  }) => {
+    const cy = await signedWriter(request, 'cy');
+    const di = await signedWriter(request, 'di');
+    await page.goto('/');
+    await page.getByTestId('landing.login').click();
+    await login.logIn(cy.email, PASSWORD);
+    await expect(page.getByTestId('home.bar')).toBeVisible();
+
+    // The next page load's stream is held back until a push has been sent without it.
+    const states: string[] = [];
+    await page.route('**/api/push/stream', async (route) => {
+      states.push(await page.evaluate(() => document.readyState));
+      if (states.length === 1) {
+        await api(request, '/post/movePost', { postId: '0', typeId: 2, refId: cy.rId }, di.token);
+        await api(request, '/post/movePost', { postId: '0', typeId: 1, refId: cy.rId }, di.token);
+        await new Promise((r) => setTimeout(r, 500));
+      }
+      await route.continue();
+    });
+    await page.reload();
+    await expect(toast(page, 'New Pen Pal').first()).toContainText(
+      `${di.displayName} added you as a pen pal.`,
+    );
+    expect(states[0]).toBe('complete');
+  });
+
   test('the unread badge follows the mailbox count', async ({ page, request, login, a11y }) => {
     const cy = await signedWriter(request, 'cy');
     const di = await signedWriter(request, 'di');

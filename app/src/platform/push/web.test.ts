@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from './types.ts';
-import { EventStreamParser, WebPushMessaging, type WebPushEnvironment } from './web.ts';
+import {
+  afterFirstLoad,
+  EventStreamParser,
+  REPLAY_HEADER,
+  WebPushMessaging,
+  type WebPushEnvironment,
+} from './web.ts';
 
 const payload = (title: string, body = `${title} body`) => ({
   notification: { title, body },
@@ -87,8 +93,83 @@ describe('EventStreamParser', () => {
   it('joins chunks, skips comment lines and splits events at blank lines', () => {
     const parser = new EventStreamParser();
     expect(parser.push(': keep-alive\n\nda')).toEqual([]);
-    expect(parser.push('ta: {"a":1}\r\n\r\ndata: x\ndata: y\n')).toEqual(['{"a":1}']);
-    expect(parser.push('\n')).toEqual(['x\ny']);
+    expect(parser.push('ta: {"a":1}\r\n\r\ndata: x\ndata: y\n')).toEqual([
+      { data: '{"a":1}', id: null },
+    ]);
+    expect(parser.push('\n')).toEqual([{ data: 'x\ny', id: null }]);
+  });
+
+  it("gives each event the stream's last id, which holds until the next", () => {
+    const parser = new EventStreamParser();
+    expect(parser.push('id: 17-a\ndata: one\n\ndata: two\n\nid:18-b\ndata: three\n\n')).toEqual([
+      { data: 'one', id: '17-a' },
+      { data: 'two', id: '17-a' },
+      { data: 'three', id: '18-b' },
+    ]);
+  });
+});
+
+describe('afterFirstLoad', () => {
+  /** A window whose load and idle moments the test brings about. */
+  function page(readyState: DocumentReadyState, idleCallbacks: boolean) {
+    const onLoad: Array<() => void> = [];
+    const idle: Array<{ run: () => void; timeout: number | undefined }> = [];
+    const win = {
+      document: { readyState },
+      addEventListener: (type: string, fn: () => void) => {
+        if (type === 'load') onLoad.push(fn);
+      },
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      ...(idleCallbacks
+        ? {
+            requestIdleCallback: (run: () => void, o?: { timeout?: number }) =>
+              idle.push({ run, timeout: o?.timeout }),
+          }
+        : {}),
+    };
+    let done = false;
+    void afterFirstLoad(win as unknown as Window).then(() => (done = true));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    return { onLoad, idle, done: () => done, settle };
+  }
+
+  it('waits for the load event, then for the first idle moment (at most 2 s)', async () => {
+    const p = page('interactive', true);
+    await p.settle();
+    expect(p.idle).toHaveLength(0);
+    p.onLoad.forEach((fn) => fn());
+    expect(p.idle).toEqual([{ run: expect.any(Function), timeout: 2_000 }]);
+    await p.settle();
+    expect(p.done()).toBe(false);
+    p.idle[0]!.run();
+    await p.settle();
+    expect(p.done()).toBe(true);
+  });
+
+  it('waits only for an idle moment once the page has loaded', async () => {
+    const p = page('complete', true);
+    expect(p.idle).toHaveLength(1);
+    await p.settle();
+    expect(p.done()).toBe(false);
+    p.idle[0]!.run();
+    await p.settle();
+    expect(p.done()).toBe(true);
+  });
+
+  it('waits 2 s after the load where the browser has no idle callbacks', async () => {
+    vi.useFakeTimers();
+    try {
+      const p = page('loading', false);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(p.done()).toBe(false);
+      p.onLoad.forEach((fn) => fn());
+      await vi.advanceTimersByTimeAsync(1_900);
+      expect(p.done()).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(p.done()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -123,6 +204,45 @@ describe('WebPushMessaging', () => {
     t.responses[0]!.send(`data: ${JSON.stringify(payload('New Message'))}\n\n`);
     await vi.waitFor(() => expect(received).toEqual([payload('New Message')]));
     expect(t.fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the pushes since it began to listen, then for those after the last one it saw', async () => {
+    const t = environment();
+    let clock = 1_000;
+    t.env.now = () => clock;
+    let ready!: () => void;
+    t.env.ready = () => new Promise<void>((resolve) => (ready = resolve));
+    const push = new WebPushMessaging(t.env);
+    const received: PushMessage[] = [];
+    push.onMessage((m) => received.push(m));
+    await new Promise((r) => setTimeout(r, 10));
+    clock = 4_000;
+    ready();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    const sent = (n: number) => {
+      const init = t.fetchMock.mock.calls[n]![1]!;
+      return { headers: init.headers as Record<string, string>, priority: init.priority };
+    };
+    // Waiting for the first load lost nothing: the first stream asks for the 3 s it waited.
+    expect(sent(0).headers[REPLAY_HEADER]).toBe('3000');
+    expect(sent(0).headers['last-event-id']).toBeUndefined();
+    // A stream that never ends is no part of the page's loading.
+    expect(sent(0).priority).toBe('low');
+
+    t.responses[0]!.send(`id: 5-a\ndata: ${JSON.stringify(payload('New Like'))}\n\n`);
+    t.responses[0]!.send(`id: 6-b\ndata: ${JSON.stringify(payload('New Message'))}\n\n`);
+    await vi.waitFor(() => expect(received).toHaveLength(2));
+    t.responses[0]!.end();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(2));
+    expect(sent(1).headers['last-event-id']).toBe('6-b');
+    expect(sent(1).headers[REPLAY_HEADER]).toBeUndefined();
+
+    // Another session's stream never resumes from this one's pushes.
+    t.setToken('tok-2');
+    t.responses[1]!.end();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(3));
+    expect(sent(2).headers['last-event-id']).toBeUndefined();
+    expect(sent(2).headers[REPLAY_HEADER]).toBe('3000');
   });
 
   it('reconnects after the stream drops, reading the token again', async () => {
