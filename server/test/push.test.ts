@@ -10,7 +10,7 @@ import { testConfig } from '../src/config.ts';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { FcmGateway, type ServiceAccount } from '../src/push/fcm.ts';
 import { RecentPushes, replaySettings } from '../src/push/recent.ts';
-import { REPLAY_HEADER, streamSettings } from '../src/push/webStream.ts';
+import { streamSettings } from '../src/push/webStream.ts';
 import { latestCode, signUp } from './accountsFixtures.ts';
 import { startServer, type TestServer } from './helpers.ts';
 import { postForm, replyForm } from './mailboxFixtures.ts';
@@ -340,21 +340,43 @@ describe('a push stream opened again', () => {
       ['First', 'Second', 'Third'],
     ],
     ['an id that is not one: nothing', () => ({ 'last-event-id': 'whatever' }), []],
-    [
-      'a first stream: those of the time asked for',
-      () => ({ [REPLAY_HEADER]: '60000' }),
-      ['First', 'Second', 'Third'],
-    ],
-    [
-      "a first stream just begun: those of the request's trip",
-      () => ({ [REPLAY_HEADER]: '0' }),
-      ['First', 'Second', 'Third'],
-    ],
-    ['a time that is not a number: nothing', () => ({ [REPLAY_HEADER]: '-5' }), []],
-    ['neither header: nothing', () => ({}), []],
+    ['no id: nothing', () => ({}), []],
   ])('given %s', async (_n, headers, titles) => {
     const { u, seen } = await missedWhileClosed();
     expect(await replayed(u.token, headers(seen))).toEqual(titles);
+  });
+
+  // A page reads its counts, then opens its stream later: what the reads already hold must not
+  // come again (a follower counted twice), and what came after them must not be lost.
+  it("resumes a page's first stream from its user-info cursor: only the pushes the answer may not hold", async () => {
+    const ann = await makeUser(s.app.ctx);
+    const [bo, cy] = [await makeUser(s.app.ctx), await makeUser(s.app.ctx)];
+    const follow = async (who: { token: string }) =>
+      expect(
+        (await s.post('/post/movePost', { postId: '0', typeId: 1, refId: ann.id }, who.token))
+          .json.success,
+      ).toBe(true);
+
+    const fresh = (await s.post('/auth/UserInfo', {}, ann.token)).json.response;
+    expect(fresh.pushCursor).toMatch(/^\d+-0$/);
+    await follow(bo);
+    const info = (await s.post('/auth/UserInfo', {}, ann.token)).json.response;
+    expect(info.followers).toBe(1);
+    await follow(cy);
+
+    const body = (name: string) => `${name} added you as a pen pal.`;
+    const bodies = async (cursor: string) => {
+      const st = await openStream(s.baseUrl, ann.token, { 'last-event-id': cursor });
+      await st.until((t) => t.includes(': connected'));
+      await new Promise((r) => setTimeout(r, 50));
+      await st.close();
+      return st.text
+        .split('\n')
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => JSON.parse(l.slice(6)).notification.body);
+    };
+    expect(await bodies(info.pushCursor)).toEqual([body(cy.name)]);
+    expect(await bodies(fresh.pushCursor)).toEqual([body(bo.name), body(cy.name)]);
   });
 });
 
@@ -395,8 +417,8 @@ describe('the pushes kept for streams opened again', () => {
       number[],
     ]
   >([
-    ['the newest few of a user', { perUser: 3 }, 12, { sinceMs: 60_000 }, 1012, [8, 10, 11]],
-    ['none older than the age kept', { maxAgeMs: 3 }, 12, { sinceMs: 60_000 }, 1012, [10, 11]],
+    ['the newest few of a user', { perUser: 3 }, 12, { afterId: '1000-0' }, 1012, [8, 10, 11]],
+    ['none older than the age kept', { maxAgeMs: 3 }, 12, { afterId: '1000-0' }, 1012, [10, 11]],
     ['after a push that is kept', {}, 12, { afterId: '1007-p7' }, 1012, [8, 10, 11]],
     [
       'after a push the total bound dropped: by its time',
@@ -409,6 +431,16 @@ describe('the pushes kept for streams opened again', () => {
   ])('sends again %s', (_n, settings, n, from, now, expected) => {
     Object.assign(replaySettings, defaults, settings);
     expect(titles(kept(n).since('u', from, now))).toEqual(expected);
+  });
+
+  it('gives as cursor the newest push of the user it keeps, or the present moment', () => {
+    Object.assign(replaySettings, defaults);
+    const recent = kept(12);
+    expect(recent.cursorOf('u', 1012)).toBe('1011-p11');
+    expect(recent.cursorOf('v', 1012)).toBe('1012-p12');
+    expect(recent.cursorOf('w', 1012)).toBe('1012-0');
+    Object.assign(replaySettings, { maxAgeMs: 3 });
+    expect(recent.cursorOf('u', 1020)).toBe('1020-0');
   });
 });
 

@@ -80,6 +80,11 @@ export class PushHub {
     return [...this.#streams.values()];
   }
 
+  /** Where a user's pushes stand now, for a stream to resume from (see RecentPushes.cursorOf). */
+  cursorOf(userId: string): string {
+    return this.#recent.cursorOf(userId, Date.now());
+  }
+
   /** The pushes of a user that a stream opened now has not seen (see RecentPushes.since). */
   missedBy(userId: string, from: ReplayFrom): RecentPush[] {
     return this.#recent.since(userId, from, Date.now());

@@ -11,12 +11,6 @@ export const replaySettings = {
   perUser: 50,
   /** Pushes kept in all, for every user together, so that memory stays bounded under any load. */
   kept: 10_000,
-  /**
-   * Added to the time a page's first stream asks for: the page counts its time when it sends the
-   * request, the service counts back from when it reads it, so a push sent during the trip would
-   * otherwise fall outside.
-   */
-  tripMs: 2_000,
 };
 
 /** A push as it was sent, kept for a while so that a stream can ask for it again. */
@@ -28,8 +22,8 @@ export interface RecentPush {
   payload: PushPayload;
 }
 
-/** Where a stream's replay starts: after the last push it saw, or this many ms back. */
-export type ReplayFrom = { afterId: string } | { sinceMs: number };
+/** Where a stream's replay starts: after the last push its page saw (or its cursor). */
+export type ReplayFrom = { afterId: string };
 
 /** The sending time a push's id carries; null for anything that is not such an id. */
 export function sentAtOf(id: string): number | null {
@@ -62,9 +56,22 @@ export class RecentPushes {
   }
 
   /**
+   * Where a user's pushes stand now: the id of the newest one kept, or, without one, an id of the
+   * present moment (`<now>-0`), which the replay reads as "sent at this time or later".
+   */
+  cursorOf(userId: string, now: number): string {
+    const oldest = now - replaySettings.maxAgeMs;
+    for (let i = this.#entries.length - 1; i >= this.#head; i -= 1) {
+      const push = this.#entries[i]!;
+      if (push.sentAt < oldest) break;
+      if (push.userId === userId) return push.id;
+    }
+    return `${now}-0`;
+  }
+
+  /**
    * A user's pushes a stream has not seen: those after the push `afterId`, or, when that one is no
-   * longer kept (or was never heard here), those sent at its time or later; or those sent in the
-   * last `sinceMs`. Never older than `maxAgeMs`, and at most the newest `perUser`.
+   * longer kept (or was never heard here), those sent at its time or later. Never older than `maxAgeMs`, and at most the newest `perUser`.
    */
   since(userId: string, from: ReplayFrom, now: number): RecentPush[] {
     const oldest = now - replaySettings.maxAgeMs;
@@ -74,16 +81,11 @@ export class RecentPushes {
       if (push.userId === userId && push.sentAt >= oldest) mine.push(push);
     }
     let unseen: RecentPush[];
-    if ('afterId' in from) {
-      const seen = mine.findIndex((p) => p.id === from.afterId);
-      if (seen >= 0) unseen = mine.slice(seen + 1);
-      else {
-        const at = sentAtOf(from.afterId);
-        unseen = at === null ? [] : mine.filter((p) => p.sentAt >= at);
-      }
-    } else {
-      const start = now - Math.max(0, from.sinceMs);
-      unseen = mine.filter((p) => p.sentAt >= start);
+    const seen = mine.findIndex((p) => p.id === from.afterId);
+    if (seen >= 0) unseen = mine.slice(seen + 1);
+    else {
+      const at = sentAtOf(from.afterId);
+      unseen = at === null ? [] : mine.filter((p) => p.sentAt >= at);
     }
     return unseen.slice(-replaySettings.perUser);
   }

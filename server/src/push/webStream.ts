@@ -3,7 +3,7 @@ import type { AppContext, Caller } from '../context.ts';
 import { isForeignKeyViolation } from '../db/database.ts';
 import { sessionEnded, tooMany } from '../domain/base/errors.ts';
 import type { LocalStream } from './hub.ts';
-import { replaySettings, type ReplayFrom } from './recent.ts';
+import type { ReplayFrom } from './recent.ts';
 import * as repo from './repository.ts';
 
 /**
@@ -23,20 +23,13 @@ export const streamSettings = {
 /** A stream whose process has not refreshed it for this many heartbeats is counted as gone. */
 const STALE_BEATS = 3;
 
-/** The request header of a first stream: how many ms of past pushes the page missed. */
-export const REPLAY_HEADER = 'x-push-replay-ms';
-
 /**
- * What a stream asks to be sent again: the pushes after the last one its page saw
- * (`Last-Event-ID`), or, on a page's first stream, those of the last `x-push-replay-ms`. Without
- * either (or with a value that is not one), nothing.
+ * What a stream asks to be sent again: the pushes after the last one its page saw, or after the
+ * cursor its page's user-info answer carried (`Last-Event-ID`). Without one, nothing.
  */
 function replayFrom(request: FastifyRequest): ReplayFrom | null {
   const last = request.headers['last-event-id'];
   if (typeof last === 'string' && last !== '' && last.length <= 64) return { afterId: last };
-  const ms = request.headers[REPLAY_HEADER];
-  if (typeof ms === 'string' && /^\d{1,12}$/.test(ms))
-    return { sinceMs: Math.min(Number(ms) + replaySettings.tripMs, replaySettings.maxAgeMs) };
   return null;
 }
 

@@ -4,7 +4,6 @@ import type { PushMessage } from './types.ts';
 import {
   afterFirstLoad,
   EventStreamParser,
-  REPLAY_HEADER,
   WebPushMessaging,
   type WebPushEnvironment,
 } from './web.ts';
@@ -206,43 +205,56 @@ describe('WebPushMessaging', () => {
     expect(t.fetchMock).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for the pushes since it began to listen, then for those after the last one it saw', async () => {
+  it("resumes a session's first stream from its reads' cursor, then from the last push it saw, and handles a push once", async () => {
     const t = environment();
-    let clock = 1_000;
-    t.env.now = () => clock;
     let ready!: () => void;
     t.env.ready = () => new Promise<void>((resolve) => (ready = resolve));
     const push = new WebPushMessaging(t.env);
     const received: PushMessage[] = [];
+    push.resumeAfter('4-c');
     push.onMessage((m) => received.push(m));
     await new Promise((r) => setTimeout(r, 10));
-    clock = 4_000;
     ready();
     await vi.waitFor(() => expect(t.responses).toHaveLength(1));
     const sent = (n: number) => {
       const init = t.fetchMock.mock.calls[n]![1]!;
       return { headers: init.headers as Record<string, string>, priority: init.priority };
     };
-    // Waiting for the first load lost nothing: the first stream asks for the 3 s it waited.
-    expect(sent(0).headers[REPLAY_HEADER]).toBe('3000');
-    expect(sent(0).headers['last-event-id']).toBeUndefined();
+    // Waiting for the first load lost nothing: the pushes after the reads come first.
+    expect(sent(0).headers['last-event-id']).toBe('4-c');
     // A stream that never ends is no part of the page's loading.
     expect(sent(0).priority).toBe('low');
 
-    t.responses[0]!.send(`id: 5-a\ndata: ${JSON.stringify(payload('New Like'))}\n\n`);
-    t.responses[0]!.send(`id: 6-b\ndata: ${JSON.stringify(payload('New Message'))}\n\n`);
-    await vi.waitFor(() => expect(received).toHaveLength(2));
+    const event = (id: string, title: string) =>
+      `id: ${id}\ndata: ${JSON.stringify(payload(title))}\n\n`;
+    t.responses[0]!.send(event('5-a', 'New Like'));
+    t.responses[0]!.send(event('6-b', 'New Message'));
+    // The same push once more (a process that heard it late): handled once.
+    t.responses[0]!.send(event('5-a', 'New Like'));
+    t.responses[0]!.send(event('7-d', 'New Pen Pal'));
+    await vi.waitFor(() => expect(received).toHaveLength(3));
+    expect(received.map((m) => m.notification?.title)).toEqual([
+      'New Like',
+      'New Message',
+      'New Pen Pal',
+    ]);
+    // A later home screen gives the cursor of the same old reads: the stream goes on from its own.
+    push.resumeAfter('4-c');
     t.responses[0]!.end();
     await vi.waitFor(() => expect(t.responses).toHaveLength(2));
-    expect(sent(1).headers['last-event-id']).toBe('6-b');
-    expect(sent(1).headers[REPLAY_HEADER]).toBeUndefined();
+    expect(sent(1).headers['last-event-id']).toBe('7-d');
 
-    // Another session's stream never resumes from this one's pushes.
+    // Another session's stream never resumes from this one's pushes, only from its own reads.
+    push.resumeAfter('9-e');
     t.setToken('tok-2');
     t.responses[1]!.end();
     await vi.waitFor(() => expect(t.responses).toHaveLength(3));
-    expect(sent(2).headers['last-event-id']).toBeUndefined();
-    expect(sent(2).headers[REPLAY_HEADER]).toBe('3000');
+    expect(sent(2).headers['last-event-id']).toBe('9-e');
+    // Without a cursor nothing is asked for again.
+    t.setToken('tok-3');
+    t.responses[2]!.end();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(4));
+    expect(sent(3).headers['last-event-id']).toBeUndefined();
   });
 
   it('reconnects after the stream drops, reading the token again', async () => {

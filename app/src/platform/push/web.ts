@@ -28,8 +28,6 @@ export interface WebPushEnvironment {
    * and paint without it, so the page can go quiet. Without it the stream opens at once.
    */
   ready?(): Promise<void>;
-  /** The page's clock in ms (performance.now()): how long it has been listening. */
-  now?(): number;
   /** The page's service workers; without them there is no push while the app is closed. */
   serviceWorker?: ServiceWorkerContainer;
   /** Tells when the user answers the notification prompt. */
@@ -37,9 +35,6 @@ export interface WebPushEnvironment {
   /** How long to wait for the service worker to be ready (10 s). */
   workerReadyTimeoutMs?: number;
 }
-
-/** The request header of a first stream: how many ms of pushes the page has been waiting for. */
-export const REPLAY_HEADER = 'x-push-replay-ms';
 
 /**
  * After the page's load event and then the first idle moment (at most 2 s later; 2 s later where
@@ -62,9 +57,10 @@ interface Connection {
   abort: AbortController;
   /** The session it was opened for. */
   token: string | null;
-  /** When a listener first asked for it (the page's clock). */
-  wantedAt: number;
 }
+
+/** How many of the last pushes' ids the page remembers, so that none is handled twice. */
+const HANDLED_IDS_KEPT = 200;
 
 /** How long the stream stays open after its last listener left. */
 const DISCONNECT_GRACE_MS = 1_000;
@@ -175,8 +171,10 @@ function asSubscription(json: PushSubscriptionJSON): BrowserSubscription | null 
  * Push in a browser. Foreground messages come from the service's event stream, opened with the
  * login token in the authorization header (the browser's EventSource cannot send headers) and
  * reopened after every drop; each reconnection asks for the pushes after the last one the page saw,
- * and the page's first connection for those sent since it began to listen, so no push is lost
- * while the stream waits for the first load or is down. While the page is hidden a message is shown as a system notification
+ * and a session's first connection for those after the cursor its screens' first reads carried
+ * (`resumeAfter`), so no push is lost while the stream waits for the first load or is down, and
+ * none the reads already hold comes again. A push whose id was handled already is dropped.
+ * While the page is hidden a message is shown as a system notification
  * instead, and a click on it counts as opening the app from that notification. A launch address
  * such as "/?notification=New%20Like" stands for the notification that launched the app.
  */
@@ -187,7 +185,11 @@ export class WebPushMessaging implements PushMessaging {
   private launchRead = false;
   private connection: Connection | null = null;
   /** Where the next connection resumes, for the session it was read with. */
-  private resume: { token: string | null; lastId: string | null; since: number } | null = null;
+  private resume: { token: string; lastId: string | null } | null = null;
+  /** The cursor of the latest first reads, for the next session's first connection. */
+  private readsCursor: string | null = null;
+  /** The ids of the last pushes handled, oldest first. */
+  private readonly handledIds = new Set<string>();
   /** True once the service worker holds a push subscription: it then shows hidden-page pushes. */
   private workerShowsPushes = false;
   private workerListening = false;
@@ -345,26 +347,36 @@ export class WebPushMessaging implements PushMessaging {
    * token replaces the connection, so the stream always belongs to the current session.
    */
   private async ensureConnected(): Promise<void> {
-    const wantedAt = this.now();
     const token = await this.env.authToken().catch(() => null);
     if (this.connection && this.connection.token === token) return;
     if (this.foreground.size === 0 && this.opened.size === 0) return;
     this.disconnect();
-    const connection: Connection = { abort: new AbortController(), token, wantedAt };
+    const connection: Connection = { abort: new AbortController(), token };
     this.connection = connection;
     void this.run(connection);
   }
 
-  private now(): number {
-    return this.env.now ? this.env.now() : performance.now();
+  resumeAfter(cursor: string | null): void {
+    // Taken by the next session's first connection; a session already streaming has seen more.
+    this.readsCursor = cursor;
   }
 
-  /** What the next request asks for again: after the last push seen, or since listening began. */
-  private resumeHeaders(connection: Connection, token: string): Record<string, string> {
-    if (this.resume?.token !== token)
-      this.resume = { token, lastId: null, since: connection.wantedAt };
-    if (this.resume.lastId !== null) return { 'last-event-id': this.resume.lastId };
-    return { [REPLAY_HEADER]: String(Math.max(0, Math.round(this.now() - this.resume.since))) };
+  /** What the next request asks for again: after the last push seen, or the reads' cursor. */
+  private resumeHeaders(token: string): Record<string, string> {
+    if (this.resume?.token !== token) {
+      this.resume = { token, lastId: this.readsCursor };
+      this.readsCursor = null;
+    }
+    return this.resume.lastId === null ? {} : { 'last-event-id': this.resume.lastId };
+  }
+
+  /** False for a push handled already (sent again by a process that heard it late). */
+  private firstTimeHandled(id: string): boolean {
+    if (this.handledIds.has(id)) return false;
+    this.handledIds.add(id);
+    if (this.handledIds.size > HANDLED_IDS_KEPT)
+      this.handledIds.delete(this.handledIds.values().next().value!);
+    return true;
   }
 
   private async run(connection: Connection): Promise<void> {
@@ -385,7 +397,7 @@ export class WebPushMessaging implements PushMessaging {
             headers: {
               authorization: `auth ${token}`,
               accept: 'text/event-stream',
-              ...this.resumeHeaders(connection, token),
+              ...this.resumeHeaders(token),
             },
             cache: 'no-store',
             // Never done, so not one of the page's own requests: load tools wait only for those.
@@ -420,7 +432,10 @@ export class WebPushMessaging implements PushMessaging {
         const { done, value } = await reader.read();
         if (done) return;
         for (const event of parser.push(decoder.decode(value, { stream: true }))) {
-          if (event.id !== null && this.resume) this.resume.lastId = event.id;
+          if (event.id !== null) {
+            if (!this.firstTimeHandled(event.id)) continue;
+            if (this.resume) this.resume.lastId = event.id;
+          }
           this.dispatch(event.data);
         }
       }
