@@ -353,8 +353,8 @@ describe('a push stream opened again', () => {
     const [bo, cy] = [await makeUser(s.app.ctx), await makeUser(s.app.ctx)];
     const follow = async (who: { token: string }) =>
       expect(
-        (await s.post('/post/movePost', { postId: '0', typeId: 1, refId: ann.id }, who.token))
-          .json.success,
+        (await s.post('/post/movePost', { postId: '0', typeId: 1, refId: ann.id }, who.token)).json
+          .success,
       ).toBe(true);
 
     const fresh = (await s.post('/auth/UserInfo', {}, ann.token)).json.response;
