@@ -144,8 +144,10 @@ test.describe('home', () => {
     const di = await signedWriter(request, 'di');
     await page.goto('/');
     await page.getByTestId('landing.login').click();
+    const firstStream = page.waitForRequest('**/api/push/stream');
     await login.logIn(cy.email, PASSWORD);
     await expect(page.getByTestId('home.bar')).toBeVisible();
+    await firstStream;
 
     // The next page load's stream is held back until a push has been sent without it.
     const states: string[] = [];
@@ -163,6 +165,9 @@ test.describe('home', () => {
       `${di.displayName} added you as a pen pal.`,
     );
     expect(states[0]).toBe('complete');
+    // Followed after the page read its count and before its stream opened: counted, and once.
+    await page.getByTestId('home.tab.settings').click();
+    await expect(page.getByTestId('profile.followers')).toContainText('FOLLOWERS1');
   });
 
   test('the unread badge follows the mailbox count', async ({ page, request, login, a11y }) => {
