@@ -10,16 +10,20 @@
  * built app), and with the worker and its caches cleared but the session kept (everything from
  * the network, as on a device whose browser dropped the worker).
  *
- * Options: --no-build (measure app/dist as it is), --runs=N (rounds, default 3), --save=DIR
- * (write every report whole, `<page>-<round>.json`, for the audits behind a figure:
- * `largest-contentful-paint-element`, `bootup-time`, `mainthread-work-breakdown`, `long-tasks`).
+ * Options: --no-build (measure app/dist as it is), --runs=N (rounds, default 3), --compare=REF
+ * (also build the app as it was at commit REF and measure both, taking turns round by round),
+ * --save=DIR (write every report whole, `<this|before>-round<n>/<page>-1.json`, for the audits
+ * behind a figure: `largest-contentful-paint-element`, `bootup-time`, `mainthread-work-breakdown`,
+ * `long-tasks`).
  */
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { findChromium } from '../browser';
 import { repoRoot, startService } from '../support/service';
 import { serveBareApp } from './bareTaps';
-import type { LighthouseFigure } from './lighthouse';
+import type { EarlierBuild } from './earlierBuild';
+import { buildEarlierApp } from './earlierBuild';
+import type { LighthouseFigure, LoadFigures } from './lighthouse';
 import { measureLoadsInTurns } from './lighthouse';
 
 const BUDGETS = { lcpToLanding: 1.5, lcpGoodMs: 2_500, tbtToBare: 1.5 };
@@ -28,6 +32,7 @@ const args = process.argv.slice(2);
 const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const build = !args.includes('--no-build');
 const saveArg = args.find((a) => a.startsWith('--save='))?.slice(7);
+const compareRef = args.find((a) => a.startsWith('--compare='))?.slice(10);
 const saveDir = saveArg ? resolve(saveArg) : undefined;
 
 const median = (values: number[]) => {
@@ -52,6 +57,59 @@ function ratioLine(
   );
 }
 
+type Key = 'lcpMs' | 'tbtMs' | 'performance';
+const m = (list: LighthouseFigure[], key: Key) => median(list.map((x) => x[key]));
+
+function report(label: string, f: LoadFigures) {
+  console.log(
+    `\nLighthouse 12.8.2 mobile (simulated), ${label}, ${f.home.length} round(s) in turns: bare app, landing, home`,
+  );
+  for (const [page, list] of [
+    ['bare Ionic React app', f.bare],
+    ['landing', f.landing],
+    ['signed-in home', f.home],
+    ['home, no worker', f.homeCold],
+  ] as const) {
+    console.log(
+      `  ${page.padEnd(22)}score ${m(list, 'performance')} (${list.map((x) => x.performance).join(', ')})  ` +
+        `LCP ${ms(m(list, 'lcpMs'))} (${list.map((x) => ms(x.lcpMs)).join(', ')})  ` +
+        `TBT ${ms(m(list, 'tbtMs'))} (${list.map((x) => ms(x.tbtMs)).join(', ')})`,
+    );
+  }
+  console.log('  medians:');
+  for (const [name, list] of [
+    ['home', f.home],
+    ['home, no worker,', f.homeCold],
+  ] as const) {
+    ratioLine(
+      `${name} LCP / landing LCP`,
+      m(list, 'lcpMs'),
+      m(f.landing, 'lcpMs'),
+      BUDGETS.lcpToLanding,
+      ms,
+    );
+    ratioLine(`${name} LCP / good LCP`, m(list, 'lcpMs'), BUDGETS.lcpGoodMs, 1, ms);
+    // A TBT under 1 ms reads as 0: the floor is taken as at least 1 ms, so the ratio is a number.
+    ratioLine(
+      `${name} TBT / bare app TBT`,
+      m(list, 'tbtMs'),
+      Math.max(1, m(f.bare, 'tbtMs')),
+      BUDGETS.tbtToBare,
+      ms,
+    );
+  }
+  // The bare app is served uncompressed, so its score and LCP are no floor; its TBT is. TBT adds
+  // only what each task runs past 50 ms, so a bare app's is often a few ms and the ratio large.
+  if (m(f.bare, 'tbtMs') < 20)
+    console.log(
+      '  the bare app ran no task much over 50 ms: its TBT is near 0 and the ratio is large',
+    );
+  if (Math.max(...f.bare.map((x) => x.tbtMs)) > 150)
+    console.log(
+      '  the floor misbehaved (a bare app TBT over 150 ms: the machine was busy): repeat this run',
+    );
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (CHROME_PATH, chromium on PATH).');
@@ -62,64 +120,43 @@ async function main() {
     });
     if (built.status !== 0) throw new Error('The app did not build.');
   }
+  let earlier: EarlierBuild | null = null;
   const bare = await serveBareApp();
-  const service = await startService();
+  const services: Array<{ label: string; service: Awaited<ReturnType<typeof startService>> }> = [];
   try {
-    const f = await measureLoadsInTurns(
-      executablePath,
-      service.baseURL,
-      bare.baseURL,
-      runs,
-      saveDir,
-    );
-    const m = (list: LighthouseFigure[], key: 'lcpMs' | 'tbtMs' | 'performance') =>
-      median(list.map((x) => x[key]));
-    console.log(
-      `\nLighthouse 12.8.2 mobile (simulated), ${runs} round(s) in turns: bare app, landing, home`,
-    );
-    for (const [label, list] of [
-      ['bare Ionic React app', f.bare],
-      ['landing', f.landing],
-      ['signed-in home', f.home],
-      ['home, no worker', f.homeCold],
-    ] as const) {
-      console.log(
-        `  ${label.padEnd(22)}score ${m(list, 'performance')} (${list.map((x) => x.performance).join(', ')})  ` +
-          `LCP ${ms(m(list, 'lcpMs'))} (${list.map((x) => ms(x.lcpMs)).join(', ')})  ` +
-          `TBT ${ms(m(list, 'tbtMs'))} (${list.map((x) => ms(x.tbtMs)).join(', ')})`,
-      );
+    if (compareRef) {
+      earlier = await buildEarlierApp(compareRef);
+      services.push({
+        label: `before (${compareRef})`,
+        service: await startService({ builtApp: earlier.dist }),
+      });
     }
-    console.log('  medians:');
-    for (const [label, list] of [
-      ['home', f.home],
-      ['home, no worker,', f.homeCold],
-    ] as const) {
-      ratioLine(
-        `${label} LCP / landing LCP`,
-        m(list, 'lcpMs'),
-        m(f.landing, 'lcpMs'),
-        BUDGETS.lcpToLanding,
-        ms,
-      );
-      ratioLine(`${label} LCP / good LCP`, m(list, 'lcpMs'), BUDGETS.lcpGoodMs, 1, ms);
-      // A TBT under 1 ms reads as 0: the floor is taken as at least 1 ms, so the ratio is a number.
-      ratioLine(
-        `${label} TBT / bare app TBT`,
-        m(list, 'tbtMs'),
-        Math.max(1, m(f.bare, 'tbtMs')),
-        BUDGETS.tbtToBare,
-        ms,
-      );
-    }
-    // The bare app is served uncompressed, so its score and LCP are no floor; its TBT is.
-    if (Math.max(...f.bare.map((x) => x.tbtMs)) > 150)
-      console.log(
-        '  the floor misbehaved (a bare app TBT over 150 ms: the machine was busy): repeat this run',
-      );
-    if (saveDir) console.log(`  reports: ${saveDir}`);
+    services.push({
+      label: earlier ? 'after (this tree)' : 'this tree',
+      service: await startService(),
+    });
+    const figures: LoadFigures[] = services.map(() => ({
+      bare: [],
+      landing: [],
+      home: [],
+      homeCold: [],
+    }));
+    // Builds take turns round by round, each round with its own bare app audit.
+    for (let round = 0; round < runs; round++)
+      for (const [i, { service }] of services.entries()) {
+        const dir = saveDir
+          ? join(saveDir, `${i === services.length - 1 ? 'this' : 'before'}-round${round + 1}`)
+          : undefined;
+        const f = await measureLoadsInTurns(executablePath, service.baseURL, bare.baseURL, 1, dir);
+        for (const key of ['bare', 'landing', 'home', 'homeCold'] as const)
+          figures[i][key].push(...f[key]);
+      }
+    services.forEach(({ label }, i) => report(label, figures[i]));
+    if (saveDir) console.log(`\n  reports: ${saveDir}`);
   } finally {
-    await service.stop();
+    for (const { service } of services) await service.stop();
     await bare.close();
+    await earlier?.remove();
   }
 }
 

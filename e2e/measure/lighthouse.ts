@@ -117,6 +117,17 @@ export interface LoadFigures {
   homeCold: LighthouseFigure[];
 }
 
+/** Clears what the site keeps of the given kinds (`Storage.clearDataForOrigin`'s names). */
+async function clearSite(context: BrowserContext, baseURL: string, storageTypes: string) {
+  const blank = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(blank);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(baseURL).origin, storageTypes });
+  } finally {
+    await blank.close();
+  }
+}
+
 /**
  * `runs` rounds, each auditing in turn the bare Ionic app (`bareURL`), the landing signed out
  * and the home screen signed in, so that a busy machine weighs on all three alike. The landing's
@@ -151,6 +162,9 @@ export async function measureLoadsInTurns(
     await createWriter(context.request, writer);
     for (let round = 0; round < runs; round++) {
       figures.bare.push(await audit(port, `${bareURL}/`, 'bare app', false, save('bare', round)));
+      // Lighthouse's own reset leaves the site's local storage, and with it the session the
+      // round before logged in: cleared here, so the landing is the signed-out one every round.
+      await clearSite(context, baseURL, 'all');
       figures.landing.push(
         await audit(port, `${baseURL}/`, 'landing', false, save('landing', round)),
       );
@@ -171,13 +185,7 @@ export async function measureLoadsInTurns(
       figures.home.push(
         await audit(port, `${baseURL}/`, 'signed-in home', true, save('home', round)),
       );
-      const blank = await context.newPage();
-      const cdp = await context.newCDPSession(blank);
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: new URL(baseURL).origin,
-        storageTypes: 'service_workers,cache_storage',
-      });
-      await blank.close();
+      await clearSite(context, baseURL, 'service_workers,cache_storage');
       figures.homeCold.push(
         await audit(port, `${baseURL}/`, 'home, no worker', true, save('homeCold', round)),
       );
