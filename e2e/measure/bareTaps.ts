@@ -141,11 +141,8 @@ const TAPS: Tap[] = [
   },
 ];
 
-/**
- * A bare Ionic React app built and served for the measurement: `runs` fresh pages each tap
- * through it, with the same phone, processor setting and clock as the app's own taps.
- */
-export async function measureBareTaps(browser: Browser, runs: number): Promise<FlowFigures[][]> {
+/** The bare app built with the app's settings and served on 127.0.0.1; `close` removes it all. */
+export async function serveBareApp(): Promise<{ baseURL: string; close: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'postlark-bare-taps-'));
   try {
     const server = await serve(
@@ -155,34 +152,50 @@ export async function measureBareTaps(browser: Browser, runs: number): Promise<F
         'public/api/answer.json': '{"ok":true}',
       }),
     );
-    try {
-      const results: FlowFigures[][] = [];
-      for (let i = 0; i < runs; i++) {
-        const [context, page] = await phonePage(browser, server.baseURL);
-        try {
-          await page.goto('/');
-          await page.getByTestId('bare.next').waitFor({ state: 'visible' });
-          await page.waitForLoadState('networkidle');
-          await page.waitForTimeout(1_000);
-          const taps: TapFigure[] = [];
-          for (const tap of TAPS) taps.push(await measureTap(page, tap));
-          results.push([
-            {
-              flow: 'bare Ionic React app',
-              landing: { logoFetches: 0, fonts: [], screensAhead: [] },
-              startupLongTasksMs: [],
-              taps,
-            },
-          ]);
-        } finally {
-          await context.close();
-        }
-      }
-      return results;
-    } finally {
-      server.close();
-    }
-  } finally {
+    return {
+      baseURL: server.baseURL,
+      close: async () => {
+        server.close();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
     await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * A bare Ionic React app built and served for the measurement: `runs` fresh pages each tap
+ * through it, with the same phone, processor setting and clock as the app's own taps.
+ */
+export async function measureBareTaps(browser: Browser, runs: number): Promise<FlowFigures[][]> {
+  const bare = await serveBareApp();
+  try {
+    const results: FlowFigures[][] = [];
+    for (let i = 0; i < runs; i++) {
+      const [context, page] = await phonePage(browser, bare.baseURL);
+      try {
+        await page.goto('/');
+        await page.getByTestId('bare.next').waitFor({ state: 'visible' });
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(1_000);
+        const taps: TapFigure[] = [];
+        for (const tap of TAPS) taps.push(await measureTap(page, tap));
+        results.push([
+          {
+            flow: 'bare Ionic React app',
+            landing: { logoFetches: 0, fonts: [], screensAhead: [] },
+            startupLongTasksMs: [],
+            taps,
+          },
+        ]);
+      } finally {
+        await context.close();
+      }
+    }
+    return results;
+  } finally {
+    await bare.close();
   }
 }

@@ -21,6 +21,20 @@ async function shot(page: Page, name: string) {
 }
 
 /** The texts the service finds for `query`, as `token`'s writer. */
+/** Waits until no notice (toast) has been on screen for a whole second. */
+async function noticesGone(page: Page) {
+  let quietSince = Date.now();
+  await expect
+    .poll(
+      async () => {
+        if ((await page.getByTestId('toast').count()) > 0) quietSince = Date.now();
+        return Date.now() - quietSince;
+      },
+      { timeout: 15_000, intervals: [100] },
+    )
+    .toBeGreaterThan(1_000);
+}
+
 async function foundTexts(request: APIRequestContext, token: string, query: string) {
   const found = (await apiCall(
     request,
@@ -77,6 +91,15 @@ test('find: a word typed above the inbox finds the postcards that hold it, marke
   await expect(mailbox.getByText(inTransit)).toHaveCount(0);
   await shot(page, '01-found');
   await a11y.check('inbox, postcards found');
+  // The postcard on its way arrives 22 s after it was sent, and its notice lies over the top of the
+  // screen for 3 s: met by the thread's check, it covered the thread's buttons on a busy machine.
+  // The thread is opened once it has come and its notice has gone.
+  await expect
+    .poll(async () => (await foundTexts(request, ann.token, 'lighthouse')).length, {
+      timeout: 60_000,
+    })
+    .toBe(3);
+  await noticesGone(page);
 
   // Bo's postcard opens its thread there, though it is not on the thread's first page.
   await results.nth(1).click();

@@ -135,6 +135,41 @@ test.describe('home', () => {
     await expect(page).toHaveURL(/\/HomePage\?initialTab=likes$/);
   });
 
+  test('the push stream opens once the page has loaded, and brings what was pushed before it opened', async ({
+    page,
+    request,
+    login,
+  }) => {
+    const cy = await signedWriter(request, 'cy');
+    const di = await signedWriter(request, 'di');
+    await page.goto('/');
+    await page.getByTestId('landing.login').click();
+    const firstStream = page.waitForRequest('**/api/push/stream');
+    await login.logIn(cy.email, PASSWORD);
+    await expect(page.getByTestId('home.bar')).toBeVisible();
+    await firstStream;
+
+    // The next page load's stream is held back until a push has been sent without it.
+    const states: string[] = [];
+    await page.route('**/api/push/stream', async (route) => {
+      states.push(await page.evaluate(() => document.readyState));
+      if (states.length === 1) {
+        await api(request, '/post/movePost', { postId: '0', typeId: 2, refId: cy.rId }, di.token);
+        await api(request, '/post/movePost', { postId: '0', typeId: 1, refId: cy.rId }, di.token);
+        await new Promise((r) => setTimeout(r, 500));
+      }
+      await route.continue();
+    });
+    await page.reload();
+    await expect(toast(page, 'New Pen Pal').first()).toContainText(
+      `${di.displayName} added you as a pen pal.`,
+    );
+    expect(states[0]).toBe('complete');
+    // Followed after the page read its count and before its stream opened: counted, and once.
+    await page.getByTestId('home.tab.settings').click();
+    await expect(page.getByTestId('profile.followers')).toContainText('FOLLOWERS1');
+  });
+
   test('the unread badge follows the mailbox count', async ({ page, request, login, a11y }) => {
     const cy = await signedWriter(request, 'cy');
     const di = await signedWriter(request, 'di');

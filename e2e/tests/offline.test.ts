@@ -30,6 +30,36 @@ async function workerReady(page: Page) {
   });
 }
 
+/**
+ * Whether the device has kept the thread `groupId` for reading offline. Answers are kept once the
+ * screen has settled, a few seconds after they came; the kept file holds each key as text.
+ */
+async function threadKept(page: Page, groupId: string): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('postlark-sqlite', 1);
+        // Never made here: the app makes it, with its store, when it first keeps something.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('files')) return resolve(false);
+          const get = db
+            .transaction('files', 'readonly')
+            .objectStore('files')
+            .get('offline_copies.db');
+          get.onerror = () => resolve(false);
+          get.onsuccess = () => {
+            const bytes = get.result as Uint8Array | undefined;
+            resolve(!!bytes && new TextDecoder('latin1').decode(bytes).includes(key));
+          };
+        };
+      }),
+    `thread/${groupId}`,
+  );
+}
+
 async function skipIntro(page: Page) {
   await page.getByTestId('intro.skip').click();
   await page.getByTestId('intro.done').click();
@@ -68,6 +98,7 @@ test('offline: a signed-in device starts from its cache, reads its mailbox and t
   await thread.getByTestId('popup.close').click();
   await expect(thread).toHaveCount(0);
   await workerReady(page);
+  await expect.poll(() => threadKept(page, groupId), { timeout: 15_000 }).toBe(true);
   const banner = page.getByTestId('offlineBanner');
   await expect(banner).toHaveCount(0);
 

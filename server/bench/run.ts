@@ -11,7 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { createSession } from '../src/auth/session.ts';
-import { testConfig } from '../src/config.ts';
+import { loadConfig, testConfig } from '../src/config.ts';
 import type { Insertable } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { newId } from '../src/domain/base/ids.ts';
@@ -24,11 +24,15 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const BATCH = 500;
 
-// Request logs would measure the terminal, not the service.
-process.env.LOG_LEVEL ??= 'warn';
+// The log as the service writes it by default: no line per request (POSTLARK_ACCESS_LOG=1 adds one).
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-bench-'));
 const app = await buildApp(
-  testConfig(dataDir, { rateLimits: false, deliveryLoop: false, checkAnswers: false }),
+  testConfig(dataDir, {
+    rateLimits: false,
+    deliveryLoop: false,
+    checkAnswers: false,
+    accessLog: loadConfig().accessLog,
+  }),
 );
 app.get('/hello', async () => ({ hello: 'world' }));
 const db = app.ctx.db;

@@ -6,7 +6,7 @@ import { checkAnswers } from './http/answerCheck.ts';
 import { acceptBodies, JSON_BODY_LIMIT } from './http/bodies.ts';
 import { serveBuiltApp } from './http/builtApp.ts';
 import { answerClientError, failureSender } from './http/errors.ts';
-import { logSerializers } from './http/logging.ts';
+import { logSerializers, RequestLog } from './http/logging.ts';
 import { addSecurityHeaders } from './http/securityHeaders.ts';
 import { openInfrastructure } from './infrastructure.ts';
 import authRoutes from './routes/auth.ts';
@@ -38,6 +38,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       process.env.NODE_ENV === 'test' || process.env.VITEST
         ? false
         : { level: process.env.LOG_LEVEL ?? 'info', serializers: logSerializers },
+    logController: new RequestLog(config.accessLog),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: 60_000,

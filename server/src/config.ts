@@ -87,6 +87,8 @@ export interface AppConfig {
    * serialising drops a field the schema lacks, and this makes that a failure instead).
    */
   checkAnswers: boolean;
+  /** Writes one log line per request (method, address without its query, status, time). */
+  accessLog: boolean;
   /** The service's own clock in ms since the epoch; tests inject a fake one. */
   now: () => number;
 }
@@ -196,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     fileKey: fileKey(env.POSTLARK_FILE_KEY),
     rateLimits: !flag(env.POSTLARK_NO_RATE_LIMITS, false),
     checkAnswers: false,
+    accessLog: flag(env.POSTLARK_ACCESS_LOG, false),
     now: Date.now,
   };
 }

@@ -48,6 +48,7 @@ describe('registration, login and the user context', () => {
         isBlurFeatureDisabled: false,
       },
       avatarName: '',
+      pushCursor: expect.stringMatching(/^\d+-\w+$/),
     });
     // Both sessions stay valid.
     expect((await s.post('/auth/UserInfo', {}, first)).status).toBe(200);

@@ -36,6 +36,15 @@ import {
   openStream,
   latestCode,
 } from './blackboxHarness.ts';
+import { freePort } from './ports.ts';
+
+/** The service's log lines that are JSON, decoded. */
+const logLines = (svc: Service): Loose[] =>
+  svc
+    .log()
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l));
 
 // ---------- the walk ----------
 
@@ -1319,7 +1328,7 @@ describe('photos and voice recordings while they last', () => {
 
   beforeAll(async () => {
     // A thousandth of real time: deliveries take moments, files live for most of a minute.
-    svc = await startService('0.001');
+    svc = await startService('0.001', { POSTLARK_ACCESS_LOG: '1' });
     for (const [who, name] of [
       [P, 'Petra'],
       [Q, 'Quinn'],
@@ -1454,13 +1463,17 @@ describe('photos and voice recordings while they last', () => {
       const unsigned = await fetch(svc.base + new URL(card.photo.uri).pathname);
       expect(unsigned.status).toBe(404);
       await unsigned.arrayBuffer();
-      const logged = `"url":"${new URL(card.photo.uri).pathname}"`;
-      const log = await eventually(
-        async () => svc.log(),
-        (l) => l.includes(logged),
+      // The access log's one line for each request: the address without its query.
+      const path = new URL(card.photo.uri).pathname;
+      const lines = await eventually(
+        async () => logLines(svc).filter((l) => l.url === path),
+        (found) => found.length === 2,
       );
-      expect(log).toContain(logged);
-      expect(log).not.toContain(new URL(card.photo.uri).searchParams.get('sig'));
+      expect(lines).toEqual([
+        expect.objectContaining({ level: 30, method: 'GET', status: 200, ms: expect.any(Number) }),
+        expect.objectContaining({ level: 30, method: 'GET', status: 404, ms: expect.any(Number) }),
+      ]);
+      expect(svc.log()).not.toContain(new URL(card.photo.uri).searchParams.get('sig'));
     }
     expect(ok(await call(svc.base, 'auth/UserInfo', {}, Q.token), 'coins').boxingLimit).toBe(10);
 
@@ -1870,5 +1883,34 @@ describe('the service with its real delivery clock, and every operation against 
       expect(answer.status, `${route}: ${answer.raw}`).toBe(401);
       expect(answer.body?.responseText).toBe(SESSION_ENDED);
     }
+  });
+});
+
+describe('the log at its default settings', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    // Mail to a port nobody listens on: a reset code's mail fails, which the service logs.
+    const closed = await freePort();
+    svc = await startService('0', { SMTP_URL: `smtp://127.0.0.1:${closed}` });
+  });
+  afterAll(() => svc?.stop());
+
+  it('writes no line per request, and still writes the errors', async () => {
+    const email = 'lena.log@example.test';
+    ok(
+      await call(svc.base, 'profile/SaveUserPassword', { emailId: email, password: 'lena-pass-1' }),
+      'register',
+    );
+    for (let i = 0; i < 5; i++) await call(svc.base, 'auth/UserInfo', {}, 'not-a-token');
+    ok(await call(svc.base, 'profile/GenerateCode', { emailId: email }), 'reset code');
+    const lines = await eventually(
+      async () => logLines(svc),
+      (found) => found.some((l) => l.msg === 'reset code mail failed'),
+    );
+    expect(lines.find((l) => l.msg === 'reset code mail failed')).toMatchObject({ level: 50 });
+    // Start-up's own lines only: nothing names a request.
+    expect(lines.filter((l) => l.url !== undefined || l.req !== undefined || l.reqId)).toEqual([
+      expect.objectContaining({ msg: 'reset code mail failed' }),
+    ]);
   });
 });

@@ -28,7 +28,10 @@ export interface Service {
   stop: () => Promise<void>;
 }
 
-export async function startService(timeScale: string): Promise<Service> {
+export async function startService(
+  timeScale: string,
+  settings: NodeJS.ProcessEnv = {},
+): Promise<Service> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-bb-data-'));
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-bb-app-'));
@@ -47,6 +50,7 @@ export async function startService(timeScale: string): Promise<Service> {
     POSTLARK_TIME_SCALE: timeScale,
     POSTLARK_DATA_DIR: dataDir,
     POSTLARK_APP_DIR: appDir,
+    ...settings,
   });
   // As `npm start` runs it: built ahead of time (rebuilt first when a source is newer).
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.ts';
 import { testConfig } from '../src/config.ts';
 import { runDeliveryOnce } from '../src/domain/delivery/clock.ts';
 import { FcmGateway, type ServiceAccount } from '../src/push/fcm.ts';
+import { RecentPushes, replaySettings } from '../src/push/recent.ts';
 import { streamSettings } from '../src/push/webStream.ts';
 import { latestCode, signUp } from './accountsFixtures.ts';
 import { startServer, type TestServer } from './helpers.ts';
@@ -17,10 +18,14 @@ import { rawStream, waitFor } from './streams.ts';
 import { makeGroup, makeUser } from './users.ts';
 
 /** An open push stream and everything it has sent so far. */
-async function openStream(baseUrl: string, token: string | null) {
+async function openStream(
+  baseUrl: string,
+  token: string | null,
+  headers: Record<string, string> = {},
+) {
   const controller = new AbortController();
   const res = await fetch(`${baseUrl}/api/push/stream`, {
-    headers: token === null ? {} : { authorization: `auth ${token}` },
+    headers: token === null ? headers : { ...headers, authorization: `auth ${token}` },
     signal: controller.signal,
   });
   let text = '';
@@ -263,6 +268,179 @@ describe('push stream limits and endings', () => {
     await endIt(token, email);
     expect(await waitFor(() => streams.every((st) => st.ended()), 1000)).toBe(true);
     expect(Date.now() - t0).toBeLessThan(1500);
+  });
+});
+
+/** The events of a stream's text: each push's id and title. */
+function pushEvents(text: string): Array<{ id: string; title: string }> {
+  return text
+    .split('\n\n')
+    .filter((block) => block.includes('data: '))
+    .map((block) => {
+      const lines = block.split('\n');
+      const field = (name: string) =>
+        lines.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2) ?? '';
+      return { id: field('id'), title: JSON.parse(field('data')).notification.title };
+    });
+}
+
+describe('a push stream opened again', () => {
+  let s: TestServer;
+  const defaults = { ...replaySettings };
+  beforeAll(async () => {
+    s = await startServer({ deliveryLoop: false });
+  });
+  afterAll(async () => {
+    Object.assign(replaySettings, defaults);
+    await s.close();
+  });
+
+  /** A user with one stream that saw "First", then closed; then three more pushes, one for another user. */
+  async function missedWhileClosed() {
+    const u = await makeUser(s.app.ctx);
+    const other = await makeUser(s.app.ctx);
+    const first = await openStream(s.baseUrl, u.token);
+    await first.until((t) => t.includes(': connected'));
+    await s.app.ctx.push.send(u.id, 'First', 'seen');
+    const [seen] = pushEvents(await first.until((t) => t.includes('data: ')));
+    await first.close();
+    await waitFor(() => s.app.ctx.push.openStreams === 0);
+    await s.app.ctx.push.send(u.id, 'Second', 'missed');
+    await s.app.ctx.push.send(other.id, 'Elsewhere', 'not theirs');
+    await s.app.ctx.push.send(u.id, 'Third', 'missed');
+    return { u, seen: seen! };
+  }
+
+  async function replayed(token: string, headers: Record<string, string>): Promise<string[]> {
+    const st = await openStream(s.baseUrl, token, headers);
+    expect(st.res.status).toBe(200);
+    // What is sent again goes out in the same turn as the first comment.
+    await st.until((t) => t.includes(': connected'));
+    await new Promise((r) => setTimeout(r, 50));
+    await st.close();
+    return pushEvents(st.text).map((e) => e.title);
+  }
+
+  it('sends the pushes after the last one the page saw, then the live ones', async () => {
+    const { u, seen } = await missedWhileClosed();
+    expect(seen).toEqual({ id: expect.stringMatching(/^\d+-\w+$/), title: 'First' });
+    const st = await openStream(s.baseUrl, u.token, { 'last-event-id': seen.id });
+    await st.until((t) => pushEvents(t).length === 2);
+    await s.app.ctx.push.send(u.id, 'Fourth', 'live');
+    const events = pushEvents(await st.until((t) => pushEvents(t).length === 3));
+    expect(events.map((e) => e.title)).toEqual(['Second', 'Third', 'Fourth']);
+    expect(new Set(events.map((e) => e.id)).size).toBe(3);
+    await st.close();
+  });
+
+  it.each<[string, (seen: { id: string }) => Record<string, string>, string[]]>([
+    [
+      'an id no longer kept: those sent since its time',
+      (seen) => ({ 'last-event-id': `${seen.id.split('-')[0]}-gone` }),
+      ['First', 'Second', 'Third'],
+    ],
+    ['an id that is not one: nothing', () => ({ 'last-event-id': 'whatever' }), []],
+    ['no id: nothing', () => ({}), []],
+  ])('given %s', async (_n, headers, titles) => {
+    const { u, seen } = await missedWhileClosed();
+    expect(await replayed(u.token, headers(seen))).toEqual(titles);
+  });
+
+  // A page reads its counts, then opens its stream later: what the reads already hold must not
+  // come again (a follower counted twice), and what came after them must not be lost.
+  it("resumes a page's first stream from its user-info cursor: only the pushes the answer may not hold", async () => {
+    const ann = await makeUser(s.app.ctx);
+    const [bo, cy] = [await makeUser(s.app.ctx), await makeUser(s.app.ctx)];
+    const follow = async (who: { token: string }) =>
+      expect(
+        (await s.post('/post/movePost', { postId: '0', typeId: 1, refId: ann.id }, who.token)).json
+          .success,
+      ).toBe(true);
+
+    const fresh = (await s.post('/auth/UserInfo', {}, ann.token)).json.response;
+    expect(fresh.pushCursor).toMatch(/^\d+-0$/);
+    await follow(bo);
+    const info = (await s.post('/auth/UserInfo', {}, ann.token)).json.response;
+    expect(info.followers).toBe(1);
+    await follow(cy);
+
+    const body = (name: string) => `${name} added you as a pen pal.`;
+    const bodies = async (cursor: string) => {
+      const st = await openStream(s.baseUrl, ann.token, { 'last-event-id': cursor });
+      await st.until((t) => t.includes(': connected'));
+      await new Promise((r) => setTimeout(r, 50));
+      await st.close();
+      return st.text
+        .split('\n')
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => JSON.parse(l.slice(6)).notification.body);
+    };
+    expect(await bodies(info.pushCursor)).toEqual([body(cy.name)]);
+    expect(await bodies(fresh.pushCursor)).toEqual([body(bo.name), body(cy.name)]);
+  });
+});
+
+describe('the pushes kept for streams opened again', () => {
+  const defaults = { ...replaySettings };
+  afterAll(() => void Object.assign(replaySettings, defaults));
+  const payload = (title: string) => ({
+    notification: { title, body: '' },
+    data: { title, body: '' },
+  });
+  /** Pushes 1…n to user "u" one ms apart from t = 1000, every third to "v". */
+  function kept(n: number): RecentPushes {
+    const recent = new RecentPushes();
+    for (let i = 1; i <= n; i += 1) {
+      const at = 1000 + i;
+      recent.add(
+        {
+          id: `${at}-p${i}`,
+          sentAt: at,
+          userId: i % 3 === 0 ? 'v' : 'u',
+          payload: payload(`${i}`),
+        },
+        at,
+      );
+    }
+    return recent;
+  }
+  const titles = (list: Array<{ payload: { notification: { title: string } } }>) =>
+    list.map((p) => Number(p.payload.notification.title));
+
+  it.each<
+    [
+      string,
+      Partial<typeof replaySettings>,
+      number,
+      Parameters<RecentPushes['since']>[1],
+      number,
+      number[],
+    ]
+  >([
+    ['the newest few of a user', { perUser: 3 }, 12, { afterId: '1000-0' }, 1012, [8, 10, 11]],
+    ['none older than the age kept', { maxAgeMs: 3 }, 12, { afterId: '1000-0' }, 1012, [10, 11]],
+    ['after a push that is kept', {}, 12, { afterId: '1007-p7' }, 1012, [8, 10, 11]],
+    [
+      'after a push the total bound dropped: by its time',
+      { kept: 4 },
+      12,
+      { afterId: '1004-p4' },
+      1012,
+      [10, 11],
+    ],
+  ])('sends again %s', (_n, settings, n, from, now, expected) => {
+    Object.assign(replaySettings, defaults, settings);
+    expect(titles(kept(n).since('u', from, now))).toEqual(expected);
+  });
+
+  it('gives as cursor the newest push of the user it keeps, or the present moment', () => {
+    Object.assign(replaySettings, defaults);
+    const recent = kept(12);
+    expect(recent.cursorOf('u', 1012)).toBe('1011-p11');
+    expect(recent.cursorOf('v', 1012)).toBe('1012-p12');
+    expect(recent.cursorOf('w', 1012)).toBe('1012-0');
+    Object.assign(replaySettings, { maxAgeMs: 3 });
+    expect(recent.cursorOf('u', 1020)).toBe('1020-0');
   });
 });
 

@@ -112,6 +112,25 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL', () => {
     onTwo.close();
   }, 40_000);
 
+  it('sends a stream reopened on the other process the pushes it missed', async () => {
+    const first = await rawStream(one, reader.token);
+    expect((await reply('Seen on the first stream')).json.success).toBe(true);
+    expect(await waitFor(() => newMessages(first.text()).length === 1, 10_000)).toBe(true);
+    const lastId = /^id: (.+)$/m.exec(first.text())?.[1];
+    expect(lastId).toMatch(/^\d+-\w+$/);
+    first.close();
+    // Another stream of the reader's only shows when the push has gone out.
+    const watcher = await rawStream(one, reader.token);
+    expect((await reply('Sent while the first stream was closed')).json.success).toBe(true);
+    expect(await waitFor(() => newMessages(watcher.text()).length === 1, 10_000)).toBe(true);
+    const again = await rawStream(two, reader.token, '127.0.0.1', { 'last-event-id': lastId! });
+    expect(await waitFor(() => newMessages(again.text()).length === 1, 2_000)).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(newMessages(again.text())).toHaveLength(1);
+    watcher.close();
+    again.close();
+  }, 30_000);
+
   it("caps a session's streams across processes and ends them all at its logout", async () => {
     const user = await (async () => {
       const r = await fetch(`${one}/api/profile/SaveUserPassword`, {

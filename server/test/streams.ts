@@ -1,7 +1,12 @@
 import http from 'node:http';
 
 /** A stream read through node's http, from a chosen loopback address, and pausable. */
-export function rawStream(baseUrl: string, token: string, localAddress = '127.0.0.1') {
+export function rawStream(
+  baseUrl: string,
+  token: string,
+  localAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+) {
   const url = new URL(`${baseUrl}/api/push/stream`);
   return new Promise<{
     status: number;
@@ -16,7 +21,7 @@ export function rawStream(baseUrl: string, token: string, localAddress = '127.0.
         port: url.port,
         path: url.pathname,
         localAddress,
-        headers: { authorization: `auth ${token}` },
+        headers: { ...headers, authorization: `auth ${token}` },
       },
       (res) => {
         let text = '';

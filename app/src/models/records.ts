@@ -42,6 +42,8 @@ export interface UserContext {
   /** Set by the avatar editor after a save; the Backend API does not send it. */
   avatarFileName: string | null;
   avatarSvg: string | null;
+  /** Where the user's pushes stood when this context was read (see `PushMessaging.resumeAfter`). */
+  pushCursor: string | null;
 }
 
 /** Another writer's profile. */

@@ -4,6 +4,8 @@ import { ChangeNotifier } from './changeNotifier.ts';
 /** The signed-in user's context, shared by every screen for the whole run. */
 export class UserDetailsProvider extends ChangeNotifier {
   userContext: UserContext | null = null;
+  // Bumped by every follower count asked for, so that only the latest answer is kept.
+  private followerReads = 0;
 
   /** Set after a successful user-info load. */
   setUserContext(context: UserContext): void {
@@ -44,6 +46,27 @@ export class UserDetailsProvider extends ChangeNotifier {
   incrementFollowerCount(): void {
     this.change((u) => {
       u.followers += 1;
+    });
+  }
+
+  /**
+   * The follower count as the service counts it now. A new pen pal is re-read, never added: the
+   * same push may reach the page after the count that already holds it (a stream resuming what
+   * it missed), and re-reading counts it once however often it comes. Of several reads on their
+   * way, the last one asked for wins; a failed one changes nothing.
+   */
+  async refreshFollowerCount(load: () => Promise<number>): Promise<void> {
+    const asked = (this.followerReads += 1);
+    const user = this.userContext;
+    let count: number;
+    try {
+      count = await load();
+    } catch {
+      return;
+    }
+    if (asked !== this.followerReads || this.userContext !== user) return;
+    this.change((u) => {
+      u.followers = count;
     });
   }
 

@@ -15,11 +15,13 @@ import {
 import { kNoConnectionMessage, kRequestFailureMessage } from '../utility/constants.ts';
 import { ChatService } from './chat.ts';
 import { LoginService } from './login.ts';
-import { closeOfflineCopiesForTests } from './offlineCopies.ts';
+import { closeOfflineCopiesForTests, offlineCopySettings } from './offlineCopies.ts';
 import { forgetAccountOnDevice, forgetLogin } from './session.ts';
 
 let device: FakePlatform;
 let backend: FakeBackend;
+let opener: MemorySqliteOpener;
+const settings = { ...offlineCopySettings };
 const chat = new ChatService();
 
 /** Lets the copies that a read keeps without waiting reach the store. */
@@ -29,13 +31,16 @@ const card = (id: string) => wireConversation(0, { id });
 
 beforeEach(() => {
   device = setPlatformForTests({ authToken: 'tok-ann' });
-  setSqliteOpenerForTests(new MemorySqliteOpener());
+  opener = new MemorySqliteOpener();
+  setSqliteOpenerForTests(opener);
+  Object.assign(offlineCopySettings, settings, { settleMs: 0 });
   backend = installFakeBackend();
   backend.boxes = Array.from({ length: 16 }, (_, i) => wireBox(i, { id: `b${i}` }));
   backend.conversations.set('b1', [card('c1'), card('c2')]);
 });
 
 afterEach(async () => {
+  Object.assign(offlineCopySettings, settings);
   await closeOfflineCopiesForTests();
   setSqliteOpenerForTests(undefined);
   resetPlatformForTests();
@@ -70,6 +75,30 @@ describe('answers kept for reading offline', () => {
     await closeOfflineCopiesForTests();
     setSqliteOpenerForTests(new MemorySqliteOpener());
     await expect(chat.getChatGroups(1)).rejects.toThrow(kNoConnectionMessage);
+  });
+
+  it("keeps a start's answers together once they stop coming, never while they come", async () => {
+    Object.assign(offlineCopySettings, { settleMs: 80, maxWaitMs: 10_000 });
+    await new LoginService().getUserInfo();
+    await new Promise((r) => setTimeout(r, 40));
+    await chat.getChatGroups(1);
+    // 60 ms after the first answer, 20 after the last: the device database is not even open.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(opener.openCount).toBe(0);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(opener.openCount).toBe(1);
+    device.connectivity.type = 'none';
+    expect((await new LoginService().getUserInfo()).profileStatus.isBasicInfoProvided).toBe(true);
+    expect(await chat.getChatGroups(1)).toHaveLength(15);
+  });
+
+  it('keeps answers that never stop coming at the longest wait', async () => {
+    Object.assign(offlineCopySettings, { settleMs: 60, maxWaitMs: 100 });
+    for (let i = 0; i < 5; i++) {
+      await chat.getChatGroups(1);
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    expect(opener.openCount).toBe(1);
   });
 
   it('serves a kept answer only for a missing connection, never for a refusal or a broken answer', async () => {

@@ -44,6 +44,7 @@ function database(): Promise<SqliteDatabase> {
 
 /** Drops the shared handle so that the next use opens the file again (tests, reload). */
 export async function closeOfflineCopiesForTests(): Promise<void> {
+  forgetWaiting();
   const current = shared;
   shared = null;
   if (current) await current.database.then((db) => db.close()).catch(() => undefined);
@@ -94,6 +95,7 @@ export async function offlineCopy(key: string): Promise<unknown> {
 
 /** Forgets every kept answer: they belong to the account that leaves this device. */
 export async function clearOfflineCopies(): Promise<void> {
+  forgetWaiting();
   await (await database()).execute(`DELETE FROM ${OFFLINE_COPIES_TABLE}`);
 }
 
@@ -125,15 +127,55 @@ export async function readKeepingCopy(
   }
   const response = envelope.response;
   void asking.then((owner) => {
-    if (owner !== null) whenIdle(() => void keepCopy(key, owner, response));
+    if (owner !== null) keepWhenSettled(key, owner, response);
   });
   return response;
 }
 
 /**
- * Runs `work` once the page is idle (within 3 s): the first write opens the device database, whose
- * engine is not loaded before, and a start-up screen's first frames come first.
+ * When kept answers are written: `settleMs` after the last answer to keep came (at most `maxWaitMs`
+ * after the first one waiting), at the next idle moment. The first write opens the device
+ * database, whose engine (SQLite in WebAssembly on the web) is loaded then: at a start-up's first
+ * idle moment, between the home's chunks and its answers, that load was the home's longest task
+ * but one. A start's answers come within a second or two, so they are written together once the
+ * screen has settled. Tests shorten the times.
  */
+export const offlineCopySettings = { settleMs: 3_000, maxWaitMs: 10_000 };
+
+/** The answers waiting to be kept, the newest of each key. */
+const waiting = new Map<string, { owner: string; response: unknown }>();
+let firstWaitingAt: number | null = null;
+let writeTimer: ReturnType<typeof setTimeout> | null = null;
+
+function keepWhenSettled(key: string, owner: string, response: unknown): void {
+  waiting.delete(key);
+  waiting.set(key, { owner, response });
+  const now = Date.now();
+  firstWaitingAt ??= now;
+  if (writeTimer !== null) clearTimeout(writeTimer);
+  const { settleMs, maxWaitMs } = offlineCopySettings;
+  const delay = Math.max(0, Math.min(settleMs, firstWaitingAt + maxWaitMs - now));
+  writeTimer = setTimeout(() => {
+    writeTimer = null;
+    whenIdle(() => void keepWaiting());
+  }, delay);
+}
+
+function forgetWaiting(): void {
+  waiting.clear();
+  firstWaitingAt = null;
+  if (writeTimer !== null) clearTimeout(writeTimer);
+  writeTimer = null;
+}
+
+/** Writes every waiting answer, in the order they came. */
+async function keepWaiting(): Promise<void> {
+  const answers = [...waiting];
+  waiting.clear();
+  firstWaitingAt = null;
+  for (const [key, { owner, response }] of answers) await keepCopy(key, owner, response);
+}
+
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3_000 });
   else setTimeout(work, 0);

@@ -32,6 +32,7 @@ const userInfo = {
     isBlurFeatureDisabled: false,
   },
   avatarName: 'http://localhost:8080/files/avatars/u1/abc.svg',
+  pushCursor: '1798740916799-k3x9a1',
 };
 
 describe('ResponseTranslator', () => {
@@ -59,6 +60,7 @@ describe('ResponseTranslator', () => {
       avatarName: 'http://localhost:8080/files/avatars/u1/abc.svg',
       avatarFileName: null,
       avatarSvg: null,
+      pushCursor: '1798740916799-k3x9a1',
     });
   });
 

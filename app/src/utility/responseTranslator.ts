@@ -131,6 +131,7 @@ export const ResponseTranslator = {
       avatarName: String(u.avatarName ?? null),
       avatarFileName: null,
       avatarSvg: null,
+      pushCursor: text(u.pushCursor),
     };
   },
 

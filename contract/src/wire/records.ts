@@ -30,6 +30,11 @@ export const UserInfo = Type.Object({
     isBlurFeatureDisabled: Type.Boolean(),
   }),
   avatarName: Type.String(),
+  /**
+   * Where this user's pushes stood just before the answer was read: a push stream opened with it
+   * as `Last-Event-ID` gets every push this answer may not reflect, and none it already does.
+   */
+  pushCursor: Type.String(),
 });
 
 /** Another writer's profile. */

@@ -10,8 +10,8 @@ export interface PushPayload {
 
 /** The news every process needs about streams it may hold. */
 export type BusMessage =
-  /** A push to every stream of a user. */
-  | { t: 'push'; u: string; p: PushPayload }
+  /** A push to every stream of a user, with its id (see recent.ts). */
+  | { t: 'push'; u: string; p: PushPayload; i?: string }
   /** End the streams of a session, or of every session of a user. */
   | { t: 'end'; u?: string; s?: string }
   /** Close these streams (a session opened more than it may keep). */

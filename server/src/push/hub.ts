@@ -1,4 +1,5 @@
 import type { Bus, BusMessage, PushPayload } from './bus.ts';
+import { RecentPushes, sentAtOf, type RecentPush, type ReplayFrom } from './recent.ts';
 
 export type { PushPayload } from './bus.ts';
 
@@ -12,7 +13,8 @@ export interface LocalStream {
   id: string;
   userId: string;
   sessionId: string;
-  deliver(payload: PushPayload): void;
+  /** Sends one push; `id` names it, so that a stream opened again can ask for what followed. */
+  deliver(payload: PushPayload, id: string): void;
   /** Writes the keep-alive comment, or drops the stream when its reader stopped reading. */
   beat(): void;
   end(): void;
@@ -30,6 +32,10 @@ export class PushHub {
   readonly #byUser = new Map<string, Set<LocalStream>>();
   readonly #gateways: PushGateway[] = [];
   #onGap: () => void = () => undefined;
+  readonly #recent = new RecentPushes();
+  /** Makes this process's push ids unique among the processes. */
+  readonly #tag = Math.random().toString(36).slice(2, 8);
+  #seq = 0;
   /** Pushes sent, newest last; read by tests only. */
   readonly sent: Array<{ userId: string; payload: PushPayload }> = [];
 
@@ -74,6 +80,16 @@ export class PushHub {
     return [...this.#streams.values()];
   }
 
+  /** Where a user's pushes stand now, for a stream to resume from (see RecentPushes.cursorOf). */
+  cursorOf(userId: string): string {
+    return this.#recent.cursorOf(userId, Date.now());
+  }
+
+  /** The pushes of a user that a stream opened now has not seen (see RecentPushes.since). */
+  missedBy(userId: string, from: ReplayFrom): RecentPush[] {
+    return this.#recent.since(userId, from, Date.now());
+  }
+
   async send(userId: string, title: string, body: string, groupId?: string): Promise<void> {
     const payload: PushPayload = {
       notification: { title, body },
@@ -82,7 +98,7 @@ export class PushHub {
     this.sent.push({ userId, payload });
     if (this.sent.length > 1000) this.sent.splice(0, this.sent.length - 1000);
     await Promise.allSettled([
-      this.#publish({ t: 'push', u: userId, p: payload }),
+      this.#publish({ t: 'push', u: userId, p: payload, i: this.#newId() }),
       ...this.#gateways.map((g) => g.deliver(userId, payload)),
     ]);
   }
@@ -112,11 +128,19 @@ export class PushHub {
     }
   }
 
+  #newId(): string {
+    return `${Date.now()}-${this.#tag}${(this.#seq += 1).toString(36)}`;
+  }
+
   #receive(m: BusMessage): void {
     if (m.t === 'push') {
+      // A process of an earlier version sends its pushes without an id.
+      const id = m.i ?? this.#newId();
+      const now = Date.now();
+      this.#recent.add({ id, sentAt: sentAtOf(id) ?? now, userId: m.u, payload: m.p }, now);
       for (const stream of [...(this.#byUser.get(m.u) ?? [])]) {
         try {
-          stream.deliver(m.p);
+          stream.deliver(m.p, id);
         } catch {
           // A broken stream ends itself; the others still get the push.
         }

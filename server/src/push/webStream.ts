@@ -3,6 +3,7 @@ import type { AppContext, Caller } from '../context.ts';
 import { isForeignKeyViolation } from '../db/database.ts';
 import { sessionEnded, tooMany } from '../domain/base/errors.ts';
 import type { LocalStream } from './hub.ts';
+import type { ReplayFrom } from './recent.ts';
 import * as repo from './repository.ts';
 
 /**
@@ -23,8 +24,19 @@ export const streamSettings = {
 const STALE_BEATS = 3;
 
 /**
+ * What a stream asks to be sent again: the pushes after the last one its page saw, or after the
+ * cursor its page's user-info answer carried (`Last-Event-ID`). Without one, nothing.
+ */
+function replayFrom(request: FastifyRequest): ReplayFrom | null {
+  const last = request.headers['last-event-id'];
+  if (typeof last === 'string' && last !== '' && last.length <= 64) return { afterId: last };
+  return null;
+}
+
+/**
  * The web push streams of this process: `GET /api/push/stream` answers `text/event-stream`, one
- * `data: <payload JSON>` event per push and a `: keep-alive` comment every 25 s. Every open
+ * `id: <push id>` / `data: <payload JSON>` event per push and a `: keep-alive` comment every 25 s;
+ * a stream opened again first gets the pushes it missed (see `replayFrom`). Every open
  * stream has a row in `push_streams`, so that the caps hold across processes: a session keeps its
  * newest few streams, an address may open a few dozen. One heartbeat per process writes the
  * comments, drops streams whose reader stopped reading, refreshes this process's rows and ends
@@ -109,7 +121,7 @@ export class PushStreams {
       id,
       userId: caller.userId,
       sessionId: caller.sessionId,
-      deliver: (payload) => write(`data: ${JSON.stringify(payload)}\n\n`),
+      deliver: (payload, pushId) => write(`id: ${pushId}\ndata: ${JSON.stringify(payload)}\n\n`),
       // A reader that has not taken what was sent a whole interval ago is gone.
       beat: () => {
         if (res.destroyed) end();
@@ -134,6 +146,11 @@ export class PushStreams {
     if (request.raw.socket.destroyed) return end();
     // Sends the headers at once, so the client knows the channel is open before the first push.
     write(': connected\n\n');
+    // In the same turn as attaching: every push is either among these or comes live, never both.
+    const from = replayFrom(request);
+    if (from)
+      for (const missed of push.missedBy(caller.userId, from))
+        stream.deliver(missed.payload, missed.id);
 
     try {
       const ofSession = await repo.liveStreamsOfSession(db, caller.sessionId, liveSince);

@@ -22,6 +22,8 @@ export class FakePushMessaging implements PushMessaging {
   readonly serverKeys: string[] = [];
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   initialized = 0;
+  /** The cursors given to `resumeAfter`, newest last. */
+  readonly cursors: Array<string | null> = [];
 
   async initialize(): Promise<void> {
     this.initialized += 1;
@@ -49,6 +51,10 @@ export class FakePushMessaging implements PushMessaging {
 
   async setForegroundPresentationOptions(options: PresentationOptions): Promise<void> {
     this.presentationOptions = options;
+  }
+
+  resumeAfter(cursor: string | null): void {
+    this.cursors.push(cursor);
   }
 
   async getToken(): Promise<string | null> {

@@ -41,6 +41,9 @@ class LazyNativePushMessaging implements PushMessaging {
   async getToken() {
     return (await this.impl).getToken();
   }
+  resumeAfter(_cursor: string | null) {
+    // FCM keeps what it could not deliver and brings it itself.
+  }
   async getBrowserSubscription(serverKey: () => Promise<string>) {
     return (await this.impl).getBrowserSubscription(serverKey);
   }

@@ -59,6 +59,10 @@ export class CapacitorPushMessaging implements PushMessaging {
     // (PushNotifications.presentationOptions), which lists none: the app shows its own toast.
   }
 
+  resumeAfter(_cursor: string | null): void {
+    // FCM keeps what it could not deliver and brings it itself.
+  }
+
   async getBrowserSubscription(_serverKey: () => Promise<string>): Promise<null> {
     // Phones are reached through FCM and their push token.
     return null;

@@ -42,4 +42,10 @@ export interface PushMessaging {
    * allowed notifications; null on phones, without permission or where the browser cannot.
    */
   getBrowserSubscription(serverKey: () => Promise<string>): Promise<BrowserSubscription | null>;
+  /**
+   * Where the signed-in session's pushes stood when the screens' first reads were made (the
+   * user-info answer's `pushCursor`): a channel that opens later first brings the pushes after it,
+   * and none before it, since the reads already hold those. Null: nothing is known.
+   */
+  resumeAfter(cursor: string | null): void;
 }

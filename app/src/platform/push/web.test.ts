@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from './types.ts';
-import { EventStreamParser, WebPushMessaging, type WebPushEnvironment } from './web.ts';
+import {
+  afterFirstLoad,
+  EventStreamParser,
+  WebPushMessaging,
+  type WebPushEnvironment,
+} from './web.ts';
 
 const payload = (title: string, body = `${title} body`) => ({
   notification: { title, body },
@@ -87,8 +92,83 @@ describe('EventStreamParser', () => {
   it('joins chunks, skips comment lines and splits events at blank lines', () => {
     const parser = new EventStreamParser();
     expect(parser.push(': keep-alive\n\nda')).toEqual([]);
-    expect(parser.push('ta: {"a":1}\r\n\r\ndata: x\ndata: y\n')).toEqual(['{"a":1}']);
-    expect(parser.push('\n')).toEqual(['x\ny']);
+    expect(parser.push('ta: {"a":1}\r\n\r\ndata: x\ndata: y\n')).toEqual([
+      { data: '{"a":1}', id: null },
+    ]);
+    expect(parser.push('\n')).toEqual([{ data: 'x\ny', id: null }]);
+  });
+
+  it("gives each event the stream's last id, which holds until the next", () => {
+    const parser = new EventStreamParser();
+    expect(parser.push('id: 17-a\ndata: one\n\ndata: two\n\nid:18-b\ndata: three\n\n')).toEqual([
+      { data: 'one', id: '17-a' },
+      { data: 'two', id: '17-a' },
+      { data: 'three', id: '18-b' },
+    ]);
+  });
+});
+
+describe('afterFirstLoad', () => {
+  /** A window whose load and idle moments the test brings about. */
+  function page(readyState: DocumentReadyState, idleCallbacks: boolean) {
+    const onLoad: Array<() => void> = [];
+    const idle: Array<{ run: () => void; timeout: number | undefined }> = [];
+    const win = {
+      document: { readyState },
+      addEventListener: (type: string, fn: () => void) => {
+        if (type === 'load') onLoad.push(fn);
+      },
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      ...(idleCallbacks
+        ? {
+            requestIdleCallback: (run: () => void, o?: { timeout?: number }) =>
+              idle.push({ run, timeout: o?.timeout }),
+          }
+        : {}),
+    };
+    let done = false;
+    void afterFirstLoad(win as unknown as Window).then(() => (done = true));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    return { onLoad, idle, done: () => done, settle };
+  }
+
+  it('waits for the load event, then for the first idle moment (at most 2 s)', async () => {
+    const p = page('interactive', true);
+    await p.settle();
+    expect(p.idle).toHaveLength(0);
+    p.onLoad.forEach((fn) => fn());
+    expect(p.idle).toEqual([{ run: expect.any(Function), timeout: 2_000 }]);
+    await p.settle();
+    expect(p.done()).toBe(false);
+    p.idle[0]!.run();
+    await p.settle();
+    expect(p.done()).toBe(true);
+  });
+
+  it('waits only for an idle moment once the page has loaded', async () => {
+    const p = page('complete', true);
+    expect(p.idle).toHaveLength(1);
+    await p.settle();
+    expect(p.done()).toBe(false);
+    p.idle[0]!.run();
+    await p.settle();
+    expect(p.done()).toBe(true);
+  });
+
+  it('waits 2 s after the load where the browser has no idle callbacks', async () => {
+    vi.useFakeTimers();
+    try {
+      const p = page('loading', false);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(p.done()).toBe(false);
+      p.onLoad.forEach((fn) => fn());
+      await vi.advanceTimersByTimeAsync(1_900);
+      expect(p.done()).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(p.done()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -123,6 +203,58 @@ describe('WebPushMessaging', () => {
     t.responses[0]!.send(`data: ${JSON.stringify(payload('New Message'))}\n\n`);
     await vi.waitFor(() => expect(received).toEqual([payload('New Message')]));
     expect(t.fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it("resumes a session's first stream from its reads' cursor, then from the last push it saw, and handles a push once", async () => {
+    const t = environment();
+    let ready!: () => void;
+    t.env.ready = () => new Promise<void>((resolve) => (ready = resolve));
+    const push = new WebPushMessaging(t.env);
+    const received: PushMessage[] = [];
+    push.resumeAfter('4-c');
+    push.onMessage((m) => received.push(m));
+    await new Promise((r) => setTimeout(r, 10));
+    ready();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(1));
+    const sent = (n: number) => {
+      const init = t.fetchMock.mock.calls[n]![1]!;
+      return { headers: init.headers as Record<string, string>, priority: init.priority };
+    };
+    // Waiting for the first load lost nothing: the pushes after the reads come first.
+    expect(sent(0).headers['last-event-id']).toBe('4-c');
+    // A stream that never ends is no part of the page's loading.
+    expect(sent(0).priority).toBe('low');
+
+    const event = (id: string, title: string) =>
+      `id: ${id}\ndata: ${JSON.stringify(payload(title))}\n\n`;
+    t.responses[0]!.send(event('5-a', 'New Like'));
+    t.responses[0]!.send(event('6-b', 'New Message'));
+    // The same push once more (a process that heard it late): handled once.
+    t.responses[0]!.send(event('5-a', 'New Like'));
+    t.responses[0]!.send(event('7-d', 'New Pen Pal'));
+    await vi.waitFor(() => expect(received).toHaveLength(3));
+    expect(received.map((m) => m.notification?.title)).toEqual([
+      'New Like',
+      'New Message',
+      'New Pen Pal',
+    ]);
+    // A later home screen gives the cursor of the same old reads: the stream goes on from its own.
+    push.resumeAfter('4-c');
+    t.responses[0]!.end();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(2));
+    expect(sent(1).headers['last-event-id']).toBe('7-d');
+
+    // Another session's stream never resumes from this one's pushes, only from its own reads.
+    push.resumeAfter('9-e');
+    t.setToken('tok-2');
+    t.responses[1]!.end();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(3));
+    expect(sent(2).headers['last-event-id']).toBe('9-e');
+    // Without a cursor nothing is asked for again.
+    t.setToken('tok-3');
+    t.responses[2]!.end();
+    await vi.waitFor(() => expect(t.responses).toHaveLength(4));
+    expect(sent(3).headers['last-event-id']).toBeUndefined();
   });
 
   it('reconnects after the stream drops, reading the token again', async () => {

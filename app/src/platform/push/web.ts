@@ -37,20 +37,30 @@ export interface WebPushEnvironment {
 }
 
 /**
- * After the page's load event and then the first idle moment (at most 2 s later): when the first
- * screen has painted and its start-up work is done.
+ * After the page's load event and then the first idle moment (at most 2 s later; 2 s later where
+ * the browser has no idle callbacks): when the first screen has painted and its start-up work is
+ * done.
  */
 export function afterFirstLoad(win: Window): Promise<void> {
   return new Promise((resolve) => {
     const idle = () => {
       if (typeof win.requestIdleCallback === 'function')
         win.requestIdleCallback(() => resolve(), { timeout: 2_000 });
-      else win.setTimeout(resolve, 0);
+      else win.setTimeout(resolve, 2_000);
     };
     if (win.document.readyState === 'complete') idle();
     else win.addEventListener('load', idle, { once: true });
   });
 }
+
+interface Connection {
+  abort: AbortController;
+  /** The session it was opened for. */
+  token: string | null;
+}
+
+/** How many of the last pushes' ids the page remembers, so that none is handled twice. */
+const HANDLED_IDS_KEPT = 200;
 
 /** How long the stream stays open after its last listener left. */
 const DISCONNECT_GRACE_MS = 1_000;
@@ -58,15 +68,22 @@ const DISCONNECT_GRACE_MS = 1_000;
 const defaultRetryDelay = (attempt: number) =>
   Math.min(30_000, 1_000 * 2 ** Math.min(attempt - 1, 5));
 
-/** Splits a text/event-stream into the data of its events; comment lines (":") are keep-alives. */
+/** One event of the stream: its data, and the last id the stream gave (null before any). */
+export interface StreamEvent {
+  data: string;
+  id: string | null;
+}
+
+/** Splits a text/event-stream into its events; comment lines (":") are keep-alives. */
 export class EventStreamParser {
   private buffer = '';
   private data: string[] = [];
+  private lastId: string | null = null;
 
-  /** Feeds one chunk of text; returns the data of every event completed by it. */
-  push(chunk: string): string[] {
+  /** Feeds one chunk of text; returns every event completed by it. */
+  push(chunk: string): StreamEvent[] {
     this.buffer += chunk;
-    const events: string[] = [];
+    const events: StreamEvent[] = [];
     let newline: number;
     while ((newline = this.buffer.search(/\r\n|\r|\n/)) >= 0) {
       const line = this.buffer.slice(0, newline);
@@ -76,12 +93,16 @@ export class EventStreamParser {
         break;
       this.buffer = this.buffer.slice(newline + breakLength);
       if (line === '') {
-        if (this.data.length > 0) events.push(this.data.join('\n'));
+        if (this.data.length > 0) events.push({ data: this.data.join('\n'), id: this.lastId });
         this.data = [];
       } else if (line.startsWith('data:')) {
         this.data.push(line.slice(5).replace(/^ /, ''));
+      } else if (line.startsWith('id:')) {
+        // As in a browser's event source: the id holds for the events after it, until the next.
+        const id = line.slice(3).replace(/^ /, '');
+        if (!id.includes('\0')) this.lastId = id;
       }
-      // "event:", "id:", "retry:" and comments carry nothing the app uses.
+      // "event:", "retry:" and comments carry nothing the app uses.
     }
     return events;
   }
@@ -149,7 +170,11 @@ function asSubscription(json: PushSubscriptionJSON): BrowserSubscription | null 
 /**
  * Push in a browser. Foreground messages come from the service's event stream, opened with the
  * login token in the authorization header (the browser's EventSource cannot send headers) and
- * reopened after every drop. While the page is hidden a message is shown as a system notification
+ * reopened after every drop; each reconnection asks for the pushes after the last one the page saw,
+ * and a session's first connection for those after the cursor its screens' first reads carried
+ * (`resumeAfter`), so no push is lost while the stream waits for the first load or is down, and
+ * none the reads already hold comes again. A push whose id was handled already is dropped.
+ * While the page is hidden a message is shown as a system notification
  * instead, and a click on it counts as opening the app from that notification. A launch address
  * such as "/?notification=New%20Like" stands for the notification that launched the app.
  */
@@ -158,7 +183,13 @@ export class WebPushMessaging implements PushMessaging {
   private readonly opened = new Set<PushListener>();
   private launchMessage: PushMessage | null = null;
   private launchRead = false;
-  private connection: { abort: AbortController; token: string | null } | null = null;
+  private connection: Connection | null = null;
+  /** Where the next connection resumes, for the session it was read with. */
+  private resume: { token: string; lastId: string | null } | null = null;
+  /** The cursor of the latest first reads, for the next session's first connection. */
+  private readsCursor: string | null = null;
+  /** The ids of the last pushes handled, oldest first. */
+  private readonly handledIds = new Set<string>();
   /** True once the service worker holds a push subscription: it then shows hidden-page pushes. */
   private workerShowsPushes = false;
   private workerListening = false;
@@ -320,12 +351,35 @@ export class WebPushMessaging implements PushMessaging {
     if (this.connection && this.connection.token === token) return;
     if (this.foreground.size === 0 && this.opened.size === 0) return;
     this.disconnect();
-    const connection = { abort: new AbortController(), token };
+    const connection: Connection = { abort: new AbortController(), token };
     this.connection = connection;
     void this.run(connection);
   }
 
-  private async run(connection: { abort: AbortController; token: string | null }): Promise<void> {
+  resumeAfter(cursor: string | null): void {
+    // Taken by the next session's first connection; a session already streaming has seen more.
+    this.readsCursor = cursor;
+  }
+
+  /** What the next request asks for again: after the last push seen, or the reads' cursor. */
+  private resumeHeaders(token: string): Record<string, string> {
+    if (this.resume?.token !== token) {
+      this.resume = { token, lastId: this.readsCursor };
+      this.readsCursor = null;
+    }
+    return this.resume.lastId === null ? {} : { 'last-event-id': this.resume.lastId };
+  }
+
+  /** False for a push handled already (sent again by a process that heard it late). */
+  private firstTimeHandled(id: string): boolean {
+    if (this.handledIds.has(id)) return false;
+    this.handledIds.add(id);
+    if (this.handledIds.size > HANDLED_IDS_KEPT)
+      this.handledIds.delete(this.handledIds.values().next().value!);
+    return true;
+  }
+
+  private async run(connection: Connection): Promise<void> {
     const { signal } = connection.abort;
     await this.env.ready?.();
     let failures = 0;
@@ -340,8 +394,14 @@ export class WebPushMessaging implements PushMessaging {
         if (token) {
           const response = await this.env.fetch(this.env.streamUrl(), {
             method: 'GET',
-            headers: { authorization: `auth ${token}`, accept: 'text/event-stream' },
+            headers: {
+              authorization: `auth ${token}`,
+              accept: 'text/event-stream',
+              ...this.resumeHeaders(token),
+            },
             cache: 'no-store',
+            // Never done, so not one of the page's own requests: load tools wait only for those.
+            priority: 'low',
             signal,
           });
           if (response.ok && response.body) {
@@ -371,8 +431,13 @@ export class WebPushMessaging implements PushMessaging {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
-        for (const data of parser.push(decoder.decode(value, { stream: true })))
-          this.dispatch(data);
+        for (const event of parser.push(decoder.decode(value, { stream: true }))) {
+          if (event.id !== null) {
+            if (!this.firstTimeHandled(event.id)) continue;
+            if (this.resume) this.resume.lastId = event.id;
+          }
+          this.dispatch(event.data);
+        }
       }
     } finally {
       signal.removeEventListener('abort', stop);

@@ -148,8 +148,15 @@ describe('HomePage badge', () => {
 describe('HomePage push handling', () => {
   it('turns foreground pushes into the badge, the follower count and a toast', async () => {
     const toast = vi.spyOn(Helper, 'showToast').mockImplementation(() => undefined);
-    const holders = renderHome(homePath(TabPages.discover));
+    const holders = signedInHolders();
+    holders.userDetailsProvider.userContext!.rId = 'me';
+    holders.userDetailsProvider.userContext!.pushCursor = '17-a';
+    // The follow the push announces is already counted by the time the push comes.
+    backend.profiles.set('me', { rId: 'me', followers: 5 });
+    renderHome(homePath(TabPages.discover), holders);
     await waitFor(() => expect(push.foreground.size).toBe(1));
+    // The stream resumes after what the context's reads held.
+    expect(push.cursors).toEqual(['17-a']);
     await waitFor(() => expect(backend.paths()).toContain('/notification/NotificationCount'));
     await act(() => new Promise((r) => setTimeout(r, 10)));
 
@@ -158,9 +165,15 @@ describe('HomePage push handling', () => {
     expect(await screen.findByTestId('home.badge')).toBeInTheDocument();
 
     act(() => push.deliver({ data: { title: 'New Pen Pal', body: 'Cy added you as a pen pal.' } }));
+    await waitFor(() => expect(holders.userDetailsProvider.userContext?.followers).toBe(5));
+    // Brought once more, it is counted once: the count is the service's, never one added.
+    act(() => push.deliver({ data: { title: 'New Pen Pal', body: 'Cy added you as a pen pal.' } }));
+    await waitFor(() => expect(backend.bodiesOf('/profile/profileInfo')).toHaveLength(2));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(holders.userDetailsProvider.userContext?.followers).toBe(5);
     expect(toast.mock.calls.map(([o]) => [o?.title, o?.desc])).toEqual([
       ['New Message', 'Bo wrote to you.'],
+      ['New Pen Pal', 'Cy added you as a pen pal.'],
       ['New Pen Pal', 'Cy added you as a pen pal.'],
     ]);
     expect(push.presentationOptions).toEqual({ alert: false, badge: false, sound: false });

@@ -14,6 +14,7 @@ import { useNotifications, useUserDetails, useWatchNotifications } from '../../p
 import { LoginService } from '../../services/login.ts';
 import { decideBeforeSignedInScreen, Routes } from '../../services/navigation.ts';
 import { NotificationService } from '../../services/notification.ts';
+import { ProfileService } from '../../services/profile.ts';
 import { afterNextPaint } from '../../utility/afterPaint.ts';
 import { Helper } from '../../utility/helper.ts';
 import { firebaseMessagingEventAction } from './homePush.ts';
@@ -124,6 +125,7 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
 
   const notificationService = useRef(new NotificationService());
   const loginService = useRef(new LoginService());
+  const profileService = useRef<ProfileService | null>(null);
 
   // Only the home screen the user is looking at acts on pushes: one tapped notification opens one
   // new home screen, and one new pen pal counts once, however many home screens are stacked.
@@ -152,7 +154,15 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
       if (disposed || !isActive.current) return;
       firebaseMessagingEventAction(message, eventType, {
         setMessageCount: (count) => counters.messageArrived(count),
-        incrementFollowerCount: () => userDetails.incrementFollowerCount(),
+        followerAdded: () => {
+          const rId = userDetails.userContext?.rId;
+          if (!rId) return;
+          profileService.current ??= new ProfileService();
+          const profiles = profileService.current;
+          void userDetails.refreshFollowerCount(
+            async () => (await profiles.getProfile(rId)).followers,
+          );
+        },
         showToast: (options) => Helper.showToast(options),
         openHome: (tab) => router.push(homePath(tab), 'forward', 'push'),
       });
@@ -193,6 +203,8 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
     const _initializeFirebaseMessaging = async () => {
       try {
         const push = pushMessaging();
+        // Pushes the first reads do not hold come first once the stream opens; those they hold, never.
+        push.resumeAfter(userDetails.userContext?.pushCursor ?? null);
         // 1. The notification that launched the app, if any.
         void push
           .getInitialMessage()

@@ -99,7 +99,7 @@ describe('resolvePushText: where the title and body come from', () => {
 function handlers() {
   const h = {
     setMessageCount: vi.fn(),
-    incrementFollowerCount: vi.fn(),
+    followerAdded: vi.fn(),
     showToast: vi.fn(),
     openHome: vi.fn(),
   } satisfies PushActionHandlers;
@@ -175,7 +175,7 @@ describe('firebaseMessagingEventAction: counter, toast and page', () => {
     expect(h.setMessageCount.mock.calls).toEqual(
       effect.count === undefined ? [] : [[effect.count]],
     );
-    expect(h.incrementFollowerCount).toHaveBeenCalledTimes(effect.follower ? 1 : 0);
+    expect(h.followerAdded).toHaveBeenCalledTimes(effect.follower ? 1 : 0);
     expect(h.openHome.mock.calls).toEqual(effect.page === undefined ? [] : [[effect.page]]);
     if (effect.toast) {
       expect(h.showToast).toHaveBeenCalledTimes(1);

@@ -67,7 +67,8 @@ export function resolvePushText(message: PushMessage | null | undefined): {
 /** What a push can do to the running app; the home screen supplies the real ones. */
 export interface PushActionHandlers {
   setMessageCount(count: number): void;
-  incrementFollowerCount(): void;
+  /** A new pen pal: the follower count is read again (never added to, see UserDetailsProvider). */
+  followerAdded(): void;
   showToast(options: ToastOptions): void;
   openHome(tab: TabPages): void;
 }
@@ -81,8 +82,8 @@ function tabForTitle(title: string | null): TabPages | null {
 }
 
 /**
- * Turns one push into its effect. In the foreground: the mailbox badge for a new postcard, one
- * more follower for a new pen pal, and a toast for anything with a title or a body. Launched from
+ * Turns one push into its effect. In the foreground: the mailbox badge for a new postcard, the
+ * follower count read again for a new pen pal, and a toast for anything with a title or a body. Launched from
  * or tapped in the background: a new home screen on the matching page. Nothing here ever fails
  * outward: a push must not break the screen it lands on.
  */
@@ -95,7 +96,7 @@ export function firebaseMessagingEventAction(
     const { title, body } = resolvePushText(message);
     if (eventType === FirebaseMessageEventType.message) {
       if (title === kMessageTitle) handlers.setMessageCount(1);
-      else if (title === kPenPalTitle) handlers.incrementFollowerCount();
+      else if (title === kPenPalTitle) handlers.followerAdded();
       if (!(isEmpty(title) && isEmpty(body))) {
         handlers.showToast({
           title: title ?? 'Notification',

@@ -8,6 +8,7 @@ import type { AppManifest } from '../../models/records.ts';
 import type { PlatformName } from '../../platform/platformIdentity/index.ts';
 import { setSqliteOpenerForTests } from '../../platform/sqlite/index.ts';
 import { MemorySqliteOpener } from '../../platform/sqlite/memory.ts';
+import { offlineCopySettings } from '../../services/offlineCopies.ts';
 import type { FakePlatform } from '../../platform/testing.ts';
 import { resetPlatformForTests, setPlatformForTests } from '../../platform/testing.ts';
 import type { AppHolders } from '../../providers/index.tsx';
@@ -90,6 +91,8 @@ function renderLaunch(path = '/') {
 beforeEach(() => {
   device = setPlatformForTests({ platform: 'android' });
   setSqliteOpenerForTests(new MemorySqliteOpener());
+  // Kept answers are written at once here, not once the screen has settled.
+  offlineCopySettings.settleMs = 0;
   holders = createAppHolders();
   backend = installFakeBackend();
   serveUser(true);

@@ -19,6 +19,8 @@ async function creditDailyReward(ctx: AppContext, userId: string): Promise<numbe
 }
 /** The signed-in user's context, in the shape the app translates (after any daily credit). */
 export async function loadUserInfo(ctx: AppContext, userId: string): Promise<UserInfo> {
+  // Taken before anything is read: every push after it may be news to this answer.
+  const pushCursor = ctx.push.cursorOf(userId);
   const credited = await creditDailyReward(ctx, userId);
   const user = await findUserById(ctx.db, userId);
   // The session was checked a moment ago; an account deleted in between is simply logged out.
@@ -47,5 +49,6 @@ export async function loadUserInfo(ctx: AppContext, userId: string): Promise<Use
       isBlurFeatureDisabled: false,
     },
     avatarName: avatar,
+    pushCursor,
   };
 }
