@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { request } from '@playwright/test';
-import { createWriter } from '../support/api';
+import { boxWith, createWriter, postStatus, sendReply, signedWriter } from '../support/api';
 import { LoginScreen, ProfileSetupScreen, RegisterScreen } from '../support/pages';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -13,6 +13,8 @@ export interface TapFigure {
   firstResponseMs: number | null;
   /** From the finger going down to the first frame in which the next screen is showing. */
   drawnMs: number;
+  /** The same for what shows later on that screen (`Tap.later`), when the tap names it. */
+  laterDrawnMs: number | null;
   /** From the finger going down until the next screen stands still (its entry transition ended). */
   settledMs: number;
   /** Of `drawnMs`, the time at least one request to the service was under way. */
@@ -69,10 +71,18 @@ function installProbe() {
  * page no longer held invisible by the router and not fully transparent. Then waits for the page
  * to stop moving. Both times are frame times, so they count what the user could see.
  */
-function watchDrawn(selector: string): Promise<{ drawn: number; settled: number }> {
+function watchDrawn([selector, laterSelector]: readonly [string, string | null]): Promise<{
+  drawn: number;
+  later: number | null;
+  settled: number;
+}> {
   return new Promise((resolve, reject) => {
-    const giveUp = setTimeout(() => reject(new Error(`${selector} never showed`)), 20_000);
+    const giveUp = setTimeout(
+      () => reject(new Error(`${selector} ${laterSelector ?? ''} never showed`)),
+      20_000,
+    );
     let drawn: number | null = null;
+    let later: number | null = null;
     const showing = (el: Element) => {
       const page = el.closest('.ion-page');
       if (page?.classList.contains('ion-page-invisible')) return false;
@@ -97,9 +107,13 @@ function watchDrawn(selector: string): Promise<{ drawn: number; settled: number 
     const frame = (time: number) => {
       const el = document.querySelector(selector);
       if (el && drawn === null && showing(el)) drawn = time;
-      if (el && drawn !== null && still(el)) {
+      if (laterSelector !== null && later === null) {
+        const lateEl = document.querySelector(laterSelector);
+        if (lateEl && showing(lateEl)) later = time;
+      }
+      if (el && drawn !== null && (laterSelector === null || later !== null) && still(el)) {
         clearTimeout(giveUp);
-        resolve({ drawn, settled: time });
+        resolve({ drawn, later, settled: time });
         return;
       }
       requestAnimationFrame(frame);
@@ -113,6 +127,8 @@ export interface Tap {
   target: (page: Page) => Locator;
   /** The element that shows once the next screen is there. */
   next: string;
+  /** An element of the next screen that may show after it (its first postcard). */
+  later?: string;
   before?: (page: Page) => Promise<void>;
 }
 
@@ -135,9 +151,9 @@ export async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
   await page.evaluate(() => {
     window.__probe.down = null;
   });
-  const watching = page.evaluate(watchDrawn, tap.next);
+  const watching = page.evaluate(watchDrawn, [tap.next, tap.later ?? null] as const);
   await target.tap();
-  const { drawn, settled } = await watching;
+  const { drawn, later, settled } = await watching;
   // Let the screen's own start-up finish, so that its long tasks are counted with this tap.
   await page.waitForTimeout(300);
   const probe = await page.evaluate(() => window.__probe);
@@ -158,6 +174,7 @@ export async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
     name: tap.name,
     firstResponseMs: responses.length ? Math.max(...responses.map((e) => e.duration)) : null,
     drawnMs: drawn - down,
+    laterDrawnMs: later === null ? null : later - down,
     serviceMs: coveredMs(requests),
     settledMs: settled - down,
     longTasksMs: probe.longTasks
@@ -169,6 +186,7 @@ export async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
 export async function phonePage(
   browser: Browser,
   baseURL: string,
+  token?: string,
 ): Promise<[BrowserContext, Page, () => LandingLoad]> {
   const context = await browser.newContext({
     baseURL,
@@ -177,6 +195,9 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
   });
+  // A signed-in start: the browser keeps the login token under this preference.
+  if (token !== undefined)
+    await context.addInitScript((t) => localStorage.setItem('CapacitorStorage._auth_', t), token);
   // tsx compiles this file with esbuild's name keeping, which wraps named inner functions in a
   // __name(…) call; the functions sent into the page need that helper there too.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
@@ -321,6 +342,102 @@ async function signUpFlow(browser: Browser, baseURL: string): Promise<FlowFigure
   }
 }
 
+/**
+ * A writer with a pen pal: a box with a postcard in it, and the pal's status postcard among the
+ * recently online. Made once per service; every signed-in flow opens it anew.
+ */
+async function seedSignedIn(baseURL: string): Promise<string> {
+  const api = await request.newContext({ baseURL });
+  try {
+    const owner = await signedWriter(api, newWriter());
+    const pal = await signedWriter(api, newWriter());
+    await postStatus(api, pal.token, 'A kite over the harbour.');
+    const groupId = await boxWith(api, owner.token, pal.rId);
+    await sendReply(api, owner.token, groupId, 'The first postcard of the box.');
+    return owner.token;
+  } finally {
+    await api.dispose();
+  }
+}
+
+const seeded = new Map<string, Promise<string>>();
+
+/**
+ * A signed-in writer's taps through the home screen: its two other pages, a box's thread and the
+ * status composer, twice.
+ */
+async function signedInFlow(browser: Browser, baseURL: string): Promise<FlowFigures> {
+  if (!seeded.has(baseURL)) seeded.set(baseURL, seedSignedIn(baseURL));
+  const token = await seeded.get(baseURL)!;
+  const [context, page, landingLoad] = await phonePage(browser, baseURL, token);
+  const close = async (p: Page) => {
+    await p.keyboard.press('Escape');
+    await p.locator('ion-modal:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  };
+  const composer = '[data-testid="newPost"] [data-testid="composer"], [data-testid="intro"]';
+  try {
+    await page.goto('/');
+    await page.getByTestId('chatBox.open').first().waitFor({ state: 'visible' });
+    // Home keeps a push stream open, so the network never goes idle: a person's pause instead.
+    await page.waitForTimeout(3_000);
+    const startupLongTasksMs = (await page.evaluate(() => window.__probe)).longTasks.map(
+      (t) => t.duration,
+    );
+    const taps: Tap[] = [
+      {
+        name: 'home: Find PenPal',
+        target: byId('home.tab.discover'),
+        next: '[data-testid="home.page.discover"] [data-testid="postcard.card"]',
+      },
+      {
+        name: 'home: Settings',
+        target: byId('home.tab.settings'),
+        next: screen('profile.name'),
+      },
+      {
+        name: 'home: My Mailbox',
+        target: byId('home.tab.mailbox'),
+        next: screen('chatBox.open'),
+        before: (p) => p.waitForTimeout(1_000),
+      },
+      {
+        name: 'mailbox: open a box',
+        target: (p) => p.getByTestId('chatBox.open').first(),
+        next: screen('conversations.name'),
+        later: '[data-testid="conversations"] [data-testid="postcard.card"]',
+        before: (p) => p.waitForTimeout(1_000),
+      },
+      {
+        name: 'mailbox: composer (first open)',
+        target: byId('mailbox.write'),
+        next: composer,
+        before: async (p) => {
+          await close(p);
+          await p.waitForTimeout(1_000);
+        },
+      },
+      {
+        name: 'mailbox: composer again',
+        target: byId('mailbox.write'),
+        next: composer,
+        before: async (p) => {
+          await close(p);
+          await p.waitForTimeout(1_000);
+        },
+      },
+    ];
+    const figures: TapFigure[] = [];
+    for (const tap of taps) figures.push(await measureTap(page, tap));
+    return { flow: 'signed in', landing: landingLoad(), startupLongTasksMs, taps: figures };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function measureTaps(browser: Browser, baseURL: string): Promise<FlowFigures[]> {
-  return [await logInFlow(browser, baseURL), await signUpFlow(browser, baseURL)];
+  return [
+    await logInFlow(browser, baseURL),
+    await signUpFlow(browser, baseURL),
+    await signedInFlow(browser, baseURL),
+  ];
 }
