@@ -1,6 +1,8 @@
 import type { useIonRouter } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { openLaunchDecision } from '../../services/navigation.ts';
+import type { UserContext } from '../../models/records.ts';
+import type { UserDetailsProvider } from '../../providers/index.tsx';
+import { continueAfterForm, loadUserForDecision } from '../../screens/preAuth/launchDecision.ts';
 import { Helper } from '../../utility/helper.ts';
 import type { AccountSubmission } from './useAccountSubmit.ts';
 
@@ -40,23 +42,25 @@ export function useCredentials<Kind, Record_>(
 }
 
 /** Into the app: the launch decision loads the user and opens home or profile set-up. */
-export { openLaunchDecision };
+export { continueAfterForm, loadUserForDecision };
 
 /**
- * The submission of a form that ends with a login token (login, sign-up): the token's write is
- * started, not awaited (the launch decision reads it back from the same store), then the launch
- * decision opens.
+ * The submission of a form that ends with a login token (login, sign-up): the token is stored,
+ * the launch decision loads the user while the form still shows its progress, and opens home or
+ * profile set-up from the form (`continueAfterForm`).
  */
 export function tokenSubmission(
   router: ReturnType<typeof useIonRouter>,
+  userDetails: UserDetailsProvider,
   validate: () => boolean,
   obtainToken: () => Promise<string>,
-): AccountSubmission<void> {
+): AccountSubmission<UserContext | null> {
   return {
     validate,
     request: async () => {
-      void Helper.setAuthTokenCache(await obtainToken());
+      await Helper.setAuthTokenCache(await obtainToken());
+      return loadUserForDecision();
     },
-    onSuccess: () => openLaunchDecision(router),
+    onSuccess: (context) => continueAfterForm(router, userDetails, context),
   };
 }

@@ -1,5 +1,6 @@
 import { Routes } from '../../services/navigation.ts';
 import { useRef } from 'react';
+import { useUserDetails } from '../../providers/index.tsx';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   AccountAction,
@@ -29,13 +30,16 @@ export const validateLoginField = formValidator<LoginFieldType, LoginDetails>({
 
 export function LoginPage() {
   const router = useIonRouter();
+  const userDetails = useUserDetails();
   const details = useRef(new LoginDetails());
   const service = useRef(new LoginService());
   const form = useCredentials(validateLoginField, LOGIN_FIELDS, details.current);
   const { busy, submit } = useAccountSubmit();
   const signIn = () =>
     submit(
-      tokenSubmission(router, form.validate, () => service.current.authenticate(details.current)),
+      tokenSubmission(router, userDetails, form.validate, () =>
+        service.current.authenticate(details.current),
+      ),
     );
 
   return (

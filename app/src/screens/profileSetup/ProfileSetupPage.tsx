@@ -4,7 +4,8 @@ import { IonIcon } from '../../components/ionic/index.tsx';
 import { calendarOutline, earthOutline, personOutline, readerOutline } from 'ionicons/icons';
 import {
   AccountAction,
-  openLaunchDecision,
+  continueAfterForm,
+  loadUserForDecision,
   useAccountSubmit,
 } from '../../components/accountForm/index.ts';
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
@@ -104,8 +105,9 @@ export function ProfileSetupPage() {
         await service.current.updateUserProfile(details.current);
         await saveReferralAndBio();
         await saveFirstAvatar();
+        return loadUserForDecision();
       },
-      onSuccess: () => openLaunchDecision(router),
+      onSuccess: (context) => continueAfterForm(router, userDetails, context),
     });
 
   return (

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { useUserDetails } from '../../providers/index.tsx';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   AccountAction,
@@ -33,13 +34,14 @@ const validateRegistrationField = formValidator<RegistrationFieldType, Registrat
 
 export function RegisterPage() {
   const router = useIonRouter();
+  const userDetails = useUserDetails();
   const details = useRef(new RegistrationDetails());
   const service = useRef(new RegistrationService());
   const form = useCredentials(validateRegistrationField, SIGN_UP_FIELDS, details.current);
   const { busy, submit } = useAccountSubmit();
   const createAccount = () =>
     submit(
-      tokenSubmission(router, form.validate, () =>
+      tokenSubmission(router, userDetails, form.validate, () =>
         service.current.saveLoginDetails(details.current),
       ),
     );
