@@ -14,7 +14,9 @@
  * Options: --no-build (measure app/dist as it is), --runs=N (repeat flows and audits, default 3),
  * --compare=REF (also build the app as it was at commit REF and measure both, taking turns run by
  * run, so that a busy machine weighs on both alike), --no-lighthouse (the first two parts only),
- * --chunk-only (the first part only: no browser, no service).
+ * --chunk-only (the first part only: no browser, no service), --trace=TEXT (trace and profile
+ * every tap whose name holds TEXT (or one of A|B|…), printing where the time went; figures of traced runs are
+ * slowed by the tracing and are not to be reported).
  */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -28,7 +30,7 @@ import { bareAppFirstChunk, firstChunkOf, wholeAppOf } from './firstChunk';
 import type { LighthouseFigure } from './lighthouse';
 import { measureLighthouse } from './lighthouse';
 import type { FlowFigures, TapFigure } from './taps';
-import { CPU_SLOWDOWN, VIEWPORT, measureTaps } from './taps';
+import { CPU_SLOWDOWN, VIEWPORT, measureTaps, traceTapsNamed } from './taps';
 
 const GOALS = {
   chunkRatio: 1.15,
@@ -46,6 +48,7 @@ const build = !args.includes('--no-build');
 const compareRef = args.find((a) => a.startsWith('--compare='))?.slice(10);
 const lighthouse = !args.includes('--no-lighthouse');
 const chunkOnly = args.includes('--chunk-only');
+traceTapsNamed(args.find((a) => a.startsWith('--trace='))?.slice(8) ?? null);
 
 interface Variant {
   label: string;

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { request } from '@playwright/test';
 import { boxWith, createWriter, postStatus, sendReply, signedWriter } from '../support/api';
 import { LoginScreen, ProfileSetupScreen, RegisterScreen } from '../support/pages';
+import { startProfile, startTrace, summariseTrace } from './trace';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
@@ -11,7 +12,10 @@ export interface TapFigure {
   name: string;
   /** From the finger going down to the first frame painted after the tap's handlers (Event Timing). */
   firstResponseMs: number | null;
-  /** From the finger going down to the first frame in which the next screen is showing. */
+  /**
+   * From the finger going down to the end of the main thread's work (script, style, layout,
+   * paint) for the first frame in which the next screen is showing.
+   */
   drawnMs: number;
   /** The same for what shows later on that screen (`Tap.later`), when the tap names it. */
   laterDrawnMs: number | null;
@@ -69,7 +73,9 @@ function installProbe() {
 /**
  * Waits, frame by frame, for the element to show: attached, laid out inside the viewport, its
  * page no longer held invisible by the router and not fully transparent. Then waits for the page
- * to stop moving. Both times are frame times, so they count what the user could see.
+ * to stop moving. A frame's callbacks run before that frame's style, layout and paint, whose time
+ * can be long on a new screen: the screen counts as drawn when the task queued from the frame in
+ * which it first shows runs, after that frame's own rendering work.
  */
 function watchDrawn([selector, laterSelector]: readonly [string, string | null]): Promise<{
   drawn: number;
@@ -104,16 +110,34 @@ function watchDrawn([selector, laterSelector]: readonly [string, string | null])
       const page = el.closest('.ion-page') ?? el;
       return page.getAnimations({ subtree: false }).every((a) => a.playState !== 'running');
     };
+    const afterFrame = new MessageChannel();
+    const queued: Array<(now: number) => void> = [];
+    afterFrame.port1.onmessage = () => {
+      const now = performance.now();
+      for (const set of queued.splice(0)) set(now);
+    };
+    const whenRendered = (set: (now: number) => void) => {
+      queued.push(set);
+      afterFrame.port2.postMessage(null);
+    };
+    let drawnSeen = false;
+    let laterSeen = false;
     const frame = (time: number) => {
       const el = document.querySelector(selector);
-      if (el && drawn === null && showing(el)) drawn = time;
-      if (laterSelector !== null && later === null) {
+      if (el && !drawnSeen && showing(el)) {
+        drawnSeen = true;
+        whenRendered((now) => (drawn = now));
+      }
+      if (laterSelector !== null && !laterSeen) {
         const lateEl = document.querySelector(laterSelector);
-        if (lateEl && showing(lateEl)) later = time;
+        if (lateEl && showing(lateEl)) {
+          laterSeen = true;
+          whenRendered((now) => (later = now));
+        }
       }
       if (el && drawn !== null && (laterSelector === null || later !== null) && still(el)) {
         clearTimeout(giveUp);
-        resolve({ drawn, later, settled: time });
+        resolve({ drawn, later, settled: Math.max(time, drawn) });
         return;
       }
       requestAnimationFrame(frame);
@@ -144,10 +168,23 @@ function coveredMs(intervals: ReadonlyArray<readonly [number, number]>): number 
   return total;
 }
 
+/** Taps whose name holds this text are traced (`--trace=TEXT`), and their script profiled. */
+let traced: string | null = null;
+export const traceTapsNamed = (text: string | null) => (traced = text);
+
 export async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
   await tap.before?.(page);
   const target = tap.target(page);
   await target.waitFor({ state: 'visible' });
+  const browser = page.context().browser();
+  const tracing =
+    traced !== null && traced.split('|').some((t) => tap.name.includes(t)) && browser !== null;
+  const slug = tap.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+  let stopProfile: ((top?: number) => Promise<string>) | null = null;
+  if (tracing) {
+    await startTrace(browser, page);
+    stopProfile = await startProfile(page, slug);
+  }
   await page.evaluate(() => {
     window.__probe.down = null;
   });
@@ -156,6 +193,12 @@ export async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
   const { drawn, later, settled } = await watching;
   // Let the screen's own start-up finish, so that its long tasks are counted with this tap.
   await page.waitForTimeout(300);
+  if (tracing && stopProfile) {
+    const profile = await stopProfile();
+    console.log(
+      `\n  "${tap.name}", drawn ${Math.round(drawn - (await page.evaluate(() => window.__probe.down ?? 0)))} ms:\n${summariseTrace(await browser.stopTracing(), slug)}\n${profile}`,
+    );
+  }
   const probe = await page.evaluate(() => window.__probe);
   const down = probe.down;
   if (down === null) throw new Error(`${tap.name}: the tap never reached the page`);
