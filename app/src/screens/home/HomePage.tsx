@@ -1,4 +1,10 @@
-import { IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonContent,
+  IonPage,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { IonFooter, IonIcon } from '../../components/ionic/index.tsx';
 import { OfflineBanner } from '../../components/offlineBanner/OfflineBanner.tsx';
 import { mailOutline, search, settingsOutline } from 'ionicons/icons';
@@ -128,11 +134,11 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
   const [firstTab] = useState<TabPages | null>(initialTab ?? null);
   // The bar's selection follows a tap at once; the page it names is drawn right after, as a
   // transition, so that the frame after the tap already shows the tab chosen and is not held
-  // back by taking down one page and building the next.
-  // The first page is drawn in the first frame: a home opened on another page never builds the
-  // desk on the way.
+  // back by taking down one page and building the next. The first page comes the same way: the
+  // screen's first frame is its bar over an empty page, and a home opened on another page never
+  // builds the desk on the way.
   const [currentIndex, setCurrentIndex] = useState<number>(firstTab ?? 0);
-  const [pageIndex, setPageIndex] = useState<number>(firstTab ?? 0);
+  const [pageIndex, setPageIndex] = useState<number | null>(null);
 
   const notificationService = useRef(new NotificationService());
   const loginService = useRef(new LoginService());
@@ -264,12 +270,12 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const Page = pageForIndex(pageIndex);
+  const Page = pageIndex === null ? null : pageForIndex(pageIndex);
   const hasBadge = notificationProvider.notificationMessageCount >= 1;
 
   return (
     <IonPage className="home-screen" data-testid="home">
-      <Page key={pageIndex} />
+      {Page ? <Page key={pageIndex} /> : <IonContent />}
       <IonFooter className="home-bar" data-testid="home.bar">
         <OfflineBanner />
         <nav className="home-bar__items">
