@@ -1,8 +1,4 @@
-import type { useIonRouter } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import type { UserContext } from '../../models/records.ts';
-import type { UserDetailsProvider } from '../../providers/index.tsx';
-import { continueAfterForm, loadUserForDecision } from '../../screens/preAuth/launchDecision.ts';
 import { Helper } from '../../utility/helper.ts';
 import type { AccountSubmission } from './useAccountSubmit.ts';
 
@@ -41,26 +37,31 @@ export function useCredentials<Kind, Record_>(
   return { email, setEmail, password, setPassword, errors, validate };
 }
 
-/** Into the app: the launch decision loads the user and opens home or profile set-up. */
-export { continueAfterForm, loadUserForDecision };
+/**
+ * What opens the app once a form is done: `load` runs as the end of the form's request (its
+ * progress still showing), `open` with its result once the form's request is over, while the
+ * form still shows (the launch decision's, `launchFromForm`).
+ */
+export interface IntoTheApp<T> {
+  load: () => Promise<T>;
+  open: (loaded: T) => void;
+}
 
 /**
  * The submission of a form that ends with a login token (login, sign-up): the token is stored,
- * the launch decision loads the user while the form still shows its progress, and opens home or
- * profile set-up from the form (`continueAfterForm`).
+ * then `into` loads what the app opens with while the form still shows its progress, and opens it.
  */
-export function tokenSubmission(
-  router: ReturnType<typeof useIonRouter>,
-  userDetails: UserDetailsProvider,
+export function tokenSubmission<T>(
   validate: () => boolean,
   obtainToken: () => Promise<string>,
-): AccountSubmission<UserContext | null> {
+  into: IntoTheApp<T>,
+): AccountSubmission<T> {
   return {
     validate,
     request: async () => {
       await Helper.setAuthTokenCache(await obtainToken());
-      return loadUserForDecision();
+      return into.load();
     },
-    onSuccess: (context) => continueAfterForm(router, userDetails, context),
+    onSuccess: into.open,
   };
 }

@@ -12,6 +12,7 @@ import {
   useAccountSubmit,
   useCredentials,
 } from '../../components/accountForm/index.ts';
+import { launchFromForm } from '../preAuth/launchDecision.ts';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { LoginDetails, LoginFieldType } from '../../models/index.ts';
 import { LoginService } from '../../services/login.ts';
@@ -37,8 +38,10 @@ export function LoginPage() {
   const { busy, submit } = useAccountSubmit();
   const signIn = () =>
     submit(
-      tokenSubmission(router, userDetails, form.validate, () =>
-        service.current.authenticate(details.current),
+      tokenSubmission(
+        form.validate,
+        () => service.current.authenticate(details.current),
+        launchFromForm(router, userDetails),
       ),
     );
 

@@ -1,3 +1,4 @@
+import type { IntoTheApp } from '../../components/accountForm/index.ts';
 import type { UserContext } from '../../models/records.ts';
 import type { UserDetailsProvider } from '../../providers/index.tsx';
 import type { ScreenRouter } from '../../services/navigation.ts';
@@ -39,4 +40,15 @@ export function continueAfterForm(
   } else {
     continueFromFinishedForm(router, 'profileSetup');
   }
+}
+
+/** The launch decision as the end of a form: load the user, then open what it picks. */
+export function launchFromForm(
+  router: ScreenRouter,
+  userDetails: UserDetailsProvider,
+): IntoTheApp<UserContext | null> {
+  return {
+    load: loadUserForDecision,
+    open: (context) => continueAfterForm(router, userDetails, context),
+  };
 }

@@ -11,6 +11,7 @@ import {
   useAccountSubmit,
   useCredentials,
 } from '../../components/accountForm/index.ts';
+import { launchFromForm } from '../preAuth/launchDecision.ts';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
 import { RegistrationService } from '../../services/registration.ts';
@@ -41,8 +42,10 @@ export function RegisterPage() {
   const { busy, submit } = useAccountSubmit();
   const createAccount = () =>
     submit(
-      tokenSubmission(router, userDetails, form.validate, () =>
-        service.current.saveLoginDetails(details.current),
+      tokenSubmission(
+        form.validate,
+        () => service.current.saveLoginDetails(details.current),
+        launchFromForm(router, userDetails),
       ),
     );
 
