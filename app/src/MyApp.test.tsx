@@ -139,9 +139,19 @@ describe('MyApp', () => {
       await userEvent.click(landing);
       await userEvent.type(await screen.findByTestId('login.email', {}, SHOWN), 'wren@example.com');
       await userEvent.type(screen.getByTestId('login.password'), 'lark-song-1');
+      const moves = [
+        vi.spyOn(window.history, 'pushState'),
+        vi.spyOn(window.history, 'replaceState'),
+      ];
       await userEvent.click(screen.getByTestId('login.submit'));
       await vi.waitFor(() => expect(window.location.pathname).toBe('/HomePage'), SHOWN);
       await screen.findByTestId('home', {}, SHOWN);
+      // The decision was made from the login form: no logo screen on the way, one user load.
+      expect(moves.flatMap((m) => m.mock.calls.map((c) => String(c[2])))).not.toContain(
+        Routes.preAuth,
+      );
+      moves.forEach((m) => m.mockRestore());
+      expect(backend.bodiesOf('/auth/UserInfo')).toHaveLength(1);
       return start;
     }
 
@@ -160,6 +170,20 @@ describe('MyApp', () => {
       expect(window.history.length).toBe(start + 2);
       act(() => window.history.back());
       await vi.waitFor(() => expect(window.location.pathname).toBe('/LoginPage'), SHOWN);
+    });
+
+    it('a user load that fails after the login opens the logo screen, which asks again and tells the failure', async () => {
+      backend.accounts.set('wren@example.com', 'lark-song-1');
+      backend.answer('/auth/UserInfo', httpAnswer(500));
+      launchAt('/LoginPage');
+      await userEvent.type(await screen.findByTestId('login.email', {}, SHOWN), 'wren@example.com');
+      await userEvent.type(screen.getByTestId('login.password'), 'lark-song-1');
+      await userEvent.click(screen.getByTestId('login.submit'));
+      await vi.waitFor(() => expect(window.location.pathname).toBe('/PreAuthPage'), SHOWN);
+      await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull(), SHOWN);
+      expect(screen.getByTestId('preAuth.page')).toBeInTheDocument();
+      await vi.waitFor(() => expect(backend.bodiesOf('/auth/UserInfo')).toHaveLength(2), SHOWN);
+      expect(device.authToken.token).not.toBe('');
     });
 
     it('in a browser profile set-up and the decisions around it leave one entry, home', async () => {

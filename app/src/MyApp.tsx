@@ -27,7 +27,13 @@ import { onSessionEnded } from './utility/sessionEnd.ts';
 // screens before deciding where to go. A screen the user can reach next is fetched while the
 // current one sits idle (`PrefetchReachable`).
 const screens = {
-  home: lazyComponent(() => import('./screens/home/HomePage.tsx').then((m) => m.HomePage)),
+  // Home's code brings the desk's along: home opens on it, and draws it without a placeholder.
+  home: lazyComponent(() =>
+    import('./screens/home/HomePage.tsx').then((m) => {
+      m.preloadDesk();
+      return m.HomePage;
+    }),
+  ),
   login: lazyComponent(() => import('./screens/login/LoginPage.tsx').then((m) => m.LoginPage)),
   register: lazyComponent(() =>
     import('./screens/register/RegisterPage.tsx').then((m) => m.RegisterPage),

@@ -2,33 +2,41 @@
  * `npm run measure:app`: the app's loading and tap figures, printed side by side in one run.
  *
  *   1. the landing's first chunk against a bare one-page Ionic React app built here and now;
- *   2. every tap of the account flows at 390 × 844 with the processor slowed fourfold, and as
- *      their floor the same kinds of screen change in a bare Ionic React app (`bareTaps.ts`);
+ *   2. every tap of the account flows and of a signed-in writer's home at 390 × 844 with the
+ *      processor slowed fourfold, and as their floor the same kinds of screen change in a bare
+ *      Ionic React app (`bareTaps.ts`), the two taking turns round by round; then each tap's
+ *      goal as `figure / floor = ratio (budget)`: a tap that waits for the service against the
+ *      bare app's same path plus the service's own answer time (budget 1.2 ×), every other tap
+ *      against a bare page push or a bare modal's open (budget 1.5 ×), and each tap's first
+ *      frame against 100 ms;
  *   3. Lighthouse (mobile) on the landing and on the signed-in home.
  *
  * Options: --no-build (measure app/dist as it is), --runs=N (repeat flows and audits, default 3),
  * --compare=REF (also build the app as it was at commit REF and measure both, taking turns run by
  * run, so that a busy machine weighs on both alike), --no-lighthouse (the first two parts only),
- * --chunk-only (the first part only: no browser, no service).
+ * --chunk-only (the first part only: no browser, no service), --trace=TEXT (trace and profile
+ * every tap whose name holds TEXT (or one of A|B|…), printing where the time went; figures of traced runs are
+ * slowed by the tracing and are not to be reported).
  */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../browser';
 import { repoRoot, startService } from '../support/service';
-import { measureBareTaps } from './bareTaps';
+import { BARE, startBareTaps } from './bareTaps';
 import type { EarlierBuild } from './earlierBuild';
 import { buildEarlierApp } from './earlierBuild';
 import { bareAppFirstChunk, firstChunkOf, wholeAppOf } from './firstChunk';
 import type { LighthouseFigure } from './lighthouse';
 import { measureLighthouse } from './lighthouse';
-import type { FlowFigures } from './taps';
-import { CPU_SLOWDOWN, VIEWPORT, measureTaps } from './taps';
+import type { FlowFigures, TapFigure } from './taps';
+import { CPU_SLOWDOWN, VIEWPORT, measureTaps, traceTapsNamed } from './taps';
 
 const GOALS = {
   chunkRatio: 1.15,
+  serviceTapRatio: 1.2,
+  tapRatio: 1.5,
   firstResponseMs: 100,
-  drawnMs: 300,
   performance: 95,
   tbtMs: 150,
   cls: 0.02,
@@ -40,6 +48,7 @@ const build = !args.includes('--no-build');
 const compareRef = args.find((a) => a.startsWith('--compare='))?.slice(10);
 const lighthouse = !args.includes('--no-lighthouse');
 const chunkOnly = args.includes('--chunk-only');
+traceTapsNamed(args.find((a) => a.startsWith('--trace='))?.slice(8) ?? null);
 
 interface Variant {
   label: string;
@@ -116,16 +125,137 @@ function tapSection(label: string, results: FlowFigures[][], withLanding = true)
         Math.max(...responses) === 0
           ? '<16 ms'
           : `${ms(median(responses))} (${ms(Math.max(...responses))})`;
-      const ok =
-        Math.max(...responses) <= GOALS.firstResponseMs && Math.max(...drawn) <= GOALS.drawnMs;
       console.log(
-        `  ${pad(tap.name, 32)}${pad(responseText, 18)}${pad(`${ms(median(drawn))} (${ms(Math.max(...drawn))})`, 20)}${pad(service ? ms(service) : '-', 16)}${pad(`${ms(median(settled))} (${ms(Math.max(...settled))})`, 18)}${pad(long.length ? `${long.length}: max ${ms(Math.max(...long))}` : 'none', 16)}${mark(ok)}`,
+        `  ${pad(tap.name, 32)}${pad(responseText, 18)}${pad(`${ms(median(drawn))} (${ms(Math.max(...drawn))})`, 20)}${pad(service ? ms(service) : '-', 16)}${pad(`${ms(median(settled))} (${ms(Math.max(...settled))})`, 18)}${long.length ? `${long.length}: max ${ms(Math.max(...long))}` : 'none'}`,
       );
     });
   });
+}
+
+/** What a tap of the app is held to: the bare tap that is its floor, and whether the service's time adds to it. */
+interface TapGoal {
+  tap: string;
+  /** Which of the tap's times: the next screen's, or what shows later on it. */
+  figure: 'drawn' | 'later';
+  label: string;
+  floor: string;
+  withService: boolean;
+}
+
+const TAP_GOALS: TapGoal[] = [
+  {
+    tap: 'login: SIGN IN',
+    figure: 'drawn',
+    label: 'SIGN IN → home',
+    floor: BARE.signInStraight,
+    withService: true,
+  },
+  {
+    tap: 'register: SIGN UP',
+    figure: 'drawn',
+    label: 'SIGN UP → profile set-up',
+    floor: BARE.signInStraight,
+    withService: true,
+  },
+  {
+    tap: 'profile setup: submit',
+    figure: 'drawn',
+    label: 'profile set-up → home',
+    floor: BARE.signInStraight,
+    withService: true,
+  },
+  {
+    tap: 'home: Find PenPal',
+    figure: 'drawn',
+    label: 'Find PenPal → first card',
+    floor: BARE.push,
+    withService: false,
+  },
+  {
+    tap: 'home: Settings',
+    figure: 'drawn',
+    label: 'Settings → profile',
+    floor: BARE.push,
+    withService: false,
+  },
+  {
+    tap: 'home: My Mailbox',
+    figure: 'drawn',
+    label: 'My Mailbox → boxes',
+    floor: BARE.pushAgain,
+    withService: false,
+  },
+  {
+    tap: 'mailbox: open a box',
+    figure: 'drawn',
+    label: 'open a box → thread header',
+    floor: BARE.modal,
+    withService: false,
+  },
+  {
+    tap: 'mailbox: open a box',
+    figure: 'later',
+    label: 'open a box → first postcard',
+    floor: BARE.modal,
+    withService: false,
+  },
+  {
+    tap: 'mailbox: composer (first open)',
+    figure: 'drawn',
+    label: 'composer, first open',
+    floor: BARE.modal,
+    withService: false,
+  },
+  {
+    tap: 'mailbox: composer again',
+    figure: 'drawn',
+    label: 'composer, opened again',
+    floor: BARE.modalAgain,
+    withService: false,
+  },
+];
+
+const tapsNamed = (results: FlowFigures[][], name: string): TapFigure[] =>
+  results.flatMap((round) => round.flatMap((flow) => flow.taps.filter((t) => t.name === name)));
+
+/**
+ * Every goal as `figure / floor = ratio (budget)`, medians over the rounds: the figure is the
+ * tap's time to its next screen, the floor the bare tap's in the same rounds, plus (for a tap
+ * that waits for the service) the time the tap's requests were under way.
+ */
+function goalSection(label: string, results: FlowFigures[][], bare: FlowFigures[][]) {
   console.log(
-    `  goals: first response ≤ ${GOALS.firstResponseMs} ms, next screen ≤ ${GOALS.drawnMs} ms (worst run)`,
+    `\nGoals, ${label}: medians of ${results.length} round(s), taking turns with the bare app`,
   );
+  for (const goal of TAP_GOALS) {
+    const taps = tapsNamed(results, goal.tap);
+    const floors = tapsNamed(bare, goal.floor);
+    if (!taps.length || !floors.length) continue;
+    const figures = taps.map((t) =>
+      goal.figure === 'later' ? (t.laterDrawnMs ?? NaN) : t.drawnMs,
+    );
+    const figure = median(figures);
+    const service = goal.withService ? median(taps.map((t) => t.serviceMs)) : 0;
+    const bareMs = median(floors.map((t) => t.drawnMs));
+    const floor = bareMs + service;
+    const budget = goal.withService ? GOALS.serviceTapRatio : GOALS.tapRatio;
+    const ratio = figure / floor;
+    const floorText = goal.withService
+      ? `(${ms(bareMs)} bare path + ${ms(service)} service)`
+      : `(${goal.floor.replace('bare: ', 'bare ')})`;
+    console.log(
+      `  ${pad(goal.label, 30)}${ms(figure)} / ${ms(floor)} = ${ratio.toFixed(2)} (budget ${budget}) ${mark(ratio <= budget)}  ${floorText}`,
+    );
+  }
+  const names = [...new Set(results[0].flatMap((flow) => flow.taps.map((t) => t.name)))];
+  for (const name of names) {
+    const responses = tapsNamed(results, name).map((t) => t.firstResponseMs ?? 0);
+    const figure = median(responses);
+    const ratio = figure / GOALS.firstResponseMs;
+    console.log(
+      `  ${pad(`first frame, ${name}`, 46)}${ms(figure || null)} / ${GOALS.firstResponseMs} ms = ${ratio.toFixed(2)} (budget 1) ${mark(ratio <= 1)}  (worst ${ms(Math.max(...responses) || null)})`,
+    );
+  }
 }
 
 function lighthouseSection(label: string, figures: LighthouseFigure[][]) {
@@ -196,17 +326,26 @@ async function measureRunning(executablePath: string, variants: Variant[]) {
       ],
     });
     const taps: FlowFigures[][][] = variants.map(() => []);
-    let bare: FlowFigures[][];
+    const bare: FlowFigures[][] = [];
     try {
-      for (let i = 0; i < runs; i++)
-        for (const [vi, service] of services.entries())
-          taps[vi].push(await measureTaps(browser, service.baseURL));
-      bare = await measureBareTaps(browser, runs);
+      const bareApp = await startBareTaps(browser);
+      try {
+        // Round by round: each build's flows, then the bare app's, so that a busy moment of
+        // the machine weighs on figure and floor alike.
+        for (let i = 0; i < runs; i++) {
+          for (const [vi, service] of services.entries())
+            taps[vi].push(await measureTaps(browser, service.baseURL));
+          bare.push(await bareApp.run());
+        }
+      } finally {
+        await bareApp.close();
+      }
     } finally {
       await browser.close();
     }
     variants.forEach((v, vi) => tapSection(v.label, taps[vi]));
     tapSection('the floor: a bare Ionic React app making the same screen changes', bare, false);
+    variants.forEach((v, vi) => goalSection(v.label, taps[vi], bare));
     if (!lighthouse) return;
 
     const audits: LighthouseFigure[][][][] = variants.map(() => []);

@@ -13,14 +13,17 @@ import { measureTap, phonePage } from './taps';
 // settings as ours, whose buttons make the same screen changes as our account flows and nothing
 // else. "Next" pushes a page, as "LOG IN" and "SIGN UP" do. "Sign in" waits for one request,
 // shows a plain logo page at once (no slide) and, once a second request has come back, opens a
-// home page as the only screen: the path of a login through the launch decision. Every page is
-// in the first chunk, so no screen waits for its code.
+// home page as the only screen: the path of a login through the launch decision. "Sign in
+// straight" waits for the same two requests one after the other and pushes home over the start
+// page: a login whose launch decision draws no screen of its own. "Open" opens a modal sheet, as
+// a box's thread and the composer open. Every page is in the first chunk, so no screen waits for
+// its code.
 const BARE_MAIN = `
-import { IonApp, IonButton, IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonButton, IonContent, IonHeader, IonModal, IonPage, IonRouterOutlet, IonTitle, IonToolbar, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import '@ionic/react/css/core.css';
@@ -40,12 +43,21 @@ function Bar({ title }: { title: string }) {
 
 function Start() {
   const router = useIonRouter();
+  const [open, setOpen] = useState(false);
   return (
     <IonPage>
       <Bar title="Start" />
       <IonContent className="ion-padding">
         <IonButton data-testid="bare.next" expand="block" onClick={() => router.push('/next', 'forward', 'push')}>Next</IonButton>
         <IonButton data-testid="bare.signIn" expand="block" onClick={() => void answer().then(() => router.push('/decide', 'none', 'replace'))}>Sign in</IonButton>
+        <IonButton data-testid="bare.signInStraight" expand="block" onClick={() => void answer().then(answer).then(() => router.push('/home', 'forward', 'push'))}>Sign in straight</IonButton>
+        <IonButton data-testid="bare.open" expand="block" onClick={() => setOpen(true)}>Open</IonButton>
+        <IonModal isOpen={open} onDidDismiss={() => setOpen(false)}>
+          <Bar title="Sheet" />
+          <IonContent className="ion-padding">
+            <IonButton data-testid="bare.close" expand="block" onClick={() => setOpen(false)}>Close</IonButton>
+          </IonContent>
+        </IonModal>
       </IonContent>
     </IonPage>
   );
@@ -129,15 +141,61 @@ async function serve(dist: string) {
 const byId = (id: string) => (page: Page) => page.getByTestId(id);
 const screen = (id: string) => `[data-testid="${id}"]`;
 
+const closed = (page: Page) =>
+  page.locator('ion-modal:not(.overlay-hidden)').waitFor({ state: 'detached' });
+
+/** The bare taps' names, for the floors read from them. */
+export const BARE = {
+  push: 'bare: push a page (first tap)',
+  pushAgain: 'bare: push a page again',
+  modal: 'bare: open a modal (first)',
+  modalAgain: 'bare: open a modal again',
+  signIn: 'bare: sign in → logo → home',
+  signInStraight: 'bare: sign in → home',
+} as const;
+
 const TAPS: Tap[] = [
-  { name: 'bare: push a page (first tap)', target: byId('bare.next'), next: screen('bare.back') },
+  { name: BARE.push, target: byId('bare.next'), next: screen('bare.back') },
   { name: 'bare: back', target: byId('bare.back'), next: screen('bare.signIn') },
-  { name: 'bare: push a page again', target: byId('bare.next'), next: screen('bare.back') },
+  { name: BARE.pushAgain, target: byId('bare.next'), next: screen('bare.back') },
   { name: 'bare: back again', target: byId('bare.back'), next: screen('bare.signIn') },
+  { name: BARE.modal, target: byId('bare.open'), next: screen('bare.close') },
   {
-    name: 'bare: sign in → logo → home',
+    name: 'bare: close the modal',
+    target: byId('bare.close'),
+    next: screen('bare.open'),
+  },
+  {
+    name: BARE.modalAgain,
+    target: byId('bare.open'),
+    next: screen('bare.close'),
+    before: async (p) => {
+      await closed(p);
+      await p.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'bare: close the modal again',
+    target: byId('bare.close'),
+    next: screen('bare.open'),
+  },
+  {
+    name: BARE.signInStraight,
+    target: byId('bare.signInStraight'),
+    next: screen('bare.home'),
+    before: closed,
+  },
+  {
+    name: BARE.signIn,
     target: byId('bare.signIn'),
     next: screen('bare.home'),
+    // A fresh start page: home from the straight path is the only screen of a new page.
+    before: async (p) => {
+      await p.goto('/');
+      await p.getByTestId('bare.signIn').waitFor({ state: 'visible' });
+      await p.waitForLoadState('networkidle');
+      await p.waitForTimeout(1_000);
+    },
   },
 ];
 
@@ -165,15 +223,21 @@ export async function serveBareApp(): Promise<{ baseURL: string; close: () => Pr
   }
 }
 
+export interface BareApp {
+  /** One fresh page tapping through the bare app. */
+  run(): Promise<FlowFigures[]>;
+  close(): Promise<void>;
+}
+
 /**
- * A bare Ionic React app built and served for the measurement: `runs` fresh pages each tap
- * through it, with the same phone, processor setting and clock as the app's own taps.
+ * A bare Ionic React app built and served for the measurement; each `run` opens a fresh page and
+ * taps through it with the same phone, processor setting and clock as the app's own taps, so
+ * that its rounds can take turns with the app's.
  */
-export async function measureBareTaps(browser: Browser, runs: number): Promise<FlowFigures[][]> {
+export async function startBareTaps(browser: Browser): Promise<BareApp> {
   const bare = await serveBareApp();
-  try {
-    const results: FlowFigures[][] = [];
-    for (let i = 0; i < runs; i++) {
+  return {
+    async run() {
       const [context, page] = await phonePage(browser, bare.baseURL);
       try {
         await page.goto('/');
@@ -182,20 +246,18 @@ export async function measureBareTaps(browser: Browser, runs: number): Promise<F
         await page.waitForTimeout(1_000);
         const taps: TapFigure[] = [];
         for (const tap of TAPS) taps.push(await measureTap(page, tap));
-        results.push([
+        return [
           {
             flow: 'bare Ionic React app',
             landing: { logoFetches: 0, fonts: [], screensAhead: [] },
             startupLongTasksMs: [],
             taps,
           },
-        ]);
+        ];
       } finally {
         await context.close();
       }
-    }
-    return results;
-  } finally {
-    await bare.close();
-  }
+    },
+    close: bare.close,
+  };
 }

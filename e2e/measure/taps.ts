@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { request } from '@playwright/test';
-import { createWriter } from '../support/api';
+import { boxWith, createWriter, postStatus, sendReply, signedWriter } from '../support/api';
 import { LoginScreen, ProfileSetupScreen, RegisterScreen } from '../support/pages';
+import { startProfile, startTrace, summariseTrace } from './trace';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
@@ -11,8 +12,13 @@ export interface TapFigure {
   name: string;
   /** From the finger going down to the first frame painted after the tap's handlers (Event Timing). */
   firstResponseMs: number | null;
-  /** From the finger going down to the first frame in which the next screen is showing. */
+  /**
+   * From the finger going down to the end of the main thread's work (script, style, layout,
+   * paint) for the first frame in which the next screen is showing.
+   */
   drawnMs: number;
+  /** The same for what shows later on that screen (`Tap.later`), when the tap names it. */
+  laterDrawnMs: number | null;
   /** From the finger going down until the next screen stands still (its entry transition ended). */
   settledMs: number;
   /** Of `drawnMs`, the time at least one request to the service was under way. */
@@ -67,12 +73,22 @@ function installProbe() {
 /**
  * Waits, frame by frame, for the element to show: attached, laid out inside the viewport, its
  * page no longer held invisible by the router and not fully transparent. Then waits for the page
- * to stop moving. Both times are frame times, so they count what the user could see.
+ * to stop moving. A frame's callbacks run before that frame's style, layout and paint, whose time
+ * can be long on a new screen: the screen counts as drawn when the task queued from the frame in
+ * which it first shows runs, after that frame's own rendering work.
  */
-function watchDrawn(selector: string): Promise<{ drawn: number; settled: number }> {
+function watchDrawn([selector, laterSelector]: readonly [string, string | null]): Promise<{
+  drawn: number;
+  later: number | null;
+  settled: number;
+}> {
   return new Promise((resolve, reject) => {
-    const giveUp = setTimeout(() => reject(new Error(`${selector} never showed`)), 20_000);
+    const giveUp = setTimeout(
+      () => reject(new Error(`${selector} ${laterSelector ?? ''} never showed`)),
+      20_000,
+    );
     let drawn: number | null = null;
+    let later: number | null = null;
     const showing = (el: Element) => {
       const page = el.closest('.ion-page');
       if (page?.classList.contains('ion-page-invisible')) return false;
@@ -94,12 +110,34 @@ function watchDrawn(selector: string): Promise<{ drawn: number; settled: number 
       const page = el.closest('.ion-page') ?? el;
       return page.getAnimations({ subtree: false }).every((a) => a.playState !== 'running');
     };
+    const afterFrame = new MessageChannel();
+    const queued: Array<(now: number) => void> = [];
+    afterFrame.port1.onmessage = () => {
+      const now = performance.now();
+      for (const set of queued.splice(0)) set(now);
+    };
+    const whenRendered = (set: (now: number) => void) => {
+      queued.push(set);
+      afterFrame.port2.postMessage(null);
+    };
+    let drawnSeen = false;
+    let laterSeen = false;
     const frame = (time: number) => {
       const el = document.querySelector(selector);
-      if (el && drawn === null && showing(el)) drawn = time;
-      if (el && drawn !== null && still(el)) {
+      if (el && !drawnSeen && showing(el)) {
+        drawnSeen = true;
+        whenRendered((now) => (drawn = now));
+      }
+      if (laterSelector !== null && !laterSeen) {
+        const lateEl = document.querySelector(laterSelector);
+        if (lateEl && showing(lateEl)) {
+          laterSeen = true;
+          whenRendered((now) => (later = now));
+        }
+      }
+      if (el && drawn !== null && (laterSelector === null || later !== null) && still(el)) {
         clearTimeout(giveUp);
-        resolve({ drawn, settled: time });
+        resolve({ drawn, later, settled: Math.max(time, drawn) });
         return;
       }
       requestAnimationFrame(frame);
@@ -113,6 +151,8 @@ export interface Tap {
   target: (page: Page) => Locator;
   /** The element that shows once the next screen is there. */
   next: string;
+  /** An element of the next screen that may show after it (its first postcard). */
+  later?: string;
   before?: (page: Page) => Promise<void>;
 }
 
@@ -128,18 +168,37 @@ function coveredMs(intervals: ReadonlyArray<readonly [number, number]>): number 
   return total;
 }
 
+/** Taps whose name holds this text are traced (`--trace=TEXT`), and their script profiled. */
+let traced: string | null = null;
+export const traceTapsNamed = (text: string | null) => (traced = text);
+
 export async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
   await tap.before?.(page);
   const target = tap.target(page);
   await target.waitFor({ state: 'visible' });
+  const browser = page.context().browser();
+  const tracing =
+    traced !== null && traced.split('|').some((t) => tap.name.includes(t)) && browser !== null;
+  const slug = tap.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+  let stopProfile: ((top?: number) => Promise<string>) | null = null;
+  if (tracing) {
+    await startTrace(browser, page);
+    stopProfile = await startProfile(page, slug);
+  }
   await page.evaluate(() => {
     window.__probe.down = null;
   });
-  const watching = page.evaluate(watchDrawn, tap.next);
+  const watching = page.evaluate(watchDrawn, [tap.next, tap.later ?? null] as const);
   await target.tap();
-  const { drawn, settled } = await watching;
+  const { drawn, later, settled } = await watching;
   // Let the screen's own start-up finish, so that its long tasks are counted with this tap.
   await page.waitForTimeout(300);
+  if (tracing && stopProfile) {
+    const profile = await stopProfile();
+    console.log(
+      `\n  "${tap.name}", drawn ${Math.round(drawn - (await page.evaluate(() => window.__probe.down ?? 0)))} ms:\n${summariseTrace(await browser.stopTracing(), slug)}\n${profile}`,
+    );
+  }
   const probe = await page.evaluate(() => window.__probe);
   const down = probe.down;
   if (down === null) throw new Error(`${tap.name}: the tap never reached the page`);
@@ -158,6 +217,7 @@ export async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
     name: tap.name,
     firstResponseMs: responses.length ? Math.max(...responses.map((e) => e.duration)) : null,
     drawnMs: drawn - down,
+    laterDrawnMs: later === null ? null : later - down,
     serviceMs: coveredMs(requests),
     settledMs: settled - down,
     longTasksMs: probe.longTasks
@@ -169,6 +229,7 @@ export async function measureTap(page: Page, tap: Tap): Promise<TapFigure> {
 export async function phonePage(
   browser: Browser,
   baseURL: string,
+  token?: string,
 ): Promise<[BrowserContext, Page, () => LandingLoad]> {
   const context = await browser.newContext({
     baseURL,
@@ -177,6 +238,9 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
   });
+  // A signed-in start: the browser keeps the login token under this preference.
+  if (token !== undefined)
+    await context.addInitScript((t) => localStorage.setItem('CapacitorStorage._auth_', t), token);
   // tsx compiles this file with esbuild's name keeping, which wraps named inner functions in a
   // __name(…) call; the functions sent into the page need that helper there too.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
@@ -321,6 +385,102 @@ async function signUpFlow(browser: Browser, baseURL: string): Promise<FlowFigure
   }
 }
 
+/**
+ * A writer with a pen pal: a box with a postcard in it, and the pal's status postcard among the
+ * recently online. Made once per service; every signed-in flow opens it anew.
+ */
+async function seedSignedIn(baseURL: string): Promise<string> {
+  const api = await request.newContext({ baseURL });
+  try {
+    const owner = await signedWriter(api, newWriter());
+    const pal = await signedWriter(api, newWriter());
+    await postStatus(api, pal.token, 'A kite over the harbour.');
+    const groupId = await boxWith(api, owner.token, pal.rId);
+    await sendReply(api, owner.token, groupId, 'The first postcard of the box.');
+    return owner.token;
+  } finally {
+    await api.dispose();
+  }
+}
+
+const seeded = new Map<string, Promise<string>>();
+
+/**
+ * A signed-in writer's taps through the home screen: its two other pages, a box's thread and the
+ * status composer, twice.
+ */
+async function signedInFlow(browser: Browser, baseURL: string): Promise<FlowFigures> {
+  if (!seeded.has(baseURL)) seeded.set(baseURL, seedSignedIn(baseURL));
+  const token = await seeded.get(baseURL)!;
+  const [context, page, landingLoad] = await phonePage(browser, baseURL, token);
+  const close = async (p: Page) => {
+    await p.keyboard.press('Escape');
+    await p.locator('ion-modal:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  };
+  const composer = '[data-testid="newPost"] [data-testid="composer"], [data-testid="intro"]';
+  try {
+    await page.goto('/');
+    await page.getByTestId('chatBox.open').first().waitFor({ state: 'visible' });
+    // Home keeps a push stream open, so the network never goes idle: a person's pause instead.
+    await page.waitForTimeout(3_000);
+    const startupLongTasksMs = (await page.evaluate(() => window.__probe)).longTasks.map(
+      (t) => t.duration,
+    );
+    const taps: Tap[] = [
+      {
+        name: 'home: Find PenPal',
+        target: byId('home.tab.discover'),
+        next: '[data-testid="home.page.discover"] [data-testid="postcard.card"]',
+      },
+      {
+        name: 'home: Settings',
+        target: byId('home.tab.settings'),
+        next: screen('profile.name'),
+      },
+      {
+        name: 'home: My Mailbox',
+        target: byId('home.tab.mailbox'),
+        next: screen('chatBox.open'),
+        before: (p) => p.waitForTimeout(1_000),
+      },
+      {
+        name: 'mailbox: open a box',
+        target: (p) => p.getByTestId('chatBox.open').first(),
+        next: screen('conversations.name'),
+        later: '[data-testid="conversations"] [data-testid="postcard.card"]',
+        before: (p) => p.waitForTimeout(1_000),
+      },
+      {
+        name: 'mailbox: composer (first open)',
+        target: byId('mailbox.write'),
+        next: composer,
+        before: async (p) => {
+          await close(p);
+          await p.waitForTimeout(1_000);
+        },
+      },
+      {
+        name: 'mailbox: composer again',
+        target: byId('mailbox.write'),
+        next: composer,
+        before: async (p) => {
+          await close(p);
+          await p.waitForTimeout(1_000);
+        },
+      },
+    ];
+    const figures: TapFigure[] = [];
+    for (const tap of taps) figures.push(await measureTap(page, tap));
+    return { flow: 'signed in', landing: landingLoad(), startupLongTasksMs, taps: figures };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function measureTaps(browser: Browser, baseURL: string): Promise<FlowFigures[]> {
-  return [await logInFlow(browser, baseURL), await signUpFlow(browser, baseURL)];
+  return [
+    await logInFlow(browser, baseURL),
+    await signUpFlow(browser, baseURL),
+    await signedInFlow(browser, baseURL),
+  ];
 }

@@ -34,6 +34,7 @@ describe('the account forms', () => {
     answer.release(ok({ token: 'late-token' }));
     await waitFor(async () => expect(await device.authToken.get()).toBe('late-token'));
     expect(screen.queryByTestId('at.PreAuthPage')).toBeNull();
+    expect(screen.queryByTestId('at.HomePage')).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { PlatformName } from '../platform/platformIdentity/index.ts';
 import { setPlatformIdentityForTests } from '../platform/platformIdentity/index.ts';
 import type { ScreenRouter } from './navigation.ts';
 import {
+  continueFromFinishedForm,
   continueFromLaunchDecision,
   openLaunchDecision,
   openLaunchDecisionAfterLogout,
@@ -38,4 +39,18 @@ describe('launch decisions after a logout', () => {
       expect(calls[1]).toBe('push /LandingPage forward push');
     },
   );
+});
+
+describe('a launch decision made from a finished form', () => {
+  it.each<[PlatformName, 'home' | 'profileSetup', string]>([
+    ['web', 'home', 'root /HomePage'],
+    ['web', 'profileSetup', 'push /ProfileSetupPage forward replace'],
+    ['android', 'home', 'push /HomePage forward push'],
+    ['android', 'profileSetup', 'push /ProfileSetupPage forward push'],
+  ])('on %s opens %s as one move from the form: %s', (platform, outcome, move) => {
+    setPlatformIdentityForTests(new FakePlatformIdentity(platform));
+    const { router, calls } = recordingRouter();
+    continueFromFinishedForm(router, outcome);
+    expect(calls).toEqual([move]);
+  });
 });

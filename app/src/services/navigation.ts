@@ -59,6 +59,26 @@ export function openLaunchDecision(router: ScreenRouter): void {
   router.push(Routes.preAuth, 'none', inBrowser() ? 'replace' : 'push');
 }
 
+/**
+ * Where a launch decision made from a finished form (`continueAfterForm`) sends the user: what
+ * the logo screen would have opened, from the form itself, leaving the history as the logo
+ * screen's way left it. In a browser home starts the app's stack anew and profile set-up takes
+ * the form's entry. On phones home goes over the form (the logo screen it replaced is not
+ * there), and so does profile set-up, so that back from it shows the form rather than a logo
+ * screen that decides nothing.
+ */
+export function continueFromFinishedForm(
+  router: ScreenRouter,
+  outcome: 'profileSetup' | 'home',
+): void {
+  returnAddress = null;
+  sessionEnded = false;
+  if (outcome === 'home') {
+    if (inBrowser()) router.navigateRoot(Routes.home);
+    else router.push(Routes.home, 'forward', 'push');
+  } else router.push(Routes.profileSetup, 'forward', inBrowser() ? 'replace' : 'push');
+}
+
 // The address a signed-in screen was reached at before the launch decision ran for it.
 let returnAddress: string | null = null;
 // Set by a logout: the launch decision that follows ends on a landing screen that starts anew.

@@ -1,6 +1,4 @@
-import type { useIonRouter } from '@ionic/react';
 import { useCallback, useState } from 'react';
-import { openLaunchDecision } from '../../services/navigation.ts';
 import { Helper } from '../../utility/helper.ts';
 import type { AccountSubmission } from './useAccountSubmit.ts';
 
@@ -39,24 +37,31 @@ export function useCredentials<Kind, Record_>(
   return { email, setEmail, password, setPassword, errors, validate };
 }
 
-/** Into the app: the launch decision loads the user and opens home or profile set-up. */
-export { openLaunchDecision };
+/**
+ * What opens the app once a form is done: `load` runs as the end of the form's request (its
+ * progress still showing), `open` with its result once the form's request is over, while the
+ * form still shows (the launch decision's, `launchFromForm`).
+ */
+export interface IntoTheApp<T> {
+  load: () => Promise<T>;
+  open: (loaded: T) => void;
+}
 
 /**
- * The submission of a form that ends with a login token (login, sign-up): the token's write is
- * started, not awaited (the launch decision reads it back from the same store), then the launch
- * decision opens.
+ * The submission of a form that ends with a login token (login, sign-up): the token is stored,
+ * then `into` loads what the app opens with while the form still shows its progress, and opens it.
  */
-export function tokenSubmission(
-  router: ReturnType<typeof useIonRouter>,
+export function tokenSubmission<T>(
   validate: () => boolean,
   obtainToken: () => Promise<string>,
-): AccountSubmission<void> {
+  into: IntoTheApp<T>,
+): AccountSubmission<T> {
   return {
     validate,
     request: async () => {
-      void Helper.setAuthTokenCache(await obtainToken());
+      await Helper.setAuthTokenCache(await obtainToken());
+      return into.load();
     },
-    onSuccess: () => openLaunchDecision(router),
+    onSuccess: into.open,
   };
 }

@@ -3,6 +3,6 @@ export { AccountBackButton, closePage } from './AccountBackButton.tsx';
 export { AccountLinkRow } from './AccountLinkRow.tsx';
 export { useAccountSubmit, useMounted } from './useAccountSubmit.ts';
 export type { AccountSubmission } from './useAccountSubmit.ts';
-export { openLaunchDecision, tokenSubmission, useCredentials } from './credentials.ts';
-export type { CredentialErrors } from './credentials.ts';
+export { tokenSubmission, useCredentials } from './credentials.ts';
+export type { CredentialErrors, IntoTheApp } from './credentials.ts';
 export { AccountFields, EmailField, PasswordField } from './AccountFields.tsx';

@@ -107,6 +107,8 @@ describe('HomePage pages by index', () => {
   it('switches pages from the bar, building each page anew', async () => {
     renderHome();
     const { home } = await shown();
+    // The first page follows the bar's first frame.
+    await within(home).findByTestId('home.page.mailbox');
     await userEvent.click(within(home).getByTestId('home.tab.settings'));
     expect(within(home).getByTestId('home.page.profile')).toBeInTheDocument();
     expect(within(home).queryByTestId('home.page.mailbox')).toBeNull();

@@ -1,8 +1,14 @@
-import { IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import {
+  IonContent,
+  IonPage,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { IonFooter, IonIcon } from '../../components/ionic/index.tsx';
 import { OfflineBanner } from '../../components/offlineBanner/OfflineBanner.tsx';
 import { mailOutline, search, settingsOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { FirebaseMessageEventType, memberName, TabPages } from '../../models/enums.ts';
 import {
@@ -19,8 +25,14 @@ import { afterNextPaint } from '../../utility/afterPaint.ts';
 import { Helper } from '../../utility/helper.ts';
 import { firebaseMessagingEventAction } from './homePush.ts';
 import { initializeAppReviewAlert } from '../../components/appReview/appReview.ts';
-import { pageForIndex } from './homePages.tsx';
+import { pageForIndex, preloadBarPages } from './homePages.tsx';
+import { whenIdle } from '../../utility/idle.ts';
 import './home.css';
+
+export { preloadDesk } from './homePages.tsx';
+
+/** How long home stands before the other bar items' pages are fetched ahead. */
+const kPrefetchAfterMs = 600;
 
 export interface HomePageProps {
   /** The page to open first; without one, the address's "initialTab" or the mailbox. */
@@ -121,7 +133,13 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
   const userDetails = useUserDetails();
 
   const [firstTab] = useState<TabPages | null>(initialTab ?? null);
-  const [currentIndex, setCurrentIndex] = useState(0);
+  // The bar's selection follows a tap at once; the page it names is drawn right after, as a
+  // transition, so that the frame after the tap already shows the tab chosen and is not held
+  // back by taking down one page and building the next. The first page comes the same way: the
+  // screen's first frame is its bar over an empty page, and a home opened on another page never
+  // builds the desk on the way.
+  const [currentIndex, setCurrentIndex] = useState<number>(firstTab ?? 0);
+  const [pageIndex, setPageIndex] = useState<number | null>(null);
 
   const notificationService = useRef(new NotificationService());
   const loginService = useRef(new LoginService());
@@ -140,6 +158,7 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
   const onTabTapped = (index: number) => {
     Helper.hapticFeedback();
     setCurrentIndex(index);
+    startTransition(() => setPageIndex(index));
     onPageShown(index);
   };
 
@@ -251,21 +270,24 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
       void initializeAppReviewAlert();
     });
 
+    const cancelPrefetch = whenIdle(preloadBarPages, kPrefetchAfterMs);
+
     return () => {
       disposed = true;
       cancelStart();
+      cancelPrefetch();
       subscriptions.forEach((unsubscribe) => unsubscribe());
     };
     // Runs once per home screen, as its creation step.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const Page = pageForIndex(currentIndex);
+  const Page = pageIndex === null ? null : pageForIndex(pageIndex);
   const hasBadge = notificationProvider.notificationMessageCount >= 1;
 
   return (
     <IonPage className="home-screen" data-testid="home">
-      <Page key={currentIndex} />
+      {Page ? <Page key={pageIndex} /> : <IonContent />}
       <IonFooter className="home-bar" data-testid="home.bar">
         <OfflineBanner />
         <nav className="home-bar__items">

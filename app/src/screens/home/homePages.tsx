@@ -57,6 +57,15 @@ export const homePages: {
   profile: Profile.Component,
 };
 
+/** The desk's chunk, fetched ahead with home's own: the first page home shows is the desk. */
+export const preloadDesk = () => Mailbox.preload();
+
+/** The other bar items' pages, fetched ahead while home sits idle. */
+export function preloadBarPages() {
+  Discover.preload();
+  Profile.preload();
+}
+
 export function pageForIndex(index: number): HomeBodyPage {
   switch (index) {
     case 0:

@@ -80,7 +80,9 @@ describe('LoginPage', () => {
     ]);
 
     answer.release(ok({ token: 'tok-123' }));
-    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    // The launch decision is made from the form: the user, then home.
+    expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
+    expect(backend.paths().at(-1)).toBe('/auth/UserInfo');
     await waitFor(async () => expect(await device.authToken.get()).toBe('tok-123'));
   });
 
@@ -94,7 +96,7 @@ describe('LoginPage', () => {
     await userEvent.click(screen.getByTestId('alert.ok'));
     expect(await screen.findByTestId('login.submit')).toBeInTheDocument();
     expect(screen.getByTestId('login.email')).toHaveValue('me@example.com');
-    expect(screen.queryByTestId('at.PreAuthPage')).toBeNull();
+    expect(screen.queryByTestId('at.HomePage')).toBeNull();
     expect(await device.authToken.get()).toBeNull();
   });
 

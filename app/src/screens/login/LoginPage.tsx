@@ -1,5 +1,6 @@
 import { Routes } from '../../services/navigation.ts';
 import { useRef } from 'react';
+import { useUserDetails } from '../../providers/index.tsx';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   AccountAction,
@@ -11,6 +12,7 @@ import {
   useAccountSubmit,
   useCredentials,
 } from '../../components/accountForm/index.ts';
+import { launchFromForm } from '../preAuth/launchDecision.ts';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { LoginDetails, LoginFieldType } from '../../models/index.ts';
 import { LoginService } from '../../services/login.ts';
@@ -29,13 +31,18 @@ export const validateLoginField = formValidator<LoginFieldType, LoginDetails>({
 
 export function LoginPage() {
   const router = useIonRouter();
+  const userDetails = useUserDetails();
   const details = useRef(new LoginDetails());
   const service = useRef(new LoginService());
   const form = useCredentials(validateLoginField, LOGIN_FIELDS, details.current);
   const { busy, submit } = useAccountSubmit();
   const signIn = () =>
     submit(
-      tokenSubmission(router, form.validate, () => service.current.authenticate(details.current)),
+      tokenSubmission(
+        form.validate,
+        () => service.current.authenticate(details.current),
+        launchFromForm(router, userDetails),
+      ),
     );
 
   return (

@@ -18,13 +18,16 @@ import { FeedService } from '../../services/feed.ts';
 import { NotificationService } from '../../services/notification.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
-import { ChatBoxesNewPage } from '../tabs/chatBoxesNew/ChatBoxesNewPage.tsx';
+import { whenIdle } from '../../utility/idle.ts';
+import { ChatBoxesNewPage, preloadThread } from '../tabs/chatBoxesNew/ChatBoxesNewPage.tsx';
 import './mailbox.css';
 
 /** After the mailbox opens: whether other writers' postcards are blurred is worked out again. */
 const kBlurRecomputeDelayMs = 500;
 /** The balloon's one flight across the scenery. */
 const kBalloonFlightMs = 60_000;
+/** How long the desk stands before the code of what its taps open is fetched ahead. */
+const kPrefetchAfterMs = 600;
 
 const NewPost = lazyComponent(
   () => import('../newPost/NewPostPage.tsx').then((m) => m.NewPostPage),
@@ -88,6 +91,16 @@ export function MailboxScreen() {
       clearTimeout(blur);
     };
   }, [counters, tracker]);
+
+  // A box's thread and the status composer open from here.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadThread();
+        NewPost.preload();
+      }, kPrefetchAfterMs),
+    [],
+  );
 
   const openTopic = () => {
     Helper.hapticFeedback();

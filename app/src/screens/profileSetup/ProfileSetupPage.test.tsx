@@ -110,7 +110,7 @@ describe('ProfileSetupPage', () => {
     expect(screen.queryByTestId('profileSetup.submit')).toBeNull();
     name.release(ok());
 
-    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
     expect(backend.calls()).toEqual([
       { path: '/profile/ValidateDisplayName', body: { displayName: 'Skylark' } },
       {
@@ -124,6 +124,7 @@ describe('ProfileSetupPage', () => {
         },
       },
       { path: '/profile/MyBio', body: { bio: 'I love postcards.', refId: 'friend-42' } },
+      { path: '/auth/UserInfo', body: {} },
     ]);
     await waitFor(async () => expect(await Helper.getReferredConsumedFlagLocalCache()).toBe(true));
     expect(await Helper.getReferralCodeFromLocalCache()).toBe('');
@@ -136,11 +137,13 @@ describe('ProfileSetupPage', () => {
     await fillForm();
     await userEvent.click(screen.getByTestId('profileSetup.gender-other'));
     await userEvent.click(screen.getByTestId('profileSetup.submit'));
-    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
-    expect(backend.calls().at(-1)).toEqual({
+    expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
+    expect(backend.calls().at(-2)).toEqual({
       path: '/profile/MyBio',
       body: { bio: 'I love postcards.', refId: '' },
     });
+    // The launch decision loaded the user from the form, with no logo screen between.
+    expect(backend.calls().at(-1)).toEqual({ path: '/auth/UserInfo', body: {} });
   });
 
   it('shows a refused name and stays, saving nothing else', async () => {
@@ -152,7 +155,7 @@ describe('ProfileSetupPage', () => {
     expect(await alertText()).toBe('This display name is already taken.');
     expect(backend.paths()).toEqual(['/profile/ValidateDisplayName']);
     expect(await screen.findByTestId('profileSetup.submit')).toBeInTheDocument();
-    expect(screen.queryByTestId('at.PreAuthPage')).toBeNull();
+    expect(screen.queryByTestId('at.HomePage')).toBeNull();
   });
 
   it('goes on to the app when only the bio fails', async () => {
@@ -161,7 +164,7 @@ describe('ProfileSetupPage', () => {
     await fillForm();
     await userEvent.click(screen.getByTestId('profileSetup.gender-male'));
     await userEvent.click(screen.getByTestId('profileSetup.submit'));
-    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
     expect(document.querySelector('ion-alert')).toBeNull();
     expect(device.haptics.taps).toBeGreaterThanOrEqual(2);
   });
@@ -180,17 +183,24 @@ describe("a new account's first avatar", () => {
     return holders;
   }
 
-  async function finishSetup(holders: AppHolders) {
+  /** Fills and sends the form; `beforeHandOver` runs while the launch decision's user load waits. */
+  async function finishSetup(holders: AppHolders, beforeHandOver?: () => void) {
+    const info = backend.hold('/auth/UserInfo');
     renderScreen('ProfileSetupPage', <ProfileSetupPage />, { holders });
     await fillForm();
     await userEvent.click(screen.getByTestId('profileSetup.gender-other'));
     await userEvent.click(screen.getByTestId('profileSetup.submit'));
-    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    await vi.waitFor(() => expect(backend.paths()).toContain('/auth/UserInfo'));
+    beforeHandOver?.();
+    info.release(ok(backend.userInfo));
+    expect(await screen.findByTestId('at.HomePage')).toBeInTheDocument();
   }
 
   it('is drawn at random from the options, uploaded as the editor saves one, and kept on the device', async () => {
     const holders = signedIn();
-    await finishSetup(holders);
+    // The holder has the avatar before the launch decision loads the user afresh.
+    let held: unknown = null;
+    await finishSetup(holders, () => (held = { ...holders.userDetailsProvider.userContext }));
     const [upload] = backend.bodiesOf('/profile/UpdateAvatar');
     expect(upload).toEqual({
       avatarName: expect.stringMatching(/^[0-9a-f-]{36}\.svg$/),
@@ -204,7 +214,7 @@ describe("a new account's first avatar", () => {
       expect(item.options[selection[key]!], key).toBeDefined();
     expect(composeFacette(selection)).toBe(upload!.iContent);
     expect(device.preferences.values.get('facette')).toBe(upload!.iContent);
-    expect(holders.userDetailsProvider.userContext).toMatchObject({
+    expect(held).toMatchObject({
       avatarFileName: upload!.avatarName,
       avatarSvg: upload!.iContent,
     });

@@ -2,12 +2,9 @@ import { useId, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { IonIcon } from '../../components/ionic/index.tsx';
 import { calendarOutline, earthOutline, personOutline, readerOutline } from 'ionicons/icons';
-import {
-  AccountAction,
-  openLaunchDecision,
-  useAccountSubmit,
-} from '../../components/accountForm/index.ts';
+import { AccountAction, useAccountSubmit } from '../../components/accountForm/index.ts';
 import { TextFieldComponent } from '../../components/common/textField/index.ts';
+import { launchFromForm } from '../preAuth/launchDecision.ts';
 import { CountryMaster, RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
 import { useUserDetails } from '../../providers/index.tsx';
 import { ProfileService } from '../../services/profile.ts';
@@ -86,6 +83,7 @@ export function ProfileSetupPage() {
     }
   };
 
+  const into = launchFromForm(router, userDetails);
   const save = () =>
     submit({
       validate: () => {
@@ -104,8 +102,9 @@ export function ProfileSetupPage() {
         await service.current.updateUserProfile(details.current);
         await saveReferralAndBio();
         await saveFirstAvatar();
+        return into.load();
       },
-      onSuccess: () => openLaunchDecision(router),
+      onSuccess: into.open,
     });
 
   return (

@@ -64,8 +64,11 @@ describe('RegisterPage', () => {
         body: { emailId: 'new@example.com', password: 'secret1' },
       },
     ]);
+    backend.userInfo.isBasicInfoProvided = false;
     answer.release(ok({ token: 'fresh' }));
-    expect(await screen.findByTestId('at.PreAuthPage')).toBeInTheDocument();
+    // The launch decision is made from the form: a new account goes on to profile set-up.
+    expect(await screen.findByTestId('at.ProfileSetupPage')).toBeInTheDocument();
+    expect(backend.paths().at(-1)).toBe('/auth/UserInfo');
     await waitFor(async () => expect(await device.authToken.get()).toBe('fresh'));
   });
 

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { useUserDetails } from '../../providers/index.tsx';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   AccountAction,
@@ -10,6 +11,7 @@ import {
   useAccountSubmit,
   useCredentials,
 } from '../../components/accountForm/index.ts';
+import { launchFromForm } from '../preAuth/launchDecision.ts';
 import { TermsAndConditionComponent } from '../../components/termAndService/index.ts';
 import { RegistrationDetails, RegistrationFieldType } from '../../models/index.ts';
 import { RegistrationService } from '../../services/registration.ts';
@@ -33,14 +35,17 @@ const validateRegistrationField = formValidator<RegistrationFieldType, Registrat
 
 export function RegisterPage() {
   const router = useIonRouter();
+  const userDetails = useUserDetails();
   const details = useRef(new RegistrationDetails());
   const service = useRef(new RegistrationService());
   const form = useCredentials(validateRegistrationField, SIGN_UP_FIELDS, details.current);
   const { busy, submit } = useAccountSubmit();
   const createAccount = () =>
     submit(
-      tokenSubmission(router, form.validate, () =>
-        service.current.saveLoginDetails(details.current),
+      tokenSubmission(
+        form.validate,
+        () => service.current.saveLoginDetails(details.current),
+        launchFromForm(router, userDetails),
       ),
     );
 

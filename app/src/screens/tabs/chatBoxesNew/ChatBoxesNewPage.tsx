@@ -30,6 +30,9 @@ const Conversations = lazyComponent(
   <LoaderComponent size={80} />,
 );
 
+/** A box's thread's code, fetched ahead while the inbox sits idle. */
+export const preloadThread = () => Conversations.preload();
+
 /**
  * The inbox: the user's postcard boxes, one per pen pal, page by page. Opening a box shows its
  * thread; a box slid aside can be shredded, or muted ("Not now") and unmuted. Each creation reads the Backend API afresh and clears
