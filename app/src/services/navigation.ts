@@ -1,4 +1,5 @@
 import { platformIdentity } from '../platform/platformIdentity/index.ts';
+import { afterNextPaint } from '../utility/afterPaint.ts';
 
 /** What the app root's router offers to code that runs outside a screen (push handling). */
 export interface AppNavigator {
@@ -74,10 +75,34 @@ export function continueFromFinishedForm(
   returnAddress = null;
   sessionEnded = false;
   if (outcome === 'home') {
-    if (inBrowser()) router.navigateRoot(Routes.home);
+    if (inBrowser()) openHomeThenStartAnew(router);
     else router.push(Routes.home, 'forward', 'push');
   } else router.push(Routes.profileSetup, 'forward', inBrowser() ? 'replace' : 'push');
 }
+
+/**
+ * Home as the start of a new stack, in two moves. A root navigation takes every other screen
+ * down in the very update that builds the screen it opens, and taking down the signed-out
+ * screens costs more than drawing home. So home first goes over the form without a slide, and
+ * once its first frame is painted and the page is idle, home takes its own entry again as the
+ * root, which takes the screens below it down out of sight. The history ends as one root
+ * navigation leaves it. A screen left meanwhile (a back) is left alone.
+ */
+function openHomeThenStartAnew(router: ScreenRouter): void {
+  router.push(Routes.home, 'none', 'push');
+  afterNextPaint(() => {
+    const startAnew = () => {
+      const { pathname, search } = window.location;
+      if (pathname === Routes.home) router.push(pathname + search, 'root', 'replace');
+    };
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(startAnew, { timeout: START_ANEW_WITHIN_MS });
+    else setTimeout(startAnew, 0);
+  });
+}
+
+/** The longest the signed-out screens stay below home when the page is never idle. */
+const START_ANEW_WITHIN_MS = 1_000;
 
 // The address a signed-in screen was reached at before the launch decision ran for it.
 let returnAddress: string | null = null;
