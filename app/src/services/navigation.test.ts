@@ -64,9 +64,9 @@ describe('home opened from a finished form in a browser', () => {
     continueFromFinishedForm(router, 'home');
     // The router changes the address; the screens below stay until home has been drawn.
     window.history.replaceState(null, '', '/HomePage?initialTab=likes');
-    expect(calls).toEqual(['push /HomePage none push']);
+    expect(calls).toEqual(['push /HomePage none replace']);
     await vi.waitFor(() => expect(calls).toHaveLength(2));
-    expect(calls[1]).toBe('push /HomePage?initialTab=likes root replace');
+    expect(calls[1]).toBe('root /HomePage?initialTab=likes');
   });
 
   it('leaves a screen reached meanwhile alone', async () => {
@@ -75,6 +75,6 @@ describe('home opened from a finished form in a browser', () => {
     continueFromFinishedForm(router, 'home');
     window.history.replaceState(null, '', '/LoginPage');
     await new Promise((done) => setTimeout(done, 100));
-    expect(calls).toEqual(['push /HomePage none push']);
+    expect(calls).toEqual(['push /HomePage none replace']);
   });
 });

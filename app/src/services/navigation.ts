@@ -83,17 +83,18 @@ export function continueFromFinishedForm(
 /**
  * Home as the start of a new stack, in two moves. A root navigation takes every other screen
  * down in the very update that builds the screen it opens, and taking down the signed-out
- * screens costs more than drawing home. So home first goes over the form without a slide, and
- * once its first frame is painted and the page is idle, home takes its own entry again as the
- * root, which takes the screens below it down out of sight. The history ends as one root
- * navigation leaves it. A screen left meanwhile (a back) is left alone.
+ * screens costs more than drawing home. So home first takes the form's entry without a slide
+ * (the form alone is taken down, in an update of its own once home is in), and once home's first
+ * frame is painted and the page is idle, home takes its own entry again as the root, which takes
+ * the screens below it down out of sight. The history ends as one root navigation leaves it. A
+ * screen left meanwhile (a back) is left alone.
  */
 function openHomeThenStartAnew(router: ScreenRouter): void {
-  router.push(Routes.home, 'none', 'push');
+  router.push(Routes.home, 'none', 'replace');
   afterNextPaint(() => {
     const startAnew = () => {
       const { pathname, search } = window.location;
-      if (pathname === Routes.home) router.push(pathname + search, 'root', 'replace');
+      if (pathname === Routes.home) router.navigateRoot(pathname + search);
     };
     if (typeof requestIdleCallback === 'function')
       requestIdleCallback(startAnew, { timeout: START_ANEW_WITHIN_MS });
