@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakePlatformIdentity } from '../platform/platformIdentity/fake.ts';
 import type { PlatformName } from '../platform/platformIdentity/index.ts';
 import { setPlatformIdentityForTests } from '../platform/platformIdentity/index.ts';
@@ -43,6 +43,7 @@ describe('launch decisions after a logout', () => {
 
 describe('a launch decision made from a finished form', () => {
   it.each<[PlatformName, 'home' | 'profileSetup', string]>([
+    ['web', 'home', 'push /HomePage none replace'],
     ['web', 'profileSetup', 'push /ProfileSetupPage forward replace'],
     ['android', 'home', 'push /HomePage forward push'],
     ['android', 'profileSetup', 'push /ProfileSetupPage forward push'],
@@ -51,30 +52,5 @@ describe('a launch decision made from a finished form', () => {
     const { router, calls } = recordingRouter();
     continueFromFinishedForm(router, outcome);
     expect(calls).toEqual([move]);
-  });
-});
-
-describe('home opened from a finished form in a browser', () => {
-  afterEach(() => window.history.replaceState(null, '', '/'));
-
-  it('goes over the form first and takes its own entry as the root once drawn', async () => {
-    setPlatformIdentityForTests(new FakePlatformIdentity('web'));
-    const { router, calls } = recordingRouter();
-    window.history.replaceState(null, '', '/LoginPage');
-    continueFromFinishedForm(router, 'home');
-    // The router changes the address; the screens below stay until home has been drawn.
-    window.history.replaceState(null, '', '/HomePage?initialTab=likes');
-    expect(calls).toEqual(['push /HomePage none replace']);
-    await vi.waitFor(() => expect(calls).toHaveLength(2));
-    expect(calls[1]).toBe('root /HomePage?initialTab=likes');
-  });
-
-  it('leaves a screen reached meanwhile alone', async () => {
-    setPlatformIdentityForTests(new FakePlatformIdentity('web'));
-    const { router, calls } = recordingRouter();
-    continueFromFinishedForm(router, 'home');
-    window.history.replaceState(null, '', '/LoginPage');
-    await new Promise((done) => setTimeout(done, 100));
-    expect(calls).toEqual(['push /HomePage none replace']);
   });
 });

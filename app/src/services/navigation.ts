@@ -1,5 +1,4 @@
 import { platformIdentity } from '../platform/platformIdentity/index.ts';
-import { afterNextPaint } from '../utility/afterPaint.ts';
 
 /** What the app root's router offers to code that runs outside a screen (push handling). */
 export interface AppNavigator {
@@ -63,8 +62,8 @@ export function openLaunchDecision(router: ScreenRouter): void {
 /**
  * Where a launch decision made from a finished form (`continueAfterForm`) sends the user: what
  * the logo screen would have opened, from the form itself, leaving the history as the logo
- * screen's way left it. In a browser home starts the app's stack anew and profile set-up takes
- * the form's entry. On phones home goes over the form (the logo screen it replaced is not
+ * screen's way left it. In a browser home and profile set-up take the form's entry (home
+ * without a slide, `openHomeOverTheForm`). On phones home goes over the form (the logo screen it replaced is not
  * there), and so does profile set-up, so that back from it shows the form rather than a logo
  * screen that decides nothing.
  */
@@ -75,35 +74,23 @@ export function continueFromFinishedForm(
   returnAddress = null;
   sessionEnded = false;
   if (outcome === 'home') {
-    if (inBrowser()) openHomeThenStartAnew(router);
+    if (inBrowser()) openHomeOverTheForm(router);
     else router.push(Routes.home, 'forward', 'push');
   } else router.push(Routes.profileSetup, 'forward', inBrowser() ? 'replace' : 'push');
 }
 
 /**
- * Home as the start of a new stack, in two moves. A root navigation takes every other screen
- * down in the very update that builds the screen it opens, and taking down the signed-out
- * screens costs more than drawing home. So home first takes the form's entry without a slide
- * (the form alone is taken down, in an update of its own once home is in), and once home's first
- * frame is painted and the page is idle, home takes its own entry again as the root, which takes
- * the screens below it down out of sight. The history ends as one root navigation leaves it. A
- * screen left meanwhile (a back) is left alone.
+ * Home in a browser, from a finished form: it takes the form's entry without a slide, so the
+ * browser's history is what a root navigation leaves (the screens before the form, then home).
+ * A root navigation would take every other screen down in the very update that builds home, and
+ * taking down the signed-out screens costs more than drawing home; here the form alone is taken
+ * down, in an update of its own once home is in, and the screens before it stay hidden below
+ * home until the next root navigation (a logout), as any screen below another does. The browser's
+ * back from home shows the screen before the form, as before.
  */
-function openHomeThenStartAnew(router: ScreenRouter): void {
+function openHomeOverTheForm(router: ScreenRouter): void {
   router.push(Routes.home, 'none', 'replace');
-  afterNextPaint(() => {
-    const startAnew = () => {
-      const { pathname, search } = window.location;
-      if (pathname === Routes.home) router.navigateRoot(pathname + search);
-    };
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(startAnew, { timeout: START_ANEW_WITHIN_MS });
-    else setTimeout(startAnew, 0);
-  });
 }
-
-/** The longest the signed-out screens stay below home when the page is never idle. */
-const START_ANEW_WITHIN_MS = 1_000;
 
 // The address a signed-in screen was reached at before the launch decision ran for it.
 let returnAddress: string | null = null;
