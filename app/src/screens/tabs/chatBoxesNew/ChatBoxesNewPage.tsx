@@ -21,6 +21,7 @@ import { CustomAlert } from '../../../utility/alert.tsx';
 import { Helper } from '../../../utility/helper.ts';
 import './chatBoxesNew.css';
 import { PostcardSearch } from './PostcardSearch.tsx';
+import { takeBoxesAskedAhead } from './boxesAhead.ts';
 
 /** After a first-page load starts: the badge and the change tracker's marks are cleared. */
 export const kBoxResetDelayMs = 500;
@@ -78,7 +79,8 @@ export function ChatBoxesNewPage() {
   }, []);
 
   const list = usePagedList<ChatBox>({
-    fetchPage: (page) => chatService.current.getChatGroups(page),
+    fetchPage: (page) =>
+      (page === 1 ? takeBoxesAskedAhead() : null) ?? chatService.current.getChatGroups(page),
     idOf: (box) => box.id,
     emptyOnReload: false,
     onFirstPageLoad: () => {
