@@ -367,10 +367,10 @@ async function seed(url: string, dataDir: string) {
     rows: Array<Insertable<Database[T]>>,
   ) => {
     for (let i = 0; i < rows.length; i += 500)
-      // Kysely's insert types are per table; the rows were built for this very table.
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       await db
         .insertInto(table)
+        // Kysely's insert types are per table; the rows were built for this very table.
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
         .values(rows.slice(i, i + 500) as any)
         .execute();
   };
