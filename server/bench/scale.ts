@@ -12,7 +12,7 @@
  * Settings: BENCH_ROUNDS (3), BENCH_SECONDS (8 a phase), BENCH_CONNECTIONS (32),
  * BENCH_NGINX_WORKERS (2), BENCH_KEEPALIVE (32 idle connections a worker keeps to the processes),
  * BENCH_DURABLE=1 (PostgreSQL waits for the disk at each commit; off by default),
- * BENCH_STATEMENTS=1 (lists the statements PostgreSQL spent most time on, per route), BENCH_WRITERS
+ * BENCH_PG_SETTINGS ("name=value …", more PostgreSQL settings), BENCH_STATEMENTS=1 (lists the statements PostgreSQL spent most time on, per route), BENCH_WRITERS
  * (400 writers, each replying in a box of their own), BENCH_ONLY=feed|reply.
  * LOG_LEVEL and POSTLARK_ACCESS_LOG, when set, reach the service processes; unset, they run with
  * the service's default.
@@ -126,11 +126,15 @@ async function main(): Promise<void> {
   );
   const cluster = await startCluster(
     pgBin,
-    ['shared_buffers=256MB', ...(DURABLE ? [] : ['synchronous_commit=off'])],
+    [
+      'shared_buffers=256MB',
+      ...(DURABLE ? [] : ['synchronous_commit=off']),
+      ...(process.env.BENCH_PG_SETTINGS?.split(/\s+/).filter(Boolean) ?? []),
+    ],
     STATEMENTS,
   );
   started.cluster = cluster;
-  console.log(`${cluster.version}, ${DURABLE ? 'durable commits' : 'synchronous_commit=off'}`);
+  console.log(`${cluster.version}, ${cluster.settings}`);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'postlark-bench-scale-'));
   started.dirs.push(dataDir);
