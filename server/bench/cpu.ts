@@ -84,3 +84,12 @@ export function machineTicks(text = read('/proc/stat') ?? ''): MachineTicks {
   ];
   return { busy: user + nice + system + irq + softirq, idle: idle + iowait, steal: steal ?? 0 };
 }
+
+/**
+ * How long a process's main thread (for Node, the one running JavaScript) has waited, ready to
+ * run, for a processor: the second field of /proc/<pid>/schedstat, in seconds.
+ */
+export function runQueueWait(pid: number): number {
+  const f = read(`/proc/${pid}/schedstat`)?.split(' ');
+  return f ? Number(f[1]) / 1e9 : 0;
+}

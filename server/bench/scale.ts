@@ -31,7 +31,14 @@ import type { Database } from '../src/db/schema.ts';
 import { newId } from '../src/domain/base/ids.ts';
 import { freePort } from '../test/ports.ts';
 import { startBalancer, type Balancer } from './balancer.ts';
-import { machineTicks, ticksBetween, TICKS, treeTicks, type MachineTicks } from './cpu.ts';
+import {
+  machineTicks,
+  runQueueWait,
+  ticksBetween,
+  TICKS,
+  treeTicks,
+  type MachineTicks,
+} from './cpu.ts';
 import { findPostgresBin, startCluster, type Cluster } from './postgresCluster.ts';
 import type { LoadPhase, LoadResult } from './scaleLoad.ts';
 import { judgeScale, median, type PhaseFigures } from './scaleVerdict.ts';
@@ -236,6 +243,7 @@ async function main(): Promise<void> {
   ): Promise<PhaseFigures> => {
     const before = Object.fromEntries(Object.entries(trees).map(([k, pid]) => [k, treeTicks(pid)]));
     const machineBefore = machineTicks();
+    const waitedBefore = services.map((p) => runQueueWait(p.pid!));
     const t0 = performance.now();
     const res = await load({
       url: `http://127.0.0.1:${balancer.ports[mode]}${r.path}`,
@@ -251,7 +259,8 @@ async function main(): Promise<void> {
         ticksBetween(before[k]!, treeTicks(pid)) / TICKS / wall,
       ]),
     );
-    return { ...res, cpu, machine: machineShare(machineBefore, machineTicks()) };
+    const waited = services.map((p, i) => (runQueueWait(p.pid!) - waitedBefore[i]!) / wall);
+    return { ...res, cpu, waited, machine: machineShare(machineBefore, machineTicks()) };
   };
 
   const out: Record<string, { one: PhaseFigures[]; two: PhaseFigures[] }> = {};
@@ -336,7 +345,8 @@ function phaseLine(f: PhaseFigures): string {
   const cpu = Object.entries(f.cpu)
     .map(([k, v]) => `${k} ${(v * 100).toFixed(0)} %`)
     .join(', ');
-  return `${f.rps.toFixed(0).padStart(6)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''} | ${cpu}; machine ${(f.machine.busy * 100).toFixed(0)} % busy, steal ${(f.machine.steal * 100).toFixed(0)} %`;
+  const waited = f.waited.map((w) => `${(w * 100).toFixed(0)} %`).join(' and ');
+  return `${f.rps.toFixed(0).padStart(6)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''} | ${cpu}; services waited for a processor ${waited}; machine ${(f.machine.busy * 100).toFixed(0)} % busy, steal ${(f.machine.steal * 100).toFixed(0)} %`;
 }
 
 const BOUNDARY = '----postlarkscale';

@@ -4,6 +4,8 @@ import type { LoadResult } from './scaleLoad.ts';
 export interface PhaseFigures extends LoadResult {
   /** Processor time of each tree in the phase, in processors (1 = one processor all along). */
   cpu: Record<string, number>;
+  /** The share of the phase each service process's main thread waited, ready, for a processor. */
+  waited: number[];
   machine: { busy: number; steal: number };
 }
 
@@ -17,6 +19,8 @@ export function median(values: number[]): number {
 export const FLOOR_SPREAD = 1.25;
 /** A tree using this share of the processors it can use is taken to be saturated. */
 export const SATURATED = 0.9;
+/** A service process whose main thread waits this share of the time is short of processors. */
+export const STARVED = 0.1;
 
 /**
  * The lines a route's rounds end with: `two / one = ratio (budget) ok|OVER` on the median
@@ -44,6 +48,7 @@ export function judgeScale(
 
   const cpu = (k: string) => median(two.map((f) => f.cpu[k] ?? 0));
   const busy = median(two.map((f) => f.machine.busy));
+  const waited = [0, 1].map((i) => median(two.map((f) => f.waited[i] ?? 0)));
   const saturated = [
     ...['service 1', 'service 2']
       .filter((k) => cpu(k) >= SATURATED)
@@ -54,10 +59,14 @@ export function judgeScale(
     ...(cpu('nginx') >= SATURATED * nginxWorkers
       ? [`the balancer (${pct(cpu('nginx'))} of ${nginxWorkers} workers)`]
       : []),
-    ...(busy >= SATURATED ? [`the machine's processors (${pct(busy)} busy)`] : []),
+    ...(busy >= SATURATED || waited.some((w) => w >= STARVED)
+      ? [
+          `the machine's processors (${pct(busy)} busy; the services waited ${waited.map(pct).join(' and ')} of the time for one)`,
+        ]
+      : []),
   ];
   lines.push(
-    `  two processes, medians: ${['service 1', 'service 2', 'postgres', 'nginx', 'load generator'].map((k) => `${k} ${pct(cpu(k))}`).join(', ')}; machine ${pct(busy)} busy`,
+    `  two processes, medians: ${['service 1', 'service 2', 'postgres', 'nginx', 'load generator'].map((k) => `${k} ${pct(cpu(k))}`).join(', ')}; services waited ${waited.map(pct).join(' and ')} for a processor; machine ${pct(busy)} busy`,
     saturated.length > 0
       ? `  saturated: ${saturated.join(', ')}`
       : '  nothing saturated: the requests wait (on the database, its locks or the connections)',

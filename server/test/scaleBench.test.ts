@@ -30,6 +30,7 @@ describe("the scale benchmark's figures", () => {
     non2xx: 0,
     cpuUs: 0,
     cpu: { 'service 1': 0.5, 'service 2': 0.5, postgres: 2, nginx: 0.3, 'load generator': 0.3 },
+    waited: [0.01, 0.02],
     machine: { busy: 0.4, steal: 0 },
     ...over,
   });
@@ -53,6 +54,7 @@ describe("the scale benchmark's figures", () => {
   it('says when the floor wandered or answers failed, and what was saturated', () => {
     const saturatedTwo = phase(1800, {
       non2xx: 3,
+      waited: [0.12, 0.05],
       cpu: { 'service 1': 0.97, 'service 2': 0.95, postgres: 3, nginx: 1.9, 'load generator': 0.4 },
     });
     const lines = judgeScale('feed read', [phase(1000), phase(1300)], [saturatedTwo], 1.7, 2);
@@ -63,7 +65,8 @@ describe("the scale benchmark's figures", () => {
       expect.stringContaining(
         'two processes, medians: service 1 97 %, service 2 95 %, postgres 300 %',
       ),
-      '  saturated: service 1 (97 %), service 2 (95 %), the balancer (190 % of 2 workers)',
+      '  saturated: service 1 (97 %), service 2 (95 %), the balancer (190 % of 2 workers), ' +
+        "the machine's processors (40 % busy; the services waited 12 % and 5 % of the time for one)",
     ]);
     const calm = judgeScale('feed read', [phase(1000)], [phase(1800)], 1.7, 2);
     expect(calm.at(-1)).toContain('nothing saturated');
