@@ -65,7 +65,13 @@ export function judgeScale(
         ]
       : []),
   ];
+  // The services' processor time a request: the same work costs more when the processors slow.
+  const perRequest = (list: PhaseFigures[]) =>
+    median(
+      list.map((f) => (((f.cpu['service 1'] ?? 0) + (f.cpu['service 2'] ?? 0)) * 1e6) / f.rps),
+    );
   lines.push(
+    `  service processor time a request: one ${perRequest(one).toFixed(0)} µs, two ${perRequest(two).toFixed(0)} µs`,
     `  two processes, medians: ${['service 1', 'service 2', 'postgres', 'nginx', 'load generator'].map((k) => `${k} ${pct(cpu(k))}`).join(', ')}; services waited ${waited.map(pct).join(' and ')} for a processor; machine ${pct(busy)} busy`,
     saturated.length > 0
       ? `  saturated: ${saturated.join(', ')}`

@@ -62,6 +62,8 @@ describe("the scale benchmark's figures", () => {
       'feed read: two / one = 1800 / 1150 = 1.57 (1.7) OVER',
       expect.stringContaining('floor unsteady: one process ranged 1.30 ×'),
       '  3 errors or non-2xx answers: the run does not count',
+      // one: 1 processor over 1000 and 1300 requests a second; two: 1.92 over 1800
+      '  service processor time a request: one 885 µs, two 1067 µs',
       expect.stringContaining(
         'two processes, medians: service 1 97 %, service 2 95 %, postgres 300 %',
       ),
