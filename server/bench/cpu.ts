@@ -93,3 +93,25 @@ export function runQueueWait(pid: number): number {
   const f = read(`/proc/${pid}/schedstat`)?.split(' ');
   return f ? Number(f[1]) / 1e9 : 0;
 }
+
+const probeInput = Array.from({ length: 60 }, (_, i) => ({
+  id: `postcard-${i}`,
+  title: `stamp2_${i % 12}`,
+  message: 'A postcard of the probe, long enough to look like a real one.',
+  user: { rId: `writer-${i}`, displayName: `Writer ${i}`, info: 'Norway, 34' },
+  likeCount: i,
+}));
+
+/**
+ * The processor time, in µs, of one fixed piece of work much like a request's (a page of
+ * postcards to JSON and back, 20 times), in this process. Counted in processor time, not wall
+ * time, so waiting for a processor does not count: it grows only when each processor itself runs
+ * slower, as shared cores do when their neighbours are busy.
+ */
+export function probeWork(): number {
+  const before = process.cpuUsage();
+  let n = 0;
+  for (let i = 0; i < 20; i += 1) n += (JSON.parse(JSON.stringify(probeInput)) as unknown[]).length;
+  const used = process.cpuUsage(before);
+  return n > 0 ? used.user + used.system : 0;
+}

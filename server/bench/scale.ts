@@ -33,6 +33,7 @@ import { freePort } from '../test/ports.ts';
 import { startBalancer, type Balancer } from './balancer.ts';
 import {
   machineTicks,
+  probeWork,
   runQueueWait,
   ticksBetween,
   TICKS,
@@ -244,6 +245,10 @@ async function main(): Promise<void> {
     const before = Object.fromEntries(Object.entries(trees).map(([k, pid]) => [k, treeTicks(pid)]));
     const machineBefore = machineTicks();
     const waitedBefore = services.map((p) => runQueueWait(p.pid!));
+    // This process only waits for the load generator meanwhile: a fixed piece of work four
+    // times a second tells how fast a processor is during the phase.
+    const probes: number[] = [];
+    const probing = setInterval(() => probes.push(probeWork()), 250);
     const t0 = performance.now();
     const res = await load({
       url: `http://127.0.0.1:${balancer.ports[mode]}${r.path}`,
@@ -253,6 +258,7 @@ async function main(): Promise<void> {
       variants: r.variants,
     });
     const wall = (performance.now() - t0) / 1000;
+    clearInterval(probing);
     const cpu = Object.fromEntries(
       Object.entries(trees).map(([k, pid]) => [
         k,
@@ -260,7 +266,13 @@ async function main(): Promise<void> {
       ]),
     );
     const waited = services.map((p, i) => (runQueueWait(p.pid!) - waitedBefore[i]!) / wall);
-    return { ...res, cpu, waited, machine: machineShare(machineBefore, machineTicks()) };
+    return {
+      ...res,
+      cpu,
+      waited,
+      probe: median(probes),
+      machine: machineShare(machineBefore, machineTicks()),
+    };
   };
 
   const out: Record<string, { one: PhaseFigures[]; two: PhaseFigures[] }> = {};
@@ -346,7 +358,7 @@ function phaseLine(f: PhaseFigures): string {
     .map(([k, v]) => `${k} ${(v * 100).toFixed(0)} %`)
     .join(', ');
   const waited = f.waited.map((w) => `${(w * 100).toFixed(0)} %`).join(' and ');
-  return `${f.rps.toFixed(0).padStart(6)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''} | ${cpu}; services waited for a processor ${waited}; machine ${(f.machine.busy * 100).toFixed(0)} % busy, steal ${(f.machine.steal * 100).toFixed(0)} %`;
+  return `${f.rps.toFixed(0).padStart(6)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''} | ${cpu}; services waited for a processor ${waited}; probe ${f.probe.toFixed(0)} µs; machine ${(f.machine.busy * 100).toFixed(0)} % busy, steal ${(f.machine.steal * 100).toFixed(0)} %`;
 }
 
 const BOUNDARY = '----postlarkscale';

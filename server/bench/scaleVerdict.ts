@@ -6,6 +6,8 @@ export interface PhaseFigures extends LoadResult {
   cpu: Record<string, number>;
   /** The share of the phase each service process's main thread waited, ready, for a processor. */
   waited: number[];
+  /** The median processor time of a fixed piece of work during the phase, in µs. */
+  probe: number;
   machine: { busy: number; steal: number };
 }
 
@@ -19,6 +21,8 @@ export function median(values: number[]): number {
 export const FLOOR_SPREAD = 1.25;
 /** A tree using this share of the processors it can use is taken to be saturated. */
 export const SATURATED = 0.9;
+/** A fixed piece of work costing this much more with two processes says the processors slowed. */
+export const SLOWED = 1.1;
 /** A service process whose main thread waits this share of the time is short of processors. */
 export const STARVED = 0.1;
 
@@ -49,6 +53,7 @@ export function judgeScale(
   const cpu = (k: string) => median(two.map((f) => f.cpu[k] ?? 0));
   const busy = median(two.map((f) => f.machine.busy));
   const waited = [0, 1].map((i) => median(two.map((f) => f.waited[i] ?? 0)));
+  const slowed = median(two.map((f) => f.probe)) / median(one.map((f) => f.probe));
   const saturated = [
     ...['service 1', 'service 2']
       .filter((k) => cpu(k) >= SATURATED)
@@ -58,6 +63,9 @@ export function judgeScale(
       : []),
     ...(cpu('nginx') >= SATURATED * nginxWorkers
       ? [`the balancer (${pct(cpu('nginx'))} of ${nginxWorkers} workers)`]
+      : []),
+    ...(slowed >= SLOWED
+      ? [`slower processors (the same work took ${slowed.toFixed(2)} × as long with two processes)`]
       : []),
     ...(busy >= SATURATED || waited.some((w) => w >= STARVED)
       ? [
@@ -71,7 +79,7 @@ export function judgeScale(
       list.map((f) => (((f.cpu['service 1'] ?? 0) + (f.cpu['service 2'] ?? 0)) * 1e6) / f.rps),
     );
   lines.push(
-    `  service processor time a request: one ${perRequest(one).toFixed(0)} µs, two ${perRequest(two).toFixed(0)} µs`,
+    `  service processor time a request: one ${perRequest(one).toFixed(0)} µs, two ${perRequest(two).toFixed(0)} µs; a fixed piece of work: one ${median(one.map((f) => f.probe)).toFixed(0)} µs, two ${median(two.map((f) => f.probe)).toFixed(0)} µs`,
     `  two processes, medians: ${['service 1', 'service 2', 'postgres', 'nginx', 'load generator'].map((k) => `${k} ${pct(cpu(k))}`).join(', ')}; services waited ${waited.map(pct).join(' and ')} for a processor; machine ${pct(busy)} busy`,
     saturated.length > 0
       ? `  saturated: ${saturated.join(', ')}`

@@ -31,6 +31,7 @@ describe("the scale benchmark's figures", () => {
     cpuUs: 0,
     cpu: { 'service 1': 0.5, 'service 2': 0.5, postgres: 2, nginx: 0.3, 'load generator': 0.3 },
     waited: [0.01, 0.02],
+    probe: 1000,
     machine: { busy: 0.4, steal: 0 },
     ...over,
   });
@@ -55,6 +56,7 @@ describe("the scale benchmark's figures", () => {
     const saturatedTwo = phase(1800, {
       non2xx: 3,
       waited: [0.12, 0.05],
+      probe: 1150,
       cpu: { 'service 1': 0.97, 'service 2': 0.95, postgres: 3, nginx: 1.9, 'load generator': 0.4 },
     });
     const lines = judgeScale('feed read', [phase(1000), phase(1300)], [saturatedTwo], 1.7, 2);
@@ -63,11 +65,12 @@ describe("the scale benchmark's figures", () => {
       expect.stringContaining('floor unsteady: one process ranged 1.30 ×'),
       '  3 errors or non-2xx answers: the run does not count',
       // one: 1 processor over 1000 and 1300 requests a second; two: 1.92 over 1800
-      '  service processor time a request: one 885 µs, two 1067 µs',
+      '  service processor time a request: one 885 µs, two 1067 µs; a fixed piece of work: one 1000 µs, two 1150 µs',
       expect.stringContaining(
         'two processes, medians: service 1 97 %, service 2 95 %, postgres 300 %',
       ),
       '  saturated: service 1 (97 %), service 2 (95 %), the balancer (190 % of 2 workers), ' +
+        'slower processors (the same work took 1.15 × as long with two processes), ' +
         "the machine's processors (40 % busy; the services waited 12 % and 5 % of the time for one)",
     ]);
     const calm = judgeScale('feed read', [phase(1000)], [phase(1800)], 1.7, 2);
