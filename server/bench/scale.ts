@@ -9,7 +9,7 @@
  * processor picture from /proc (each service process, PostgreSQL, nginx, the load generator, the
  * machine). Not part of any test run.
  *
- * Settings: BENCH_ROUNDS (3), BENCH_SECONDS (8 a phase), BENCH_CONNECTIONS (32),
+ * Settings: BENCH_ROUNDS (3), BENCH_SECONDS (8 a phase), BENCH_CONNECTIONS (64),
  * BENCH_NGINX_WORKERS (2), BENCH_KEEPALIVE (32 idle connections a worker keeps to the processes),
  * BENCH_DURABLE=1 (PostgreSQL waits for the disk at each commit; off by default),
  * BENCH_PG_SETTINGS ("name=value …", more PostgreSQL settings), BENCH_STATEMENTS=1 (lists the statements PostgreSQL spent most time on, per route), BENCH_WRITERS
@@ -47,7 +47,7 @@ import { judgeScale, median, type PhaseFigures } from './scaleVerdict.ts';
 const BUDGET = 1.7;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const NGINX_WORKERS = Number(process.env.BENCH_NGINX_WORKERS ?? 2);
 const KEEPALIVE = Number(process.env.BENCH_KEEPALIVE ?? 32);
 const DURABLE = process.env.BENCH_DURABLE === '1';
