@@ -67,8 +67,10 @@ function missing(what: string, install: string): never {
 }
 
 const nginxBin =
-  process.env.BENCH_NGINX ??
-  ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p)) ??
+  (process.env.BENCH_NGINX
+    ? [process.env.BENCH_NGINX]
+    : ['/usr/sbin/nginx', '/usr/bin/nginx']
+  ).find((p) => fs.existsSync(p)) ??
   missing("Debian's nginx", 'apt-get install nginx-light (or nginx)');
 const pgBin =
   findPostgresBin() ??
