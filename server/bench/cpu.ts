@@ -19,9 +19,21 @@ export const TICKS = (() => {
  * and may itself hold spaces and parentheses, so the fields are counted from the last ")".
  */
 export function statTicks(stat: string): number {
+  const { user, system } = statTimes(stat);
+  return user + system;
+}
+
+/** utime and stime of one /proc/<pid>/stat line apart, in ticks: in the program and in the kernel. */
+export function statTimes(stat: string): { user: number; system: number } {
   const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // After the name: state is field 3, utime 14 and stime 15 (1-based, as proc(5) counts).
-  return Number(rest[14 - 3]) + Number(rest[15 - 3]);
+  return { user: Number(rest[14 - 3]), system: Number(rest[15 - 3]) };
+}
+
+/** The kernel's ticks of one process (all its threads), 0 once it has ended. */
+export function systemTicks(pid: number): number {
+  const stat = read(`/proc/${pid}/stat`);
+  return stat === undefined ? 0 : statTimes(stat).system;
 }
 
 function read(file: string): string | undefined {

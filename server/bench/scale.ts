@@ -12,7 +12,8 @@
  * Settings: BENCH_ROUNDS (3), BENCH_SECONDS (8 a phase), BENCH_CONNECTIONS (64),
  * BENCH_NGINX_WORKERS (2), BENCH_KEEPALIVE (32 idle connections a worker keeps to the processes),
  * BENCH_DURABLE=1 (PostgreSQL waits for the disk at each commit; off by default),
- * BENCH_PG_SETTINGS ("name=value …", more PostgreSQL settings), BENCH_STATEMENTS=1 (lists the statements PostgreSQL spent most time on, per route), BENCH_WRITERS
+ * BENCH_PG_SETTINGS ("name=value …", more PostgreSQL settings), BENCH_PROFILE_DIR (each service
+ * process writes a CPU profile there when it ends), BENCH_STATEMENTS=1 (lists the statements PostgreSQL spent most time on, per route), BENCH_WRITERS
  * (400 writers, each replying in a box of their own), BENCH_ONLY=feed|reply.
  * LOG_LEVEL and POSTLARK_ACCESS_LOG, when set, reach the service processes; unset, they run with
  * the service's default.
@@ -35,6 +36,7 @@ import {
   machineTicks,
   probeWork,
   runQueueWait,
+  systemTicks,
   ticksBetween,
   TICKS,
   treeTicks,
@@ -111,7 +113,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const)
 /** A service process as `npm start` runs it; its output goes to `log`, not through this process. */
 async function startService(env: NodeJS.ProcessEnv, log: string): Promise<ChildProcess> {
   const fd = fs.openSync(log, 'a');
-  const proc = spawn(process.execPath, ['../scripts/start.mjs'], {
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE_DIR)}`]
+    : [];
+  const proc = spawn(process.execPath, [...profile, '../scripts/start.mjs'], {
     cwd: serverDir,
     env: { ...process.env, NODE_ENV: 'production', ...env },
     stdio: ['ignore', fd, fd],
@@ -247,6 +252,7 @@ async function main(): Promise<void> {
     const before = Object.fromEntries(Object.entries(trees).map(([k, pid]) => [k, treeTicks(pid)]));
     const machineBefore = machineTicks();
     const waitedBefore = services.map((p) => runQueueWait(p.pid!));
+    const kernelBefore = services.map((p) => systemTicks(p.pid!));
     // This process only waits for the load generator meanwhile: a fixed piece of work four
     // times a second tells how fast a processor is during the phase.
     const probes: number[] = [];
@@ -268,10 +274,12 @@ async function main(): Promise<void> {
       ]),
     );
     const waited = services.map((p, i) => (runQueueWait(p.pid!) - waitedBefore[i]!) / wall);
+    const kernel = services.reduce((n, p, i) => n + systemTicks(p.pid!) - kernelBefore[i]!, 0);
     return {
       ...res,
       cpu,
       waited,
+      kernel: kernel / TICKS / wall,
       probe: median(probes),
       machine: machineShare(machineBefore, machineTicks()),
     };

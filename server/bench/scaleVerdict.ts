@@ -6,6 +6,8 @@ export interface PhaseFigures extends LoadResult {
   cpu: Record<string, number>;
   /** The share of the phase each service process's main thread waited, ready, for a processor. */
   waited: number[];
+  /** The services' processor time in the kernel (sockets, mostly), in processors. */
+  kernel: number;
   /** The median processor time of a fixed piece of work during the phase, in µs. */
   probe: number;
   machine: { busy: number; steal: number };
@@ -78,8 +80,9 @@ export function judgeScale(
     median(
       list.map((f) => (((f.cpu['service 1'] ?? 0) + (f.cpu['service 2'] ?? 0)) * 1e6) / f.rps),
     );
+  const inKernel = (list: PhaseFigures[]) => median(list.map((f) => (f.kernel * 1e6) / f.rps));
   lines.push(
-    `  service processor time a request: one ${perRequest(one).toFixed(0)} µs, two ${perRequest(two).toFixed(0)} µs; a fixed piece of work: one ${median(one.map((f) => f.probe)).toFixed(0)} µs, two ${median(two.map((f) => f.probe)).toFixed(0)} µs`,
+    `  service processor time a request: one ${perRequest(one).toFixed(0)} µs, two ${perRequest(two).toFixed(0)} µs (in the kernel ${inKernel(one).toFixed(0)} and ${inKernel(two).toFixed(0)} µs); a fixed piece of work: one ${median(one.map((f) => f.probe)).toFixed(0)} µs, two ${median(two.map((f) => f.probe)).toFixed(0)} µs`,
     `  two processes, medians: ${['service 1', 'service 2', 'postgres', 'nginx', 'load generator'].map((k) => `${k} ${pct(cpu(k))}`).join(', ')}; services waited ${waited.map(pct).join(' and ')} for a processor; machine ${pct(busy)} busy`,
     saturated.length > 0
       ? `  saturated: ${saturated.join(', ')}`

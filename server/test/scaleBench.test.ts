@@ -32,6 +32,7 @@ describe("the scale benchmark's figures", () => {
     cpu: { 'service 1': 0.5, 'service 2': 0.5, postgres: 2, nginx: 0.3, 'load generator': 0.3 },
     waited: [0.01, 0.02],
     probe: 1000,
+    kernel: 0.4,
     machine: { busy: 0.4, steal: 0 },
     ...over,
   });
@@ -65,7 +66,7 @@ describe("the scale benchmark's figures", () => {
       expect.stringContaining('floor unsteady: one process ranged 1.30 ×'),
       '  3 errors or non-2xx answers: the run does not count',
       // one: 1 processor over 1000 and 1300 requests a second; two: 1.92 over 1800
-      '  service processor time a request: one 885 µs, two 1067 µs; a fixed piece of work: one 1000 µs, two 1150 µs',
+      '  service processor time a request: one 885 µs, two 1067 µs (in the kernel 354 and 222 µs); a fixed piece of work: one 1000 µs, two 1150 µs',
       expect.stringContaining(
         'two processes, medians: service 1 97 %, service 2 95 %, postgres 300 %',
       ),
