@@ -41,8 +41,10 @@ export function judgeScale(
 ): string[] {
   const [a, b] = [median(one.map((f) => f.rps)), median(two.map((f) => f.rps))];
   const ratio = b / a;
+  // Cut, not rounded: a ratio just under the budget never reads as the budget itself.
+  const shown = (Math.floor(ratio * 1000) / 1000).toFixed(3);
   const lines = [
-    `${name}: two / one = ${b.toFixed(0)} / ${a.toFixed(0)} = ${ratio.toFixed(2)} (${budget}) ${ratio >= budget ? 'ok' : 'OVER'}`,
+    `${name}: two / one = ${b.toFixed(0)} / ${a.toFixed(0)} = ${shown} (${budget}) ${ratio >= budget ? 'ok' : 'OVER'}`,
   ];
   const spread = Math.max(...one.map((f) => f.rps)) / Math.min(...one.map((f) => f.rps));
   if (spread > FLOOR_SPREAD)

@@ -39,9 +39,11 @@ describe("the scale benchmark's figures", () => {
 
   it.each([
     // one's rounds, two's rounds, the verdict line
-    [[1000, 1010, 990], [1700, 1690, 1720], 'reply: two / one = 1700 / 1000 = 1.70 (1.7) ok'],
-    [[1000, 1010, 990], [1690, 1600, 1695], 'reply: two / one = 1690 / 1000 = 1.69 (1.7) OVER'],
-    [[1000, 3000], [3400, 3400], 'reply: two / one = 3400 / 2000 = 1.70 (1.7) ok'],
+    [[1000, 1010, 990], [1700, 1690, 1720], 'reply: two / one = 1700 / 1000 = 1.700 (1.7) ok'],
+    [[1000, 1010, 990], [1690, 1600, 1695], 'reply: two / one = 1690 / 1000 = 1.690 (1.7) OVER'],
+    [[1000, 3000], [3400, 3400], 'reply: two / one = 3400 / 2000 = 1.700 (1.7) ok'],
+    // Just under: printed with enough places that it cannot read as met
+    [[1000], [1699.6], 'reply: two / one = 1700 / 1000 = 1.699 (1.7) OVER'],
   ])('judges the medians: one %j, two %j', (one, two, verdict) => {
     const lines = judgeScale(
       'reply',
@@ -62,7 +64,7 @@ describe("the scale benchmark's figures", () => {
     });
     const lines = judgeScale('feed read', [phase(1000), phase(1300)], [saturatedTwo], 1.7, 2);
     expect(lines).toEqual([
-      'feed read: two / one = 1800 / 1150 = 1.57 (1.7) OVER',
+      'feed read: two / one = 1800 / 1150 = 1.565 (1.7) OVER',
       expect.stringContaining('floor unsteady: one process ranged 1.30 ×'),
       '  3 errors or non-2xx answers: the run does not count',
       // one: 1 processor over 1000 and 1300 requests a second; two: 1.92 over 1800
