@@ -224,13 +224,13 @@ export function WindowedList<T>({
     lastScrollTop.current = top;
     target.current = rangeFor(top, height, overscan.above, overscan.below);
     step();
-    // Held until the move was taken and every row it is placed among has its height.
-    const taken = Math.abs(element.scrollTop - top) < 1;
+    // Held until the list is laid out (and so took the move) and every row it is placed among
+    // has its height.
     const around = target.current;
-    let measuredAll = true;
+    let measuredAll = laidOut;
     for (let i = around.start; i <= around.end && measuredAll; i++)
       measuredAll = heights.current.has(keyOfItem(listed[i]!));
-    if (taken && measuredAll) anchor.current = null;
+    if (measuredAll) anchor.current = null;
   }, [overscan.above, overscan.below, rangeFor, screenHeight, step]);
 
   useEffect(() => {
