@@ -7,6 +7,20 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string | Buffer;
+    /** Requests in turn on every connection; `setupRequest` may change each before it is sent. */
+    requests?: Array<{
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string | Buffer;
+      setupRequest?: (req: Request) => Request;
+    }>;
+  }
+  interface Request {
+    method: string;
+    path: string;
+    headers: Record<string, string>;
+    body: string | Buffer;
   }
   interface Histogram {
     average: number;

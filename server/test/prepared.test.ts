@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { prepared, preparedBy } from '../src/db/prepared.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { onPostgres, startServer, type TestServer } from './helpers.ts';
 import { makeUser, type TestUser } from './users.ts';
 
 let s: TestServer;
@@ -43,5 +44,22 @@ describe('prepared statements', () => {
     );
     expect((await page(1, s.app.ctx.db, 1)).rows).toEqual([{ age: 30 }]);
     expect((await page(2, s.app.ctx.db, 0)).rows).toEqual([{ age: 20 }, { age: 30 }]);
+  });
+
+  // PostgreSQL plans a statement at every call unless it is named: each connection then plans a
+  // prepared query once. A transaction holds one connection, where the statement can be seen.
+  it.skipIf(!onPostgres)('run as named statements on PostgreSQL, one per text', async () => {
+    const ids = writers.map((w) => w.id) as [string, string, string];
+    const names = await s.app.ctx.db.transaction().execute(async (trx) => {
+      await byAge(trx, 25, 45, ...ids);
+      await byAge(trx, 20, 30, ...ids);
+      const r = await sql<{ name: string; statement: string; custom_plans: number }>`
+        select name, statement, custom_plans from pg_prepared_statements`.execute(trx);
+      return r.rows
+        .filter((row) => row.statement.includes('"age" <= $'))
+        .map(({ name, custom_plans }) => ({ name, custom_plans }));
+    });
+    // Never planned again for the values of a call: every call ran the generic plan.
+    expect(names).toEqual([{ name: expect.stringMatching(/^postlark_\d+$/), custom_plans: 0 }]);
   });
 });

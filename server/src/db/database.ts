@@ -15,6 +15,7 @@ import {
 import type { AppConfig } from '../config.ts';
 import { makePrivateDirSync, PRIVATE_FILE_MODE } from '../privateFs.ts';
 import { migrations } from './migrations/index.ts';
+import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -42,6 +43,18 @@ class ImmediateSqliteDialect extends SqliteDialect {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** A connection that runs the prepared queries' texts as named statements (see `statementName`). */
+class NamingClient extends pg.Client {
+  // pg's query() has a dozen overloads; every call passes through unchanged but for the name.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    const [text, values] = args as [unknown, unknown];
+    const name = args.length <= 2 && typeof text === 'string' ? statementName(text) : undefined;
+    const passed = name ? [{ name, text, values }] : args;
+    return (pg.Client.prototype.query as (...a: unknown[]) => unknown).apply(this, passed);
+  }
+}
+
 interface OpenedDatabase {
   db: Db;
   dialect: DialectName;
@@ -55,7 +68,20 @@ interface OpenedDatabase {
 
 export function openDatabase(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): OpenedDatabase {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      Client: NamingClient,
+    });
+    // A named statement is still planned at every call while its custom plans look cheaper than
+    // the generic one, which they did for the feed's page (planning took 5 times its execution).
+    // The named ones are the prepared shapes, written to run on their indexes whatever the values.
+    // Queued before the pool hands the connection out, so it precedes every query on it.
+    pool.on('connect', (client) => {
+      client.query('set plan_cache_mode = force_generic_plan').catch(() => {
+        // A server without the setting plans as it did; nothing else depends on it.
+      });
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -20,6 +20,21 @@ class Slot {
 }
 
 /**
+ * The compiled text of every prepared query, with the name PostgreSQL keeps it under. The texts
+ * come from a fixed set of shapes, so each connection holds at most one statement a shape.
+ */
+const statementNames = new Map<string, string>();
+
+/**
+ * The server-side statement name of a prepared query's text, if it is one: on PostgreSQL each
+ * connection then parses and plans it once (and after a few runs keeps a generic plan), instead
+ * of planning it again at every call, which cost several times its execution on the feed's page.
+ */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
+
+/**
  * A query built and compiled once per database, then run with new parameter values. Building a
  * query with the builder costs more than running it on the hot mailbox pages, so the builder runs
  * once with a stand-in for each argument, and each call puts its own values in their places. Its
@@ -41,6 +56,8 @@ export function prepared<A extends unknown[], O>(build: (db: Q, ...args: A) => C
       const slots = compiled.parameters.map((p) => (p instanceof Slot ? p.index : { value: p }));
       entry = { sql: compiled.sql, slots };
       cache.set(key, entry);
+      if (!statementNames.has(entry.sql))
+        statementNames.set(entry.sql, `postlark_${statementNames.size + 1}`);
     }
     const parameters = entry.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
     // The text and its parameters are the compiled query of `build`, whose rows are `O`.

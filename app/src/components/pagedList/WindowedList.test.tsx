@@ -1,6 +1,7 @@
+import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ListViewportContext, WindowedList } from './WindowedList.tsx';
+import { ListViewportContext, WindowedList, type WindowedListHandle } from './WindowedList.tsx';
 
 /** Stands in for the browser's ResizeObserver: the test says when and how rows change size. */
 class FakeResizeObserver {
@@ -216,5 +217,128 @@ describe('WindowedList', () => {
     act(() => rows.resize(all(200)));
     expect(scroller.scrollTop).toBe(0);
     expect(spacers()).toEqual(before);
+  });
+
+  describe('scrolled to a row', () => {
+    /**
+     * A list of 100 rows (100 px estimated) on a 1,000 px screen, scrolled by a handle. The
+     * scroller behaves as a browser's: while `hidden` (in a sheet not shown yet) it has no height
+     * and takes no scroll position; shown, it scrolls no further than its end.
+     */
+    function heldList(hidden: boolean) {
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      const handle = createRef<WindowedListHandle>();
+      const list = (listed: string[]) => (
+        <ListViewportContext.Provider value={1000}>
+          <WindowedList
+            className="list"
+            items={listed}
+            keyOf={keyOf}
+            estimatedRowHeight={100}
+            overscan={{ above: 400, below: 800 }}
+            renderItem={(item) => <p>{item}</p>}
+            handleRef={handle}
+          />
+        </ListViewportContext.Provider>
+      );
+      const view = render(list(items(100)));
+      const scroller = view.container.querySelector<HTMLElement>('.list')!;
+      const box = { hidden, top: 0 };
+      const total = () =>
+        [...scroller.children].reduce((sum, c) => {
+          const own = parseFloat((c as HTMLElement).style.height);
+          return sum + (Number.isNaN(own) ? (measuredAs.get(c) ?? 100) : own);
+        }, 0);
+      const measuredAs = new Map<Element, number>();
+      Object.defineProperties(scroller, {
+        scrollTop: {
+          get: () => (box.hidden ? 0 : box.top),
+          set: (top: number) => {
+            if (!box.hidden) box.top = Math.min(Math.max(0, top), total() - 1000);
+          },
+        },
+        clientHeight: { get: () => (box.hidden ? 0 : 1000) },
+        scrollHeight: { get: () => (box.hidden ? 0 : total()) },
+      });
+      const [rows, screenObserver] = [
+        FakeResizeObserver.all.find((o) => !o.observed.has(scroller))!,
+        FakeResizeObserver.all.find((o) => o.observed.has(scroller))!,
+      ];
+      const rowOf = (name: string) => screen.getByText(name).parentElement!;
+      /** Every drawn row, measured at `height` (or at `heightOf(name)`). */
+      const measure = (heightOf: (name: string) => number) =>
+        act(() =>
+          rows.resize(
+            drawn().map((name): [Element, number] => {
+              const row = rowOf(name!);
+              measuredAs.set(row, heightOf(name!));
+              return [row, heightOf(name!)];
+            }),
+          ),
+        );
+      const show = () =>
+        act(() => {
+          box.hidden = false;
+          screenObserver.resize([[scroller, 1000]]);
+        });
+      /** Where the row's middle stands on screen, from the spacer above and the rows' heights. */
+      const middleOf = (name: string) => {
+        let y = 0;
+        for (const c of scroller.children) {
+          const own = parseFloat((c as HTMLElement).style.height);
+          const height = Number.isNaN(own) ? (measuredAs.get(c) ?? 100) : own;
+          if (c.textContent === name) return y + height / 2 - scroller.scrollTop;
+          y += height;
+        }
+        return null;
+      };
+      return { handle, scroller, measure, show, middleOf, rerender: view.rerender, list };
+    }
+
+    it('holds a row asked for before the list is laid out, by key, and places it once it is', () => {
+      const { handle, show, middleOf, scroller, rerender, list } = heldList(true);
+      act(() => handle.current!.scrollToKey('row-50'));
+      expect(drawn()).toContain('row-50');
+      // A newer row is listed on top meanwhile: the row asked for is now the 52nd.
+      rerender(list(['row-new', ...items(100)]));
+      show();
+      expect(drawn()).toContain('row-50');
+      expect(scroller.scrollTop).toBe(51 * 100 - 450);
+      expect(middleOf('row-50')).toBe(500);
+    });
+
+    it('keeps the row in the middle while the rows around it measure other than their estimate', () => {
+      const { handle, measure, middleOf, scroller } = heldList(false);
+      act(() => handle.current!.scrollToKey('row-50'));
+      expect(middleOf('row-50')).toBe(500);
+      // Rows measured one way and another, as the rows around it come to be drawn.
+      for (let round = 0; round < 3; round++) {
+        measure((name) => (Number(name.slice(4)) % 2 ? 260 : 180));
+        expect(middleOf('row-50')).toBe(500);
+      }
+      // All measured, the list lets go: the page may move it (to the top after a reply).
+      act(() => {
+        scroller.scrollTop = 0;
+        fireEvent.scroll(scroller);
+      });
+      measure(() => 300);
+      expect(scroller.scrollTop).toBe(0);
+      expect(drawn()[0]).toBe('row-0');
+    });
+
+    it('lets go at the user’s first touch, and moves nothing for a key not listed', () => {
+      const { handle, measure, scroller } = heldList(false);
+      act(() => handle.current!.scrollToKey('row-50'));
+      fireEvent.wheel(scroller);
+      act(() => {
+        scroller.scrollTop = 2000;
+        fireEvent.scroll(scroller);
+      });
+      measure(() => 150);
+      // First measurements of rows on screen move nothing back towards row-50.
+      expect(scroller.scrollTop).toBe(2000);
+      act(() => handle.current!.scrollToKey('row-missing'));
+      expect(scroller.scrollTop).toBe(2000);
+    });
   });
 });

@@ -39,8 +39,14 @@ export interface WindowedListProps<T> {
 }
 
 export interface WindowedListHandle {
-  /** Scrolls so that row `index` stands in the middle of the screen, by its known height. */
-  scrollToIndex(index: number): void;
+  /**
+   * Scrolls so that the row of `key` stands in the middle of the screen (or as near as the list's
+   * ends allow), and holds it there while it and the rows around it are drawn and measured, and
+   * while the list is not laid out yet (a sheet still on its way): the row is placed again each
+   * time, until all of them have their heights and the screen has its own. A touch, a wheel, a
+   * press or a key on the list lets go of it at once. A key not listed moves nothing.
+   */
+  scrollToKey(key: string): void;
 }
 
 interface Range {
@@ -107,8 +113,8 @@ export function WindowedList<T>({
       result[i + 1] = result[i]! + (known.get(keyOf(items[i]!)) ?? estimatedRowHeight);
     return result;
   }, [items, keyOf, estimatedRowHeight, measured]);
-  const layout = useRef({ tops, items });
-  layout.current = { tops, items };
+  const layout = useRef({ tops, items, keyOf });
+  layout.current = { tops, items, keyOf };
 
   const rangeFor = useCallback(
     (top: number, height: number, extraAbove: number, extraBelow: number): Range => {
@@ -192,30 +198,63 @@ export function WindowedList<T>({
   // Each drawn step is followed by the next, until the target is drawn.
   useEffect(() => step(), [range, step]);
 
+  /**
+   * The row a `scrollToKey` holds in the middle of the screen, by key: rows listed above it
+   * meanwhile (a postcard come in) or measured at other heights than their estimate move it, and
+   * it is placed again until it stands still.
+   */
+  const anchor = useRef<string | null>(null);
+  const place = useCallback(() => {
+    const key = anchor.current;
+    const element = scroller.current;
+    if (key === null || !element) return;
+    const { items: listed, tops: t, keyOf: keyOfItem } = layout.current;
+    const index = listed.findIndex((item) => keyOfItem(item) === key);
+    if (index < 0) {
+      anchor.current = null;
+      return;
+    }
+    const height = screenHeight();
+    // Laid out, the list scrolls no further than its end; not yet, it takes no position at all.
+    const laidOut = element.clientHeight > 0;
+    const end = laidOut ? Math.max(0, element.scrollHeight - element.clientHeight) : Infinity;
+    const top = Math.min(end, Math.max(0, t[index]! - (height - (t[index + 1]! - t[index]!)) / 2));
+    element.scrollTop = top;
+    // The rows around it are drawn now, not at the scroll event the move brings (if any).
+    lastScrollTop.current = top;
+    target.current = rangeFor(top, height, overscan.above, overscan.below);
+    step();
+    // Held until the list is laid out (and so took the move) and every row it is placed among
+    // has its height.
+    const around = target.current;
+    let measuredAll = laidOut;
+    for (let i = around.start; i <= around.end && measuredAll; i++)
+      measuredAll = heights.current.has(keyOfItem(listed[i]!));
+    if (measuredAll) anchor.current = null;
+  }, [overscan.above, overscan.below, rangeFor, screenHeight, step]);
+
   useEffect(() => {
     if (!handleRef) return;
     handleRef.current = {
-      scrollToIndex(index) {
-        const element = scroller.current;
-        const t = layout.current.tops;
-        if (!element || index < 0 || index >= layout.current.items.length) return;
-        const height = screenHeight();
-        const top = Math.max(0, t[index]! - (height - (t[index + 1]! - t[index]!)) / 2);
-        element.scrollTop = top;
-        // The rows around it are drawn now, not at the scroll event the move brings (if any).
-        lastScrollTop.current = top;
-        target.current = rangeFor(top, height, overscan.above, overscan.below);
-        step();
+      scrollToKey(key) {
+        anchor.current = key;
+        place();
       },
     };
     return () => {
       handleRef.current = null;
     };
-  }, [handleRef, overscan.above, overscan.below, rangeFor, screenHeight, step]);
+  }, [handleRef, place]);
 
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    // The user's own scrolling always wins over a row held in place.
+    const letGo = () => {
+      anchor.current = null;
+    };
+    const intents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const intent of intents) element.addEventListener(intent, letGo, { passive: true });
     element.addEventListener('scroll', follow, { passive: true });
     const observer =
       typeof ResizeObserver === 'undefined'
@@ -224,15 +263,20 @@ export function WindowedList<T>({
             const box = entries[0]?.contentRect.height ?? 0;
             if (box > 0 && box !== viewport.current) {
               viewport.current = box;
+              place();
               follow();
             }
           });
     observer?.observe(element);
     return () => {
+      for (const intent of intents) element.removeEventListener(intent, letGo);
       element.removeEventListener('scroll', follow);
       observer?.disconnect();
     };
-  }, [follow]);
+  }, [follow, place]);
+
+  // A held row is placed again before the new heights or items are painted.
+  useLayoutEffect(() => place(), [tops, place]);
 
   // New items (a page more, a reload) or new heights: the drawn rows may no longer cover the screen.
   useEffect(() => follow(), [tops, follow]);
@@ -263,7 +307,8 @@ export function WindowedList<T>({
         if (before !== undefined && top !== undefined && top + before <= scrollTop)
           shift += size - before;
       }
-      if (shift !== 0 && element) {
+      // A row held in place is placed again from the new heights instead.
+      if (shift !== 0 && element && anchor.current === null) {
         element.scrollTop = scrollTop + shift;
         lastScrollTop.current = element.scrollTop;
       }

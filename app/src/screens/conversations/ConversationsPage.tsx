@@ -123,9 +123,8 @@ export function ConversationsPage({
   const focusOnce = useCallback((el: HTMLDivElement | null) => {
     if (!el || focused.current) return;
     focused.current = true;
+    // The list holds it in the middle of the screen itself, however the rows above it measure.
     el.focus({ preventScroll: true });
-    // Rows above it drawn meanwhile may have moved it from where their estimates put it.
-    el.scrollIntoView?.({ block: 'center' });
   }, []);
   const onRefresh = usePullToRefresh(
     {
@@ -330,12 +329,12 @@ function useShownAt(
   const { items, isEnd, isLoading, loadNextPage } = list;
   useEffect(() => {
     if (openAt === null || isLoading || done.current) return;
-    const index = items.findIndex((c) => c.id === openAt);
-    if (index >= 0) {
+    if (items.some((c) => c.id === openAt)) {
       done.current = true;
       setShown(openAt);
-      // The list draws its new rows first, then is moved to the one wanted.
-      requestAnimationFrame(() => rows.current?.scrollToIndex(index));
+      // The list draws its new rows first, then is moved to the one wanted: by its id, which
+      // stays right should a newer postcard be listed above it meanwhile.
+      requestAnimationFrame(() => rows.current?.scrollToKey(openAt));
       return;
     }
     if (isEnd || read.current >= kOpenAtPages) {
