@@ -43,7 +43,7 @@ describe('launch decisions after a logout', () => {
 
 describe('a launch decision made from a finished form', () => {
   it.each<[PlatformName, 'home' | 'profileSetup', string]>([
-    ['web', 'home', 'root /HomePage'],
+    ['web', 'home', 'push /HomePage none replace'],
     ['web', 'profileSetup', 'push /ProfileSetupPage forward replace'],
     ['android', 'home', 'push /HomePage forward push'],
     ['android', 'profileSetup', 'push /ProfileSetupPage forward push'],

@@ -62,8 +62,8 @@ export function openLaunchDecision(router: ScreenRouter): void {
 /**
  * Where a launch decision made from a finished form (`continueAfterForm`) sends the user: what
  * the logo screen would have opened, from the form itself, leaving the history as the logo
- * screen's way left it. In a browser home starts the app's stack anew and profile set-up takes
- * the form's entry. On phones home goes over the form (the logo screen it replaced is not
+ * screen's way left it. In a browser home and profile set-up take the form's entry (home
+ * without a slide, `openHomeOverTheForm`). On phones home goes over the form (the logo screen it replaced is not
  * there), and so does profile set-up, so that back from it shows the form rather than a logo
  * screen that decides nothing.
  */
@@ -74,9 +74,22 @@ export function continueFromFinishedForm(
   returnAddress = null;
   sessionEnded = false;
   if (outcome === 'home') {
-    if (inBrowser()) router.navigateRoot(Routes.home);
+    if (inBrowser()) openHomeOverTheForm(router);
     else router.push(Routes.home, 'forward', 'push');
   } else router.push(Routes.profileSetup, 'forward', inBrowser() ? 'replace' : 'push');
+}
+
+/**
+ * Home in a browser, from a finished form: it takes the form's entry without a slide, so the
+ * browser's history is what a root navigation leaves (the screens before the form, then home).
+ * A root navigation would take every other screen down in the very update that builds home, and
+ * taking down the signed-out screens costs more than drawing home; here the form alone is taken
+ * down, in an update of its own once home is in, and the screens before it stay hidden below
+ * home until the next root navigation (a logout), as any screen below another does. The browser's
+ * back from home shows the screen before the form, as before.
+ */
+function openHomeOverTheForm(router: ScreenRouter): void {
+  router.push(Routes.home, 'none', 'replace');
 }
 
 // The address a signed-in screen was reached at before the launch decision ran for it.

@@ -15,7 +15,7 @@ import {
   wireBox,
   wireConversation,
 } from '../../test/fakeBackend.ts';
-import { findAlert, findShownSheet, renderPage } from '../../test/screens.tsx';
+import { closeAlert, findAlert, findShownSheet, renderPage } from '../../test/screens.tsx';
 import { ChatBoxesNewPage } from '../tabs/chatBoxesNew/ChatBoxesNewPage.tsx';
 import { ConversationsPage, shortPartnerName } from './ConversationsPage.tsx';
 import { ListViewportContext } from '../../components/pagedList/WindowedList.tsx';
@@ -337,6 +337,35 @@ describe('keeping a thread', () => {
     await userEvent.click((await openMenu()).keep);
     expect((await findAlert()).message).toBe('This postcard box does not exist.');
     expect(device.downloads.saved).toEqual([]);
+  });
+});
+
+describe('a thread opened from the box list', () => {
+  it('asks for its first page once per opening, at the tap, and tells a refused one', async () => {
+    backend.boxes = [wireBox(1)];
+    backend.conversations.set('box-1', [wireConversation(1)]);
+    const held = backend.hold('/messages/conversations');
+    renderPage(mocked(<ChatBoxesNewPage />));
+    await userEvent.click(await screen.findByTestId('chatBox.open'));
+    expect(threadPages()).toEqual([['box-1', 0]]);
+    held.release(refused('This box is shut.'));
+    expect((await findAlert()).message).toBe('This box is shut.');
+    expect(await screen.findByText('No postcards exchanged')).toBeInTheDocument();
+    expect(threadPages()).toEqual([['box-1', 0]]);
+    await closeAlert();
+    await userEvent.click(screen.getByTestId('popup.close'));
+    await waitFor(() => expect(screen.queryByTestId('conversations')).toBeNull());
+
+    // Opened again, it asks afresh rather than reading the answer of the first opening.
+    backend.answer('/messages/conversations', (body) =>
+      ok(body.groupId === 'box-1' && body.pageNumber === 0 ? [wireConversation(1)] : []),
+    );
+    await userEvent.click(screen.getByTestId('chatBox.open'));
+    await waitFor(() => expect(messages()).toHaveLength(1));
+    expect(threadPages()).toEqual([
+      ['box-1', 0],
+      ['box-1', 0],
+    ]);
   });
 });
 

@@ -57,6 +57,8 @@ export interface ConversationsPageProps {
   partner: ChatBoxPartner;
   /** A postcard of the box to show when the thread opens (a found one), null for the newest. */
   openAt?: string | null;
+  /** The first page, when the opener asked for it already; read once, by the first load. */
+  firstPage?: Promise<Conversation[]> | null;
   onClose: () => void;
   /** The pen pal was reported and blocked: the box goes, and so does this page. */
   onReported: () => void;
@@ -70,6 +72,7 @@ export function ConversationsPage({
   groupId,
   partner,
   openAt = null,
+  firstPage = null,
   onClose,
   onReported,
 }: ConversationsPageProps) {
@@ -87,8 +90,13 @@ export function ConversationsPage({
     Helper.hapticFeedback();
   }, []);
 
+  const askedAlready = useRef(firstPage);
   const list = usePagedList<Conversation>({
-    fetchPage: (page) => chatService.current.getConversations(page, groupId),
+    fetchPage: (page) => {
+      const asked = page === 1 ? askedAlready.current : null;
+      askedAlready.current = null;
+      return asked ?? chatService.current.getConversations(page, groupId);
+    },
     idOf: (c) => c.id,
     emptyOnReload: true,
     onFirstPageLoad: () => {

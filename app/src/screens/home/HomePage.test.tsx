@@ -123,6 +123,23 @@ describe('HomePage pages by index', () => {
   });
 });
 
+describe('HomePage desk', () => {
+  it('reads the boxes once each time the desk is built, and not for a tap on the page shown', async () => {
+    renderHome();
+    const { home } = await shown();
+    const boxReads = () => backend.paths().filter((p) => p === '/messages/inbox').length;
+    await within(home).findByTestId('home.page.mailbox');
+    await waitFor(() => expect(boxReads()).toBe(1));
+    await userEvent.click(within(home).getByTestId('home.tab.settings'));
+    await userEvent.click(within(home).getByTestId('home.tab.mailbox'));
+    await within(home).findByTestId('home.page.mailbox');
+    await waitFor(() => expect(boxReads()).toBe(2));
+    await userEvent.click(within(home).getByTestId('home.tab.mailbox'));
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(boxReads()).toBe(2);
+  });
+});
+
 describe('HomePage badge', () => {
   it('loads the unread count and shows the badge over the mailbox item when another page is open', async () => {
     backend.unreadCount = 3;

@@ -27,6 +27,7 @@ import { firebaseMessagingEventAction } from './homePush.ts';
 import { initializeAppReviewAlert } from '../../components/appReview/appReview.ts';
 import { pageForIndex, preloadBarPages } from './homePages.tsx';
 import { whenIdle } from '../../utility/idle.ts';
+import { askForBoxesAhead } from '../tabs/chatBoxesNew/boxesAhead.ts';
 import './home.css';
 
 export { preloadDesk } from './homePages.tsx';
@@ -157,6 +158,8 @@ function HomeScreen({ initialTab, onPageShown }: HomeScreenProps) {
 
   const onTabTapped = (index: number) => {
     Helper.hapticFeedback();
+    // The desk is built anew, and its boxes read afresh: they are asked for at the tap.
+    if (index === 0 && currentIndex !== 0) askForBoxesAhead();
     setCurrentIndex(index);
     startTransition(() => setPageIndex(index));
     onPageShown(index);

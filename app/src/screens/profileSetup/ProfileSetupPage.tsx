@@ -1,4 +1,4 @@
-import { useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { IonIcon } from '../../components/ionic/index.tsx';
 import { calendarOutline, earthOutline, personOutline, readerOutline } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import { useUserDetails } from '../../providers/index.tsx';
 import { ProfileService } from '../../services/profile.ts';
 import { CustomAlert } from '../../utility/alert.tsx';
 import { Helper } from '../../utility/helper.ts';
+import { whenIdle } from '../../utility/idle.ts';
 import { validateProfileField } from '../../utility/profileRules.ts';
 import './profileSetup.css';
 
@@ -18,6 +19,8 @@ const AGE_LIMIT = 2;
 const BIO_LIMIT = 500;
 
 const GENDER_MESSAGE = 'Please select gender.';
+
+const loadFirstAvatar = () => import('../../components/external/facette/firstAvatar.ts');
 
 /** The radio row's order, with the codes the Backend API knows. */
 const GENDERS = [
@@ -73,10 +76,12 @@ export function ProfileSetupPage() {
   };
 
   // A new account starts with a drawn avatar of its own rather than an empty circle. The avatar
-  // code comes with the first save, not with this page.
+  // code is not this page's: it is fetched once the page has stood a moment and is idle, so the
+  // save does not wait for it.
+  useEffect(() => whenIdle(() => void loadFirstAvatar().catch(() => undefined), 600), []);
   const saveFirstAvatar = async () => {
     try {
-      const facette = await import('../../components/external/facette/firstAvatar.ts');
+      const facette = await loadFirstAvatar();
       await facette.saveFirstAvatar(userDetails);
     } catch {
       // The avatar code did not arrive (offline): the customizer makes one later.

@@ -13,7 +13,7 @@ import {
   usePagedList,
   usePullToRefresh,
 } from '../../../components/pagedList/usePagedList.ts';
-import type { ChatBox, FoundPostcard } from '../../../models/records.ts';
+import type { ChatBox, Conversation, FoundPostcard } from '../../../models/records.ts';
 import { useChangeTracker, useNotifications } from '../../../providers/index.tsx';
 import { ChatService, type MuteDuration } from '../../../services/chat.ts';
 import { messageOf } from '../../../services/failure.ts';
@@ -21,6 +21,7 @@ import { CustomAlert } from '../../../utility/alert.tsx';
 import { Helper } from '../../../utility/helper.ts';
 import './chatBoxesNew.css';
 import { PostcardSearch } from './PostcardSearch.tsx';
+import { takeBoxesAskedAhead } from './boxesAhead.ts';
 
 /** After a first-page load starts: the badge and the change tracker's marks are cleared. */
 export const kBoxResetDelayMs = 500;
@@ -46,8 +47,12 @@ export function ChatBoxesNewPage() {
   const [openBox, setOpenBox] = useState<ChatBox | null>(null);
   // The postcard a search result opened the thread at, if it did.
   const [openAt, setOpenAt] = useState<string | null>(null);
+  // A box's thread's first page is asked for at the tap, so the service answers while the sheet
+  // opens rather than after the thread has been built.
+  const [firstPage, setFirstPage] = useState<Promise<Conversation[]> | null>(null);
   const openFound = useCallback((found: FoundPostcard) => {
     setOpenAt(found.id);
+    setFirstPage(null);
     setOpenBox({
       id: found.groupId,
       unreadMessageCount: 0,
@@ -61,10 +66,21 @@ export function ChatBoxesNewPage() {
   const closeBox = useCallback(() => {
     setOpenBox(null);
     setOpenAt(null);
+    setFirstPage(null);
+  }, []);
+  const openThread = useCallback((box: ChatBox) => {
+    if (box.id) {
+      const page = chatService.current.getConversations(1, box.id);
+      // The thread tells a failure when it reads the page; a thread closed first never does.
+      page.catch(() => undefined);
+      setFirstPage(page);
+    }
+    setOpenBox(box);
   }, []);
 
   const list = usePagedList<ChatBox>({
-    fetchPage: (page) => chatService.current.getChatGroups(page),
+    fetchPage: (page) =>
+      (page === 1 ? takeBoxesAskedAhead() : null) ?? chatService.current.getChatGroups(page),
     idOf: (box) => box.id,
     emptyOnReload: false,
     onFirstPageLoad: () => {
@@ -186,7 +202,7 @@ export function ChatBoxesNewPage() {
               renderItem={(box) => (
                 <ChatBoxNewComponent
                   box={box}
-                  onOpen={setOpenBox}
+                  onOpen={openThread}
                   onShred={confirmShred}
                   onNotNow={chooseNotNow}
                 />
@@ -211,6 +227,7 @@ export function ChatBoxesNewPage() {
             groupId={openBox.id ?? ''}
             partner={openBox.partner}
             openAt={openAt}
+            firstPage={firstPage}
             onClose={closeBox}
             onReported={() => {
               void remove(openBox, false);
