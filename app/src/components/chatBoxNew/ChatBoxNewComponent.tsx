@@ -93,6 +93,7 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
             alt={look.alt}
             width={80}
             height={80}
+            decoding="async"
           />
           <span className="chat-box__text">
             {/* A muted pen pal's postcards raise no badge, here or anywhere. */}
