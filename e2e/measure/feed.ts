@@ -10,19 +10,21 @@
  * loaded rows were still below the viewport at that moment (the minimum is printed), and every
  * frame in which the list's loading row was on screen counts towards a visible stall.
  *
- * Goals: p95 frame time ≤ 16.7 ms, at most 3,000 DOM nodes at any moment, no visible stall.
- * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --wheel (scroll by
- * wheel turns), --step=PX (a wheel turn), --trace (print where each thread spent its time),
- * --profile (print where the page's script spent its time), --finger-step=PX (how far the finger
- * moves at a time, 30 px by default), --control-strokes=N (the length of the control, below),
- * --no-avatars (writers without an avatar, as the runs before avatars were seeded).
+ * Goals (`listGoals.ts`), each a ratio to a plain page with no script of its own scrolled by the
+ * same finger (or wheel) on the same processor setting, CONTROL_STROKES times before the feed,
+ * halfway through it (the feed's own frame count held meanwhile) and after it: late frames at
+ * most 1.5 × the plain page's, p95 at most one frame interval over the plain page's, at most 3,000
+ * DOM elements; and no visible stall. What the plain page misses is missed by the browser and the
+ * driver on this machine at that moment, not by the app. Beside each: how much of the processors
+ * the machine's host took meanwhile (`hostLoad.ts`), the main cause of a slow control here. A run
+ * whose plain page missed over 5 % of its frames in any of its controls is no evidence and is
+ * repeated, from a fresh page (--attempts=N, 3 by default).
  *
- * The control: before and after the feed, the same finger (or wheel) drags a plain page with no
- * script of its own, on the same processor setting, CONTROL_STROKES times (and 20 times at every
- * thousand rows, the feed's own frame count paused meanwhile). The frames it misses
- * are missed by the browser and the driver on this machine at that moment, not by the app; the
- * feed's figures are read against it. Under each phase: how much of the processors the machine's
- * host took meanwhile (`hostLoad.ts`), the main cause of a slow control here.
+ * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --attempts=N,
+ * --wheel (scroll by wheel turns), --step=PX (a wheel turn), --trace (print where each thread
+ * spent its time), --profile (print where the page's script spent its time), --finger-step=PX
+ * (how far the finger moves at a time, 30 px by default), --control-strokes=N (60 by default),
+ * --no-avatars (writers without an avatar, as the runs before avatars were seeded).
  *
  * --compare=REF builds the app as it was at commit REF as well, seeds a service for each build
  * alike, and scrolls the feed of each in turns (--turns=N each, 3 by default), every turn between
@@ -42,13 +44,9 @@ import {
 import { apiCall, postStatus, signedWriter } from '../support/api';
 import type { RunningService } from '../support/service';
 import { repoRoot, startService } from '../support/service';
-import type { ControlFigures } from './scrolling';
 import {
-  controlLine,
   controlScroll,
   FINGER_PX_PER_FRAME,
-  frameGoalMet,
-  idleFrames,
   meanOf,
   p95,
   scrollInputOf,
@@ -58,7 +56,9 @@ import {
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startProfile, startTrace, summariseTrace } from './trace';
 import { inParallel, numberOption } from './options';
-import { HostSampler, hostLine } from './hostLoad';
+import { HostSampler } from './hostLoad';
+import type { ListRun, ListScrollFigures, TimedControl } from './listGoals';
+import { LATE_FRAME_MS, quietRun, summaryLine } from './listGoals';
 import { buildEarlierApp } from './earlierBuild';
 import type { Turn } from './turns';
 import { signedPhoneContext, summaryLines, turnLine } from './turns';
@@ -70,7 +70,7 @@ const STEP_PX = option('step', 120);
 const FINGER_STEP_PX = option('finger-step', FINGER_PX_PER_FRAME);
 const INPUT = scrollInputOf(args);
 const CONTROL_STROKES = option('control-strokes', 60);
-const GOALS = { p95FrameMs: 16.7, nodes: 3000 };
+const ATTEMPTS = option('attempts', 3);
 const PASSWORD = 'measure-feed-1';
 const PARALLEL = 16;
 const tag = Date.now().toString(36).slice(-4);
@@ -157,15 +157,12 @@ function watchFeedRequests() {
   };
 }
 
-interface Figures {
+interface Figures extends ListScrollFigures {
   frames: number;
   /** Frames that missed their display refresh (longer than one 60 Hz interval and a margin). */
   late: number;
   p95FrameMs: number;
   meanFrameMs: number;
-  maxNodes: number;
-  rows: number;
-  seconds: number;
   requests: Array<{ page: number; below: number }>;
   stalls: number;
   stallMs: number;
@@ -243,6 +240,8 @@ async function scrollThrough(page: Page, checkpoint: () => Promise<string>): Pro
   let stalledSince = Date.now();
   let lastCount = await loadedRows(page);
   let turns = 0;
+  let halfway = false;
+  let paused = 0;
   const everyFew = INPUT === 'wheel' ? 10 : 1;
   while (lastCount < POSTS) {
     await stroke(distance);
@@ -252,14 +251,20 @@ async function scrollThrough(page: Page, checkpoint: () => Promise<string>): Pro
     if (count !== lastCount) {
       lastCount = count;
       stalledSince = Date.now();
-      if (Math.floor(count / 1000) !== Math.floor((count - 15) / 1000)) {
+      if (Math.floor(count / 1000) !== Math.floor((count - 15) / 1000))
         console.log(
-          `  ${count} rows loaded (${Math.round((Date.now() - started) / 1000)} s); so far ` +
-            (await framesSoFar(page)),
+          `  ${count} rows loaded (${Math.round((Date.now() - started - paused) / 1000)} s); ` +
+            `so far ${await framesSoFar(page)}`,
         );
+      // Halfway, the plain page again, the feed's own frame count held meanwhile.
+      if (!halfway && count >= POSTS / 2) {
+        halfway = true;
+        const from = Date.now();
         await page.evaluate(() => ((window as unknown as { __paused: boolean }).__paused = true));
-        console.log(await checkpoint());
+        const said = await checkpoint();
+        if (said) console.log(said);
         await page.evaluate(() => ((window as unknown as { __paused: boolean }).__paused = false));
+        paused += Date.now() - from;
         stalledSince = Date.now();
       }
     } else if (Date.now() - stalledSince > 15_000) {
@@ -297,38 +302,34 @@ async function scrollThrough(page: Page, checkpoint: () => Promise<string>): Pro
   });
   if (!(await atBottom())) console.log('  the list did not reach its bottom');
   return {
+    intervals: seen.frames,
     frames: seen.frames.length,
-    late: seen.frames.filter((f) => f > 18).length,
+    late: seen.frames.filter((f) => f > LATE_FRAME_MS).length,
     p95FrameMs: p95(seen.frames),
     meanFrameMs: meanOf(seen.frames),
     maxNodes: seen.nodes,
     rows: seen.feed.loaded,
-    seconds: Math.round((Date.now() - started) / 1000),
+    seconds: Math.round((Date.now() - started - paused) / 1000),
     requests: seen.feed.requests,
     stalls: seen.stalls,
     stallMs: Math.round(seen.stallMs),
   };
 }
 
-function report(f: Figures, idleP95: number) {
+/** Whether the next page came in time: the feed's own figures beside the goals. */
+function report(f: Figures) {
   const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
   // The first page is asked for before any row is there; only the later ones can be early or late.
   const later = f.requests.filter((r) => r.page > 0);
   const minBelow = later.length ? Math.min(...later.map((r) => r.below)) : NaN;
   const belows = later.map((r) => r.below).sort((a, b) => a - b);
   console.log(
-    `  p95 frame ${f.p95FrameMs.toFixed(1)} ms (${mark(frameGoalMet(f.p95FrameMs, GOALS.p95FrameMs, idleP95))}), ` +
-      `max ${f.maxNodes} DOM nodes (${mark(f.maxNodes <= GOALS.nodes)}), ` +
-      `${f.rows} rows loaded, ${f.frames} frames (${((100 * f.late) / f.frames).toFixed(1)} % late) ` +
-      `in ${f.seconds} s`,
-  );
-  console.log(
-    `  ${f.requests.length} page requests; rows still below the viewport when the next page was ` +
-      `asked for: min ${minBelow}, median ${belows[Math.floor(belows.length / 2)] ?? NaN} ` +
+    `    ${f.requests.length} page requests; rows still below the viewport when the next page ` +
+      `was asked for: min ${minBelow}, median ${belows[Math.floor(belows.length / 2)] ?? NaN} ` +
       `(${mark(minBelow > 0)})`,
   );
   console.log(
-    `  visible stalls (the loading row on screen): ${f.stalls}, ${f.stallMs} ms in all ` +
+    `    visible stalls (the loading row on screen): ${f.stalls}, ${f.stallMs} ms in all ` +
       `(${mark(f.stalls === 0)})`,
   );
 }
@@ -379,57 +380,46 @@ async function main() {
     const api = await playwrightRequest.newContext({ baseURL: service.baseURL });
     console.log(`Seeding ${POSTS} writers with a status postcard each…`);
     const viewerToken = await seed(api);
-    const { page, cdp } = await openFeed(browser, service.baseURL, viewerToken);
-
     console.log(
       `\nScrolling "Recently Online" at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
-        scrollWords(),
+        `${scrollWords()}; the plain page ${CONTROL_STROKES} strokes before, halfway and after`,
     );
-    const idleP95 = p95(await idleFrames(page));
-    console.log(`  the same page at rest: p95 frame ${idleP95.toFixed(1)} ms`);
-    const control = () => controlOf(page, CONTROL_STROKES);
     const host = new HostSampler().start();
-    const before = await control();
-    console.log(controlLine('a page without script, scrolled alike, before', before));
-    host.printPhase();
-    // Every thousand rows a shorter control, so that a long run's floor follows the machine.
-    const along: ControlFigures = { frames: 0, late: 0, p95FrameMs: 0 };
-    const alongFrames: number[] = [];
-    const checkpoint = async () => {
-      const feedShare = hostLine(host.phase('feed'), '      ');
-      const c = await controlOf(page, 20);
-      along.frames += c.frames;
-      along.late += c.late;
-      alongFrames.push(c.p95FrameMs);
-      return [
-        feedShare && `${feedShare} (the feed since the last thousand)`,
-        controlLine('    the control now (20 strokes)', c),
-        hostLine(host.phase(), '      '),
-      ]
-        .filter(Boolean)
-        .join('\n');
-    };
+    const name = `feed of ${POSTS} status postcards`;
     const tracing = args.includes('--trace');
-    if (tracing) await startTrace(browser, page);
-    const stopProfile = args.includes('--profile') ? await startProfile(page, 'feed') : null;
-    const figures = await scrollThrough(page, checkpoint);
-    if (stopProfile) console.log(await stopProfile());
-    if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'feed'));
-    report(figures, idleP95);
-    host.phase('feed');
-    const feedLine = hostLine(host.whole('feed'));
-    if (feedLine) console.log(`${feedLine} (over the whole feed)`);
-    console.log(controlLine('a page without script, scrolled alike, after', await control()));
-    host.printPhase();
+    const profiling = args.includes('--profile');
+    const timedControl = async (page: Page): Promise<TimedControl> => {
+      host.phase();
+      const figures = await controlOf(page, CONTROL_STROKES);
+      return { figures, host: host.phase() };
+    };
+    const run = await quietRun(ATTEMPTS, async (): Promise<ListRun> => {
+      const { context, page, cdp } = await openFeed(browser, service.baseURL, viewerToken);
+      try {
+        const before = await timedControl(page);
+        const during: TimedControl[] = [];
+        if (tracing) await startTrace(browser, page);
+        const stopProfile = profiling ? await startProfile(page, 'feed') : null;
+        host.phase();
+        const figures = await scrollThrough(page, async () => {
+          host.phase(name);
+          during.push(await timedControl(page));
+          return '';
+        });
+        host.phase(name);
+        if (stopProfile) console.log(await stopProfile());
+        if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'feed'));
+        const after = await timedControl(page);
+        report(figures);
+        return { name, list: figures, host: host.whole(name), before, during, after };
+      } finally {
+        await cdp.detach().catch(() => undefined);
+        await context.close();
+      }
+    });
     host.stop();
-    if (along.frames)
-      console.log(
-        controlLine('the controls along the way, together (p95: the worst of them)', {
-          ...along,
-          p95FrameMs: Math.max(...alongFrames),
-        }),
-      );
-    await cdp.detach();
+    console.log('\nThe run that counts:');
+    console.log(summaryLine(name, run, ATTEMPTS));
     await api.dispose();
   } finally {
     await browser.close();
@@ -482,7 +472,7 @@ async function compareBuilds(executablePath: string, ref: string) {
         turns.push(t);
         console.log(`turn ${turn}, ${new Date().toISOString().slice(11, 16)} UTC`);
         console.log(turnLine('feed', t));
-        report(figures, 16.7);
+        report(figures);
         host.printPhase();
         await cdp.detach();
         await context.close();

@@ -1,19 +1,24 @@
 /**
- * `npm run measure:lists`: how the two long lists scroll on a slow phone. A service started as
- * `npm start` starts it is seeded through its own operations with one writer who has 5,000 pen
- * pals (a box each) and a thread of 1,000 postcards with one of them; then, at 390 × 844 with the
- * processor slowed fourfold, the thread and the box list are scrolled to their ends, page after
- * page, by a finger's drags (or a mouse wheel's turns), while every frame's time and the page's
- * element count are recorded.
+ * `npm run measure:lists`: how the thread and the box list scroll on a slow phone. A service
+ * started as `npm start` starts it is seeded through its own operations with one writer who has
+ * 5,000 pen pals (a box each) and a thread of 1,000 postcards with one of them; then, at
+ * 390 × 844 with the processor slowed fourfold, the thread and the box list are scrolled to their
+ * ends, page after page, by a finger's drags (or a mouse wheel's turns), while every frame's time
+ * and the page's element count are recorded.
  *
- * Goals: p95 frame time ≤ 16.7 ms and at most 3,000 DOM nodes at any moment.
+ * Each list runs between controls: the same drags over a plain page with no script of its own
+ * (CONTROL_STROKES of them) before the list, halfway through it (the list's frame count held
+ * meanwhile) and after it. What the plain page misses, the browser and the driver miss on this
+ * machine at that moment; the list's goals are ratios to it (`listGoals.ts`): late frames at most
+ * 1.5 × the plain page's, p95 at most one frame interval over its p95, at most 3,000 DOM elements,
+ * the host's share printed beside each. A run with a control that missed over 5 % of its frames
+ * is no evidence and is repeated (--attempts=N, 3 by default).
+ *
  * Options: --no-build (serve app/dist as it is), --boxes=N, --postcards=N (smaller runs),
- * --wheel (scroll by wheel turns), --trace (print where each thread spent its time in each scroll),
- * --profile (the script's own time during the box list, by function), --scale=N (pixel ratio).
- *
- * Before the lists, the same drags go over a plain page with no script of its own (60 strokes, as
- * `measure:feed` does): what it misses, the browser and the driver miss on this machine, and the
- * lists' figures are read against it.
+ * --lists=thread,boxes (which to scroll), --attempts=N, --control-strokes=N (60 by default),
+ * --wheel (scroll by wheel turns), --trace (print where each thread spent its time in each
+ * scroll), --scale=N (pixel ratio), --reduced-motion, --x-css=SELECTOR (hide what it selects, to
+ * find what costs).
  *
  * --compare=REF builds the app as it was at commit REF as well, seeds a service for each build
  * alike, and scrolls the thread of each in turns (--turns=N each, 3 by default; the box list is
@@ -22,24 +27,16 @@
  */
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { chromium, request as playwrightRequest } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../browser';
 import { boxWith, createWriter, sendReply } from '../support/api';
 import type { RunningService } from '../support/service';
 import { repoRoot, startService } from '../support/service';
-import {
-  controlLine,
-  controlScroll,
-  frameGoalMet,
-  idleFrames,
-  meanOf,
-  p95,
-  scrollInputOf,
-  strokeDriver,
-  strokeLength,
-} from './scrolling';
+import { controlScroll, meanOf, p95, scrollInputOf, strokeDriver, strokeLength } from './scrolling';
 import { HostSampler } from './hostLoad';
+import type { ListRun, ListScrollFigures, TimedControl } from './listGoals';
+import { LATE_FRAME_MS, quietRun, summaryLine } from './listGoals';
 import { CPU_SLOWDOWN, VIEWPORT } from './taps';
 import { startTrace, summariseTrace } from './trace';
 import { inParallel, numberOption } from './options';
@@ -51,7 +48,9 @@ const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => numberOption(args, name, fallback);
 const BOXES = option('boxes', 5000);
 const POSTCARDS = option('postcards', 1000);
-const GOALS = { p95FrameMs: 16.7, nodes: 3000 };
+const ATTEMPTS = option('attempts', 3);
+const CONTROL_STROKES = option('control-strokes', 60);
+const LISTS = (args.find((a) => a.startsWith('--lists='))?.slice(8) ?? 'thread,boxes').split(',');
 const PASSWORD = 'measure-lists-1';
 const PARALLEL = 16;
 const STEP_PX = 120;
@@ -119,41 +118,44 @@ async function seed(request: APIRequestContext) {
   return { ownerToken, friendName: friend.displayName };
 }
 
-interface Figures {
+interface Figures extends ListScrollFigures {
   frames: number;
-  /** Frames that missed their display refresh (longer than one 60 Hz interval and a margin). */
   late: number;
   /** Late frames that drew rows come or gone, and all frames that did. */
   lateWithRows: number;
   withRows: number;
-  p95FrameMs: number;
   meanFrameMs: number;
-  maxNodes: number;
-  rows: number;
-  seconds: number;
 }
 
+type Window_ = {
+  __frames: number[];
+  __changed: boolean[];
+  __nodes: number;
+  __stop: boolean;
+  __paused: boolean;
+};
+
 /**
- * Scrolls the list in `scroller` by wheel turns until `loaded()` reaches `target` rows (or stops
- * growing for a while), recording frame times through animation frames and the element count.
+ * Scrolls the list in `scroller` by finger drags (or wheel turns) until `loaded()` reaches
+ * `target` rows (or stops growing for a while), recording frame times through animation frames
+ * and the element count. Once the rows loaded pass each of `checkpoints`, `pause()` runs with the
+ * list's frame count held (a control in a page of its own).
  */
 async function scrollThrough(
   page: Page,
   scroller: string,
   loaded: () => number,
   target: number,
+  checkpoints: number[] = [],
+  pause: () => Promise<void> = async () => undefined,
 ): Promise<Figures> {
   await page.evaluate(() => {
-    const w = window as unknown as {
-      __frames: number[];
-      __changed: boolean[];
-      __nodes: number;
-      __stop: boolean;
-    };
+    const w = window as unknown as Window_;
     w.__frames = [];
     w.__changed = [];
     w.__nodes = 0;
     w.__stop = false;
+    w.__paused = false;
     // Whether rows came or went since the last frame: what a late frame had to draw.
     let changed = false;
     new MutationObserver(() => (changed = true)).observe(document.body, {
@@ -162,6 +164,11 @@ async function scrollThrough(
     });
     let last = performance.now();
     const tick = (now: number) => {
+      if (w.__paused) {
+        last = now;
+        requestAnimationFrame(tick);
+        return;
+      }
       w.__frames.push(now - last);
       w.__changed.push(changed);
       changed = false;
@@ -176,12 +183,23 @@ async function scrollThrough(
   const stroke = await strokeDriver(page, scroller, INPUT);
   const distance = strokeLength(INPUT, STEP_PX);
   const started = Date.now();
+  let paused = 0;
   let stalledSince = Date.now();
   let lastCount = loaded();
+  const due = [...checkpoints].sort((a, b) => a - b);
   // A brisk fling's pace: a wheel turn a frame, or a finger's drag over 20 frames.
   while (loaded() < target) {
     await stroke(distance);
     await page.waitForTimeout(16);
+    if (due.length && loaded() >= due[0]!) {
+      due.shift();
+      const from = Date.now();
+      await page.evaluate(() => ((window as unknown as Window_).__paused = true));
+      await pause();
+      await page.evaluate(() => ((window as unknown as Window_).__paused = false));
+      paused += Date.now() - from;
+      stalledSince = Date.now();
+    }
     if (loaded() !== lastCount) {
       lastCount = loaded();
       stalledSince = Date.now();
@@ -196,41 +214,115 @@ async function scrollThrough(
     await page.waitForTimeout(16);
   }
   const { frames, changed, nodes } = await page.evaluate(() => {
-    const w = window as unknown as {
-      __frames: number[];
-      __changed: boolean[];
-      __nodes: number;
-      __stop: boolean;
-    };
+    const w = window as unknown as Window_;
     w.__stop = true;
     return { frames: w.__frames.slice(1), changed: w.__changed.slice(1), nodes: w.__nodes };
   });
   return {
+    intervals: frames,
     frames: frames.length,
-    late: frames.filter((f) => f > 18).length,
+    late: frames.filter((f) => f > LATE_FRAME_MS).length,
     // A frame's rows are drawn after its callbacks, so they lengthen the interval to the next.
-    lateWithRows: frames.filter((f, i) => f > 18 && (changed[i] || changed[i - 1])).length,
+    lateWithRows: frames.filter((f, i) => f > LATE_FRAME_MS && (changed[i] || changed[i - 1]))
+      .length,
     withRows: changed.filter(Boolean).length,
-    p95FrameMs: p95(frames),
     meanFrameMs: meanOf(frames),
     maxNodes: nodes,
     rows: loaded(),
-    seconds: Math.round((Date.now() - started) / 1000),
+    seconds: Math.round((Date.now() - started - paused) / 1000),
   };
 }
 
-/** The same page's p95 at rest, in this run: the finest a frame interval comes here. */
-let idleP95 = 0;
+/** Where a run's late frames fell: on frames that drew rows come or gone, or elsewhere. */
+const rowsLine = (f: Figures) =>
+  `    ${f.withRows} frames drew rows come or gone, ${f.lateWithRows} of the ` +
+  `${f.late} late frames among them`;
 
+/** The older form, for the turns of --compare. */
 function report(name: string, f: Figures) {
-  const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
   console.log(
-    `  ${name.padEnd(30)} p95 frame ${f.p95FrameMs.toFixed(1)} ms (${mark(frameGoalMet(f.p95FrameMs, GOALS.p95FrameMs, idleP95))}), ` +
-      `max ${f.maxNodes} DOM nodes (${mark(f.maxNodes <= GOALS.nodes)}), ` +
-      `${f.rows} rows loaded, ${f.frames} frames in ${f.seconds} s\n` +
-      `    ${f.late} late (${((100 * f.late) / f.frames).toFixed(1)} %); ` +
-      `${f.withRows} frames drew new rows, ${f.lateWithRows} of them late`,
+    `  ${name.padEnd(30)} p95 frame ${p95(f.intervals).toFixed(1)} ms, ` +
+      `max ${f.maxNodes} DOM nodes, ${f.rows} rows loaded, ${f.frames} frames in ${f.seconds} s\n` +
+      `    ${f.late} late (${((100 * f.late) / f.frames).toFixed(1)} %)\n${rowsLine(f)}`,
   );
+}
+
+/** A control scroll of the plain page, with the host's share while it ran. */
+async function timedControl(page: Page, host: HostSampler): Promise<TimedControl> {
+  host.phase();
+  const figures = await controlScroll(page, INPUT, CPU_SLOWDOWN, { strokes: CONTROL_STROKES });
+  return { figures, host: host.phase() };
+}
+
+/** A page of the phone's context at home, the box list's first rows drawn, the CPU slowed. */
+async function openHome(context: BrowserContext) {
+  const page = await context.newPage();
+  const rows = { boxes: 0, thread: 0 };
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname.replace(/[0-9a-f-]{16,}|\d+/g, '…');
+    requests.set(path, (requests.get(path) ?? 0) + 1);
+  });
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path !== '/api/messages/inbox' && path !== '/api/messages/conversations') return;
+    const body = (await response.json().catch(() => null)) as { response?: unknown[] } | null;
+    const count = Array.isArray(body?.response) ? body.response.length : 0;
+    if (path === '/api/messages/inbox') rows.boxes += count;
+    else rows.thread += count;
+  });
+  await page.goto('/HomePage');
+  const xcss = args.find((a) => a.startsWith('--x-css='))?.slice(8);
+  if (xcss) await page.addStyleTag({ content: `${xcss} { display: none !important; }` });
+  await page.getByTestId('chatBox').first().waitFor({ timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp, rows };
+}
+
+/** Every request the pages sent, by path: a scroll should ask for pages and pictures only. */
+const requests = new Map<string, number>();
+
+/**
+ * One run of a list: a control, the list scrolled to its end with a control halfway, a control.
+ * `open` brings the list on screen and answers how to read its loaded rows and how to leave it.
+ */
+async function listRun(
+  name: string,
+  context: BrowserContext,
+  browser: Browser,
+  host: HostSampler,
+  scroller: string,
+  target: number,
+  open: (home: Awaited<ReturnType<typeof openHome>>) => Promise<() => number>,
+  tracing: string | null,
+): Promise<ListRun> {
+  const home = await openHome(context);
+  try {
+    const before = await timedControl(home.page, host);
+    const loaded = await open(home);
+    const during: TimedControl[] = [];
+    if (tracing) await startTrace(browser, home.page);
+    host.phase();
+    const list = await scrollThrough(
+      home.page,
+      scroller,
+      loaded,
+      target,
+      [Math.floor(target / 2)],
+      async () => {
+        host.phase(name);
+        during.push(await timedControl(home.page, host));
+      },
+    );
+    host.phase(name);
+    if (tracing) console.log(summariseTrace(await browser.stopTracing(), tracing));
+    const after = await timedControl(home.page, host);
+    console.log(rowsLine(list));
+    return { name, list, host: host.whole(name), before, during, after };
+  } finally {
+    await home.cdp.detach().catch(() => undefined);
+    await home.page.close();
+  }
 }
 
 async function main() {
@@ -258,94 +350,61 @@ async function main() {
       option('scale', 3),
       { reducedMotion: args.includes('--reduced-motion') ? 'reduce' : 'no-preference' },
     );
-    const page = await context.newPage();
-    let boxRows = 0;
-    let threadRows = 0;
-    // Every request the page sends, by path: a scroll should ask for pages and pictures only.
-    const requests = new Map<string, number>();
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname.replace(/[0-9a-f-]{16,}|\d+/g, '…');
-      requests.set(path, (requests.get(path) ?? 0) + 1);
-    });
-    page.on('response', async (response) => {
-      const path = new URL(response.url()).pathname;
-      if (path !== '/api/messages/inbox' && path !== '/api/messages/conversations') return;
-      const body = (await response.json().catch(() => null)) as { response?: unknown[] } | null;
-      const count = Array.isArray(body?.response) ? body.response.length : 0;
-      if (path === '/api/messages/inbox') boxRows += count;
-      else threadRows += count;
-    });
-    await page.goto('/HomePage');
-    const xcss = args.find((a) => a.startsWith('--x-css='))?.slice(8);
-    if (xcss) await page.addStyleTag({ content: `${xcss} { display: none !important; }` });
-    const firstBox = page.getByTestId('chatBox').first();
-    await firstBox.waitFor({ timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
     console.log(
       `\nScrolling at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
-        (INPUT === 'wheel' ? `${STEP_PX} px wheel turns` : 'finger drags of 600 px'),
+        (INPUT === 'wheel' ? `${STEP_PX} px wheel turns` : 'finger drags of 600 px') +
+        `; the plain page ${CONTROL_STROKES} strokes before, halfway and after each list`,
     );
-    idleP95 = p95(await idleFrames(page));
-    console.log(`  ${'idle mailbox'.padEnd(30)} p95 frame ${idleP95.toFixed(1)} ms`);
     const host = new HostSampler().start();
-    console.log(
-      controlLine(
-        'a page without script, scrolled alike',
-        await controlScroll(page, INPUT, CPU_SLOWDOWN),
-      ),
-    );
-    host.printPhase();
-    await page
-      .getByTestId('chatBox')
-      .filter({ hasText: friendName })
-      .getByTestId('chatBox.open')
-      .click();
-    await page.getByTestId('conversation').first().waitFor({ timeout: 60_000 });
     const tracing = args.includes('--trace');
-    if (tracing) await startTrace(browser, page);
-    host.phase();
-    const thread = await scrollThrough(page, '.conversations__list', () => threadRows, POSTCARDS);
-    report(`thread of ${POSTCARDS} postcards`, thread);
-    host.printPhase();
-    if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'thread'));
-    await page.getByTestId('conversations').getByTestId('popup.close').click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    const threadName = `thread of ${POSTCARDS} postcards`;
+    const thread = LISTS.includes('thread')
+      ? await quietRun(ATTEMPTS, () =>
+          listRun(
+            threadName,
+            context,
+            browser,
+            host,
+            '.conversations__list',
+            POSTCARDS,
+            async ({ page, rows }) => {
+              await page
+                .getByTestId('chatBox')
+                .filter({ hasText: friendName })
+                .getByTestId('chatBox.open')
+                .click();
+              await page.getByTestId('conversation').first().waitFor({ timeout: 60_000 });
+              return () => rows.thread;
+            },
+            tracing ? 'thread' : null,
+          ),
+        )
+      : undefined;
 
-    if (args.includes('--profile')) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    if (tracing) await startTrace(browser, page);
-    host.phase();
-    const boxes = await scrollThrough(page, '.chat-boxes__list', () => boxRows, BOXES + 1);
-    if (tracing) console.log(summariseTrace(await browser.stopTracing(), 'boxes'));
-    if (args.includes('--profile')) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map<string, number>();
-      const dt = (profile.endTime - profile.startTime) / (profile.samples?.length ?? 1);
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      for (const id of profile.samples ?? []) {
-        const n = byId.get(id)!;
-        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + dt);
-      }
-      console.log(
-        [...self]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 25)
-          .map(([k, v]) => `    ${(v / 1000).toFixed(0)} ms ${k}`)
-          .join('\n'),
-      );
-    }
-    report(`box list of ${BOXES + 1} boxes`, boxes);
-    host.printPhase();
+    const boxesName = `box list of ${BOXES + 1} boxes`;
+    const boxes = LISTS.includes('boxes')
+      ? await quietRun(ATTEMPTS, () =>
+          listRun(
+            boxesName,
+            context,
+            browser,
+            host,
+            '.chat-boxes__list',
+            BOXES + 1,
+            async ({ rows }) =>
+              () =>
+                rows.boxes,
+            tracing ? 'boxes' : null,
+          ),
+        )
+      : undefined;
     host.stop();
-    console.log('  requests the page sent, by path:');
+    console.log('\nThe runs that count:');
+    if (thread !== undefined) console.log(summaryLine(threadName, thread, ATTEMPTS));
+    if (boxes !== undefined) console.log(summaryLine(boxesName, boxes, ATTEMPTS));
+    console.log('  requests the pages sent, by path:');
     for (const [path, count] of [...requests].sort((x, y) => y[1] - x[1]).slice(0, 12))
       console.log(`    ${String(count).padStart(6)}  ${path}`);
-    await cdp.detach();
     await api.dispose();
   } finally {
     await browser.close();

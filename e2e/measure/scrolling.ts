@@ -98,6 +98,8 @@ export interface ControlFigures {
   p95FrameMs: number;
   /** The mean frame interval: a late frame counts by how late it was. */
   meanFrameMs?: number;
+  /** Every frame interval, for a floor made of several controls. */
+  intervals?: number[];
 }
 
 /** The mean of frame intervals (0 for none). */
@@ -163,6 +165,7 @@ export async function controlScroll(
       late: frames.filter((f) => f > 18).length,
       p95FrameMs: p95(frames),
       meanFrameMs: meanOf(frames),
+      intervals: frames,
     };
   } finally {
     await control.close();

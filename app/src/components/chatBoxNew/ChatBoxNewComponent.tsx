@@ -4,7 +4,7 @@ import type { ChatBox } from '../../models/records.ts';
 import { useWatchSelected } from '../../providers/changeNotifier.ts';
 import { useChangeTracker } from '../../providers/index.tsx';
 import { Helper } from '../../utility/helper.ts';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../ionic/index.tsx';
+import { IonItem, IonItemOptions, IonItemSliding } from '../ionic/index.tsx';
 import './chatBoxNew.css';
 
 /** Every box's height in px (chatBoxNew.css): the list places its rows by it. */
@@ -93,6 +93,7 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
             alt={look.alt}
             width={80}
             height={80}
+            decoding="async"
           />
           <span className="chat-box__text">
             {/* A muted pen pal's postcards raise no badge, here or anywhere. */}
@@ -127,9 +128,12 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
           </span>
         </button>
       </IonItem>
+      {/* Plain buttons, not option elements: every box drawn while the list scrolls made two of
+          them, each with a shadow root and a ripple of its own. */}
       <IonItemOptions side="end">
-        <IonItemOption
-          className="chat-box__not-now"
+        <button
+          type="button"
+          className="chat-box__option chat-box__not-now"
           data-testid="chatBox.notNow"
           onClick={() => {
             Helper.hapticFeedback();
@@ -139,9 +143,10 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
           }}
         >
           {box.isMuted ? 'Undo Not now' : 'Not now'}
-        </IonItemOption>
-        <IonItemOption
-          color="danger"
+        </button>
+        <button
+          type="button"
+          className="chat-box__option chat-box__shred"
           data-testid="chatBox.shred"
           onClick={() => {
             Helper.hapticFeedback();
@@ -150,7 +155,7 @@ export const ChatBoxNewComponent = memo(function ChatBoxNewComponent({
         >
           <img className="chat-box__shred-icon" src={trashOutline} alt="" />
           Shred
-        </IonItemOption>
+        </button>
       </IonItemOptions>
     </IonItemSliding>
   );

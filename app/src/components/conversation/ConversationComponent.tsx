@@ -22,7 +22,13 @@ export const ConversationComponent = memo(function ConversationComponent({
   const footer = (
     <div className="conversation__footer" data-testid="conversation.footer">
       <span className="conversation__status">
-        <img className="conversation__status-icon" src={checkmarkDoneOutline} alt="" />
+        <img
+          className="conversation__status-icon"
+          src={checkmarkDoneOutline}
+          alt=""
+          width={14}
+          height={14}
+        />
         {conversation.status ?? ''}
       </span>
       <span>{`~ ${conversation.lapsedTime ?? ''} ago`}</span>

@@ -373,11 +373,18 @@ function Row({
     return () => observer.unobserve(row);
   }, [observer]);
   return (
-    <div ref={element} data-index={index} data-key={rowKey}>
+    <div ref={element} data-index={index} data-key={rowKey} style={kRowStyle}>
       {children}
     </div>
   );
 }
+
+/**
+ * Each row is a world of its own to the browser: a row coming or going, or changing inside, has
+ * only that row restyled, laid out and painted, not the list around it. Its contents must then
+ * stay inside its box (sheets and dialogs open outside the list, not in the row).
+ */
+const kRowStyle = { contain: 'content' } as const;
 
 /** The row whose extent holds `y` (the first or last row where `y` lies beyond the list). */
 function rowAt(tops: Float64Array, count: number, y: number): number {

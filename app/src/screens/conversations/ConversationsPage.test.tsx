@@ -239,37 +239,63 @@ describe('a reply from the thread', () => {
     expect(screen.getByTestId('conversations.name')).toBeInTheDocument();
   });
 
-  it('asks for the next page again when the fresh look lands while that page was on its way', async () => {
-    // The end of a full first page asks for the second; a reply's fresh look at the thread takes
-    // its place and lists as many rows as before. Nothing scrolls, yet the second page is due.
-    backend.conversations.set('box-1', cards(1, 20));
-    const second = deferred<Reply>();
-    let held = false;
-    backend.answer('/messages/conversations', (body) => {
-      const all = backend.conversations.get('box-1')!;
-      const index = Number(body.pageNumber);
-      if (index === 1 && !held) {
-        held = true;
-        return second.promise;
+  it.each([
+    ['the fresh look lands first', true],
+    ['the held page lands first', false],
+  ])(
+    'asks for the next page again when a fresh look lands while that page was on its way: %s',
+    async (_order, lookFirst) => {
+      // The end of a full first page asks for the second; a reply's fresh look at the thread takes
+      // its place and lists as many rows as before. Nothing scrolls, yet the second page is due,
+      // whichever of the two answers comes first.
+      backend.conversations.set('box-1', cards(1, 20));
+      const second = deferred<Reply>();
+      const look = deferred<Reply>();
+      let held = false;
+      let replied = false;
+      backend.answer('/messages/conversations', (body) => {
+        const all = backend.conversations.get('box-1')!;
+        const index = Number(body.pageNumber);
+        if (index === 1 && !held) {
+          held = true;
+          return second.promise;
+        }
+        if (index === 0 && replied && !lookFirst) {
+          replied = false;
+          return look.promise;
+        }
+        return ok(all.slice(index * 15, index * 15 + 15));
+      });
+      const sent = wireConversation(99, { message: 'Back at you from the lighthouse.' });
+      backend.answer('/messages/reply', () => {
+        backend.conversations.set('box-1', [sent, ...cards(1, 20)]);
+        replied = true;
+        return ok(null, 'Your reply is on its way.');
+      });
+      renderThread();
+      await waitFor(() => expect(threadPages()).toHaveLength(2));
+      expect(messages()).toHaveLength(15);
+      await reply('Back at you from the lighthouse.');
+      expect(await screen.findByText('Awesome !', {}, { timeout: 5000 })).toBeInTheDocument();
+      if (lookFirst) {
+        await waitFor(() => expect(messages()[0]).toBe('Back at you from the lighthouse.'));
+        // The held page belongs to the list the fresh look replaced.
+        second.resolve(ok(cards(16, 20)));
+      } else {
+        await waitFor(() => expect(threadPages()).toHaveLength(3));
+        second.resolve(ok(cards(16, 20)));
+        // Dropped: the list it belongs to is being looked at afresh.
+        await act(async () => {
+          await new Promise((done) => setTimeout(done, 50));
+        });
+        expect(messages()).toHaveLength(15);
+        look.resolve(ok([sent, ...cards(1, 14)]));
+        await waitFor(() => expect(messages()[0]).toBe('Back at you from the lighthouse.'));
       }
-      return ok(all.slice(index * 15, index * 15 + 15));
-    });
-    const sent = wireConversation(99, { message: 'Back at you from the lighthouse.' });
-    backend.answer('/messages/reply', () => {
-      backend.conversations.set('box-1', [sent, ...cards(1, 20)]);
-      return ok(null, 'Your reply is on its way.');
-    });
-    renderThread();
-    await waitFor(() => expect(threadPages()).toHaveLength(2));
-    expect(messages()).toHaveLength(15);
-    await reply('Back at you from the lighthouse.');
-    expect(await screen.findByText('Awesome !', {}, { timeout: 5000 })).toBeInTheDocument();
-    await waitFor(() => expect(messages()[0]).toBe('Back at you from the lighthouse.'));
-    // The held page belongs to the list the fresh look replaced.
-    second.resolve(ok(cards(16, 20)));
-    await waitFor(() => expect(messages()).toHaveLength(21));
-    expect(threadPages().map(([, n]) => n)).toEqual([0, 1, 0, 1]);
-  });
+      await waitFor(() => expect(messages()).toHaveLength(21));
+      expect(threadPages().map(([, n]) => n)).toEqual([0, 1, 0, 1]);
+    },
+  );
 
   it('keeps the thread as it was when the fresh look at it fails', async () => {
     backend.conversations.set('box-1', cards(1, 2));

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Postcard } from '../../../models/records.ts';
@@ -141,6 +141,37 @@ describe('PostcardViewComponent', () => {
     expect(flip).toHaveAttribute('data-side', 'back');
     await userEvent.click(flip);
     expect(flip).toHaveAttribute('data-side', 'front');
+  });
+
+  it('lies flat at rest and takes its 3D pose only while it turns', async () => {
+    // A pose kept after a turn (the end missed) would leave the card in layers of its own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      renderCard(card({ message: `${'w'.repeat(500)}tail` }));
+      const flip = screen.getByTestId('postcard.flip');
+      const side = (name: 'front' | 'back') =>
+        screen.getByTestId(`postcard.${name}`).closest('.postcard__side')!;
+      const posed = () => /postcard__flip--(ready|turning)/.test(flip.className);
+      expect(posed()).toBe(false);
+      fireEvent.click(flip);
+      expect(flip).toHaveClass('postcard__flip--turning');
+      // The side turning away ends first; the turn is over when the side shown now ends.
+      fireEvent.transitionEnd(side('front'), { propertyName: 'transform' });
+      expect(posed()).toBe(true);
+      fireEvent.transitionEnd(side('back'), { propertyName: 'opacity' });
+      expect(posed()).toBe(true);
+      fireEvent.transitionEnd(side('back'), { propertyName: 'transform' });
+      expect(posed()).toBe(false);
+      expect(flip).toHaveAttribute('data-side', 'back');
+      // Without a transition (reduced motion) no end is told: the clock ends the turn.
+      fireEvent.click(flip);
+      expect(posed()).toBe(true);
+      act(() => vi.advanceTimersByTime(700));
+      expect(posed()).toBe(false);
+      expect(flip).toHaveAttribute('data-side', 'front');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('turns a long card with the keyboard through its hint, and only the face in view is reachable', async () => {

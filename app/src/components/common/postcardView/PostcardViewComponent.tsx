@@ -1,6 +1,6 @@
 import { flagOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { useState } from 'react';
+import type { ReactNode, TransitionEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Postcard } from '../../../models/records.ts';
 import { PostService } from '../../../services/post.ts';
 import { Helper } from '../../../utility/helper.ts';
@@ -61,6 +61,7 @@ export function PostcardViewComponent({
   isAddressCard = false,
 }: PostcardViewComponentProps & PostcardFaceOptions) {
   const [flipped, setFlipped] = useState(false);
+  const turn = useTurn(flipped, setFlipped);
   const [hidden, setHidden] = useState(false);
   const faces = splitMessage(shownMessageOf(postcard));
   const theme = isAddressCard ? 0 : themeNumberOf(postcard.loggedDate);
@@ -70,7 +71,7 @@ export function PostcardViewComponent({
 
   const flip = () => {
     if (!faces.isLong) return;
-    setFlipped((f) => !f);
+    turn.start();
   };
 
   const report = () =>
@@ -97,81 +98,82 @@ export function PostcardViewComponent({
           alt=""
           data-testid="postcard.theme"
           data-theme={theme}
+          width={360}
+          height={320}
+          decoding="async"
         />
       ) : null}
-      <div className="postcard__front-content">
-        {!postcard.isSelfBoxed ? (
-          <div className="postcard__report-row">
-            <button
-              type="button"
-              className="postcard__report"
-              data-testid="postcard.report"
-              onClick={(event) => {
-                event.stopPropagation();
-                void report();
-              }}
-            >
-              {/* Not an icon element: cards are drawn by the dozen while scrolling. */}
-              <PictureIcon icon={flagOutline} className="postcard__report-icon" />
-              Report &amp; Block
-            </button>
-          </div>
-        ) : (
-          <div className="postcard__report-space" />
-        )}
-        <div className="postcard__columns">
-          <div className="postcard__text-column">
-            {postcard.loggedDate ? (
-              <div className="postcard__date" data-testid="postcard.date">
-                {`Date : ${postcard.loggedDate}`}
-              </div>
-            ) : null}
-            <div className="postcard__text" data-testid="postcard.front">
-              {faces.front}
-              {faces.hint ? <FlipHint hint={faces.hint} onFlip={flip} /> : null}
+      {/* Cards are drawn by the dozen while a list scrolls, each element of theirs each time: the
+          rules are drawn by the boxes beside them, not elements of their own. */}
+      {!postcard.isSelfBoxed ? (
+        <button
+          type="button"
+          className="postcard__report"
+          data-testid="postcard.report"
+          onClick={(event) => {
+            event.stopPropagation();
+            void report();
+          }}
+        >
+          {/* Not an icon element, for the same reason. */}
+          <PictureIcon icon={flagOutline} className="postcard__report-icon" />
+          Report &amp; Block
+        </button>
+      ) : (
+        <div className="postcard__report-space" />
+      )}
+      <div className="postcard__columns">
+        <div className="postcard__text-column">
+          {postcard.loggedDate ? (
+            <div className="postcard__date" data-testid="postcard.date">
+              {`Date : ${postcard.loggedDate}`}
             </div>
-          </div>
-          <div className="postcard__rule" aria-hidden="true" />
-          <div className="postcard__side-column">
-            {isAddressCard ? (
-              <img
-                className="postcard__mailbox"
-                src="/assets/images/mailbox_broken.png"
-                alt=""
-                data-testid="postcard.mailbox"
-              />
-            ) : (
-              <StampBox postcard={postcard} />
-            )}
-            {onSenderTap && !isAddressCard ? (
-              <button
-                type="button"
-                className="postcard__sender postcard__sender--link"
-                data-testid="postcard.sender"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  onSenderTap();
-                }}
-              >
-                {sender}
-                <span className="visually-hidden">, open the profile</span>
-              </button>
-            ) : (
-              <div
-                className={`postcard__sender${isAddressCard ? ' postcard__sender--address' : ''}`}
-                data-testid="postcard.sender"
-              >
-                {sender}
-              </div>
-            )}
-            {isAddressCard ? <div className="postcard__address-gap" /> : null}
+          ) : null}
+          <div className="postcard__text" data-testid="postcard.front">
+            {faces.front}
+            {faces.hint ? <FlipHint hint={faces.hint} onFlip={flip} /> : null}
           </div>
         </div>
-        {postcard.lapsedTime ? (
-          <div className="postcard__lapsed">{`~ ${postcard.lapsedTime} ago`}</div>
-        ) : null}
-        <hr className="postcard__line" />
+        <div className="postcard__side-column">
+          {isAddressCard ? (
+            <img
+              className="postcard__mailbox"
+              src="/assets/images/mailbox_broken.png"
+              alt=""
+              data-testid="postcard.mailbox"
+              width={90}
+              height={90}
+              decoding="async"
+            />
+          ) : (
+            <StampBox postcard={postcard} />
+          )}
+          {onSenderTap && !isAddressCard ? (
+            <button
+              type="button"
+              className="postcard__sender postcard__sender--link"
+              data-testid="postcard.sender"
+              onClick={(event) => {
+                event.stopPropagation();
+                onSenderTap();
+              }}
+            >
+              {sender}
+              <span className="visually-hidden">, open the profile</span>
+            </button>
+          ) : (
+            <div
+              className={`postcard__sender${isAddressCard ? ' postcard__sender--address' : ''}`}
+              data-testid="postcard.sender"
+            >
+              {sender}
+            </div>
+          )}
+        </div>
       </div>
+      {postcard.lapsedTime ? (
+        <div className="postcard__lapsed">{`~ ${postcard.lapsedTime} ago`}</div>
+      ) : null}
     </div>
   );
 
@@ -197,12 +199,13 @@ export function PostcardViewComponent({
         data-testid="postcard.card"
       >
         <div
-          className={`postcard__flip${faces.isLong ? ' postcard__flip--long' : ''}${flipped ? ' postcard__flip--back' : ''}`}
+          ref={turn.ref}
+          className={`postcard__flip${faces.isLong ? ' postcard__flip--long' : ''}${flipped ? ' postcard__flip--back' : ''}${turn.className}`}
           data-testid="postcard.flip"
           data-side={flipped ? 'back' : 'front'}
           // A tap anywhere on a long card turns it; the hint on each face is the button for
           // keyboards and screen readers, so the card itself holds its controls, not wraps them.
-          {...(faces.isLong ? { onClick: flip } : {})}
+          {...(faces.isLong ? { onClick: flip, onTransitionEnd: turn.ended } : {})}
         >
           <div className="postcard__side postcard__side--front" inert={flipped}>
             {front}
@@ -218,6 +221,63 @@ export function PostcardViewComponent({
       {avatar !== '' ? <Avatar address={avatar} name={postcard.user.displayName ?? ''} /> : null}
     </article>
   );
+}
+
+/** How long a turn of the card takes (postcardView.css), and a little more. */
+const kTurnMs = 500;
+
+/**
+ * The card's turn over. At rest a card is flat: the side not shown is hidden, and nothing on it
+ * has a 3D transform, a perspective or a hidden backface, which would give every card in a
+ * scrolling list layers of its own to draw. Only for the turn does the card take them on: first
+ * in the pose of the side shown ("ready", no transition), then, once the browser has seen that
+ * pose, the other side's pose with the transition ("turning"), and flat again when it ends.
+ */
+function useTurn(flipped: boolean, setFlipped: (update: (f: boolean) => boolean) => void) {
+  const [phase, setPhase] = useState<'rest' | 'ready' | 'turning'>('rest');
+  const ref = useRef<HTMLDivElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settle = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    // Without a transition (reduced motion) no end is told: the turn ends by the clock then.
+    timer.current = setTimeout(() => setPhase('rest'), kTurnMs + 100);
+  };
+  useLayoutEffect(() => {
+    if (phase !== 'ready') return;
+    // The ready pose is taken in before the turn starts, so the turn starts from it.
+    void ref.current?.offsetWidth;
+    setPhase('turning');
+    setFlipped((f) => !f);
+    settle();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs on each change of phase only
+  }, [phase]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return {
+    ref,
+    className: phase === 'rest' ? '' : ` postcard__flip--${phase}`,
+    /** A tap: turns the card over, or back again in the middle of a turn. */
+    start() {
+      if (phase === 'turning') {
+        setFlipped((f) => !f);
+        settle();
+      } else setPhase('ready');
+    },
+    /** The end of a side's transition: the card lies flat again. */
+    ended(event: TransitionEvent<HTMLDivElement>) {
+      if (event.propertyName !== 'transform') return;
+      if (!(event.target as HTMLElement).classList.contains('postcard__side')) return;
+      // Both sides end together; the one now shown says the turn is over.
+      const shown = flipped ? 'postcard__side--back' : 'postcard__side--front';
+      if (!(event.target as HTMLElement).classList.contains(shown)) return;
+      if (timer.current !== null) clearTimeout(timer.current);
+      setPhase('rest');
+    },
+  };
 }
 
 /** The grey "[Tap to Flip]" after a long card's text: the line breaks, then its button. */
@@ -247,10 +307,24 @@ function Avatar({ address, name }: { address: string; name: string }) {
       <FacetteCircleAvatar
         address={address}
         alt={name ? `Avatar of ${name}` : 'Avatar'}
+        // The service's bitmaps keep the avatar's frame of 264 × 280.
+        width={47}
         height={50}
         spinnerClassName="postcard__avatar-spinner"
       />
     </div>
+  );
+}
+
+/** A stamp at its size on the card, decoded off the main thread. */
+function StampPicture(props: {
+  src: string;
+  alt: string;
+  onLoad?: () => void;
+  onError?: () => void;
+}) {
+  return (
+    <img className="postcard__stamp-picture" width={80} height={110} decoding="async" {...props} />
   );
 }
 
@@ -275,7 +349,7 @@ function StampBox({ postcard }: { postcard: Postcard }) {
 
   let content: ReactNode;
   if (stamp.kind === 'picture') {
-    content = <img className="postcard__stamp-picture" src={stamp.src} alt={stampName} />;
+    content = <StampPicture src={stamp.src} alt={stampName} />;
   } else if (stamp.kind === 'inTransit') {
     content = (
       <div role="img" aria-label="Postcard on its way" className="postcard__stamp-picture">
@@ -295,7 +369,7 @@ function StampBox({ postcard }: { postcard: Postcard }) {
           setSheet('voice');
         }}
       >
-        <img className="postcard__stamp-picture" src={stamp.src} alt="" />
+        <StampPicture src={stamp.src} alt="" />
       </button>
     );
   } else {
@@ -318,8 +392,7 @@ function StampBox({ postcard }: { postcard: Postcard }) {
           />
         ) : null}
         {photo.address !== null ? (
-          <img
-            className="postcard__stamp-picture"
+          <StampPicture
             src={failed ? kStampNotFound : photo.address}
             alt={stampName}
             onLoad={() => setLoading(false)}
@@ -339,6 +412,9 @@ function StampBox({ postcard }: { postcard: Postcard }) {
           src="/assets/images/stamps/seal1.png"
           alt=""
           data-testid="postcard.seal"
+          width={96}
+          height={65}
+          decoding="async"
         />
       ) : null}
       <InlineModal

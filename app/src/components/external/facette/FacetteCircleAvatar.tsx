@@ -99,6 +99,7 @@ function AddressAvatar({
         alt={alt}
         width={width}
         height={height}
+        decoding="async"
         onLoad={() => setLoadedAddress(address)}
         onError={() => setFailedAddress(address)}
       />
