@@ -61,12 +61,13 @@ async function expectColumn(page: Page) {
 async function expectFillsColumn(page: Page, modal: Locator, what: string, sheet = false) {
   const column = await boxOf(page.locator('ion-app'));
   const wrapper = modal.locator('.modal-wrapper');
-  // Measured once the modal has come to rest: two looks 100 ms apart find it in one place.
+  // Measured once the modal has come to rest: two looks 100 ms apart find it in one place. Its
+  // content may be drawn before the modal is shown (Ionic keeps it undisplayed until it presents).
   let last = NaN;
   await expect
     .poll(
       async () => {
-        const y = (await boxOf(wrapper)).y;
+        const y = (await wrapper.boundingBox())?.y ?? NaN;
         const still = y === last;
         last = y;
         return still;
