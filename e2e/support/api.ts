@@ -140,9 +140,11 @@ export async function boxWith(
   return String(moved['groupId']);
 }
 
-/** A second of silence as a WAV file: what the recorder sends. */
-function silentWav(): Buffer {
-  const samples = 16000;
+/**
+ * A WAV file as the recorder writes it (16 kHz, mono, 16-bit PCM): `samples` samples, each
+ * `sample(i)`; a second of silence unless told.
+ */
+export function recordedWav(samples = 16000, sample: (i: number) => number = () => 0): Buffer {
   const wav = Buffer.alloc(44 + samples * 2);
   wav.write('RIFF', 0, 'latin1');
   wav.writeUInt32LE(36 + samples * 2, 4);
@@ -157,6 +159,7 @@ function silentWav(): Buffer {
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36, 'latin1');
   wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(sample(i), 44 + i * 2);
   return wav;
 }
 
@@ -169,7 +172,7 @@ export async function sendVoice(
   const sent = await request.post('/api/messages/reply', {
     headers: { authorization: `auth ${token}` },
     multipart: {
-      upload: { name: 'voice.wav', mimeType: 'audio/wav', buffer: silentWav() },
+      upload: { name: 'voice.wav', mimeType: 'audio/wav', buffer: recordedWav() },
       title: 'stamp_audio',
       message: 'Hey ! I sent you a Voice Stamp. Click the Stamp to listen to it before it expires.',
       groupId,

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { boxWith, expect, signedWriter, uniqueWriter, withOwnService } from '../fixtures';
+import { recordedWav } from '../support/api';
 
 // A free stamp's hour takes 14 s here, a photo's or a voice postcard's half hour 7 s, and a
 // reply's file lasts 173 s after it arrived: time enough to keep the thread while all are there.
@@ -12,26 +13,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
-
-/** A small mono 16-bit WAV of a rising tone, so its bytes are not all alike. */
-function toneWav(samples = 4000): Buffer {
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'latin1');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'latin1');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16000, 24);
-  wav.writeUInt32LE(32000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'latin1');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    wav.writeInt16LE(Math.round(8000 * Math.sin((i * i) / 40000)), 44 + i * 2);
-  return wav;
 }
 
 /** A photo drawn by the browser, as a phone's camera roll would hand one over. */
@@ -114,7 +95,8 @@ test('keep: a thread of 200 postcards with photos and a voice postcard is saved 
     await drawnPhoto(page, 20),
     await drawnPhoto(page, 120),
   ];
-  const voice = toneWav();
+  // A rising tone, so that its bytes are not all alike.
+  const voice = recordedWav(4000, (i) => Math.round(8000 * Math.sin((i * i) / 40000)));
   // Numbered in the order written; the hour of each picks its theme.
   const cards: Array<Sent & { from: 'ann' | 'bo' }> = [];
   for (let n = 1; n <= TOTAL; n++) {
