@@ -241,6 +241,23 @@ describe('keeping a thread and downloading one’s data', () => {
     });
   });
 
+  it('says so where an account has nothing yet', async () => {
+    const eve = await makeUser(s.app.ctx, { name: 'eve' });
+    const link = await ask('/profile/DownloadMyData', {}, eve.token);
+    const { text } = await fetchPage(link.address);
+    for (const empty of [
+      'No avatar saved.',
+      'No postcard boxes.',
+      'No status postcards.',
+      'No diary postcards.',
+      'No pen pals followed.',
+      'No hearts given.',
+      'No hearts received.',
+      'No blocked writers.',
+    ])
+      expect(text).toContain(`<p>${empty}</p>`);
+  });
+
   it('downloads the whole account: profile, avatar, boxes, status postcards, hearts and blocks', async () => {
     const ctx = s.app.ctx;
     const saved = await s.post(

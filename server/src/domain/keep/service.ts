@@ -317,48 +317,61 @@ async function* keptAccount(ctx: AppContext, me: string, pageRows: number): Asyn
     ['diary', 'Diary postcards', FeedKind.diary],
   ] as const) {
     yield `<section id="${id}"><h2>${title}</h2>\n<ol class="postcards">\n`;
+    let count = 0;
     for await (const row of paged(
       (after) => repo.statusPage(ctx.db, me, kind, now, after, pageRows),
       (r) => ({ at: r.due_at, id: r.id }),
       pageRows,
-    ))
+    )) {
+      count += 1;
       yield* postcard(ctx, art, row, { id: me, name, mine: true }, now);
-    yield '</ol>\n</section>\n';
+    }
+    yield `</ol>\n${count === 0 ? `<p>No ${title.toLowerCase()}.</p>\n` : ''}</section>\n`;
   }
 
   yield '<section id="follows"><h2>Pen pals you follow</h2>\n<ul class="rows">\n';
+  let follows = 0;
   for await (const f of paged(
     (after) => repo.followsPage(ctx.db, me, after?.id ?? null, pageRows),
     (r) => ({ at: 0, id: r.id }),
     pageRows,
-  ))
+  )) {
+    follows += 1;
     yield `<li data-writer="${esc(f.id)}">${esc(f.display_name ?? '')} · since ${dayOf(f.created_at)}</li>\n`;
-  yield '</ul>\n</section>\n';
+  }
+  yield `</ul>\n${follows === 0 ? '<p>No pen pals followed.</p>\n' : ''}</section>\n`;
 
   for (const given of [true, false]) {
     yield given
       ? '<section id="hearts-given"><h2>Hearts given</h2>\n<ul class="rows">\n'
       : '<section id="hearts-received"><h2>Hearts received</h2>\n<ul class="rows">\n';
+    let hearts = 0;
     for await (const h of paged(
       (after) => repo.heartsPage(ctx.db, me, given, after, pageRows),
       (r) => ({ at: r.created_at, id: r.post_id }),
       pageRows,
-    ))
+    )) {
+      hearts += 1;
       yield (
         `<li data-writer="${esc(h.user_id)}">${given ? 'To' : 'From'} <b>${esc(h.display_name ?? '')}</b>` +
         ` on “${esc(firstWords(h.message))}” · <time datetime="${new Date(h.created_at).toISOString()}">` +
         `${dayOf(h.created_at)}</time></li>\n`
       );
-    yield '</ul>\n</section>\n';
+    }
+    const noHearts = given ? '<p>No hearts given.</p>\n' : '<p>No hearts received.</p>\n';
+    yield `</ul>\n${hearts === 0 ? noHearts : ''}</section>\n`;
   }
 
   yield '<section id="blocks"><h2>Blocked writers</h2>\n<ul class="rows">\n';
+  let blocks = 0;
   for await (const b of paged(
     (after) => repo.blocksPage(ctx.db, me, after, pageRows),
     (r) => ({ at: r.created_at, id: r.id }),
     pageRows,
-  ))
+  )) {
+    blocks += 1;
     yield `<li data-writer="${esc(b.id)}">${esc(b.display_name ?? '')} · since ${dayOf(b.created_at)}</li>\n`;
-  yield '</ul>\n</section>\n';
+  }
+  yield `</ul>\n${blocks === 0 ? '<p>No blocked writers.</p>\n' : ''}</section>\n`;
   yield pageEnd;
 }
