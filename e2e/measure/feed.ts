@@ -20,7 +20,8 @@
  * whose plain page missed over 5 % of its frames in any of its controls is no evidence and is
  * repeated, from a fresh page (--attempts=N, 3 by default).
  *
- * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --attempts=N,
+ * Options: --no-build (serve app/dist as it is), --posts=N (a smaller feed), --rows=N (scroll
+ * only the first N rows of the feed the service holds, the halfway control at N / 2), --attempts=N,
  * --wheel (scroll by wheel turns), --step=PX (a wheel turn), --trace (print where each thread
  * spent its time), --profile (print where the page's script spent its time), --finger-step=PX
  * (how far the finger moves at a time, 30 px by default), --control-strokes=N (60 by default),
@@ -66,6 +67,9 @@ import { signedPhoneContext, summaryLines, turnLine } from './turns';
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => numberOption(args, name, fallback);
 const POSTS = option('posts', 10_000);
+/** How many of the feed's rows are scrolled through: all of them unless `--rows=N` says fewer. */
+const ROWS = Math.min(POSTS, option('rows', POSTS));
+const WHOLE = ROWS >= POSTS;
 const STEP_PX = option('step', 120);
 const FINGER_STEP_PX = option('finger-step', FINGER_PX_PER_FRAME);
 const INPUT = scrollInputOf(args);
@@ -243,7 +247,7 @@ async function scrollThrough(page: Page, checkpoint: () => Promise<string>): Pro
   let halfway = false;
   let paused = 0;
   const everyFew = INPUT === 'wheel' ? 10 : 1;
-  while (lastCount < POSTS) {
+  while (lastCount < ROWS) {
     await stroke(distance);
     await page.waitForTimeout(16);
     if (++turns % everyFew !== 0) continue;
@@ -257,7 +261,7 @@ async function scrollThrough(page: Page, checkpoint: () => Promise<string>): Pro
             `so far ${await framesSoFar(page)}`,
         );
       // Halfway, the plain page again, the feed's own frame count held meanwhile.
-      if (!halfway && count >= POSTS / 2) {
+      if (!halfway && count >= ROWS / 2) {
         halfway = true;
         const from = Date.now();
         await page.evaluate(() => ((window as unknown as { __paused: boolean }).__paused = true));
@@ -273,12 +277,17 @@ async function scrollThrough(page: Page, checkpoint: () => Promise<string>): Pro
     }
   }
   // On to the bottom, where the last page has just been drawn; the slowed page lags the wheel.
+  // A part of the feed ends where its last row came in.
   const atBottom = () =>
     page.evaluate(() => {
       const list = document.querySelector('.feeds__list');
       return list ? list.scrollHeight - list.scrollTop - list.clientHeight < 2 : false;
     });
-  for (let i = 0; i < 72_000 / distance && !(i % everyFew === 0 && (await atBottom())); i++) {
+  for (
+    let i = 0;
+    WHOLE && i < 72_000 / distance && !(i % everyFew === 0 && (await atBottom()));
+    i++
+  ) {
     await stroke(distance);
     await page.waitForTimeout(16);
   }
@@ -300,7 +309,7 @@ async function scrollThrough(page: Page, checkpoint: () => Promise<string>): Pro
       feed: w.__feed,
     };
   });
-  if (!(await atBottom())) console.log('  the list did not reach its bottom');
+  if (WHOLE && !(await atBottom())) console.log('  the list did not reach its bottom');
   return {
     intervals: seen.frames,
     frames: seen.frames.length,
@@ -382,10 +391,14 @@ async function main() {
     const viewerToken = await seed(api);
     console.log(
       `\nScrolling "Recently Online" at ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ×${CPU_SLOWDOWN}, ` +
-        `${scrollWords()}; the plain page ${CONTROL_STROKES} strokes before, halfway and after`,
+        `${scrollWords()}; ${POSTS} status postcards held, ` +
+        `${WHOLE ? 'all' : `the first ${ROWS}`} scrolled; ` +
+        `the plain page ${CONTROL_STROKES} strokes before, halfway and after`,
     );
     const host = new HostSampler().start();
-    const name = `feed of ${POSTS} status postcards`;
+    const name = WHOLE
+      ? `feed of ${POSTS} status postcards`
+      : `feed of ${POSTS} status postcards, first ${ROWS} rows scrolled`;
     const tracing = args.includes('--trace');
     const profiling = args.includes('--profile');
     const timedControl = async (page: Page): Promise<TimedControl> => {
